@@ -1,0 +1,46 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+import fs from 'node:fs';
+import path from 'node:path';
+
+// The Firebase file carries project keys, so it is never committed: a build points at it.
+const googleServicesFile = process.env.GOOGLE_SERVICES_FILE ?? './google-services.json';
+const hasFirebaseConfig = fs.existsSync(path.resolve(__dirname, googleServicesFile));
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'KorvantaMobile',
+  slug: 'korvanta',
+  version: '0.1.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  icon: './src/assets/logo.png',
+  scheme: 'korvanta',
+  android: {
+    package: 'com.korvanta.mobile',
+    ...(hasFirebaseConfig ? { googleServicesFile } : {}),
+    permissions: [
+      'android.permission.CAMERA',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.RECORD_AUDIO',
+      'android.permission.POST_NOTIFICATIONS',
+    ],
+    blockedPermissions: [
+      'android.permission.ACCESS_BACKGROUND_LOCATION',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.USE_BIOMETRIC',
+      'android.permission.USE_FINGERPRINT',
+    ],
+  },
+  web: {
+    name: 'Korvanta',
+    bundler: 'metro',
+    output: 'single',
+  },
+  plugins: [
+    './plugins/withMainComponentName',
+    'expo-secure-store',
+    ...(hasFirebaseConfig ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : []),
+  ],
+});

@@ -1,0 +1,116 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, StatusBar, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { loadToken, setToken } from './api/client';
+import { authCalls } from './api/contract';
+import { AuthContext, type AuthContextValue } from './auth';
+import { PhoneColumn } from './components/PhoneColumn';
+import { dialogs } from './platform/dialogs';
+import { hasPermission, type CurrentUser, type PermissionKey } from './records/user';
+import { LoginScreen } from './screens/LoginScreen';
+import { getPushToken, setupPush, teardownPush } from './services/push';
+import { Shell } from './Shell';
+import { colors } from './theme';
+
+/** Sign-out does not wait longer than this for the server to forget the device. */
+const UNREGISTER_WAIT_MS = 5000;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export default function App() {
+  const [user, setUser] = useState<CurrentUser | null>(null);
+  const [loading, setLoading] = useState(true);
+  // Every sign-in gets a fresh frame, even when the same person signs in again.
+  const [session, setSession] = useState(0);
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    (async () => {
+      try {
+        if (!(await loadToken())) return;
+        try {
+          const me = await authCalls.me();
+          setUser(me);
+          setSession((n) => n + 1);
+          void setupPush();
+        } catch {
+          await setToken(null);
+        }
+      } catch {
+        // An unreadable store means nobody can be restored: show the sign-in screen.
+      } finally {
+        setLoading(false);
+      }
+    })();
+  }, []);
+
+  const login = useCallback(async (username: string, password: string) => {
+    const reply = await authCalls.login(username, password);
+    await setToken(reply.token);
+    setUser(reply.user);
+    setSession((n) => n + 1);
+    void setupPush();
+    return reply.user;
+  }, []);
+
+  const logout = useCallback(async () => {
+    const pushToken = await getPushToken();
+    await Promise.race([teardownPush(pushToken), wait(UNREGISTER_WAIT_MS)]);
+    try {
+      await setToken(null);
+    } finally {
+      setUser(null);
+    }
+  }, []);
+
+  const refreshUser = useCallback(async () => {
+    try {
+      setUser(await authCalls.me());
+    } catch {
+      // The previous user stays; the caller has already reported its own success.
+    }
+  }, []);
+
+  const value = useMemo<AuthContextValue>(
+    () => ({
+      user,
+      login,
+      logout,
+      refreshUser,
+      has: (key: PermissionKey) => hasPermission(user, key),
+    }),
+    [user, login, logout, refreshUser],
+  );
+
+  let content;
+  if (loading) {
+    content = (
+      <View style={styles.loading} testID="app-loading">
+        <ActivityIndicator size="large" color={colors.brand} />
+      </View>
+    );
+  } else if (user) {
+    content = <Shell key={session} />;
+  } else {
+    content = <LoginScreen />;
+  }
+
+  return (
+    <SafeAreaProvider>
+      <StatusBar barStyle="dark-content" backgroundColor={colors.bg} />
+      <AuthContext.Provider value={value}>
+        <PhoneColumn>
+          {content}
+          <dialogs.DialogHost />
+        </PhoneColumn>
+      </AuthContext.Provider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, backgroundColor: colors.bg, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,75 @@
+import { secureStore } from '../platform/secureStore';
+import { API_BASE } from './base';
+
+export { API_BASE };
+
+const TOKEN_KEY = 'kor_token';
+
+export type Envelope<T = unknown> = { ok?: boolean; data?: T; error?: string };
+
+export type RequestOptions = {
+  method?: string;
+  body?: unknown;
+  form?: FormData;
+};
+
+let token: string | null = null;
+
+export async function loadToken(): Promise<string | null> {
+  token = await secureStore.getSecret(TOKEN_KEY);
+  return token;
+}
+
+export async function setToken(next: string | null | undefined): Promise<void> {
+  token = next || null;
+  if (token) await secureStore.setSecret(TOKEN_KEY, token);
+  else await secureStore.deleteSecret(TOKEN_KEY);
+}
+
+function decode(text: string): Envelope {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return parsed !== null && typeof parsed === 'object' ? (parsed as Envelope) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** Performs one call and yields the envelope's `data`, or fails with the message to show. */
+export async function request<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
+  const { method = 'GET', body, form } = options;
+  const headers: Record<string, string> = {};
+  if (token) headers.Authorization = `Bearer ${token}`;
+  let payload: BodyInit | undefined;
+  if (form) {
+    // The transport writes the multipart type together with its boundary.
+    payload = form;
+  } else if (body) {
+    headers['Content-Type'] = 'application/json';
+    payload = JSON.stringify(body);
+  }
+  const response = await fetch(`${API_BASE}/api${path}`, { method, headers, body: payload });
+  const envelope = decode(await response.text());
+  if (response.status >= 200 && response.status < 300 && envelope.ok !== false) {
+    return envelope.data as T;
+  }
+  const message =
+    typeof envelope.error === 'string' && envelope.error !== ''
+      ? envelope.error
+      : `Request failed (${response.status})`;
+  throw new Error(message);
+}
+
+export const api = {
+  get: <T = unknown>(path: string) => request<T>(path),
+  post: <T = unknown>(path: string, body?: unknown) => request<T>(path, { method: 'POST', body }),
+  put: <T = unknown>(path: string, body?: unknown) => request<T>(path, { method: 'PUT', body }),
+  del: <T = unknown>(path: string) => request<T>(path, { method: 'DELETE' }),
+  upload: <T = unknown>(path: string, form: FormData, method = 'POST') =>
+    request<T>(path, { method, form }),
+};
+
+/** Address of a server-relative picture path; pictures load without the bearer token. */
+export function fileUrl(path: string | null | undefined): string | undefined {
+  return typeof path === 'string' && path !== '' ? API_BASE + path : undefined;
+}

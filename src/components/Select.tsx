@@ -1,0 +1,146 @@
+import { useState } from 'react';
+import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { colors, common, spacing } from '../theme';
+import { Avatar } from './Avatar';
+import { chosenItem, filterItems, type PickerItem } from './pickerRules';
+
+export type { PickerItem };
+
+type Props = {
+  label?: string;
+  placeholder?: string;
+  items?: readonly PickerItem[];
+  value?: unknown;
+  onChange?: (id: string) => void;
+  required?: boolean;
+  avatars?: boolean;
+};
+
+/** Single-choice picker over a full-screen searchable list; hands back ids as text. */
+export function Select({
+  label,
+  placeholder = 'Select…',
+  items = [],
+  value,
+  onChange,
+  required = false,
+  avatars = false,
+}: Props) {
+  const [open, setOpen] = useState(false);
+  const [search, setSearch] = useState('');
+  const chosen = chosenItem(items, value);
+  const listed = filterItems(items, search);
+
+  const choose = (item: PickerItem) => {
+    onChange?.(String(item.id));
+    setOpen(false);
+  };
+
+  return (
+    <View style={styles.wrap}>
+      {label !== undefined ? (
+        <Text style={common.label}>{required ? `${label} *` : label}</Text>
+      ) : null}
+      <Pressable
+        role="button"
+        aria-label={label}
+        style={styles.box}
+        onPress={() => {
+          setSearch('');
+          setOpen(true);
+        }}
+      >
+        {avatars && chosen ? <Avatar item={chosen} size={26} /> : null}
+        <Text numberOfLines={1} style={[styles.value, !chosen && styles.placeholder]}>
+          {chosen ? chosen.label : placeholder}
+        </Text>
+        <Text style={styles.caret}>▾</Text>
+      </Pressable>
+
+      <Modal visible={open} animationType="slide" onRequestClose={() => setOpen(false)}>
+        <SafeAreaView style={styles.sheet}>
+          <View style={styles.head}>
+            <Text style={styles.title}>{label}</Text>
+            <Pressable onPress={() => setOpen(false)} role="button" aria-label="Close" hitSlop={10}>
+              <Text style={styles.close}>✕</Text>
+            </Pressable>
+          </View>
+          <TextInput
+            value={search}
+            onChangeText={setSearch}
+            placeholder="Search…"
+            placeholderTextColor={colors.sub}
+            autoCorrect={false}
+            style={[common.field, styles.search]}
+          />
+          <FlatList
+            data={listed}
+            keyExtractor={(item, index) => `${String(item.id)}-${index}`}
+            keyboardShouldPersistTaps="handled"
+            ListEmptyComponent={<Text style={styles.empty}>No matches</Text>}
+            renderItem={({ item }) => {
+              const selected = item === chosen;
+              return (
+                <Pressable
+                  role="button"
+                  onPress={() => choose(item)}
+                  style={[styles.row, selected && styles.rowSelected]}
+                >
+                  {avatars ? <Avatar item={item} /> : null}
+                  <View style={styles.rowText}>
+                    <Text style={styles.rowLabel}>{item.label}</Text>
+                    {item.sub ? <Text style={styles.rowSub}>{item.sub}</Text> : null}
+                  </View>
+                  {selected ? <Text style={styles.check}>✓</Text> : null}
+                </Pressable>
+              );
+            }}
+          />
+        </SafeAreaView>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { marginBottom: spacing(4) },
+  box: {
+    ...StyleSheet.flatten(common.field),
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  value: { flex: 1, fontSize: 16, color: colors.ink },
+  placeholder: { color: colors.sub },
+  caret: { color: colors.sub, fontSize: 14, marginLeft: spacing(2) },
+  sheet: { flex: 1, backgroundColor: colors.bg },
+  head: {
+    backgroundColor: '#ffffff',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing(4),
+    paddingVertical: spacing(3.5),
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  title: { fontSize: 17, fontWeight: '700', color: colors.ink },
+  close: { fontSize: 18, color: colors.sub },
+  search: { margin: spacing(3) },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#ffffff',
+    paddingHorizontal: spacing(4),
+    paddingVertical: spacing(3),
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  rowSelected: { backgroundColor: '#eef4ff' },
+  rowText: { flex: 1 },
+  rowLabel: { fontSize: 16, color: colors.ink },
+  rowSub: { fontSize: 13, color: colors.sub, marginTop: 2 },
+  check: { color: colors.brand, fontSize: 18, fontWeight: '700', marginLeft: spacing(2) },
+  empty: { textAlign: 'center', color: colors.sub, marginTop: spacing(8) },
+});

@@ -1,0 +1,117 @@
+import { useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, spacing } from '../theme';
+
+export const TOUR_SLIDES = [
+  {
+    icon: '👋',
+    title: 'Welcome to Dunmarrow',
+    text: 'Your shop-floor app to report issues, reuse material, and get things fixed — fast.',
+  },
+  {
+    icon: '📸',
+    title: 'Report an Issue',
+    text: 'Tap the blue ＋ button. Add photos (or 🎤 speak the description), pick a category, part and location, then submit. It even warns you about duplicates.',
+  },
+  {
+    icon: '🛒',
+    title: 'Find Material',
+    text: 'Open Market to search material already available in the factory, see photos and quantity, and pick what you need.',
+  },
+  {
+    icon: '🎫',
+    title: 'Tickets & Actions',
+    text: 'Open Tickets to track issues. Inside a ticket you can assign a person, record the root cause & action, notify a department, and verify the fix.',
+  },
+  {
+    icon: '🔔',
+    title: 'Stay notified',
+    text: 'You’ll get a push notification when a ticket is assigned to you or updated. Tap it to jump straight to the ticket.',
+  },
+] as const;
+
+type Props = { visible: boolean; done: () => void };
+
+export function Tour({ visible, done }: Props) {
+  const [index, setIndex] = useState(0);
+  if (!visible) return null;
+  const slide = TOUR_SLIDES[index];
+  const last = index === TOUR_SLIDES.length - 1;
+  return (
+    <Modal transparent animationType="fade" visible onRequestClose={done}>
+      <View style={styles.backdrop}>
+        <View style={styles.card} testID="tour">
+          <Text style={styles.icon}>{slide.icon}</Text>
+          <Text style={styles.title}>{slide.title}</Text>
+          <Text style={styles.text}>{slide.text}</Text>
+          <View style={styles.dots}>
+            {TOUR_SLIDES.map((s, i) => (
+              <View
+                key={s.title}
+                testID={i === index ? 'tour-dot-current' : 'tour-dot'}
+                style={[styles.dot, i === index && styles.dotCurrent]}
+              />
+            ))}
+          </View>
+          <View style={styles.actions}>
+            <Pressable onPress={done} role="button" hitSlop={8}>
+              <Text style={styles.skip}>Skip</Text>
+            </Pressable>
+            <Pressable
+              role="button"
+              style={styles.main}
+              onPress={() => (last ? done() : setIndex(index + 1))}
+            >
+              <Text style={styles.mainText}>{last ? 'Get started' : 'Next'}</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(15,21,38,0.6)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing(6),
+  },
+  card: {
+    backgroundColor: colors.card,
+    borderRadius: 20,
+    padding: spacing(6),
+    width: '100%',
+    maxWidth: 420,
+    alignItems: 'center',
+  },
+  icon: { fontSize: 52, marginBottom: spacing(3) },
+  title: {
+    fontSize: 20,
+    fontWeight: '800',
+    color: colors.ink,
+    textAlign: 'center',
+    marginBottom: spacing(2),
+  },
+  text: { fontSize: 15, lineHeight: 22, color: colors.sub, textAlign: 'center' },
+  dots: { flexDirection: 'row', marginTop: spacing(5), marginBottom: spacing(5) },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.border, marginHorizontal: 3 },
+  dotCurrent: { width: 22, backgroundColor: colors.brand },
+  actions: {
+    flexDirection: 'row',
+    alignSelf: 'stretch',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+  },
+  skip: { color: colors.sub, fontWeight: '700', fontSize: 15 },
+  main: {
+    backgroundColor: colors.brand,
+    borderRadius: 12,
+    paddingVertical: spacing(3),
+    paddingHorizontal: spacing(6),
+  },
+  mainText: { color: '#ffffff', fontWeight: '700', fontSize: 15 },
+});

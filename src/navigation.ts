@@ -1,0 +1,74 @@
+export const TAB_KEYS = ['Home', 'Market', 'Report', 'Tickets', 'Profile'] as const;
+export type TabKey = (typeof TAB_KEYS)[number];
+
+type RecordId = number | string;
+
+/** Detail screens and their parameters; an `id` is a number from a list, a text from a link. */
+export type DetailParams = {
+  MaterialDetail: { id: RecordId };
+  TicketDetail: { id: RecordId };
+  Notifications: undefined;
+  Leaderboard: undefined;
+  ListMaterial: undefined;
+  Masters: undefined;
+  Machines: undefined;
+};
+export type DetailName = keyof DetailParams;
+
+export const BACK_TEXT: Record<DetailName, string> = {
+  MaterialDetail: '‹ Marketplace',
+  TicketDetail: '‹ Tickets',
+  Notifications: '‹ Back',
+  Leaderboard: '‹ Back',
+  ListMaterial: '‹ Marketplace',
+  Masters: '‹ Back',
+  Machines: '‹ Back',
+};
+
+export type ScreenName = TabKey | DetailName;
+
+type ParamArgs<N extends ScreenName> = N extends DetailName
+  ? DetailParams[N] extends undefined
+    ? []
+    : [params: DetailParams[N]]
+  : [];
+
+export type Navigation = {
+  navigate<N extends ScreenName>(name: N, ...params: ParamArgs<N>): void;
+  goBack(): void;
+};
+
+export type Detail = { [N in DetailName]: { name: N; params: DetailParams[N] } }[DetailName];
+
+export type NavState = { tab: TabKey; detail: Detail | null };
+
+export const INITIAL_NAV: NavState = { tab: 'Home', detail: null };
+
+const isDetail = (name: string): name is DetailName => Object.hasOwn(BACK_TEXT, name);
+const isTab = (name: string): name is TabKey => (TAB_KEYS as readonly string[]).includes(name);
+
+/** The state after `navigate(name, params)`; an unknown name leaves it as it was. */
+export function navigateState(state: NavState, name: string, params?: unknown): NavState {
+  if (isDetail(name)) return { ...state, detail: { name, params } as Detail };
+  if (isTab(name)) return { tab: name, detail: null };
+  return state;
+}
+
+export type LinkTarget = { name: 'TicketDetail' | 'MaterialDetail'; id: string } | { name: 'Machines' } | { name: 'Home' };
+
+function idAfter(link: string, prefix: string): string {
+  const rest = link.slice(prefix.length);
+  const cut = rest.indexOf(prefix);
+  return cut === -1 ? rest : rest.slice(0, cut);
+}
+
+/** Where a notification link leads; null for a link that is to be ignored. */
+export function linkTarget(link: string | null | undefined): LinkTarget | null {
+  if (!link) return null;
+  if (link.startsWith('/tickets/')) return { name: 'TicketDetail', id: idAfter(link, '/tickets/') };
+  if (link.startsWith('/marketplace/')) {
+    return { name: 'MaterialDetail', id: idAfter(link, '/marketplace/') };
+  }
+  if (link.startsWith('/machines/')) return { name: 'Machines' };
+  return { name: 'Home' };
+}

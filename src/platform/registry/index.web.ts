@@ -1,0 +1,11 @@
+import 'expo';
+import { AppRegistry } from 'react-native';
+
+import type { AppRegistration } from './types';
+
+export const registry = {
+  registerApp(name, component) {
+    AppRegistry.registerComponent(name, () => component);
+    AppRegistry.runApplication(name, { rootTag: document.getElementById('root') });
+  },
+} satisfies AppRegistration;

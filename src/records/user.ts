@@ -1,0 +1,47 @@
+export const PERMISSION_KEYS = [
+  'catalog.manage',
+  'locations.manage',
+  'departments.manage',
+  'users.manage',
+  'marketplace.list',
+  'marketplace.manage',
+  'reports.view',
+  'tickets.action',
+  'tickets.assign',
+  'tickets.create',
+  'tickets.manage',
+  'tickets.update',
+  'tickets.verify',
+] as const;
+
+export type PermissionKey = (typeof PERMISSION_KEYS)[number];
+
+export const SUPER_ADMIN = 'Super Admin';
+
+/** The signed-in user as "/auth/me" and the sign-in reply carry it. */
+export type CurrentUser = {
+  id: number | string;
+  username: string;
+  full_name: string;
+  role_name: string;
+  permissions?: string[];
+  department_id?: number | string | null;
+  department_name?: string | null;
+  avatar_url?: string | null;
+};
+
+/** True when the user may do what `key` guards; "Super Admin" passes every test. */
+export function hasPermission(user: CurrentUser | null | undefined, key: PermissionKey): boolean {
+  if (!user) return false;
+  if (user.role_name === SUPER_ADMIN) return true;
+  return (user.permissions ?? []).includes(key);
+}
+
+/** First characters of the first two blank-separated pieces, case kept. */
+export function initials(text: string): string {
+  return text
+    .split(' ')
+    .slice(0, 2)
+    .map((piece) => piece.charAt(0))
+    .join('');
+}

@@ -1,0 +1,143 @@
+import { useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { API_BASE } from '../api/client';
+import { useAuth } from '../auth';
+import { SITE_HOST, SUPPORT_EMAIL } from '../config';
+import { dialogs } from '../platform/dialogs';
+import { linking } from '../platform/linking';
+import { BUSY_OPACITY, colors, common, spacing } from '../theme';
+
+const logo = require('../assets/logo.png');
+
+async function openLink(url: string) {
+  if (!(await linking.open(url))) dialogs.showAlert('Could not open link', url);
+}
+
+export function LoginScreen() {
+  const { login } = useAuth();
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [shown, setShown] = useState(false);
+  const [busy, setBusy] = useState(false);
+
+  const signIn = async () => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      await login(username, password);
+    } catch (e) {
+      dialogs.showAlert('Login failed', e instanceof Error ? e.message : String(e));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <ScrollView
+      style={common.screen}
+      contentContainerStyle={styles.page}
+      keyboardShouldPersistTaps="handled"
+    >
+      <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
+      <Text style={styles.brand}>Dunmarrow</Text>
+      <Text style={styles.tagline}>Find material. Fix issues. Prove it worked.</Text>
+
+      <Text style={common.label}>Username or email</Text>
+      <TextInput
+        value={username}
+        onChangeText={setUsername}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="username"
+        placeholder="you@company.com"
+        placeholderTextColor={colors.sub}
+        style={[common.field, styles.gap]}
+        aria-label="Username or email"
+      />
+
+      <View style={styles.passwordHead}>
+        <Text style={[common.label, styles.noGap]}>Password</Text>
+        <Pressable onPress={() => openLink(`${API_BASE}/app/forgot`)} role="link">
+          <Text style={styles.link}>Forgot password?</Text>
+        </Pressable>
+      </View>
+      <View style={[common.field, styles.passwordBox, styles.gap]}>
+        <TextInput
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry={!shown}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="current-password"
+          placeholder="••••••••"
+          placeholderTextColor={colors.sub}
+          style={styles.passwordInput}
+          aria-label="Password"
+        />
+        <Pressable onPress={() => setShown(!shown)} role="button" hitSlop={8}>
+          <Text style={styles.toggle}>{shown ? '🙈 Hide' : '👁 Show'}</Text>
+        </Pressable>
+      </View>
+
+      <Pressable
+        onPress={signIn}
+        disabled={busy}
+        role="button"
+        style={[common.button, styles.signIn, busy && { opacity: BUSY_OPACITY }]}
+      >
+        <Text style={common.buttonText}>{busy ? 'Signing in…' : 'Sign in'}</Text>
+      </Pressable>
+
+      <Pressable
+        onPress={() => openLink(`${API_BASE}/app/signup`)}
+        role="button"
+        style={styles.outlined}
+      >
+        <Text style={styles.outlinedText}>New here? Create a company account →</Text>
+      </Pressable>
+      <Text style={styles.hint}>Registration opens in your browser to verify your email.</Text>
+
+      <View style={styles.footer}>
+        <Pressable onPress={() => openLink(`mailto:${SUPPORT_EMAIL}`)} role="link">
+          <Text style={styles.footerLink}>{`✉  ${SUPPORT_EMAIL}`}</Text>
+        </Pressable>
+        <Pressable onPress={() => openLink(API_BASE)} role="link">
+          <Text style={styles.footerLink}>{`🌐  ${SITE_HOST}`}</Text>
+        </Pressable>
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { padding: spacing(6), paddingTop: spacing(14), flexGrow: 1 },
+  logo: { width: 56, height: 56, borderRadius: 14, marginBottom: spacing(4) },
+  brand: { fontSize: 30, fontWeight: '800', color: colors.ink },
+  tagline: { fontSize: 15, color: colors.sub, marginTop: spacing(1), marginBottom: spacing(8) },
+  gap: { marginBottom: spacing(4) },
+  noGap: { marginBottom: 0 },
+  passwordHead: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginBottom: spacing(1.5),
+  },
+  link: { color: colors.brand, fontWeight: '700', fontSize: 13 },
+  passwordBox: { flexDirection: 'row', alignItems: 'center', paddingVertical: 0 },
+  passwordInput: { flex: 1, fontSize: 16, color: colors.ink, paddingVertical: spacing(3) },
+  toggle: { color: colors.sub, fontWeight: '600', fontSize: 14, marginLeft: spacing(2) },
+  signIn: { marginTop: spacing(2) },
+  outlined: {
+    marginTop: spacing(3),
+    borderWidth: 1,
+    borderColor: colors.brand,
+    borderRadius: 12,
+    paddingVertical: spacing(3.5),
+    alignItems: 'center',
+  },
+  outlinedText: { color: colors.brand, fontWeight: '700', fontSize: 15 },
+  hint: { fontSize: 12, color: colors.sub, textAlign: 'center', marginTop: spacing(2) },
+  footer: { marginTop: 'auto', paddingTop: spacing(10), alignItems: 'center', gap: spacing(2) },
+  footerLink: { color: colors.sub, fontSize: 13, textAlign: 'center' },
+});

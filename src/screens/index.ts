@@ -1,0 +1,39 @@
+import { createElement, type ComponentType } from 'react';
+
+import type { DetailName, DetailParams, Navigation, TabKey } from '../navigation';
+import { PlaceholderScreen } from './PlaceholderScreen';
+import { ProfileScreen } from './ProfileScreen';
+
+export type TabScreenProps = { navigation: Navigation };
+export type DetailScreenProps<N extends DetailName> = {
+  navigation: Navigation;
+  route: { params: DetailParams[N] };
+};
+
+const placeholder = (name: string) =>
+  function Placeholder() {
+    return createElement(PlaceholderScreen, { name });
+  };
+
+const recordPlaceholder = (name: string) =>
+  function RecordPlaceholder({ route }: { route: { params: { id: number | string } } }) {
+    return createElement(PlaceholderScreen, { name, subtitle: `#${route.params.id}` });
+  };
+
+export const TAB_SCREENS: Record<TabKey, ComponentType<TabScreenProps>> = {
+  Home: placeholder('Home'),
+  Market: placeholder('Market'),
+  Report: placeholder('Report'),
+  Tickets: placeholder('Tickets'),
+  Profile: ProfileScreen,
+};
+
+export const DETAIL_SCREENS: { [N in DetailName]: ComponentType<DetailScreenProps<N>> } = {
+  MaterialDetail: recordPlaceholder('MaterialDetail'),
+  TicketDetail: recordPlaceholder('TicketDetail'),
+  Notifications: placeholder('Notifications'),
+  Leaderboard: placeholder('Leaderboard'),
+  ListMaterial: placeholder('ListMaterial'),
+  Masters: placeholder('Masters'),
+  Machines: placeholder('Machines'),
+};
