@@ -16,7 +16,14 @@ import { colors } from './theme';
 /** Sign-out does not wait longer than this for the server to forget the device. */
 const UNREGISTER_WAIT_MS = 5000;
 
-const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** Waits for `work`, but no longer than `ms`; the work itself goes on. */
+function withTimeLimit(work: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  return Promise.race([work.then(() => undefined), limit]).finally(() => clearTimeout(timer));
+}
 
 export default function App() {
   const [user, setUser] = useState<CurrentUser | null>(null);
@@ -58,7 +65,7 @@ export default function App() {
 
   const logout = useCallback(async () => {
     const pushToken = await getPushToken();
-    await Promise.race([teardownPush(pushToken), wait(UNREGISTER_WAIT_MS)]);
+    await withTimeLimit(teardownPush(pushToken), UNREGISTER_WAIT_MS);
     try {
       await setToken(null);
     } finally {
