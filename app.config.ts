@@ -12,7 +12,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   slug: 'korvanta',
   version: '0.1.0',
   orientation: 'portrait',
-  userInterfaceStyle: 'light',
   icon: './src/assets/logo.png',
   scheme: 'korvanta',
   android: {
@@ -31,6 +30,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.SYSTEM_ALERT_WINDOW',
       'android.permission.USE_BIOMETRIC',
       'android.permission.USE_FINGERPRINT',
+      'android.permission.VIBRATE',
     ],
   },
   web: {

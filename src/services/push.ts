@@ -92,5 +92,9 @@ export async function getPushToken(): Promise<string | null> {
 
 /** The entry's handler for messages that arrive in the background: the system shows them. */
 export function registerBackgroundHandler(): void {
-  pushClient.setBackgroundMessageHandler(async () => undefined);
+  try {
+    pushClient.setBackgroundMessageHandler(async () => undefined);
+  } catch {
+    // A build without push configuration still starts; it just receives nothing.
+  }
 }
