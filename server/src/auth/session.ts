@@ -1,0 +1,78 @@
+import type { Kysely } from 'kysely';
+import type { Clock } from '../clock.ts';
+import type { Database } from '../db/schema.ts';
+import { unauthorized } from '../http/errors.ts';
+import {
+  deleteExpiredAuthTokens,
+  findTokenOwner,
+  insertAuthToken,
+  touchAuthToken,
+} from '../repositories/authTokens.ts';
+import { rolePermissions } from '../repositories/users.ts';
+import { hashToken, newToken } from './tokens.ts';
+
+export const SESSION_MESSAGES = {
+  missing: 'Sign in to continue.',
+  unknown: 'Your session is not valid. Please sign in again.',
+  expired: 'Session expired. Please sign in again.',
+  deactivated: 'This account is deactivated. Contact your administrator.',
+} as const;
+
+/** Who a request acts for, once its bearer token has been accepted. */
+export interface AuthUser {
+  id: number;
+  username: string;
+  role_id: number;
+  role_name: string;
+  permissions: string[];
+}
+
+// Recording every single use would turn each read into a write; a minute's precision is plenty.
+const TOUCH_INTERVAL_MS = 60_000;
+
+// Sign-ins sweep tokens that expired longer ago than this; younger ones still answer "Session expired".
+const EXPIRED_KEPT_MS = 30 * 24 * 3_600_000;
+
+export class Sessions {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly clock: Clock,
+    private readonly ttlHours: number,
+  ) {}
+
+  /** Issues a new bearer token for the user; the token itself is returned once and never stored. */
+  async issue(userId: number): Promise<string> {
+    const now = this.clock();
+    await deleteExpiredAuthTokens(this.db, new Date(now.getTime() - EXPIRED_KEPT_MS));
+    const token = newToken();
+    const expires = new Date(now.getTime() + this.ttlHours * 3_600_000);
+    await insertAuthToken(this.db, { token_hash: hashToken(token), user_id: userId, now, expires });
+    return token;
+  }
+
+  /** The user a bearer token belongs to, or a 401 saying why it is refused. */
+  async resolve(token: string | null): Promise<AuthUser> {
+    if (!token) throw unauthorized(SESSION_MESSAGES.missing);
+    const tokenHash = hashToken(token);
+    const owner = await findTokenOwner(this.db, tokenHash);
+    if (!owner) throw unauthorized(SESSION_MESSAGES.unknown);
+    const now = this.clock();
+    // Expired rows are kept a while (see EXPIRED_KEPT_MS), so the answer stays "expired" on every retry.
+    if (owner.expires_at <= now.toISOString()) throw unauthorized(SESSION_MESSAGES.expired);
+    if (!owner.is_active) throw unauthorized(SESSION_MESSAGES.deactivated);
+    if (now.getTime() - Date.parse(owner.last_used_at) >= TOUCH_INTERVAL_MS) await touchAuthToken(this.db, tokenHash, now);
+    return {
+      id: owner.user_id,
+      username: owner.username,
+      role_id: owner.role_id,
+      role_name: owner.role_name,
+      permissions: await rolePermissions(this.db, owner.role_id),
+    };
+  }
+}
+
+/** The token of an "Authorization: Bearer <token>" header, or null when there is none. */
+export function bearerToken(header: string | undefined): string | null {
+  const match = /^Bearer[ \t]+([A-Za-z0-9._~+/=-]+)[ \t]*$/i.exec(header ?? '');
+  return match?.[1] ?? null;
+}

@@ -1,0 +1,15 @@
+import type { Kysely } from 'kysely';
+import type { LoginThrottle } from './auth/throttle.ts';
+import type { Sessions } from './auth/session.ts';
+import type { Clock } from './clock.ts';
+import type { Database } from './db/schema.ts';
+
+/** What route modules share: the database, the clock and the long-lived services built on them. */
+export interface AppContext {
+  db: Kysely<Database>;
+  clock: Clock;
+  sessions: Sessions;
+  loginThrottle: LoginThrottle;
+  /** Where pictures are stored; served at /uploads/<name>. */
+  uploadsDir: string;
+}

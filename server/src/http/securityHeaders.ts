@@ -1,0 +1,31 @@
+import type { FastifyInstance } from 'fastify';
+
+/** What the web build needs and nothing more: its own scripts, inline styles from react-native-web, data/blob pictures. */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "media-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+// Uploaded files are only ever shown as pictures; should one be opened directly it gets no powers at all.
+const UPLOAD_POLICY = "default-src 'none'; sandbox";
+
+export function registerSecurityHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    const policy = request.url.startsWith('/uploads/') ? UPLOAD_POLICY : CONTENT_SECURITY_POLICY;
+    reply.header('content-security-policy', policy);
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('x-frame-options', 'DENY');
+    reply.header('referrer-policy', 'no-referrer');
+    reply.header('permissions-policy', 'camera=(self), microphone=(self), geolocation=(self)');
+    reply.header('cross-origin-opener-policy', 'same-origin');
+    return payload;
+  });
+}

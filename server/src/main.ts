@@ -1,0 +1,86 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { buildApp } from './app.ts';
+import { systemClock } from './clock.ts';
+import { openDatabase, type Db } from './db/database.ts';
+import { migrateToLatest } from './db/migrate.ts';
+import { DEMO_ACCOUNTS } from './seed/demoData.ts';
+import { DEFAULT_DEMO_PASSWORD, loadSettings, SettingsError, type Settings } from './settings.ts';
+import { prepareData, StartupError, type DataOutcome } from './startup.ts';
+
+function signInHint(outcome: DataOutcome, settings: Settings, demo: boolean): string[] {
+  const accounts = DEMO_ACCOUNTS.map((a) => a.username).join(', ');
+  // The demo password is shown only while it is the published default; a chosen one stays private.
+  const password =
+    settings.demoPassword === DEFAULT_DEMO_PASSWORD ? `the password "${DEFAULT_DEMO_PASSWORD}"` : 'the password set in DEMO_PASSWORD';
+  switch (outcome.kind) {
+    case 'demo-seeded':
+      return ['Demo data created.', `Sign in as ${accounts} with ${password}.`];
+    case 'admin-created':
+      return [`Created the first Super Admin "${outcome.username}". Sign in with ADMIN_USERNAME and ADMIN_PASSWORD.`];
+    case 'existing':
+      return demo
+        ? [`Using the existing database (${outcome.users} users). Demo accounts, if it was seeded with --demo: ${accounts}.`]
+        : [`Using the existing database (${outcome.users} users). Sign in with an existing account.`];
+  }
+}
+
+async function main(): Promise<void> {
+  const demo = process.argv.includes('--demo');
+  const settings = loadSettings(process.env);
+  fs.mkdirSync(settings.dataDir, { recursive: true });
+
+  let db: Db | undefined = openDatabase(settings);
+  try {
+    await migrateToLatest(db);
+    const outcome = await prepareData(db.kysely, { ...settings, demo, clock: systemClock });
+
+    const app = buildApp({
+      db: db.kysely,
+      dataDir: settings.dataDir,
+      webDir: settings.webDir,
+      tileUpstream: settings.tileUpstream,
+      tokenTtlHours: settings.tokenTtlHours,
+      trustProxy: settings.trustProxy,
+      logger: { level: settings.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] },
+    });
+    db = undefined; // the app owns the database from here and closes it with itself
+
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+      process.once(signal, () => {
+        app.close().then(
+          () => process.exit(0),
+          () => process.exit(1),
+        );
+      });
+    }
+
+    await app.listen({ host: settings.host, port: settings.port });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : settings.port;
+    const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+
+    const store = settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `SQLite at ${path.join(settings.dataDir, 'korvanta.db')}`;
+    console.log(`Database: ${store}`);
+    if (!fs.existsSync(path.join(settings.webDir, 'index.html'))) {
+      console.log(`No web build in ${settings.webDir}; run "npm run build:web" to serve the web app.`);
+    }
+    for (const line of signInHint(outcome, settings, demo)) console.log(line);
+    // Printed last: scripts wait for this line before they use the server.
+    console.log(`Korvanta server listening on http://${host}:${port}`);
+  } catch (error) {
+    await db?.kysely.destroy();
+    throw error;
+  }
+}
+
+main().catch((error: unknown) => {
+  if (error instanceof SettingsError || error instanceof StartupError) {
+    console.error(`Korvanta server cannot start. ${error.message}`);
+  } else if (error instanceof Error && 'code' in error && error.code === 'EADDRINUSE') {
+    console.error(`Korvanta server cannot start: the address is already in use. Choose another PORT. (${error.message})`);
+  } else {
+    console.error('Korvanta server cannot start:', error instanceof Error ? error.message : error);
+  }
+  process.exit(1);
+});

@@ -1,0 +1,41 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+
+export interface TokenOwner {
+  user_id: number;
+  expires_at: string;
+  last_used_at: string;
+  username: string;
+  is_active: number;
+  role_id: number;
+  role_name: string;
+}
+
+export async function insertAuthToken(
+  db: Kysely<Database>,
+  row: { token_hash: string; user_id: number; now: Date; expires: Date },
+): Promise<void> {
+  const now = row.now.toISOString();
+  await db
+    .insertInto('auth_tokens')
+    .values({ token_hash: row.token_hash, user_id: row.user_id, created_at: now, last_used_at: now, expires_at: row.expires.toISOString() })
+    .execute();
+}
+
+export async function findTokenOwner(db: Kysely<Database>, tokenHash: string): Promise<TokenOwner | undefined> {
+  return db
+    .selectFrom('auth_tokens as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .innerJoin('roles as r', 'r.id', 'u.role_id')
+    .select(['t.user_id', 't.expires_at', 't.last_used_at', 'u.username', 'u.is_active', 'u.role_id', 'r.name as role_name'])
+    .where('t.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+}
+
+export async function touchAuthToken(db: Kysely<Database>, tokenHash: string, now: Date): Promise<void> {
+  await db.updateTable('auth_tokens').set({ last_used_at: now.toISOString() }).where('token_hash', '=', tokenHash).execute();
+}
+
+export async function deleteExpiredAuthTokens(db: Kysely<Database>, expiredBefore: Date): Promise<void> {
+  await db.deleteFrom('auth_tokens').where('expires_at', '<=', expiredBefore.toISOString()).execute();
+}

@@ -1,0 +1,19 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+
+/** A device token belongs to whoever registered it last: phones change hands between shifts. */
+export async function upsertPushToken(
+  db: Kysely<Database>,
+  row: { token: string; user_id: number; platform: string; now: Date },
+): Promise<void> {
+  const values = { token: row.token, user_id: row.user_id, platform: row.platform, updated_at: row.now.toISOString() };
+  await db
+    .insertInto('push_tokens')
+    .values(values)
+    .onConflict((oc) => oc.column('token').doUpdateSet({ user_id: values.user_id, platform: values.platform, updated_at: values.updated_at }))
+    .execute();
+}
+
+export async function deletePushTokenOfUser(db: Kysely<Database>, token: string, userId: number): Promise<void> {
+  await db.deleteFrom('push_tokens').where('token', '=', token).where('user_id', '=', userId).execute();
+}

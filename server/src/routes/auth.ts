@@ -1,0 +1,64 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { signedInUser } from '../auth/guard.ts';
+import { verifyAgainstDecoy, verifyPassword } from '../auth/password.ts';
+import { SESSION_MESSAGES } from '../auth/session.ts';
+import type { AppContext } from '../context.ts';
+import { Envelope, ok } from '../http/envelope.ts';
+import { badRequest, forbidden, tooManyRequests, unauthorized } from '../http/errors.ts';
+import { findUserForLogin, getCurrentUser } from '../repositories/users.ts';
+import { CurrentUserSchema } from '../schemas.ts';
+
+export const LOGIN_MESSAGES = {
+  empty: 'Enter your username and password',
+  invalid: 'Invalid username or password',
+  deactivated: 'This account is deactivated. Contact your administrator.',
+  throttled: 'Too many failed sign-in attempts. Try again in 15 minutes.',
+} as const;
+
+// Both optional so that a missing field gets the same friendly answer as an empty one.
+const LoginBody = Type.Object({
+  username: Type.Optional(Type.String({ maxLength: 320 })),
+  password: Type.Optional(Type.String({ maxLength: 1024 })),
+});
+
+const LoginReply = Type.Object({ token: Type.String(), user: CurrentUserSchema });
+
+export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
+  const { db, sessions, loginThrottle } = ctx;
+
+  app.post(
+    '/auth/login',
+    { config: { public: true }, schema: { body: LoginBody, response: { 200: Envelope(LoginReply) } } },
+    async (request) => {
+      // Usernames never contain blanks, so stray ones from a phone keyboard are dropped; passwords are taken as typed.
+      const login = (request.body.username ?? '').trim();
+      const password = request.body.password ?? '';
+      if (!login || !password) throw badRequest(LOGIN_MESSAGES.empty);
+
+      const account = login.toLowerCase();
+      if (loginThrottle.isBlocked(account, request.ip)) throw tooManyRequests(LOGIN_MESSAGES.throttled);
+
+      const user = await findUserForLogin(db, login);
+      const valid = user ? await verifyPassword(password, user.password_hash) : await verifyAgainstDecoy(password);
+      if (!user || !valid) {
+        loginThrottle.recordFailure(account, request.ip);
+        throw unauthorized(LOGIN_MESSAGES.invalid);
+      }
+      // Told only after the right password, so the answer reveals nothing to someone guessing.
+      if (!user.is_active) throw forbidden(LOGIN_MESSAGES.deactivated);
+
+      loginThrottle.clearAccount(account);
+      const token = await sessions.issue(user.id);
+      const current = await getCurrentUser(db, user.id);
+      if (!current) throw unauthorized(LOGIN_MESSAGES.invalid);
+      return ok({ token, user: current });
+    },
+  );
+
+  app.get('/auth/me', { schema: { response: { 200: Envelope(CurrentUserSchema) } } }, async (request) => {
+    const current = await getCurrentUser(db, signedInUser(request).id);
+    if (!current) throw unauthorized(SESSION_MESSAGES.unknown);
+    return ok(current);
+  });
+};

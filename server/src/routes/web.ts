@@ -1,0 +1,69 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { failure } from '../http/envelope.ts';
+import { simplePage } from './pages.ts';
+
+/** Paths owned by the server itself; everything else may be a screen of the web app. */
+const SERVER_PREFIXES = ['/api', '/uploads', '/map', '/app'];
+
+function isServerPath(pathname: string): boolean {
+  return SERVER_PREFIXES.some((prefix) => pathname === prefix || pathname.startsWith(`${prefix}/`));
+}
+
+/** "/tickets/7" is a screen; "/logo.png" or "/_expo/static/js/x.js" is a file that is simply missing. */
+function looksLikeFile(pathname: string): boolean {
+  return /\.[A-Za-z0-9]+$/.test(pathname.slice(pathname.lastIndexOf('/') + 1));
+}
+
+async function isFile(file: string): Promise<boolean> {
+  try {
+    return (await fs.stat(file)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+const NOT_BUILT = simplePage('The web app is not built', [
+  'The Korvanta server is running, but there is no web build to serve yet.',
+  'Run "npm run build:web" in the repository, then reload this page.',
+]);
+
+/**
+ * The web build at "/", pictures at "/uploads/<name>" and the single-page fallback that lets
+ * addresses such as "/tickets/7" open the app. Unknown server paths get the JSON envelope.
+ * Registered on the root instance, since the not-found handler must cover every route.
+ */
+export function registerWeb(app: FastifyInstance, { webDir, uploadsDir }: { webDir: string; uploadsDir: string }): void {
+  app.register(fastifyStatic, {
+    root: webDir,
+    prefix: '/',
+    // A missing build is reported by the start-up message and the page below, not as a log warning.
+    suppressWarning: true,
+    setHeaders(reply, file) {
+      // The entry page must be revalidated so a new build is picked up; hashed bundles may be kept.
+      if (path.basename(file) === 'index.html') reply.header('cache-control', 'no-cache');
+    },
+  });
+
+  app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    serveDotFiles: false,
+    suppressWarning: true,
+  });
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const pathname = request.url.split('?')[0] ?? '/';
+    const wantsPage = request.method === 'GET' || request.method === 'HEAD';
+    if (!wantsPage || isServerPath(pathname) || looksLikeFile(pathname)) {
+      return reply.code(404).send(failure('Not found'));
+    }
+    if (await isFile(path.join(webDir, 'index.html'))) return reply.sendFile('index.html', webDir);
+    return reply.code(404).type('text/html; charset=utf-8').send(NOT_BUILT);
+  });
+}

@@ -1,0 +1,183 @@
+import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root: relative paths in settings are taken from here, whatever directory npm runs in. */
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export const DEFAULT_DEMO_PASSWORD = 'korvanta-demo';
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  databaseUrl: string | null;
+  tileUpstream: string | null;
+  demoPassword: string;
+  adminUsername: string | null;
+  adminPassword: string | null;
+  tokenTtlHours: number;
+  webDir: string;
+  trustProxy: TrustProxy;
+  logLevel: LogLevel;
+}
+
+/** Which proxies may tell the client's address (X-Forwarded-For): none, all, or the listed addresses. */
+export type TrustProxy = boolean | string[];
+
+export interface SettingInfo {
+  name: string;
+  default: string;
+  meaning: string;
+}
+
+/** Every environment setting the server reads, in the order an operator meets them. */
+export const SETTINGS: readonly SettingInfo[] = [
+  { name: 'HOST', default: '127.0.0.1', meaning: 'Address the server listens on (0.0.0.0 to accept connections from other machines).' },
+  { name: 'PORT', default: '8080', meaning: 'TCP port the server listens on (0 picks a free port).' },
+  {
+    name: 'DATA_DIR',
+    default: './data',
+    meaning: 'Folder for the SQLite database (korvanta.db), uploaded pictures (uploads/) and cached map tiles (tiles/); created when missing. Relative paths are taken from the repository root.',
+  },
+  {
+    name: 'DATABASE_URL',
+    default: '(none: SQLite in DATA_DIR)',
+    meaning: 'PostgreSQL connection URL (postgres://user:password@host:5432/db). When set, PostgreSQL is used instead of SQLite.',
+  },
+  {
+    name: 'TILE_UPSTREAM',
+    default: '(none: generated offline tiles)',
+    meaning: 'Map tile source as a URL template with {z}, {x} and {y}, e.g. https://tile.example.org/{z}/{x}/{y}.png. Tiles are cached in DATA_DIR/tiles.',
+  },
+  { name: 'DEMO_PASSWORD', default: DEFAULT_DEMO_PASSWORD, meaning: 'Password of every demo account, set when the demo data is seeded (--demo on an empty database).' },
+  {
+    name: 'ADMIN_USERNAME',
+    default: '(none)',
+    meaning: 'Production only: username of the first Super Admin, created when the database has no user yet.',
+  },
+  {
+    name: 'ADMIN_PASSWORD',
+    default: '(none)',
+    meaning: 'Production only: password of that first Super Admin (at least 8 characters). Only its hash is stored.',
+  },
+  { name: 'TOKEN_TTL_HOURS', default: '720', meaning: 'Hours a sign-in stays valid before the user must sign in again.' },
+  { name: 'WEB_DIR', default: './dist/web', meaning: 'Folder of the web build (expo export) served at "/". Relative paths are taken from the repository root.' },
+  {
+    name: 'TRUST_PROXY',
+    default: '(off)',
+    meaning:
+      'Set when the server runs behind a reverse proxy, so sign-in throttling sees the client address from X-Forwarded-For: "true" (trust any) or, better, the comma-separated addresses or CIDR ranges of the proxies.',
+  },
+  { name: 'LOG_LEVEL', default: 'info', meaning: `Server log level: ${LOG_LEVELS.join(', ')}.` },
+];
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    this.name = 'SettingsError';
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+/** An empty value counts as unset, so `PORT= npm start` behaves like no PORT at all. */
+function read(env: Env, name: string): string | null {
+  const value = env[name]?.trim();
+  return value ? value : null;
+}
+
+function resolveFromRoot(value: string): string {
+  return path.resolve(REPO_ROOT, value);
+}
+
+function isHttpUrl(value: string): boolean {
+  try {
+    const url = new URL(value);
+    return url.protocol === 'http:' || url.protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+function parseTrustProxy(value: string | null): TrustProxy | null {
+  if (value === null || value.toLowerCase() === 'false') return false;
+  if (value.toLowerCase() === 'true') return true;
+  const entries = value.split(',').map((entry) => entry.trim());
+  const valid = entries.every((entry) => {
+    const [address, bits, extra] = entry.split('/');
+    return extra === undefined && net.isIP(address ?? '') !== 0 && (bits === undefined || /^\d{1,3}$/.test(bits));
+  });
+  return valid ? entries : null;
+}
+
+/** Reads and checks every setting at once, so a bad start lists all problems together. */
+export function loadSettings(env: Env = process.env): Settings {
+  const problems: string[] = [];
+
+  const host = read(env, 'HOST') ?? '127.0.0.1';
+
+  const portText = read(env, 'PORT') ?? '8080';
+  const port = /^\d{1,5}$/.test(portText) ? Number(portText) : NaN;
+  if (!(port >= 0 && port <= 65535)) problems.push(`PORT must be a whole number from 0 to 65535 (got "${portText}").`);
+
+  const dataDir = resolveFromRoot(read(env, 'DATA_DIR') ?? 'data');
+  const webDir = resolveFromRoot(read(env, 'WEB_DIR') ?? path.join('dist', 'web'));
+
+  const databaseUrl = read(env, 'DATABASE_URL');
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\/./i.test(databaseUrl)) {
+    problems.push('DATABASE_URL must be a PostgreSQL URL starting with postgres:// or postgresql://.');
+  }
+
+  const tileUpstream = read(env, 'TILE_UPSTREAM');
+  if (tileUpstream !== null) {
+    const missing = ['{z}', '{x}', '{y}'].filter((p) => !tileUpstream.includes(p));
+    if (!isHttpUrl(tileUpstream.replace(/\{[zxy]\}/g, '0'))) problems.push('TILE_UPSTREAM must be an http:// or https:// URL template.');
+    else if (missing.length > 0) problems.push(`TILE_UPSTREAM must contain ${missing.join(', ')}.`);
+  }
+
+  const demoPassword = env.DEMO_PASSWORD === undefined || env.DEMO_PASSWORD === '' ? DEFAULT_DEMO_PASSWORD : env.DEMO_PASSWORD;
+
+  const adminUsername = read(env, 'ADMIN_USERNAME');
+  if (adminUsername !== null && !/^[A-Za-z0-9._-]{2,64}$/.test(adminUsername)) {
+    problems.push('ADMIN_USERNAME may only contain letters, digits, ".", "_" and "-" (2 to 64 characters).');
+  }
+  // Passwords are taken exactly as given: leading or trailing blanks are part of them.
+  const adminPassword = env.ADMIN_PASSWORD ? env.ADMIN_PASSWORD : null;
+  if (adminPassword !== null && adminPassword.length < 8) problems.push('ADMIN_PASSWORD must be at least 8 characters long.');
+
+  const ttlText = read(env, 'TOKEN_TTL_HOURS') ?? '720';
+  const tokenTtlHours = /^\d+(\.\d+)?$/.test(ttlText) ? Number(ttlText) : NaN;
+  if (!(tokenTtlHours > 0 && tokenTtlHours <= 24 * 366 * 10)) {
+    problems.push(`TOKEN_TTL_HOURS must be a positive number of hours, at most ten years (got "${ttlText}").`);
+  }
+
+  const trustProxy = parseTrustProxy(read(env, 'TRUST_PROXY'));
+  if (trustProxy === null) {
+    problems.push('TRUST_PROXY must be "true", "false", or comma-separated IP addresses or CIDR ranges.');
+  }
+
+  const logLevelText = (read(env, 'LOG_LEVEL') ?? 'info').toLowerCase();
+  const logLevel = LOG_LEVELS.find((level) => level === logLevelText);
+  if (!logLevel) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${logLevelText}").`);
+
+  if (problems.length > 0) throw new SettingsError(problems);
+
+  return {
+    host,
+    port,
+    dataDir,
+    databaseUrl,
+    tileUpstream,
+    demoPassword,
+    adminUsername,
+    adminPassword,
+    tokenTtlHours,
+    webDir,
+    trustProxy: trustProxy ?? false,
+    logLevel: logLevel ?? 'info',
+  };
+}

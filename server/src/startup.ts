@@ -1,0 +1,69 @@
+import type { Kysely } from 'kysely';
+import { hashPassword } from './auth/password.ts';
+import type { Clock } from './clock.ts';
+import type { Database } from './db/schema.ts';
+import { STANDARD_ROLES, SUPER_ADMIN_ROLE } from './permissions.ts';
+import { ensureRoles } from './repositories/roles.ts';
+import { countUsers, insertUser } from './repositories/users.ts';
+import { seedDemoData } from './seed/demoData.ts';
+
+export class StartupError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StartupError';
+  }
+}
+
+export const MISSING_ADMIN_MESSAGE =
+  'The database has no user yet. Set ADMIN_USERNAME and ADMIN_PASSWORD to create the first Super Admin ' +
+  '(or start with --demo for demo data).';
+
+export type DataOutcome =
+  | { kind: 'demo-seeded' }
+  | { kind: 'admin-created'; username: string }
+  | { kind: 'existing'; users: number };
+
+export interface DataOptions {
+  demo: boolean;
+  demoPassword: string;
+  adminUsername: string | null;
+  adminPassword: string | null;
+  clock: Clock;
+}
+
+/**
+ * Makes a migrated database ready to serve: the standard roles always exist; an empty database
+ * gets the demo plant (demo mode) or its first Super Admin from the settings (production).
+ */
+export async function prepareData(db: Kysely<Database>, options: DataOptions): Promise<DataOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const roleIds = await ensureRoles(trx, STANDARD_ROLES);
+    const users = await countUsers(trx);
+    if (users > 0) return { kind: 'existing', users };
+
+    const now = options.clock();
+    if (options.demo) {
+      await seedDemoData(trx, { password: options.demoPassword, roleIds, now });
+      return { kind: 'demo-seeded' };
+    }
+
+    const { adminUsername, adminPassword } = options;
+    if (!adminUsername || !adminPassword) throw new StartupError(MISSING_ADMIN_MESSAGE);
+    const roleId = roleIds.get(SUPER_ADMIN_ROLE);
+    if (roleId === undefined) throw new Error('The Super Admin role is missing');
+    await insertUser(trx, {
+      username: adminUsername,
+      email: null,
+      full_name: 'Administrator',
+      mobile: null,
+      employee_code: null,
+      role_id: roleId,
+      department_id: null,
+      avatar_url: null,
+      password_hash: await hashPassword(adminPassword),
+      created_at: now.toISOString(),
+      updated_at: now.toISOString(),
+    });
+    return { kind: 'admin-created', username: adminUsername };
+  });
+}

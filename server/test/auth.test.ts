@@ -1,0 +1,217 @@
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { describe, it } from 'node:test';
+import { ok } from '../src/http/envelope.ts';
+import { bearer, HOUR, makeTestApp, MINUTE, PASSWORD } from './helper.ts';
+
+describe('POST /api/auth/login', () => {
+  it('accepts the username or the e-mail address in any case, and the token then works', async (t) => {
+    const { app, login } = await makeTestApp(t);
+    for (const typed of ['olga', 'OLGA', ' Olga ', 'olga.petrova@plant.example', 'OLGA.PETROVA@PLANT.EXAMPLE']) {
+      const res = await login(typed);
+      assert.equal(res.statusCode, 200, typed);
+      const { data } = res.json();
+      assert.equal(data.user.username, 'olga', typed);
+      assert.match(data.token, /^[A-Za-z0-9_-]{43}$/, 'base64url of 32 bytes');
+      const me = await app.inject({ url: '/api/auth/me', headers: bearer(data.token) });
+      assert.equal(me.statusCode, 200, typed);
+      assert.deepEqual(me.json().data, data.user, 'sign-in reply carries the same user as /auth/me');
+    }
+  });
+
+  const refusals = [
+    { name: 'wrong password', username: 'olga', password: 'wrong', status: 401, error: 'Invalid username or password' },
+    { name: 'password in another case', username: 'olga', password: PASSWORD.toLowerCase(), status: 401, error: 'Invalid username or password' },
+    { name: 'password with an extra blank', username: 'olga', password: `${PASSWORD} `, status: 401, error: 'Invalid username or password' },
+    { name: 'unknown user', username: 'nobody', password: PASSWORD, status: 401, error: 'Invalid username or password' },
+    { name: 'deactivated, wrong password', username: 'gone', password: 'wrong', status: 401, error: 'Invalid username or password' },
+    { name: 'deactivated, right password', username: 'gone', password: PASSWORD, status: 403, error: 'This account is deactivated. Contact your administrator.' },
+    { name: 'empty username', username: '', password: PASSWORD, status: 400, error: 'Enter your username and password' },
+    { name: 'blank username', username: '   ', password: PASSWORD, status: 400, error: 'Enter your username and password' },
+    { name: 'empty password', username: 'olga', password: '', status: 400, error: 'Enter your username and password' },
+  ];
+  for (const c of refusals) {
+    it(`refuses: ${c.name}`, async (t) => {
+      const { login } = await makeTestApp(t);
+      const res = await login(c.username, c.password);
+      assert.equal(res.statusCode, c.status);
+      assert.deepEqual(res.json(), { ok: false, error: c.error });
+    });
+  }
+
+  it('treats missing fields like empty ones', async (t) => {
+    const { app } = await makeTestApp(t);
+    const res = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { username: 'olga' } });
+    assert.equal(res.statusCode, 400);
+    assert.equal(res.json().error, 'Enter your username and password');
+  });
+
+  it('stores only a SHA-256 hash of the token', async (t) => {
+    const { db, tokenFor } = await makeTestApp(t);
+    const token = await tokenFor('olga');
+    const rows = await db.kysely.selectFrom('auth_tokens').selectAll().execute();
+    assert.equal(rows.length, 1);
+    assert.equal(rows[0]?.token_hash, createHash('sha256').update(token).digest('hex'));
+    assert.ok(!JSON.stringify(rows).includes(token));
+  });
+});
+
+describe('sign-in throttling', () => {
+  const THROTTLED = { ok: false, error: 'Too many failed sign-in attempts. Try again in 15 minutes.' };
+
+  const cases = [
+    {
+      name: 'per account: 5 failures for one name, from different addresses',
+      fail: (i: number) => ({ username: 'OLGA', address: `10.1.0.${i}` }),
+      failures: 5,
+      blocked: { username: 'olga', address: '10.9.9.9' },
+      unaffected: { username: 'ivan', address: '10.9.9.9' },
+    },
+    {
+      name: 'per address: 20 failures from one address, for different names',
+      fail: (i: number) => ({ username: `guess${i}`, address: '10.2.0.1' }),
+      failures: 20,
+      blocked: { username: 'olga', address: '10.2.0.1' },
+      unaffected: { username: 'olga', address: '10.2.0.2' },
+    },
+  ];
+
+  for (const c of cases) {
+    it(`blocks ${c.name}, even with the right password, until the window has passed`, async (t) => {
+      const { login, clock } = await makeTestApp(t);
+      for (let i = 0; i < c.failures; i++) {
+        const { username, address } = c.fail(i);
+        assert.equal((await login(username, 'wrong', address)).statusCode, 401, `failure ${i + 1} is an ordinary refusal`);
+        clock.advance(10_000);
+      }
+      const blocked = await login(c.blocked.username, PASSWORD, c.blocked.address);
+      assert.equal(blocked.statusCode, 429);
+      assert.deepEqual(blocked.json(), THROTTLED);
+      assert.equal((await login(c.unaffected.username, PASSWORD, c.unaffected.address)).statusCode, 200);
+
+      // The window slides: once the first failure is 15 minutes old, one more attempt is allowed.
+      clock.advance(15 * MINUTE - c.failures * 10_000 + 1);
+      assert.equal((await login(c.blocked.username, PASSWORD, c.blocked.address)).statusCode, 200);
+    });
+  }
+
+  it('counts the forwarded client address behind a trusted proxy', async (t) => {
+    const { app } = await makeTestApp(t, { trustProxy: ['10.0.0.1'] });
+    const attempt = (username: string, password: string, client: string) =>
+      app.inject({ method: 'POST', url: '/api/auth/login', remoteAddress: '10.0.0.1', headers: { 'x-forwarded-for': client }, payload: { username, password } });
+    for (let i = 0; i < 20; i++) await attempt(`guess${i}`, 'wrong', '203.0.113.7');
+    assert.equal((await attempt('olga', PASSWORD, '203.0.113.7')).statusCode, 429);
+    assert.equal((await attempt('olga', PASSWORD, '203.0.113.8')).statusCode, 200, 'other clients of the same proxy are not blocked');
+  });
+
+  it('forgets the failures of an account after a successful sign-in', async (t) => {
+    const { login } = await makeTestApp(t);
+    for (let i = 0; i < 4; i++) await login('olga', 'wrong', `10.3.0.${i}`);
+    assert.equal((await login('olga', PASSWORD, '10.3.1.1')).statusCode, 200);
+    for (let i = 0; i < 4; i++) assert.equal((await login('olga', 'wrong', `10.3.2.${i}`)).statusCode, 401);
+    assert.equal((await login('olga', PASSWORD, '10.3.3.1')).statusCode, 200);
+  });
+});
+
+describe('bearer tokens', () => {
+  it('expires after TOKEN_TTL_HOURS and keeps saying so', async (t) => {
+    const { app, clock, tokenFor } = await makeTestApp(t, { tokenTtlHours: 2 });
+    const token = await tokenFor('olga');
+    clock.advance(2 * HOUR - 1);
+    assert.equal((await app.inject({ url: '/api/auth/me', headers: bearer(token) })).statusCode, 200);
+    clock.advance(1);
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const res = await app.inject({ url: '/api/auth/me', headers: bearer(token) });
+      assert.equal(res.statusCode, 401);
+      assert.deepEqual(res.json(), { ok: false, error: 'Session expired. Please sign in again.' });
+    }
+  });
+
+  const rejected = [
+    { name: 'no header', headers: {}, error: 'Sign in to continue.' },
+    { name: 'another scheme', headers: { authorization: 'Basic b2xnYTpwdw==' }, error: 'Sign in to continue.' },
+    { name: 'unknown token', headers: bearer('A'.repeat(43)), error: 'Your session is not valid. Please sign in again.' },
+  ];
+  for (const c of rejected) {
+    it(`refuses /auth/me with ${c.name}`, async (t) => {
+      const { app } = await makeTestApp(t);
+      const res = await app.inject({ url: '/api/auth/me', headers: c.headers });
+      assert.equal(res.statusCode, 401);
+      assert.deepEqual(res.json(), { ok: false, error: c.error });
+    });
+  }
+
+  it('refuses the token of a user deactivated after signing in', async (t) => {
+    const { app, db, tokenFor } = await makeTestApp(t);
+    const token = await tokenFor('olga');
+    await db.kysely.updateTable('users').set({ is_active: 0 }).where('username', '=', 'olga').execute();
+    const res = await app.inject({ url: '/api/auth/me', headers: bearer(token) });
+    assert.equal(res.statusCode, 401);
+    assert.equal(res.json().error, 'This account is deactivated. Contact your administrator.');
+  });
+});
+
+describe('GET /api/auth/me', () => {
+  it('answers the signed-in user with role, permissions and department', async (t) => {
+    const { app, db, tokenFor } = await makeTestApp(t);
+    const row = await db.kysely.selectFrom('users').select(['id', 'role_id', 'department_id']).where('username', '=', 'ivan').executeTakeFirstOrThrow();
+    const res = await app.inject({ url: '/api/auth/me', headers: bearer(await tokenFor('ivan')) });
+    assert.equal(res.statusCode, 200);
+    assert.deepEqual(res.json(), {
+      ok: true,
+      data: {
+        id: row.id,
+        username: 'ivan',
+        full_name: 'Ivan Inspector',
+        email: null,
+        role_id: row.role_id,
+        role_name: 'Inspector',
+        permissions: ['reports.view', 'tickets.verify'],
+        department_id: row.department_id,
+        department_name: 'Quality',
+        avatar_url: null,
+      },
+    });
+  });
+
+  it('gives a Super Admin an empty key list and no department as nulls', async (t) => {
+    const { app, tokenFor } = await makeTestApp(t);
+    const { data } = (await app.inject({ url: '/api/auth/me', headers: bearer(await tokenFor('boss')) })).json();
+    assert.equal(data.role_name, 'Super Admin');
+    assert.deepEqual(data.permissions, []);
+    assert.equal(data.department_id, null);
+    assert.equal(data.department_name, null);
+    assert.ok(!('password_hash' in data));
+  });
+});
+
+describe('route guards', () => {
+  it('lets a route through for any one of its keys; Super Admin passes without keys', async (t) => {
+    const { app, tokenFor } = await makeTestApp(t);
+    app.get('/api/probe/verify', { onRequest: app.requirePermission('tickets.verify', 'tickets.manage') }, async () => ok('passed'));
+    const cases = [
+      { who: 'ivan', status: 200 },
+      { who: 'boss', status: 200 },
+      { who: 'olga', status: 403 },
+    ];
+    for (const c of cases) {
+      const res = await app.inject({ url: '/api/probe/verify', headers: bearer(await tokenFor(c.who)) });
+      assert.equal(res.statusCode, c.status, c.who);
+      assert.deepEqual(res.json(), c.status === 200 ? { ok: true, data: 'passed' } : { ok: false, error: 'You do not have permission to do this.' });
+    }
+    assert.equal((await app.inject({ url: '/api/probe/verify' })).statusCode, 401);
+  });
+
+  it('closes every /api route to anonymous callers unless it is marked public, before reading its body', async (t) => {
+    const { app, tokenFor } = await makeTestApp(t);
+    app.post(
+      '/api/probe/unguarded',
+      { schema: { body: { type: 'object', required: ['name'], properties: { name: { type: 'string' } } } } },
+      async () => ok('reached'),
+    );
+    const anonymous = await app.inject({ method: 'POST', url: '/api/probe/unguarded', payload: {} });
+    assert.equal(anonymous.statusCode, 401, 'refused before validation');
+    const signedIn = await app.inject({ method: 'POST', url: '/api/probe/unguarded', payload: { name: 'x' }, headers: bearer(await tokenFor('olga')) });
+    assert.deepEqual(signedIn.json(), { ok: true, data: 'reached' });
+  });
+});

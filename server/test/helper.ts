@@ -1,0 +1,164 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { TestContext } from 'node:test';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { buildApp, type AppConfig } from '../src/app.ts';
+import { hashPassword } from '../src/auth/password.ts';
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { openPostgres, openSqlite, SQLITE_FILE_NAME, type Db } from '../src/db/database.ts';
+import { migrateToLatest } from '../src/db/migrate.ts';
+import { SUPER_ADMIN_ROLE } from '../src/permissions.ts';
+import { ensureRoles } from '../src/repositories/roles.ts';
+import { insertUser } from '../src/repositories/users.ts';
+
+export const PASSWORD = 'Correct Horse 7';
+
+/** A clock the test moves by hand. */
+export class FakeClock {
+  private ms = Date.parse('2025-03-10T08:00:00.000Z');
+  readonly now = () => new Date(this.ms);
+  advance(ms: number): void {
+    this.ms += ms;
+  }
+}
+
+export const MINUTE = 60_000;
+export const HOUR = 60 * MINUTE;
+
+const cleanups = new WeakMap<TestContext, (() => unknown)[]>();
+
+/** Runs `fn` when the test ends, last registered first, so an app closes before its database is dropped. */
+export function cleanup(t: TestContext, fn: () => unknown): void {
+  let stack = cleanups.get(t);
+  if (!stack) {
+    const fns: (() => unknown)[] = [];
+    cleanups.set(t, fns);
+    t.after(async () => {
+      for (const next of fns.reverse()) await next();
+    });
+    stack = fns;
+  }
+  stack.push(fn);
+}
+
+export async function tempDir(t: TestContext): Promise<string> {
+  const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'korvanta-test-'));
+  cleanup(t, () => fs.rm(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+/**
+ * SQLite in the data folder by default. With TEST_DATABASE_URL set (a PostgreSQL server), each
+ * test gets a database of its own there instead, so the same tests check both engines.
+ */
+async function openTestDatabase(t: TestContext, dataDir: string): Promise<Db> {
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) return openSqlite(path.join(dataDir, SQLITE_FILE_NAME));
+  const name = `korvanta_test_${randomBytes(6).toString('hex')}`;
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`create database ${name}`);
+  cleanup(t, () => admin(`drop database if exists ${name} with (force)`));
+  const own = new URL(url);
+  own.pathname = `/${name}`;
+  return openPostgres(own.toString());
+}
+
+export async function freshDatabase(t: TestContext, dataDir?: string): Promise<{ db: Db; dataDir: string }> {
+  const dir = dataDir ?? (await tempDir(t));
+  const db = await openTestDatabase(t, dir);
+  await migrateToLatest(db);
+  return { db, dataDir: dir };
+}
+
+let fixtureHash: Promise<string> | undefined;
+
+/**
+ * The fixture: a Super Admin, an operator and an inspector with e-mail addresses, and a
+ * deactivated operator; all share PASSWORD.
+ */
+async function seedFixture(db: Db, now: Date): Promise<void> {
+  fixtureHash ??= hashPassword(PASSWORD);
+  const password_hash = await fixtureHash;
+  const roles = await ensureRoles(db.kysely, [
+    { name: SUPER_ADMIN_ROLE, permissions: [] },
+    { name: 'Operator', permissions: ['tickets.create'] },
+    { name: 'Inspector', permissions: ['tickets.verify', 'reports.view'] },
+  ]);
+  const { id: qualityId } = await db.kysely
+    .insertInto('departments')
+    .values({ name: 'Quality', code: 'QA', company_id: null, created_at: now.toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const users = [
+    { username: 'boss', full_name: 'Bea Boss', email: 'boss@plant.example', role: SUPER_ADMIN_ROLE, department_id: null, is_active: 1 },
+    { username: 'olga', full_name: 'Olga Petrova', email: 'Olga.Petrova@Plant.example', role: 'Operator', department_id: qualityId, is_active: 1 },
+    { username: 'ivan', full_name: 'Ivan Inspector', email: null, role: 'Inspector', department_id: qualityId, is_active: 1 },
+    { username: 'gone', full_name: 'Gone Away', email: 'gone@plant.example', role: 'Operator', department_id: null, is_active: 0 },
+  ];
+  for (const { role, ...user } of users) {
+    await insertUser(db.kysely, {
+      ...user,
+      mobile: null,
+      employee_code: null,
+      avatar_url: null,
+      role_id: roles.get(role) ?? 0,
+      password_hash,
+      created_at: now.toISOString(),
+      updated_at: now.toISOString(),
+    });
+  }
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  db: Db;
+  dataDir: string;
+  clock: FakeClock;
+  login(username: string, password?: string, remoteAddress?: string): Promise<LightMyRequestResponse>;
+  tokenFor(username: string): Promise<string>;
+}
+
+/** An app over a fresh SQLite database in a temporary data folder, with the fixture loaded. Not yet ready, so tests may add routes. */
+export async function makeTestApp(t: TestContext, overrides: Partial<AppConfig> = {}): Promise<TestApp> {
+  const clock = new FakeClock();
+  const { db, dataDir } = await freshDatabase(t);
+  await seedFixture(db, clock.now());
+  const app = buildApp({
+    db: db.kysely,
+    dataDir,
+    webDir: path.join(dataDir, 'web'),
+    tileUpstream: null,
+    tokenTtlHours: 24,
+    clock: clock.now,
+    ...overrides,
+  });
+  cleanup(t, () => app.close());
+
+  const login = (username: string, password = PASSWORD, remoteAddress = '10.0.0.1') =>
+    app.inject({ method: 'POST', url: '/api/auth/login', payload: { username, password }, remoteAddress });
+
+  return {
+    app,
+    db,
+    dataDir,
+    clock,
+    login,
+    async tokenFor(username) {
+      const res = await login(username);
+      if (res.statusCode !== 200) throw new Error(`fixture sign-in of ${username} failed: ${res.body}`);
+      return res.json().data.token as string;
+    },
+  };
+}
+
+export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });

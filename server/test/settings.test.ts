@@ -1,0 +1,85 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { loadSettings, REPO_ROOT, SETTINGS, SettingsError } from '../src/settings.ts';
+
+describe('settings', () => {
+  it('fall back to their defaults, with paths under the repository root', () => {
+    const settings = loadSettings({ PORT: '', HOST: '  ' });
+    assert.deepEqual(settings, {
+      host: '127.0.0.1',
+      port: 8080,
+      dataDir: path.join(REPO_ROOT, 'data'),
+      databaseUrl: null,
+      tileUpstream: null,
+      demoPassword: 'korvanta-demo',
+      adminUsername: null,
+      adminPassword: null,
+      tokenTtlHours: 720,
+      webDir: path.join(REPO_ROOT, 'dist', 'web'),
+      trustProxy: false,
+      logLevel: 'info',
+    });
+  });
+
+  it('take relative paths from the repository root and absolute ones as they are', () => {
+    const settings = loadSettings({ DATA_DIR: 'var/korvanta', WEB_DIR: '/srv/web' });
+    assert.equal(settings.dataDir, path.join(REPO_ROOT, 'var', 'korvanta'));
+    assert.equal(settings.webDir, '/srv/web');
+  });
+
+  const bad = [
+    { env: { PORT: 'http' }, names: 'PORT' },
+    { env: { PORT: '70000' }, names: 'PORT' },
+    { env: { TOKEN_TTL_HOURS: '0' }, names: 'TOKEN_TTL_HOURS' },
+    { env: { TOKEN_TTL_HOURS: '-5' }, names: 'TOKEN_TTL_HOURS' },
+    { env: { DATABASE_URL: 'mysql://db/korvanta' }, names: 'DATABASE_URL' },
+    { env: { TILE_UPSTREAM: 'ftp://tiles.example/{z}/{x}/{y}.png' }, names: 'TILE_UPSTREAM' },
+    { env: { TILE_UPSTREAM: 'https://tiles.example/{z}/{x}.png' }, names: 'TILE_UPSTREAM must contain {y}' },
+    { env: { ADMIN_PASSWORD: 'short' }, names: 'ADMIN_PASSWORD' },
+    { env: { ADMIN_USERNAME: 'chief admin' }, names: 'ADMIN_USERNAME' },
+    { env: { LOG_LEVEL: 'loud' }, names: 'LOG_LEVEL' },
+    { env: { TRUST_PROXY: 'yes please' }, names: 'TRUST_PROXY' },
+    { env: { TRUST_PROXY: '10.0.0.0/8, proxy.local' }, names: 'TRUST_PROXY' },
+  ];
+  for (const c of bad) {
+    it(`refuse ${JSON.stringify(c.env)}`, () => {
+      assert.throws(() => loadSettings(c.env), (error: unknown) => error instanceof SettingsError && error.message.includes(c.names));
+    });
+  }
+
+  it('report every bad value at once', () => {
+    assert.throws(
+      () => loadSettings({ PORT: 'x', TOKEN_TTL_HOURS: 'y' }),
+      (error: unknown) => error instanceof SettingsError && error.problems.length === 2,
+    );
+  });
+
+  it('accept a complete production set', () => {
+    const settings = loadSettings({
+      DATABASE_URL: 'postgresql://korvanta:pw@db:5432/korvanta',
+      TILE_UPSTREAM: 'https://tiles.example/{z}/{x}/{y}.png',
+      ADMIN_USERNAME: 'chief',
+      ADMIN_PASSWORD: ' spaces count ',
+      TOKEN_TTL_HOURS: '12.5',
+      PORT: '0',
+      TRUST_PROXY: '10.0.0.0/8, 192.168.1.5',
+    });
+    assert.deepEqual(settings.trustProxy, ['10.0.0.0/8', '192.168.1.5']);
+    assert.equal(settings.adminPassword, ' spaces count ');
+    assert.equal(settings.tokenTtlHours, 12.5);
+    assert.equal(settings.port, 0);
+  });
+
+  it('document exactly the variables that are read', () => {
+    const read = new Set<string>();
+    const env = new Proxy({} as Record<string, string | undefined>, {
+      get: (_target, name) => {
+        if (typeof name === 'string') read.add(name);
+        return undefined;
+      },
+    });
+    loadSettings(env);
+    assert.deepEqual([...read].sort(), SETTINGS.map((s) => s.name).sort());
+  });
+});
