@@ -36,7 +36,7 @@ export default defineConfig({
     trace: 'off',
   },
   webServer: {
-    command: 'npx tsx server/src/main.ts --demo',
+    command: 'node --import tsx server/src/main.ts --demo',
     cwd: path.resolve(__dirname, '..'),
     url: `${baseURL}/app/forgot`,
     reuseExistingServer: false,
@@ -48,6 +48,7 @@ export default defineConfig({
       PORT: String(port),
       DATA_DIR: process.env.E2E_DATA_DIR,
       DEMO_PASSWORD: 'korvanta-demo',
+      LOG_LEVEL: 'warn',
     },
   },
 });
