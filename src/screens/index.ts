@@ -3,6 +3,7 @@ import { createElement, type ComponentType } from 'react';
 import type { DetailName, DetailParams, Navigation, TabKey } from '../navigation';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import { ProfileScreen } from './ProfileScreen';
+import { ReportIssueScreen } from './ReportIssueScreen';
 
 export type TabScreenProps = { navigation: Navigation };
 export type DetailScreenProps<N extends DetailName> = {
@@ -23,7 +24,7 @@ const recordPlaceholder = (name: string) =>
 export const TAB_SCREENS: Record<TabKey, ComponentType<TabScreenProps>> = {
   Home: placeholder('Home'),
   Market: placeholder('Market'),
-  Report: placeholder('Report'),
+  Report: ReportIssueScreen,
   Tickets: placeholder('Tickets'),
   Profile: ProfileScreen,
 };

@@ -1,0 +1,56 @@
+import { fitWithin, jpegName, PHOTO_LIMITS, type PhotoPicker, type PhotoSource, type PickResult } from './types';
+
+/** Opens the browser's file chooser; resolves null when the person closes it without a choice. */
+function chooseFile(source: PhotoSource): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    // Mobile browsers open the camera for this; desktop ones ignore it and show the chooser.
+    if (source === 'camera') input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    const finish = (file: File | null) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true });
+    input.addEventListener('cancel', () => finish(null), { once: true });
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+async function reduce(file: File): Promise<Blob> {
+  const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+  const size = fitWithin(bitmap.width, bitmap.height) ?? { width: bitmap.width, height: bitmap.height };
+  const canvas = document.createElement('canvas');
+  canvas.width = size.width;
+  canvas.height = size.height;
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('This browser cannot draw pictures.');
+  context.drawImage(bitmap, 0, 0, size.width, size.height);
+  bitmap.close();
+  return new Promise((resolve, reject) =>
+    canvas.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new Error('The picture could not be encoded.'))),
+      'image/jpeg',
+      PHOTO_LIMITS.quality,
+    ),
+  );
+}
+
+export const photoPicker = {
+  async pick(source: PhotoSource): Promise<PickResult> {
+    const file = await chooseFile(source);
+    if (!file) return { kind: 'cancelled' };
+    try {
+      const blob = await reduce(file);
+      return {
+        kind: 'picked',
+        photo: { uri: URL.createObjectURL(blob), type: 'image/jpeg', name: jpegName(file.name) },
+      };
+    } catch (e) {
+      return { kind: 'error', code: 'ERR_IMAGE', message: e instanceof Error ? e.message : String(e) };
+    }
+  },
+} satisfies PhotoPicker;

@@ -1,0 +1,29 @@
+export type PhotoSource = 'camera' | 'library';
+
+/** A picture already reduced to at most 1600 × 1600 px and JPEG quality 0.6. */
+export type PickedPhoto = { uri: string; type?: string | null; name?: string | null };
+
+export type PickResult =
+  | { kind: 'picked'; photo: PickedPhoto }
+  | { kind: 'cancelled' }
+  | { kind: 'error'; code: string; message?: string };
+
+export type PhotoPicker = {
+  pick(source: PhotoSource): Promise<PickResult>;
+};
+
+/** What every delivered picture is held to, whatever the picker does by itself. */
+export const PHOTO_LIMITS = { maxSide: 1600, quality: 0.6 } as const;
+
+/** Size that fits within the limit, keeping the aspect ratio; null when no reduction is needed. */
+export function fitWithin(width: number, height: number, maxSide: number = PHOTO_LIMITS.maxSide) {
+  if (width <= maxSide && height <= maxSide) return null;
+  const scale = maxSide / Math.max(width, height);
+  return { width: Math.round(width * scale), height: Math.round(height * scale) };
+}
+
+/** The picture's file name with a .jpg ending, since every delivered picture is re-encoded as JPEG. */
+export function jpegName(name: string | null | undefined): string | null {
+  if (!name) return null;
+  return name.replace(/\.[^./]*$/, '') + '.jpg';
+}

@@ -1,0 +1,102 @@
+export const STATUSES = [
+  'OPEN',
+  'ASSIGNED',
+  'IN_PROGRESS',
+  'ACTION_SUBMITTED',
+  'VERIFICATION',
+  'CLOSED',
+  'REOPENED',
+] as const;
+export type Status = (typeof STATUSES)[number];
+
+export const PRIORITIES = ['LOW', 'MEDIUM', 'HIGH', 'CRITICAL'] as const;
+export type Priority = (typeof PRIORITIES)[number];
+
+export const DECISIONS = ['APPROVED', 'REJECTED'] as const;
+export const PHOTO_KINDS = ['before', 'after'] as const;
+
+/** A picture kept by the server; paths are server-relative (see `fileUrl`). */
+export type StoredImage = {
+  id: number;
+  original_url?: string | null;
+  compressed_url?: string | null;
+  thumb_url?: string | null;
+};
+
+export type TimelineEvent = {
+  id: number;
+  event_type: string;
+  to_status?: string | null;
+  message?: string | null;
+  images?: StoredImage[];
+  actor_name?: string | null;
+  created_at?: string | null;
+};
+
+export type LocationPath = { chain: { id?: number; name: string; code?: string | null; type?: string | null }[] };
+
+/** A ticket as the server sends it; list rows and duplicate matches carry subsets. */
+export type Ticket = {
+  id: number;
+  code: string;
+  status: string;
+  priority?: string | null;
+  title?: string | null;
+  description?: string | null;
+  is_repeat?: number | null;
+  capa_required?: number | null;
+  category_id?: number | null;
+  category_name?: string | null;
+  product_id?: number | null;
+  product_name?: string | null;
+  part_id?: number | null;
+  part_name?: string | null;
+  location_id?: number | null;
+  location_name?: string | null;
+  location_path?: LocationPath | null;
+  quantity?: number | null;
+  unit?: string | null;
+  latitude?: number | string | null;
+  longitude?: number | string | null;
+  reported_by?: number | null;
+  reporter_name?: string | null;
+  reporter_avatar?: string | null;
+  created_at?: string | null;
+  department_id?: number | null;
+  department_name?: string | null;
+  assignee_id?: number | null;
+  assignee_name?: string | null;
+  assignee_avatar?: string | null;
+  assigned_by_name?: string | null;
+  assigned_at?: string | null;
+  due_date?: string | null;
+  closed_at?: string | null;
+  root_cause_category?: string | null;
+  root_cause_desc?: string | null;
+  immediate_action?: string | null;
+  corrective_action?: string | null;
+  preventive_action?: string | null;
+  images?: StoredImage[];
+  before_images?: StoredImage[];
+  after_images?: StoredImage[];
+  timeline?: TimelineEvent[];
+  thumb_url?: string | null;
+};
+
+/** The title to show: the ticket's own, else its category. */
+export function ticketTitle(ticket: Pick<Ticket, 'title' | 'category_name'>): string {
+  return ticket.title || ticket.category_name || '';
+}
+
+/**
+ * Reads a server timestamp ("2025-03-07 15:05:00" or any form the platform parses); a time
+ * without a zone is the device's local time. Invalid text yields null.
+ */
+export function parseTimestamp(text: string | null | undefined): Date | null {
+  if (!text) return null;
+  const local = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text);
+  const date = local
+    ? new Date(+local[1], +local[2] - 1, +local[3], +local[4], +local[5], +(local[6] ?? 0))
+    : new Date(text);
+  return Number.isNaN(date.getTime()) ? null : date;
+}

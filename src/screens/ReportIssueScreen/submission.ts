@@ -1,0 +1,159 @@
+import { api } from '../../api/client';
+import { paths } from '../../api/contract';
+import type { Navigation } from '../../navigation';
+import { dialogs } from '../../platform/dialogs';
+import { upload } from '../../platform/upload';
+import type { Ticket } from '../../records/ticket';
+import type { PhotoAttachment } from '../../services/photoCapture';
+import type { ReportForm } from '../../services/reportDraft';
+
+/** Form fields in the order they are sent. */
+export const FORM_FIELDS = [
+  'category_id',
+  'product_id',
+  'part_id',
+  'location_id',
+  'priority',
+  'description',
+  'assignee_id',
+  'notify_department_id',
+  'quantity',
+  'unit',
+  'capa_required',
+  'latitude',
+  'longitude',
+] as const satisfies readonly (keyof ReportForm)[];
+
+export const NO_MESSAGE = 'Problem still exists.';
+
+async function appendPhotos(form: FormData, photos: readonly PhotoAttachment[]) {
+  for (const photo of photos) {
+    await upload.appendFile(form, 'photos', {
+      uri: photo.uri,
+      type: photo.type || 'image/jpeg',
+      name: photo.name,
+    });
+  }
+}
+
+/** The multipart form of the duplicate check and the creation: non-empty fields, then the photos. */
+export async function buildForm(form: ReportForm, photos: readonly PhotoAttachment[]): Promise<FormData> {
+  const data = new FormData();
+  for (const field of FORM_FIELDS) {
+    const value = form[field];
+    if (value === undefined || value === null || value === '' || value === 0) continue;
+    // String() of a number is the shortest text that reads back to the same number.
+    data.append(field, String(value));
+  }
+  await appendPhotos(data, photos);
+  return data;
+}
+
+export async function buildUpdateForm(description: string, photos: readonly PhotoAttachment[]) {
+  const data = new FormData();
+  data.append('message', description || NO_MESSAGE);
+  await appendPhotos(data, photos);
+  return data;
+}
+
+export type DuplicateMatch = {
+  ticket: Pick<Ticket, 'id' | 'code' | 'title' | 'category_name'>;
+  reasons?: string[];
+  score?: number;
+};
+export type DuplicateReply = { verdict?: string; matches?: DuplicateMatch[] } | null | undefined;
+
+/** The dialog for the best match, or none when the report is new. */
+export function duplicatePrompt(reply: DuplicateReply) {
+  const match = reply?.matches?.[0];
+  if (!reply || reply.verdict === 'NEW' || !match) return null;
+  const { ticket } = match;
+  return {
+    match,
+    title: reply.verdict === 'STRONG' ? '🚨 Strong duplicate' : '⚠️ Possible duplicate',
+    message: [
+      `${ticket.code}: ${ticket.title || ticket.category_name || ''}`,
+      `${(match.reasons ?? []).join(', ')} (score ${match.score}/100).`,
+      'Is this the same issue?',
+    ].join('\n\n'),
+  };
+}
+
+const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+export type SubmitContext = {
+  form(): ReportForm;
+  photos(): PhotoAttachment[];
+  setBusy(busy: boolean): void;
+  closeDetails(): void;
+  /** Empties the draft in memory, on the device and on the screen when it is still there. */
+  clearDraft(): Promise<void>;
+  navigate: Navigation['navigate'];
+};
+
+/** The report's submission; its closing steps run even when the screen has gone meanwhile. */
+export function createSubmission(ctx: SubmitContext) {
+  async function create() {
+    ctx.setBusy(true);
+    try {
+      const ticket = await api.upload<Ticket>(paths.tickets.create, await buildForm(ctx.form(), ctx.photos()));
+      await ctx.clearDraft();
+      ctx.setBusy(false);
+      dialogs.showAlert('Created', `Ticket ${ticket.code} created`);
+      ctx.navigate('TicketDetail', { id: ticket.id });
+    } catch (e) {
+      ctx.setBusy(false);
+      dialogs.showAlert('Error', messageOf(e));
+    }
+  }
+
+  async function addUpdate(id: number) {
+    ctx.setBusy(true);
+    try {
+      await api.upload(paths.tickets.updates(id), await buildUpdateForm(ctx.form().description, ctx.photos()));
+      await ctx.clearDraft();
+      ctx.setBusy(false);
+      dialogs.showAlert('Updated', 'Added to existing ticket');
+      ctx.navigate('TicketDetail', { id });
+    } catch (e) {
+      ctx.setBusy(false);
+      dialogs.showAlert('Error', messageOf(e));
+    }
+  }
+
+  async function submit() {
+    if (ctx.form().category_id === '') {
+      ctx.closeDetails();
+      dialogs.showAlert('One more thing', 'Please choose an issue category at the top.');
+      return;
+    }
+    if (ctx.photos().length === 0) {
+      dialogs.showAlert('Add a photo', 'Please add at least one photo of the issue.');
+      return;
+    }
+    ctx.setBusy(true);
+    let reply: DuplicateReply;
+    try {
+      reply = await api.upload<DuplicateReply>(
+        paths.tickets.checkDuplicate,
+        await buildForm(ctx.form(), ctx.photos()),
+      );
+    } catch (e) {
+      ctx.setBusy(false);
+      dialogs.showAlert('Error', messageOf(e));
+      return;
+    }
+    const prompt = duplicatePrompt(reply);
+    if (!prompt) {
+      void create();
+      return;
+    }
+    dialogs.showAlert(prompt.title, prompt.message, [
+      { text: 'Add to existing', onPress: () => void addUpdate(prompt.match.ticket.id) },
+      { text: 'Report new', onPress: () => void create() },
+      { text: 'Cancel', style: 'cancel', onPress: () => ctx.setBusy(false) },
+    ]);
+  }
+
+  return { submit, create, addUpdate };
+}
