@@ -1,0 +1,39 @@
+import { dialogs } from '../platform/dialogs';
+import { permissions } from '../platform/permissions';
+import { photoPicker } from '../platform/photoPicker';
+import { capturePhoto } from './photoCapture';
+
+jest.mock('../platform/dialogs', () => ({ dialogs: { showAlert: jest.fn(), DialogHost: () => null } }));
+jest.mock('../platform/permissions', () => ({ permissions: { request: jest.fn(async () => true), apiLevel: () => 34 } }));
+jest.mock('../platform/photoPicker', () => ({ photoPicker: { pick: jest.fn() } }));
+
+const pick = jest.mocked(photoPicker.pick);
+const alert = jest.mocked(dialogs.showAlert);
+
+beforeEach(() => jest.clearAllMocks());
+
+it('fills in the type and name the picker left out', async () => {
+  pick.mockResolvedValueOnce({ kind: 'picked', photo: { uri: 'file:///x', type: null, name: '' } });
+  expect(await capturePhoto(false)).toEqual({ uri: 'file:///x', type: 'image/jpeg', name: 'photo.jpg' });
+  expect(permissions.request).not.toHaveBeenCalled();
+});
+
+it('a refused camera permission blocks the camera with an alert, the library still works', async () => {
+  jest.mocked(permissions.request).mockResolvedValueOnce(false);
+  expect(await capturePhoto(true)).toBeNull();
+  expect(alert).toHaveBeenCalledWith('Camera blocked', 'Enable Camera permission in Settings, or use Gallery.');
+  expect(pick).not.toHaveBeenCalled();
+  pick.mockResolvedValueOnce({ kind: 'picked', photo: { uri: 'file:///y', type: 'image/jpeg', name: 'y.jpg' } });
+  expect(await capturePhoto(false)).toMatchObject({ uri: 'file:///y' });
+});
+
+it.each([
+  ['camera error with a message', true, { kind: 'error', code: 'E_CAM', message: 'Camera in use' }, ['Camera error', 'Camera in use']],
+  ['camera error without one', true, { kind: 'error', code: 'E_CAM' }, ['Camera error', 'E_CAM']],
+  ['library error', false, { kind: 'error', code: 'E_LIB', message: 'x' }, null],
+  ['cancelled camera', true, { kind: 'cancelled' }, null],
+] as const)('%s yields none', async (_name, camera, result, shown) => {
+  pick.mockResolvedValueOnce(result);
+  expect(await capturePhoto(camera)).toBeNull();
+  expect(alert.mock.calls).toEqual(shown ? [shown] : []);
+});
