@@ -38,7 +38,7 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', deviceImports] },
   },
   {
-    files: ['jest.setup.ts', '**/*.test.{ts,tsx}'],
+    files: ['jest.setup.ts', 'jest.setup.native.ts', '**/*.test.{ts,tsx}'],
     languageOptions: { globals: { jest: 'readonly' } },
     // Mock factories and per-test module loads need require().
     rules: { '@typescript-eslint/no-require-imports': 'off' },

@@ -7,6 +7,10 @@ import { keyValue } from './platform/keyValue';
 
 beforeEach(async () => {
   await keyValue.removeItem('kor_tour_done');
+  // Detail screens load their record; here the server is out of reach.
+  global.fetch = jest.fn(async () => {
+    throw new TypeError('Network request failed');
+  }) as unknown as typeof fetch;
 });
 
 async function openShell(tourDone = true) {

@@ -4,6 +4,7 @@ import type { DetailName, DetailParams, Navigation, TabKey } from '../navigation
 import { PlaceholderScreen } from './PlaceholderScreen';
 import { ProfileScreen } from './ProfileScreen';
 import { ReportIssueScreen } from './ReportIssueScreen';
+import { TicketDetailScreen } from './TicketDetailScreen';
 
 export type TabScreenProps = { navigation: Navigation };
 export type DetailScreenProps<N extends DetailName> = {
@@ -31,7 +32,7 @@ export const TAB_SCREENS: Record<TabKey, ComponentType<TabScreenProps>> = {
 
 export const DETAIL_SCREENS: { [N in DetailName]: ComponentType<DetailScreenProps<N>> } = {
   MaterialDetail: recordPlaceholder('MaterialDetail'),
-  TicketDetail: recordPlaceholder('TicketDetail'),
+  TicketDetail: TicketDetailScreen,
   Notifications: placeholder('Notifications'),
   Leaderboard: placeholder('Leaderboard'),
   ListMaterial: placeholder('ListMaterial'),

@@ -1,4 +1,5 @@
 import type { SpeechListener } from '../platform/speech/types';
+import { listenForField, mergeDictation, releaseDictation, startDictation } from './dictation';
 
 jest.mock('../platform/dialogs', () => ({ dialogs: { showAlert: jest.fn(), DialogHost: () => null } }));
 jest.mock('../platform/permissions', () => ({ permissions: { request: jest.fn(async () => true), apiLevel: () => 34 } }));
@@ -24,8 +25,6 @@ const { mockListeners, speech } = jest.requireMock('../platform/speech') as {
 };
 const { dialogs } = jest.requireMock('../platform/dialogs') as { dialogs: { showAlert: jest.Mock } };
 const { permissions } = jest.requireMock('../platform/permissions') as { permissions: { request: jest.Mock } };
-
-import { listenForField, mergeDictation, releaseDictation, startDictation } from './dictation';
 
 const hear = (best: string, isFinal: boolean) => mockListeners.forEach((l) => l.onResult(best, isFinal));
 
