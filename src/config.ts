@@ -9,3 +9,11 @@ export function hostOf(origin: string): string {
 }
 
 export const SITE_HOST = hostOf(API_BASE);
+
+/** Build setting: the Google Maps web host that map links open. */
+export const MAPS_HOST = process.env.EXPO_PUBLIC_MAPS_HOST || 'www.google.com';
+
+/** The Google Maps search address of a position, with the coordinates exactly as received. */
+export function mapsSearchUrl(latitude: number | string, longitude: number | string): string {
+  return `https://${MAPS_HOST}/maps/search/?api=1&query=${encodeURIComponent(`${latitude},${longitude}`)}`;
+}
