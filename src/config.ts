@@ -15,5 +15,6 @@ export const MAPS_HOST = process.env.EXPO_PUBLIC_MAPS_HOST || 'www.google.com';
 
 /** The Google Maps search address of a position, with the coordinates exactly as received. */
 export function mapsSearchUrl(latitude: number | string, longitude: number | string): string {
-  return `https://${MAPS_HOST}/maps/search/?api=1&query=${encodeURIComponent(`${latitude},${longitude}`)}`;
+  const part = (value: number | string) => encodeURIComponent(String(value));
+  return `https://${MAPS_HOST}/maps/search/?api=1&query=${part(latitude)},${part(longitude)}`;
 }
