@@ -4,6 +4,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 
 import { api } from '../../api/client';
 import { paths } from '../../api/contract';
 import { useAuth } from '../../auth';
+import { Chip } from '../../components/Chip';
 import { Select } from '../../components/Select';
 import { VoiceTextInput } from '../../components/VoiceTextInput';
 import type { Navigation } from '../../navigation';
@@ -380,19 +381,6 @@ export function ReportIssueScreen({ navigation }: { navigation: Navigation }) {
   );
 }
 
-function Chip({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
-  return (
-    <Pressable
-      role="button"
-      aria-selected={selected}
-      onPress={onPress}
-      style={[styles.chip, selected && styles.chipSelected]}
-    >
-      <Text style={[styles.chipText, selected && styles.selectedText]}>{label}</Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { padding: spacing(4), paddingBottom: spacing(10) },
   title: { fontSize: 24, fontWeight: '800', color: colors.ink },
@@ -409,18 +397,6 @@ const styles = StyleSheet.create({
   gpsLocked: { backgroundColor: '#e8f8ee', borderColor: '#bfe8cf' },
   gpsText: { fontSize: 13, color: colors.ink },
   chipRow: { marginBottom: spacing(5), flexGrow: 0 },
-  chip: {
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: '#ffffff',
-    borderRadius: 18,
-    paddingVertical: spacing(2),
-    paddingHorizontal: spacing(3.5),
-    marginRight: spacing(2),
-    marginBottom: spacing(2),
-  },
-  chipSelected: { backgroundColor: colors.brand, borderColor: colors.brand },
-  chipText: { fontSize: 14, color: colors.ink, fontWeight: '600' },
   selectedText: { color: '#ffffff' },
   pair: { flexDirection: 'row', gap: spacing(3) },
   photoButton: {
