@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import fastifyMultipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -11,9 +12,12 @@ import type { AppContext } from './context.ts';
 import type { Database } from './db/schema.ts';
 import { registerErrorHandler } from './http/errorHandler.ts';
 import { registerSecurityHeaders } from './http/securityHeaders.ts';
+import { uploadsDirOf } from './pictures/pictures.ts';
 import { authRoutes } from './routes/auth.ts';
 import { notificationRoutes } from './routes/notifications.ts';
 import { pageRoutes } from './routes/pages.ts';
+import { referenceRoutes } from './routes/reference.ts';
+import { ticketRoutes } from './routes/tickets.ts';
 import { tileRoutes } from './routes/tiles.ts';
 import { registerWeb } from './routes/web.ts';
 import type { TrustProxy } from './settings.ts';
@@ -34,7 +38,7 @@ export interface AppConfig {
 
 export function buildApp(config: AppConfig): FastifyInstance {
   const clock = config.clock ?? systemClock;
-  const uploadsDir = path.join(config.dataDir, 'uploads');
+  const uploadsDir = uploadsDirOf(config.dataDir);
   const tilesDir = path.join(config.dataDir, 'tiles');
   fs.mkdirSync(uploadsDir, { recursive: true });
   fs.mkdirSync(tilesDir, { recursive: true });
@@ -57,8 +61,12 @@ export function buildApp(config: AppConfig): FastifyInstance {
 
   app.register(
     async (api) => {
+      // Limits are set where a form is read (readPhotoForm), per kind of form.
+      await api.register(fastifyMultipart);
       await api.register(authRoutes, { ctx });
       await api.register(notificationRoutes, { ctx });
+      await api.register(referenceRoutes, { ctx });
+      await api.register(ticketRoutes, { ctx });
     },
     { prefix: '/api' },
   );

@@ -1,5 +1,8 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 
+/** Largest id either database stores (a 32-bit integer column); larger ones name no record. */
+export const MAX_ID = 2_147_483_647;
+
 export const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
 /** A text that must be one of `values`; reported as one readable "must be one of" error. */

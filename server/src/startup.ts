@@ -1,8 +1,10 @@
+import fs from 'node:fs/promises';
 import type { Kysely } from 'kysely';
 import { hashPassword } from './auth/password.ts';
 import type { Clock } from './clock.ts';
 import type { Database } from './db/schema.ts';
 import { STANDARD_ROLES, SUPER_ADMIN_ROLE } from './permissions.ts';
+import { uploadsDirOf } from './pictures/pictures.ts';
 import { ensureRoles } from './repositories/roles.ts';
 import { countUsers, insertUser } from './repositories/users.ts';
 import { seedDemoData } from './seed/demoData.ts';
@@ -25,6 +27,8 @@ export type DataOutcome =
 
 export interface DataOptions {
   demo: boolean;
+  /** The data folder; demo photos go to its uploads folder. */
+  dataDir: string;
   demoPassword: string;
   adminUsername: string | null;
   adminPassword: string | null;
@@ -43,7 +47,9 @@ export async function prepareData(db: Kysely<Database>, options: DataOptions): P
 
     const now = options.clock();
     if (options.demo) {
-      await seedDemoData(trx, { password: options.demoPassword, roleIds, now });
+      const uploadsDir = uploadsDirOf(options.dataDir);
+      await fs.mkdir(uploadsDir, { recursive: true });
+      await seedDemoData(trx, { password: options.demoPassword, roleIds, now, uploadsDir });
       return { kind: 'demo-seeded' };
     }
 

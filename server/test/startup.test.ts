@@ -1,12 +1,17 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, it } from 'node:test';
 import { buildApp } from '../src/app.ts';
+import { hammingDistance } from '../src/pictures/dhash.ts';
+import { demoPhoto } from '../src/seed/demoPhotos.ts';
+import { distanceMetres } from '../src/tickets/duplicates.ts';
 import { STANDARD_ROLES, SUPER_ADMIN_ROLE } from '../src/permissions.ts';
 import { rolePermissions } from '../src/repositories/users.ts';
 import { MISSING_ADMIN_MESSAGE, prepareData, StartupError, type DataOptions } from '../src/startup.ts';
 import { cleanup, FakeClock, freshDatabase } from './helper.ts';
 
-const production: DataOptions = {
+const production: Omit<DataOptions, 'dataDir'> = {
   demo: false,
   demoPassword: 'korvanta-demo',
   adminUsername: null,
@@ -26,9 +31,9 @@ describe('first start in production', () => {
   ];
   for (const settings of incomplete) {
     it(`refuses an empty database with ${JSON.stringify(settings)}`, async (t) => {
-      const { db } = await freshDatabase(t);
+      const { db, dataDir } = await freshDatabase(t);
       cleanup(t, () => db.kysely.destroy());
-      await assert.rejects(prepareData(db.kysely, { ...production, ...settings }), (error: unknown) => {
+      await assert.rejects(prepareData(db.kysely, { ...production, dataDir, ...settings }), (error: unknown) => {
         assert.ok(error instanceof StartupError);
         assert.equal(error.message, MISSING_ADMIN_MESSAGE);
         assert.match(error.message, /ADMIN_USERNAME/);
@@ -41,7 +46,7 @@ describe('first start in production', () => {
 
   it('creates the first Super Admin from the settings once, who can then sign in', async (t) => {
     const { db, dataDir } = await freshDatabase(t);
-    const options = { ...production, adminUsername: 'chief', adminPassword: 'long enough secret' };
+    const options = { ...production, dataDir, adminUsername: 'chief', adminPassword: 'long enough secret' };
     assert.deepEqual(await prepareData(db.kysely, options), { kind: 'admin-created', username: 'chief' });
     assert.deepEqual(await prepareData(db.kysely, { ...options, adminPassword: 'another secret!' }), { kind: 'existing', users: 1 });
 
@@ -56,17 +61,17 @@ describe('first start in production', () => {
   });
 
   it('leaves an existing database alone without admin settings', async (t) => {
-    const { db } = await freshDatabase(t);
+    const { db, dataDir } = await freshDatabase(t);
     cleanup(t, () => db.kysely.destroy());
-    await prepareData(db.kysely, { ...production, adminUsername: 'chief', adminPassword: 'long enough secret' });
-    assert.deepEqual(await prepareData(db.kysely, production), { kind: 'existing', users: 1 });
+    await prepareData(db.kysely, { ...production, dataDir, adminUsername: 'chief', adminPassword: 'long enough secret' });
+    assert.deepEqual(await prepareData(db.kysely, { ...production, dataDir }), { kind: 'existing', users: 1 });
   });
 });
 
 describe('demo data', () => {
   it('gives each standard role one account with the demo password, once', async (t) => {
     const { db, dataDir } = await freshDatabase(t);
-    const demo = { ...production, demo: true, demoPassword: 'demo pass 1' };
+    const demo = { ...production, dataDir, demo: true, demoPassword: 'demo pass 1' };
     assert.deepEqual(await prepareData(db.kysely, demo), { kind: 'demo-seeded' });
     assert.deepEqual(await prepareData(db.kysely, demo), { kind: 'existing', users: STANDARD_ROLES.length });
 
@@ -89,6 +94,7 @@ describe('demo data', () => {
       assert.ok(Math.abs((l.latitude ?? 0) - 18.5204) < 0.01 && Math.abs((l.longitude ?? 0) - 73.8567) < 0.01, `${l.name} lies on the site`);
     }
     assert.ok(locations.some((l) => l.type === 'rack' && l.parent_id !== null), 'racks sit in a store');
+    assert.deepEqual([...new Set(locations.map((l) => l.type))].sort(), ['area', 'department', 'rack', 'zone'], 'the types the masters form offers');
 
     const app = buildApp({ db: db.kysely, dataDir, webDir: dataDir, tileUpstream: null, tokenTtlHours: 1 });
     cleanup(t, () => app.close());
@@ -97,11 +103,54 @@ describe('demo data', () => {
     assert.deepEqual(res.json().data.user.permissions, ['tickets.create']);
   });
 
+  it('holds open and closed tickets with distinct photos near their places, so the duplicate check has something to find', async (t) => {
+    const { db, dataDir } = await freshDatabase(t);
+    const clock = new FakeClock();
+    await prepareData(db.kysely, { ...production, dataDir, demo: true, demoPassword: 'demo pass 1', clock: clock.now });
+
+    const tickets = await db.kysely
+      .selectFrom('tickets as t')
+      .innerJoin('locations as l', 'l.id', 't.location_id')
+      .select(['t.id', 't.code', 't.status', 't.is_repeat', 't.latitude', 't.longitude', 'l.latitude as place_lat', 'l.longitude as place_lng'])
+      .execute();
+    assert.ok(tickets.length >= 6 && tickets.length <= 10, `${tickets.length} tickets`);
+    assert.ok(tickets.some((x) => x.status === 'CLOSED') && tickets.some((x) => x.status !== 'CLOSED'));
+    assert.ok(tickets.some((x) => x.is_repeat === 1), 'one repeats a closed issue');
+    for (const x of tickets) {
+      const metres = distanceMetres({ latitude: x.latitude ?? 0, longitude: x.longitude ?? 0 }, { latitude: x.place_lat ?? 0, longitude: x.place_lng ?? 0 });
+      assert.ok(metres < 15, `${x.code} was reported ${Math.round(metres)} m from its place`);
+    }
+
+    const images = await db.kysely.selectFrom('images').select(['ticket_id', 'kind', 'phash', 'original_url', 'thumb_url']).execute();
+    for (const x of tickets) assert.ok(images.some((i) => i.ticket_id === x.id && i.kind === 'report'), `${x.code} has a report photo`);
+    for (const [i, a] of images.entries()) {
+      assert.ok(fs.existsSync(path.join(dataDir, a.original_url)) && fs.existsSync(path.join(dataDir, a.thumb_url)), a.original_url);
+      for (const b of images.slice(i + 1)) assert.ok(hammingDistance(a.phash, b.phash) > 8, 'every demo photo differs from the others');
+    }
+
+    // A new leak reported in the compressor room, in words of its own, is taken for the open one there.
+    const app = buildApp({ db: db.kysely, dataDir, webDir: dataDir, tileUpstream: null, tokenTtlHours: 1, clock: clock.now });
+    cleanup(t, () => app.close());
+    const login = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { username: 'technician', password: 'demo pass 1' } });
+    const headers = { authorization: `Bearer ${login.json().data.token}` };
+    const place = await db.kysely.selectFrom('locations').selectAll().where('code', '=', 'C-CMP').executeTakeFirstOrThrow();
+    const leak = await db.kysely.selectFrom('ticket_categories').select('id').where('name', '=', 'Leak').executeTakeFirstOrThrow();
+    const form = new FormData();
+    form.append('category_id', String(leak.id));
+    form.append('location_id', String(place.id));
+    form.append('description', 'Compressor drain valve leaking oil');
+    form.append('latitude', String(place.latitude));
+    form.append('longitude', String(place.longitude));
+    form.append('photos', new Blob([await demoPhoto(999, 'new photo', '#000000')]), 'new.jpg');
+    const check = await app.inject({ method: 'POST', url: '/api/tickets/check-duplicate', headers, payload: form });
+    assert.equal(check.json().data.verdict, 'STRONG', check.body);
+  });
+
   it('is not added to a database that already has users', async (t) => {
-    const { db } = await freshDatabase(t);
+    const { db, dataDir } = await freshDatabase(t);
     cleanup(t, () => db.kysely.destroy());
-    await prepareData(db.kysely, { ...production, adminUsername: 'chief', adminPassword: 'long enough secret' });
-    assert.deepEqual(await prepareData(db.kysely, { ...production, demo: true }), { kind: 'existing', users: 1 });
+    await prepareData(db.kysely, { ...production, dataDir, adminUsername: 'chief', adminPassword: 'long enough secret' });
+    assert.deepEqual(await prepareData(db.kysely, { ...production, dataDir, demo: true }), { kind: 'existing', users: 1 });
     assert.equal((await db.kysely.selectFrom('locations').select('id').execute()).length, 0);
   });
 });

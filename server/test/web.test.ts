@@ -30,7 +30,7 @@ describe('web app', () => {
     const bundle = await app.inject({ url: '/_expo/static/js/entry-abc123.js' });
     assert.equal(bundle.statusCode, 200);
     assert.equal(bundle.body, 'console.log("app")');
-    for (const url of ['/_expo/static/js/missing.js', '/favicon.ico', '/api/tickets/7', '/uploads/nothing.jpg', '/map/other', '/app/unknown']) {
+    for (const url of ['/_expo/static/js/missing.js', '/favicon.ico', '/api/no-such-thing', '/uploads/nothing.jpg', '/map/other', '/app/unknown']) {
       const res = await app.inject({ url });
       assert.equal(res.statusCode, 404, url);
       assert.deepEqual(res.json(), { ok: false, error: 'Not found' }, url);

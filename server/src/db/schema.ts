@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
 
 /*
  * Row types of the tables. Conventions that keep SQLite and PostgreSQL interchangeable:
@@ -77,6 +77,112 @@ export interface PushTokenTable {
   updated_at: string;
 }
 
+export interface TicketCategoryTable {
+  id: Generated<number>;
+  name: string;
+  created_at: string;
+}
+
+export interface ProductTable {
+  id: Generated<number>;
+  name: string;
+  code: string | null;
+  created_at: string;
+}
+
+export interface MaterialCategoryTable {
+  id: Generated<number>;
+  name: string;
+  created_at: string;
+}
+
+export interface PartTable {
+  id: Generated<number>;
+  name: string;
+  part_number: string | null;
+  size_spec: string | null;
+  product_id: number | null;
+  category_id: number | null;
+  created_at: string;
+}
+
+export interface MaterialTable {
+  id: Generated<number>;
+  name: string;
+  code: string | null;
+  size_spec: string | null;
+  unit: string | null;
+  category_id: number | null;
+  created_at: string;
+}
+
+export interface TicketTable {
+  id: Generated<number>;
+  code: string;
+  title: string;
+  description: string;
+  status: string;
+  priority: string;
+  category_id: number;
+  product_id: number | null;
+  part_id: number | null;
+  location_id: number | null;
+  quantity: number | null;
+  unit: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  capa_required: Generated<number>;
+  is_repeat: Generated<number>;
+  reported_by: number;
+  assignee_id: number | null;
+  assigned_by: number | null;
+  assigned_at: string | null;
+  department_id: number | null;
+  notify_department_id: number | null;
+  due_date: string | null;
+  closed_at: string | null;
+  root_cause_category: string | null;
+  root_cause_desc: string | null;
+  immediate_action: string | null;
+  corrective_action: string | null;
+  preventive_action: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface TicketEventTable {
+  id: Generated<number>;
+  ticket_id: number;
+  event_type: string;
+  to_status: string | null;
+  message: string;
+  actor_id: number | null;
+  created_at: string;
+}
+
+export interface ImageTable {
+  id: Generated<number>;
+  ticket_id: number | null;
+  kind: string;
+  event_id: number | null;
+  original_url: string;
+  compressed_url: string;
+  thumb_url: string;
+  /** 64-bit difference hash of the picture as 16 hex digits, for the duplicate check. */
+  phash: string;
+  created_at: string;
+}
+
+export interface NotificationTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  body: string;
+  link: string | null;
+  read_at: string | null;
+  created_at: string;
+}
+
 export interface Database {
   companies: CompanyTable;
   departments: DepartmentTable;
@@ -86,7 +192,18 @@ export interface Database {
   users: UserTable;
   auth_tokens: AuthTokenTable;
   push_tokens: PushTokenTable;
+  ticket_categories: TicketCategoryTable;
+  products: ProductTable;
+  material_categories: MaterialCategoryTable;
+  parts: PartTable;
+  materials: MaterialTable;
+  tickets: TicketTable;
+  ticket_events: TicketEventTable;
+  images: ImageTable;
+  notifications: NotificationTable;
 }
 
 export type UserRow = Selectable<UserTable>;
 export type NewUser = Insertable<UserTable>;
+export type NewTicket = Insertable<TicketTable>;
+export type TicketChanges = Updateable<TicketTable>;

@@ -3,10 +3,13 @@ import { hashPassword } from '../auth/password.ts';
 import type { Database } from '../db/schema.ts';
 import { SUPER_ADMIN_ROLE } from '../permissions.ts';
 import { insertUser } from '../repositories/users.ts';
+import { seedDemoCatalog } from './demoCatalog.ts';
+import { seedDemoTickets, type DemoPlace } from './demoTickets.ts';
 
 /*
  * A small, believable plant for trying the app: one site near Pune with buildings, lines,
- * work areas and a store with racks, and one account per standard role.
+ * work areas and a store with racks, one account per standard role, the catalogue of what it makes
+ * and keeps, and a few weeks of reported issues with photos.
  */
 
 const COMPANY = { name: 'Korvanta Demo Manufacturing Pvt. Ltd.', code: 'KDM' };
@@ -30,21 +33,22 @@ interface DemoLocation {
   lng: number;
 }
 
-// Parents come before their children.
+// Parents come before their children. Types are those the masters form offers: zones (the site and its
+// halls), department areas, work areas (lines, cells, rooms) and racks.
 const LOCATIONS: readonly DemoLocation[] = [
-  { code: 'PUN', name: 'Pune Plant', type: 'site', parent: null, department: 'PRD', lat: 18.5204, lng: 73.8567 },
-  { code: 'BLD-A', name: 'Building A · Machining', type: 'building', parent: 'PUN', department: 'PRD', lat: 18.52072, lng: 73.85641 },
-  { code: 'BLD-B', name: 'Building B · Assembly', type: 'building', parent: 'PUN', department: 'PRD', lat: 18.52018, lng: 73.85712 },
-  { code: 'BLD-C', name: 'Building C · Utilities', type: 'building', parent: 'PUN', department: 'MNT', lat: 18.51992, lng: 73.85618 },
-  { code: 'A-L1', name: 'CNC Turning Line 1', type: 'line', parent: 'BLD-A', department: 'PRD', lat: 18.52081, lng: 73.85628 },
-  { code: 'A-L2', name: 'VMC Milling Line 2', type: 'line', parent: 'BLD-A', department: 'PRD', lat: 18.52063, lng: 73.85655 },
-  { code: 'B-L1', name: 'Final Assembly Line', type: 'line', parent: 'BLD-B', department: 'PRD', lat: 18.52024, lng: 73.85725 },
+  { code: 'PUN', name: 'Pune Plant', type: 'zone', parent: null, department: 'PRD', lat: 18.5204, lng: 73.8567 },
+  { code: 'BLD-A', name: 'Building A · Machining', type: 'zone', parent: 'PUN', department: 'PRD', lat: 18.52072, lng: 73.85641 },
+  { code: 'BLD-B', name: 'Building B · Assembly', type: 'zone', parent: 'PUN', department: 'PRD', lat: 18.52018, lng: 73.85712 },
+  { code: 'BLD-C', name: 'Building C · Utilities', type: 'zone', parent: 'PUN', department: 'MNT', lat: 18.51992, lng: 73.85618 },
+  { code: 'A-L1', name: 'CNC Turning Line 1', type: 'area', parent: 'BLD-A', department: 'PRD', lat: 18.52081, lng: 73.85628 },
+  { code: 'A-L2', name: 'VMC Milling Line 2', type: 'area', parent: 'BLD-A', department: 'PRD', lat: 18.52063, lng: 73.85655 },
+  { code: 'B-L1', name: 'Final Assembly Line', type: 'area', parent: 'BLD-B', department: 'PRD', lat: 18.52024, lng: 73.85725 },
   { code: 'B-PNT', name: 'Paint Shop', type: 'area', parent: 'BLD-B', department: 'PRD', lat: 18.52009, lng: 73.857 },
-  { code: 'B-QLAB', name: 'Quality Lab', type: 'area', parent: 'BLD-B', department: 'QA', lat: 18.52031, lng: 73.85697 },
-  { code: 'QA-INC', name: 'Incoming Inspection', type: 'area', parent: 'PUN', department: 'QA', lat: 18.5203, lng: 73.8559 },
-  { code: 'C-MWS', name: 'Maintenance Workshop', type: 'area', parent: 'BLD-C', department: 'MNT', lat: 18.51995, lng: 73.85608 },
+  { code: 'B-QLAB', name: 'Quality Lab', type: 'department', parent: 'BLD-B', department: 'QA', lat: 18.52031, lng: 73.85697 },
+  { code: 'QA-INC', name: 'Incoming Inspection', type: 'department', parent: 'PUN', department: 'QA', lat: 18.5203, lng: 73.8559 },
+  { code: 'C-MWS', name: 'Maintenance Workshop', type: 'department', parent: 'BLD-C', department: 'MNT', lat: 18.51995, lng: 73.85608 },
   { code: 'C-CMP', name: 'Compressor Room', type: 'area', parent: 'BLD-C', department: 'MNT', lat: 18.51986, lng: 73.85629 },
-  { code: 'ST-MAIN', name: 'Main Store', type: 'store', parent: 'PUN', department: 'STR', lat: 18.52046, lng: 73.8558 },
+  { code: 'ST-MAIN', name: 'Main Store', type: 'department', parent: 'PUN', department: 'STR', lat: 18.52046, lng: 73.8558 },
   { code: 'R-A01', name: 'Rack A-01', type: 'rack', parent: 'ST-MAIN', department: 'STR', lat: 18.52048, lng: 73.85576 },
   { code: 'R-A02', name: 'Rack A-02', type: 'rack', parent: 'ST-MAIN', department: 'STR', lat: 18.52048, lng: 73.85583 },
   { code: 'R-B01', name: 'Rack B-01', type: 'rack', parent: 'ST-MAIN', department: 'STR', lat: 18.52043, lng: 73.85576 },
@@ -73,12 +77,16 @@ function emailOf(fullName: string): string {
   return `${fullName.toLowerCase().replace(/\s+/g, '.')}@korvanta.example`;
 }
 
-/** Writes the demo plant; expects an empty database whose standard roles exist (ids by name). */
+/**
+ * Writes the demo plant; expects an empty database whose standard roles exist (ids by name). The demo
+ * photos are stored in `uploadsDir`.
+ */
 export async function seedDemoData(
   db: Kysely<Database>,
-  options: { password: string; roleIds: ReadonlyMap<string, number>; now: Date },
+  options: { password: string; roleIds: ReadonlyMap<string, number>; now: Date; uploadsDir: string },
 ): Promise<void> {
-  const createdAt = options.now.toISOString();
+  // The plant has been on the system for a while before the demo tickets were reported.
+  const createdAt = new Date(options.now.getTime() - 90 * 86_400_000).toISOString();
 
   const { id: companyId } = await db
     .insertInto('companies')
@@ -96,29 +104,31 @@ export async function seedDemoData(
     departmentIds.set(department.code, id);
   }
 
-  const locationIds = new Map<string, number>();
+  const places = new Map<string, DemoPlace>();
   for (const location of LOCATIONS) {
+    const department_id = departmentIds.get(location.department) ?? null;
     const { id } = await db
       .insertInto('locations')
       .values({
         name: location.name,
         code: location.code,
         type: location.type,
-        parent_id: location.parent ? (locationIds.get(location.parent) ?? null) : null,
-        department_id: departmentIds.get(location.department) ?? null,
+        parent_id: location.parent ? (places.get(location.parent)?.id ?? null) : null,
+        department_id,
         latitude: location.lat,
         longitude: location.lng,
         created_at: createdAt,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    locationIds.set(location.code, id);
+    places.set(location.code, { id, name: location.name, department_id, lat: location.lat, lng: location.lng });
   }
 
+  const users = new Map<string, { id: number; full_name: string }>();
   for (const [index, account] of DEMO_ACCOUNTS.entries()) {
     const roleId = options.roleIds.get(account.role);
     if (roleId === undefined) throw new Error(`Role "${account.role}" is missing`);
-    await insertUser(db, {
+    const id = await insertUser(db, {
       username: account.username,
       email: emailOf(account.full_name),
       full_name: account.full_name,
@@ -131,5 +141,10 @@ export async function seedDemoData(
       created_at: createdAt,
       updated_at: createdAt,
     });
+    users.set(account.username, { id, full_name: account.full_name });
   }
+
+  const catalog = await seedDemoCatalog(db, createdAt);
+  const people = { users, departments: departmentIds, places };
+  await seedDemoTickets(db, { catalog, people, uploadsDir: options.uploadsDir, now: options.now });
 }

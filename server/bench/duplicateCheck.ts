@@ -1,0 +1,222 @@
+/*
+ * How long the duplicate check takes on a plant with a long history: 100,000 tickets over three years in
+ * a temporary SQLite database, most of the older ones closed. Prints the median, 95th percentile and worst
+ * time of the check itself (candidate queries and scoring) and of whole requests with a photo.
+ *
+ *   node --import tsx bench/duplicateCheck.ts [tickets]
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { buildApp } from '../src/app.ts';
+import { hashPassword } from '../src/auth/password.ts';
+import { openSqlite } from '../src/db/database.ts';
+import { migrateToLatest } from '../src/db/migrate.ts';
+import { findDuplicateCandidates } from '../src/repositories/duplicateCandidates.ts';
+import { ensureRoles } from '../src/repositories/roles.ts';
+import { insertUser } from '../src/repositories/users.ts';
+import { demoPhoto } from '../src/seed/demoPhotos.ts';
+import { checkDuplicates, type ReportSignals } from '../src/tickets/duplicates.ts';
+
+const TICKETS = Number(process.argv[2] ?? 100_000);
+const CATEGORIES = 8;
+const LOCATIONS = 200;
+const PARTS = 300;
+const CHECKS = 300;
+const REQUESTS = 40;
+const NOW = new Date('2025-03-10T08:00:00.000Z');
+const DAY = 86_400_000;
+const CENTRE = { latitude: 18.5204, longitude: 73.8567 };
+
+let seed = 12345;
+function random(): number {
+  seed ^= seed << 13;
+  seed ^= seed >>> 17;
+  seed ^= seed << 5;
+  return (seed >>> 0) / 2 ** 32;
+}
+const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
+const upTo = (n: number) => 1 + Math.floor(random() * n);
+
+const WORDS =
+  'oil leak pump valve hose motor belt spindle noise vibration guard missing broken crack burr scratch dent rust wire cable light sensor alarm overheating pressure drop coolant filter blocked jam conveyor pallet floor spill'.split(
+    ' ',
+  );
+const description = () => Array.from({ length: 4 + Math.floor(random() * 6) }, () => pick(WORDS)).join(' ');
+const hex16 = () => Array.from({ length: 16 }, () => Math.floor(random() * 16).toString(16)).join('');
+/** Within a plant of about 600 × 600 m. */
+const somewhere = () => ({
+  latitude: CENTRE.latitude + (random() - 0.5) * 0.0054,
+  longitude: CENTRE.longitude + (random() - 0.5) * 0.0057,
+});
+
+function stats(times: number[]): string {
+  const sorted = [...times].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+  return `median ${at(0.5).toFixed(2)} ms, p95 ${at(0.95).toFixed(2)} ms, max ${(sorted.at(-1) ?? 0).toFixed(2)} ms (${times.length} runs)`;
+}
+
+async function main(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanta-bench-'));
+  const db = openSqlite(path.join(dir, 'bench.db'));
+  try {
+    await migrateToLatest(db);
+    const k = db.kysely;
+    const at = NOW.toISOString();
+    const roles = await ensureRoles(k, [{ name: 'Operator', permissions: ['tickets.create'] }]);
+    const userId = await insertUser(k, {
+      username: 'bench',
+      full_name: 'Bench User',
+      email: null,
+      mobile: null,
+      employee_code: null,
+      role_id: roles.get('Operator') ?? 0,
+      department_id: null,
+      avatar_url: null,
+      password_hash: await hashPassword('bench password'),
+      created_at: at,
+      updated_at: at,
+    });
+    await k
+      .insertInto('ticket_categories')
+      .values(Array.from({ length: CATEGORIES }, (_, i) => ({ name: `Category ${i + 1}`, created_at: at })))
+      .execute();
+    await k
+      .insertInto('locations')
+      .values(
+        Array.from({ length: LOCATIONS }, (_, i) => ({
+          name: `Place ${i + 1}`,
+          code: null,
+          type: 'area',
+          parent_id: null,
+          department_id: null,
+          ...somewhere(),
+          created_at: at,
+        })),
+      )
+      .execute();
+    await k
+      .insertInto('parts')
+      .values(
+        Array.from({ length: PARTS }, (_, i) => ({
+          name: `Part ${i + 1}`,
+          part_number: null,
+          size_spec: null,
+          product_id: null,
+          category_id: null,
+          created_at: at,
+        })),
+      )
+      .execute();
+
+    const started = performance.now();
+    await k.transaction().execute(async (trx) => {
+      const batch = 400;
+      for (let first = 1; first <= TICKETS; first += batch) {
+        const rows = [];
+        for (let id = first; id < Math.min(first + batch, TICKETS + 1); id++) {
+          const ageDays = random() * 3 * 365;
+          const created = new Date(NOW.getTime() - ageDays * DAY).toISOString();
+          // Old issues have long been dealt with; recent ones are still being worked on.
+          const closed = random() < (ageDays > 30 ? 0.97 : 0.3);
+          rows.push({
+            code: `TKT-${String(id).padStart(6, '0')}`,
+            title: '',
+            description: description(),
+            status: closed ? 'CLOSED' : pick(['OPEN', 'ASSIGNED', 'IN_PROGRESS']),
+            priority: 'MEDIUM',
+            category_id: upTo(CATEGORIES),
+            part_id: random() < 0.4 ? upTo(PARTS) : null,
+            location_id: upTo(LOCATIONS),
+            ...somewhere(),
+            reported_by: userId,
+            closed_at: closed ? created : null,
+            created_at: created,
+            updated_at: created,
+          });
+        }
+        const ids = await trx.insertInto('tickets').values(rows).returning('id').execute();
+        await trx
+          .insertInto('images')
+          .values(
+            ids.map(({ id }) => ({
+              ticket_id: id,
+              kind: 'report',
+              event_id: null,
+              original_url: '',
+              compressed_url: '',
+              thumb_url: '',
+              phash: hex16(),
+              created_at: at,
+            })),
+          )
+          .execute();
+      }
+    });
+    const open = await k
+      .selectFrom('tickets')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('status', '<>', 'CLOSED')
+      .executeTakeFirstOrThrow();
+    console.log(`Seeded ${TICKETS} tickets (${Number(open.n)} open) in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+
+    const reports: ReportSignals[] = Array.from({ length: CHECKS }, () => ({
+      category_id: upTo(CATEGORIES),
+      product_id: null,
+      part_id: random() < 0.5 ? upTo(PARTS) : null,
+      location_id: upTo(LOCATIONS),
+      position: somewhere(),
+      description: description(),
+      photo_hashes: [hex16(), hex16()],
+    }));
+    const times: number[] = [];
+    let candidates = 0;
+    for (const report of reports) {
+      const t0 = performance.now();
+      const found = await findDuplicateCandidates(k, report, NOW);
+      checkDuplicates(report, found, NOW);
+      times.push(performance.now() - t0);
+      candidates += found.length;
+    }
+    console.log(
+      `Duplicate check (candidate queries + scoring): ${stats(times.slice(20))}, ${Math.round(candidates / reports.length)} candidates on average`,
+    );
+
+    const app = buildApp({ db: k, dataDir: dir, webDir: dir, tileUpstream: null, tokenTtlHours: 1, clock: () => NOW });
+    try {
+      const login = await app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { username: 'bench', password: 'bench password' },
+      });
+      const headers = { authorization: `Bearer ${login.json().data.token}` };
+      const photo = await demoPhoto(7, 'bench', '#336699');
+      const requestTimes: number[] = [];
+      for (const report of reports.slice(0, REQUESTS)) {
+        const form = new FormData();
+        form.append('category_id', String(report.category_id));
+        form.append('location_id', String(report.location_id));
+        form.append('description', report.description);
+        form.append('latitude', String(report.position?.latitude));
+        form.append('longitude', String(report.position?.longitude));
+        form.append('photos', new Blob([photo], { type: 'image/jpeg' }), 'photo.jpg');
+        const t0 = performance.now();
+        const res = await app.inject({ method: 'POST', url: '/api/tickets/check-duplicate', headers, payload: form });
+        requestTimes.push(performance.now() - t0);
+        if (res.statusCode !== 200) throw new Error(`check failed: ${res.body}`);
+      }
+      console.log(`POST /api/tickets/check-duplicate with one 800 × 600 JPEG: ${stats(requestTimes.slice(5))}`);
+    } finally {
+      await app.close();
+    }
+  } finally {
+    await db.kysely.destroy().catch(() => undefined);
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,237 @@
+import { randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database, NewTicket } from '../db/schema.ts';
+import { timestampText } from '../http/timestamps.ts';
+import type { StoredPicture } from '../pictures/pictures.ts';
+import { CLOSED, type ImageKind } from '../tickets/vocabulary.ts';
+
+/** The human-readable code of the ticket with this id; ids are unique, so codes are too. */
+export function ticketCode(id: number): string {
+  return `TKT-${String(id).padStart(6, '0')}`;
+}
+
+/** Inserts a ticket and gives it the code of its id (known only once inserted). Returns the id. */
+export async function insertTicket(db: Kysely<Database>, ticket: Omit<NewTicket, 'code'>): Promise<number> {
+  // A placeholder that cannot collide, replaced at once within the caller's transaction.
+  const placeholder = `new-${randomBytes(12).toString('hex')}`;
+  const { id } = await db
+    .insertInto('tickets')
+    .values({ ...ticket, code: placeholder })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .updateTable('tickets')
+    .set({ code: ticketCode(id) })
+    .where('id', '=', id)
+    .execute();
+  return id;
+}
+
+/**
+ * A repeat issue: a ticket of the same category closed within `days` before `now`, at the same
+ * location or about the same part.
+ */
+export async function isRepeatIssue(
+  db: Kysely<Database>,
+  issue: { category_id: number; location_id: number | null; part_id: number | null; now: Date; days: number },
+): Promise<boolean> {
+  const { location_id, part_id } = issue;
+  if (location_id === null && part_id === null) return false;
+  const since = new Date(issue.now.getTime() - issue.days * 86_400_000).toISOString();
+  const row = await db
+    .selectFrom('tickets')
+    .select('id')
+    .where('category_id', '=', issue.category_id)
+    .where('status', '=', CLOSED)
+    .where('closed_at', '>=', since)
+    .where((eb) => {
+      const same = [];
+      if (location_id !== null) same.push(eb('location_id', '=', location_id));
+      if (part_id !== null) same.push(eb('part_id', '=', part_id));
+      return eb.or(same);
+    })
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function insertEvent(
+  db: Kysely<Database>,
+  event: { ticket_id: number; event_type: string; to_status: string | null; message: string; actor_id: number | null; now: Date },
+): Promise<number> {
+  const { now, ...values } = event;
+  const { id } = await db
+    .insertInto('ticket_events')
+    .values({ ...values, created_at: now.toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+export async function insertImages(
+  db: Kysely<Database>,
+  owner: { ticket_id: number; event_id: number | null; kind: ImageKind; now: Date },
+  pictures: readonly StoredPicture[],
+): Promise<void> {
+  if (pictures.length === 0) return;
+  await db
+    .insertInto('images')
+    .values(
+      pictures.map((p) => ({
+        ...p,
+        ticket_id: owner.ticket_id,
+        event_id: owner.event_id,
+        kind: owner.kind,
+        created_at: owner.now.toISOString(),
+      })),
+    )
+    .execute();
+}
+
+export async function touchTicket(db: Kysely<Database>, id: number, now: Date): Promise<void> {
+  await db.updateTable('tickets').set({ updated_at: now.toISOString() }).where('id', '=', id).execute();
+}
+
+/** The few fields the timeline and notices of a ticket need, or undefined for an unknown id. */
+export function findTicketHeader(db: Kysely<Database>, id: number) {
+  return db
+    .selectFrom('tickets as t')
+    .innerJoin('ticket_categories as c', 'c.id', 't.category_id')
+    .select(['t.id', 't.code', 't.title', 't.status', 't.reported_by', 't.assignee_id', 'c.name as category_name'])
+    .where('t.id', '=', id)
+    .executeTakeFirst();
+}
+
+export interface StoredImage {
+  id: number;
+  original_url: string;
+  compressed_url: string;
+  thumb_url: string;
+}
+
+export interface TimelineEvent {
+  id: number;
+  event_type: string;
+  to_status: string | null;
+  message: string;
+  actor_id: number | null;
+  actor_name: string | null;
+  created_at: string;
+  images: StoredImage[];
+}
+
+export interface PlaceInPath {
+  id: number;
+  name: string;
+  code: string | null;
+  type: string;
+}
+
+function imageOf(row: StoredImage): StoredImage {
+  return { id: row.id, original_url: row.original_url, compressed_url: row.compressed_url, thumb_url: row.thumb_url };
+}
+
+async function timelineEvents(db: Kysely<Database>, where: { ticketId: number } | { eventId: number }): Promise<TimelineEvent[]> {
+  let query = db
+    .selectFrom('ticket_events as e')
+    .leftJoin('users as u', 'u.id', 'e.actor_id')
+    .select(['e.id', 'e.event_type', 'e.to_status', 'e.message', 'e.actor_id', 'u.full_name as actor_name', 'e.created_at']);
+  query = 'ticketId' in where ? query.where('e.ticket_id', '=', where.ticketId) : query.where('e.id', '=', where.eventId);
+  const events = await query.orderBy('e.created_at').orderBy('e.id').execute();
+  if (events.length === 0) return [];
+
+  const images = await db
+    .selectFrom('images')
+    .select(['id', 'event_id', 'original_url', 'compressed_url', 'thumb_url'])
+    .where(
+      'event_id',
+      'in',
+      events.map((e) => e.id),
+    )
+    .orderBy('id')
+    .execute();
+  return events.map((e) => ({
+    ...e,
+    created_at: timestampText(e.created_at),
+    images: images.filter((i) => i.event_id === e.id).map(imageOf),
+  }));
+}
+
+export async function findEvent(db: Kysely<Database>, eventId: number): Promise<TimelineEvent | undefined> {
+  return (await timelineEvents(db, { eventId }))[0];
+}
+
+// Deep enough for any plant's tree; also ends the walk should a cycle ever be stored.
+const MAX_PATH_DEPTH = 16;
+
+/** The places from the top of the location tree down to the given one. */
+export async function locationPath(db: Kysely<Database>, locationId: number | null): Promise<PlaceInPath[]> {
+  const chain: PlaceInPath[] = [];
+  let next = locationId;
+  while (next !== null && chain.length < MAX_PATH_DEPTH && !chain.some((p) => p.id === next)) {
+    const place = await db
+      .selectFrom('locations')
+      .select(['id', 'name', 'code', 'type', 'parent_id'])
+      .where('id', '=', next)
+      .executeTakeFirst();
+    if (!place) break;
+    chain.push({ id: place.id, name: place.name, code: place.code, type: place.type });
+    next = place.parent_id;
+  }
+  return chain.reverse();
+}
+
+/** A ticket as the detail screen shows it: names of everything it refers to, its pictures and its timeline. */
+export async function findTicketDetail(db: Kysely<Database>, id: number) {
+  const row = await db
+    .selectFrom('tickets as t')
+    .innerJoin('ticket_categories as c', 'c.id', 't.category_id')
+    .leftJoin('products as p', 'p.id', 't.product_id')
+    .leftJoin('parts as pt', 'pt.id', 't.part_id')
+    .leftJoin('locations as l', 'l.id', 't.location_id')
+    .leftJoin('departments as d', 'd.id', 't.department_id')
+    .leftJoin('departments as nd', 'nd.id', 't.notify_department_id')
+    .innerJoin('users as r', 'r.id', 't.reported_by')
+    .leftJoin('users as a', 'a.id', 't.assignee_id')
+    .leftJoin('users as ab', 'ab.id', 't.assigned_by')
+    .selectAll('t')
+    .select([
+      'c.name as category_name',
+      'p.name as product_name',
+      'pt.name as part_name',
+      'l.name as location_name',
+      'd.name as department_name',
+      'nd.name as notify_department_name',
+      'r.full_name as reporter_name',
+      'r.avatar_url as reporter_avatar',
+      'a.full_name as assignee_name',
+      'a.avatar_url as assignee_avatar',
+      'ab.full_name as assigned_by_name',
+    ])
+    .where('t.id', '=', id)
+    .executeTakeFirst();
+  if (!row) return undefined;
+
+  const images = await db
+    .selectFrom('images')
+    .select(['id', 'kind', 'original_url', 'compressed_url', 'thumb_url'])
+    .where('ticket_id', '=', id)
+    .orderBy('id')
+    .execute();
+  const ofKind = (kind: ImageKind) => images.filter((i) => i.kind === kind).map(imageOf);
+
+  return {
+    ...row,
+    created_at: timestampText(row.created_at),
+    updated_at: timestampText(row.updated_at),
+    assigned_at: timestampText(row.assigned_at),
+    closed_at: timestampText(row.closed_at),
+    location_path: { chain: await locationPath(db, row.location_id) },
+    images: ofKind('report'),
+    before_images: ofKind('before'),
+    after_images: ofKind('after'),
+    timeline: await timelineEvents(db, { ticketId: id }),
+  };
+}
+
+export type TicketDetail = NonNullable<Awaited<ReturnType<typeof findTicketDetail>>>;

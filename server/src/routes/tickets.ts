@@ -1,0 +1,112 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { signedInUser } from '../auth/guard.ts';
+import type { AppContext } from '../context.ts';
+import { Envelope, ok } from '../http/envelope.ts';
+import { badRequest, notFound } from '../http/errors.ts';
+import { readPhotoForm, type UploadedFile } from '../http/multipartForm.ts';
+import { deletePictureFiles, pictureHash, storeImage, type StoredPicture } from '../pictures/pictures.ts';
+import { findDuplicateCandidates } from '../repositories/duplicateCandidates.ts';
+import { findEvent, findTicketDetail, findTicketHeader } from '../repositories/tickets.ts';
+import { checkDuplicates } from '../tickets/duplicates.ts';
+import { limited, MAX_MESSAGE_CHARS, readReport, REPORT_MESSAGES } from '../tickets/reportForm.ts';
+import { recordReport, recordUpdate } from '../tickets/reporting.ts';
+import { DuplicateCheckSchema, TicketIdParams, TicketSchema, TimelineEventSchema } from './ticketSchemas.ts';
+
+export const TICKET_MESSAGES = {
+  unknown: 'Ticket not found',
+  emptyUpdate: 'Write a message or add a photo',
+} as const;
+
+/**
+ * Stores every picture or none: when one is refused, those already written are removed again.
+ * One after another, since each decode already keeps several cores busy.
+ */
+async function storeAll(uploadsDir: string, photos: readonly UploadedFile[]): Promise<StoredPicture[]> {
+  const stored: StoredPicture[] = [];
+  try {
+    for (const photo of photos) stored.push(await storeImage(uploadsDir, photo.data, photo.label));
+  } catch (error) {
+    await deletePictureFiles(uploadsDir, stored);
+    throw error;
+  }
+  return stored;
+}
+
+/** Runs the database writes for stored pictures, removing the files again should the writes fail. */
+async function withPictures<T>(uploadsDir: string, pictures: StoredPicture[], write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (error) {
+    await deletePictureFiles(uploadsDir, pictures);
+    throw error;
+  }
+}
+
+/** Reporting issues and following tickets; any signed-in user may report, look at a ticket and add an update. */
+export const ticketRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
+  const { db, clock, uploadsDir } = ctx;
+
+  app.post('/tickets/check-duplicate', { schema: { response: { 200: Envelope(DuplicateCheckSchema) } } }, async (request) => {
+    const user = signedInUser(request);
+    const form = await readPhotoForm(request);
+    const report = await readReport(db, form.fields, user);
+    if (form.photos.length === 0) throw badRequest(REPORT_MESSAGES.noPhoto);
+    // Nothing is stored: the check only needs the photos' hashes.
+    const photo_hashes: string[] = [];
+    for (const photo of form.photos) photo_hashes.push(await pictureHash(photo.data, photo.label));
+
+    const signals = {
+      category_id: report.category.id,
+      product_id: report.product_id,
+      part_id: report.part_id,
+      location_id: report.location?.id ?? null,
+      position: report.position,
+      description: report.description,
+      photo_hashes,
+    };
+    const now = clock();
+    return ok(checkDuplicates(signals, await findDuplicateCandidates(db, signals, now), now));
+  });
+
+  app.post('/tickets', { schema: { response: { 201: Envelope(TicketSchema) } } }, async (request, reply) => {
+    const user = signedInUser(request);
+    const form = await readPhotoForm(request);
+    const report = await readReport(db, form.fields, user);
+    if (form.photos.length === 0) throw badRequest(REPORT_MESSAGES.noPhoto);
+    const pictures = await storeAll(uploadsDir, form.photos);
+    const now = clock();
+    const id = await withPictures(uploadsDir, pictures, () =>
+      db.transaction().execute((trx) => recordReport(trx, { report, reporterId: user.id, pictures, now })),
+    );
+    const ticket = await findTicketDetail(db, id);
+    if (!ticket) throw new Error(`ticket ${id} vanished after it was created`);
+    return reply.code(201).send(ok(ticket));
+  });
+
+  app.get('/tickets/:id', { schema: { params: TicketIdParams, response: { 200: Envelope(TicketSchema) } } }, async (request) => {
+    const ticket = await findTicketDetail(db, request.params.id);
+    if (!ticket) throw notFound(TICKET_MESSAGES.unknown);
+    return ok(ticket);
+  });
+
+  app.post(
+    '/tickets/:id/updates',
+    { schema: { params: TicketIdParams, response: { 201: Envelope(TimelineEventSchema) } } },
+    async (request, reply) => {
+      const user = signedInUser(request);
+      const ticket = await findTicketHeader(db, request.params.id);
+      if (!ticket) throw notFound(TICKET_MESSAGES.unknown);
+      const form = await readPhotoForm(request);
+      const message = limited(form.fields.get('message')?.trim() ?? '', 'message', MAX_MESSAGE_CHARS) ?? '';
+      if (!message && form.photos.length === 0) throw badRequest(TICKET_MESSAGES.emptyUpdate);
+      const pictures = await storeAll(uploadsDir, form.photos);
+      const now = clock();
+      const eventId = await withPictures(uploadsDir, pictures, () =>
+        db.transaction().execute((trx) => recordUpdate(trx, { ticket, actorId: user.id, message, pictures, now })),
+      );
+      const event = await findEvent(db, eventId);
+      if (!event) throw new Error(`event ${eventId} vanished after it was added`);
+      return reply.code(201).send(ok(event));
+    },
+  );
+};

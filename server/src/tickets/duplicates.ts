@@ -1,0 +1,200 @@
+import { hammingDistance } from '../pictures/dhash.ts';
+import { CLOSED } from './vocabulary.ts';
+
+/*
+ * How a new report is compared with an open ticket. Each signal that holds adds its points and a reason a
+ * person understands; the sum (at most 100) is then scaled by how recent the ticket is, since an issue
+ * reported today is far more likely to be the same one than an issue from months ago.
+ */
+
+export const WEIGHTS = {
+  category: 20,
+  location: 20,
+  product: 8,
+  part: 15,
+  /** Full points within NEAR.fullMetres, none beyond NEAR.maxMetres. */
+  distance: 20,
+  /** Scaled by the text similarity, from TEXT.minSimilarity up to TEXT.fullSimilarity. */
+  description: 25,
+  photo: 45,
+} as const;
+
+export const NEAR = { fullMetres: 10, maxMetres: 50 } as const;
+export const TEXT = { minSimilarity: 0.3, fullSimilarity: 0.7 } as const;
+/** Differing bits of two photo hashes up to which they show the same photo. */
+export const SAME_PHOTO_MAX_BITS = 8;
+/** Weight of a ticket by age: whole for a week, then falling to `floor` at `floorDays` old. */
+export const RECENCY = { fullDays: 7, floorDays: 90, floor: 0.4 } as const;
+
+/** Scores from `match` up are offered; from `strong` up the report is a strong duplicate. */
+export const THRESHOLDS = { match: 40, strong: 70 } as const;
+export const MAX_MATCHES = 3;
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+/** What of a report the comparison uses. */
+export interface ReportSignals {
+  category_id: number;
+  product_id: number | null;
+  part_id: number | null;
+  location_id: number | null;
+  position: Position | null;
+  description: string;
+  photo_hashes: readonly string[];
+}
+
+export interface Candidate {
+  id: number;
+  code: string;
+  title: string;
+  category_name: string;
+  status: string;
+  category_id: number;
+  product_id: number | null;
+  part_id: number | null;
+  location_id: number | null;
+  latitude: number | null;
+  longitude: number | null;
+  description: string;
+  /** ISO 8601 time of the report. */
+  created_at: string;
+  photo_hashes: readonly string[];
+}
+
+export type Verdict = 'NEW' | 'POSSIBLE' | 'STRONG';
+
+export interface DuplicateMatch {
+  ticket: { id: number; code: string; title: string; category_name: string };
+  reasons: string[];
+  score: number;
+}
+
+export interface DuplicateCheck {
+  verdict: Verdict;
+  matches: DuplicateMatch[];
+}
+
+interface Signal {
+  points: number;
+  reason: string;
+}
+
+type SignalRule = (report: ReportSignals, ticket: Candidate) => Signal | null;
+
+const same = (a: number | null, b: number | null) => a !== null && a === b;
+
+const sameCategory: SignalRule = (r, t) => (r.category_id === t.category_id ? { points: WEIGHTS.category, reason: 'Same category' } : null);
+
+const sameLocation: SignalRule = (r, t) =>
+  same(r.location_id, t.location_id) ? { points: WEIGHTS.location, reason: 'Same location' } : null;
+
+const sameProduct: SignalRule = (r, t) => (same(r.product_id, t.product_id) ? { points: WEIGHTS.product, reason: 'Same product' } : null);
+
+const samePart: SignalRule = (r, t) => (same(r.part_id, t.part_id) ? { points: WEIGHTS.part, reason: 'Same part' } : null);
+
+const nearby: SignalRule = (r, t) => {
+  if (!r.position || t.latitude === null || t.longitude === null) return null;
+  const metres = distanceMetres(r.position, { latitude: t.latitude, longitude: t.longitude });
+  if (metres > NEAR.maxMetres) return null;
+  const share = metres <= NEAR.fullMetres ? 1 : (NEAR.maxMetres - metres) / (NEAR.maxMetres - NEAR.fullMetres);
+  return { points: WEIGHTS.distance * share, reason: `${Math.round(metres)} m away` };
+};
+
+const similarDescription: SignalRule = (r, t) => {
+  const similarity = textSimilarity(r.description, t.description);
+  if (similarity < TEXT.minSimilarity) return null;
+  const share = Math.min(1, similarity / TEXT.fullSimilarity);
+  return { points: WEIGHTS.description * share, reason: 'Similar description' };
+};
+
+const samePhoto: SignalRule = (r, t) => {
+  const closest = Math.min(64, ...r.photo_hashes.flatMap((a) => t.photo_hashes.map((b) => hammingDistance(a, b))));
+  return closest <= SAME_PHOTO_MAX_BITS ? { points: WEIGHTS.photo, reason: 'Same photo' } : null;
+};
+
+const SIGNALS: readonly SignalRule[] = [sameCategory, sameLocation, sameProduct, samePart, nearby, similarDescription, samePhoto];
+
+/** Great-circle distance in metres. */
+export function distanceMetres(a: Position, b: Position): number {
+  const rad = Math.PI / 180;
+  const dLat = (b.latitude - a.latitude) * rad;
+  const dLng = (b.longitude - a.longitude) * rad;
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.latitude * rad) * Math.cos(b.latitude * rad) * Math.sin(dLng / 2) ** 2;
+  return 2 * 6_371_000 * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+const STOP_WORDS = new Set('a an and are at be by for from has have in is it its near of on or the there this to was with'.split(' '));
+
+/** Lower-case words without accents, short and filler words left out. */
+export function normalisedWords(text: string): string[] {
+  const words =
+    text
+      .normalize('NFKD')
+      .replace(/\p{M}/gu, '')
+      .toLowerCase()
+      .match(/[\p{L}\p{N}]+/gu) ?? [];
+  return words.filter((w) => w.length > 1 && !STOP_WORDS.has(w));
+}
+
+// Trigrams of each word padded with blanks, so "leak" and "leaking" share most of theirs and word order does not matter.
+function trigrams(text: string): Set<string> {
+  const grams = new Set<string>();
+  for (const word of normalisedWords(text)) {
+    const padded = ` ${word} `;
+    for (let i = 0; i + 3 <= padded.length; i++) grams.add(padded.slice(i, i + 3));
+  }
+  return grams;
+}
+
+/** Jaccard similarity (0 to 1) of the word trigrams of two texts; 0 when either has no words. */
+export function textSimilarity(a: string, b: string): number {
+  const x = trigrams(a);
+  const y = trigrams(b);
+  if (x.size === 0 || y.size === 0) return 0;
+  let shared = 0;
+  for (const gram of x) if (y.has(gram)) shared++;
+  return shared / (x.size + y.size - shared);
+}
+
+export function recencyFactor(ageDays: number): number {
+  if (ageDays <= RECENCY.fullDays) return 1;
+  if (ageDays >= RECENCY.floorDays) return RECENCY.floor;
+  return 1 - ((1 - RECENCY.floor) * (ageDays - RECENCY.fullDays)) / (RECENCY.floorDays - RECENCY.fullDays);
+}
+
+/** The score (0 to 100) of one open ticket against a report, with the reasons, strongest first. */
+export function scoreCandidate(report: ReportSignals, ticket: Candidate, now: Date): { score: number; reasons: string[] } {
+  const signals = SIGNALS.map((rule) => rule(report, ticket)).filter((s): s is Signal => s !== null);
+  signals.sort((a, b) => b.points - a.points);
+  const points = Math.min(
+    100,
+    signals.reduce((sum, s) => sum + s.points, 0),
+  );
+  const ageDays = Math.max(0, now.getTime() - Date.parse(ticket.created_at)) / 86_400_000;
+  return { score: Math.round(points * recencyFactor(ageDays)), reasons: signals.map((s) => s.reason) };
+}
+
+/** The verdict on a report and its best matches among the candidates; closed tickets never match. */
+export function checkDuplicates(report: ReportSignals, candidates: readonly Candidate[], now: Date): DuplicateCheck {
+  const scored = candidates
+    .filter((ticket) => ticket.status !== CLOSED)
+    .map((ticket) => ({ ticket, ...scoreCandidate(report, ticket, now) }))
+    .filter((m) => m.score >= THRESHOLDS.match)
+    // Equal scores: the newer ticket first, as the one the reporter most likely saw.
+    .sort((a, b) => b.score - a.score || b.ticket.created_at.localeCompare(a.ticket.created_at))
+    .slice(0, MAX_MATCHES);
+
+  const best = scored[0]?.score ?? 0;
+  const verdict: Verdict = best >= THRESHOLDS.strong ? 'STRONG' : scored.length > 0 ? 'POSSIBLE' : 'NEW';
+  return {
+    verdict,
+    matches: scored.map(({ ticket, score, reasons }) => ({
+      ticket: { id: ticket.id, code: ticket.code, title: ticket.title, category_name: ticket.category_name },
+      reasons,
+      score,
+    })),
+  };
+}

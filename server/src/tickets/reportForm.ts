@@ -1,0 +1,157 @@
+import type { Kysely } from 'kysely';
+import type { AuthUser } from '../auth/session.ts';
+import type { Database } from '../db/schema.ts';
+import { badRequest, forbidden } from '../http/errors.ts';
+import { hasAnyPermission } from '../permissions.ts';
+import type { Position } from './duplicates.ts';
+import { DEFAULT_PRIORITY, PRIORITIES, type Priority } from './vocabulary.ts';
+
+/** A report as checked against the records it names. */
+export interface Report {
+  category: { id: number; name: string };
+  product_id: number | null;
+  part_id: number | null;
+  location: { id: number; name: string; department_id: number | null } | null;
+  priority: Priority;
+  description: string;
+  assignee: { id: number; full_name: string } | null;
+  notify_department_id: number | null;
+  quantity: number | null;
+  unit: string | null;
+  capa_required: 0 | 1;
+  position: Position | null;
+}
+
+export const REPORT_MESSAGES = {
+  noCategory: 'Choose an issue category',
+  unknownCategory: 'Unknown issue category',
+  unknownProduct: 'Unknown product',
+  unknownPart: 'Unknown part',
+  partOfOtherProduct: 'The part does not belong to the chosen product',
+  unknownLocation: 'Unknown location',
+  unknownAssignee: 'The person to assign is not an active user',
+  unknownDepartment: 'Unknown department',
+  priority: `"priority" must be one of ${PRIORITIES.join(', ')}`,
+  capa: '"capa_required" must be "0" or "1"',
+  halfPosition: 'Send both latitude and longitude, or neither',
+  latitude: '"latitude" must be a number from -90 to 90',
+  longitude: '"longitude" must be a number from -180 to 180',
+  quantity: '"quantity" must be a number, zero or more',
+  mayNotAssign: 'You do not have permission to assign tickets.',
+  noPhoto: 'Add at least one photo',
+} as const;
+
+/** Longest description or update message taken. */
+export const MAX_MESSAGE_CHARS = 5000;
+const MAX_UNIT_CHARS = 40;
+
+/** A form value with surrounding blanks removed; an empty one counts as not sent. */
+function text(fields: ReadonlyMap<string, string>, name: string): string | null {
+  const value = fields.get(name)?.trim();
+  return value ? value : null;
+}
+
+/** An id as the pickers send it (the text of a number); anything else names no record. */
+function id(fields: ReadonlyMap<string, string>, name: string): number | null | 'invalid' {
+  const value = text(fields, name);
+  if (value === null) return null;
+  return /^\d{1,9}$/.test(value) && Number(value) > 0 ? Number(value) : 'invalid';
+}
+
+/** The record an id names, null when none was sent; refused with `message` when the id names no record. */
+async function named<T>(key: number | null | 'invalid', message: string, find: (key: number) => Promise<T | undefined>): Promise<T | null> {
+  if (key === null) return null;
+  const found = key === 'invalid' ? undefined : await find(key);
+  if (!found) throw badRequest(message);
+  return found;
+}
+
+function decimal(value: string): number | null {
+  // Number() alone would take "", "0x10" and "Infinity"; plain decimal notation only, and finite ("1e999" is not).
+  const number = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(value) ? Number(value) : NaN;
+  return Number.isFinite(number) ? number : null;
+}
+
+function position(fields: ReadonlyMap<string, string>): Position | null {
+  const lat = text(fields, 'latitude');
+  const lng = text(fields, 'longitude');
+  if (lat === null && lng === null) return null;
+  if (lat === null || lng === null) throw badRequest(REPORT_MESSAGES.halfPosition);
+  const latitude = decimal(lat);
+  const longitude = decimal(lng);
+  if (latitude === null || Math.abs(latitude) > 90) throw badRequest(REPORT_MESSAGES.latitude);
+  if (longitude === null || Math.abs(longitude) > 180) throw badRequest(REPORT_MESSAGES.longitude);
+  return { latitude, longitude };
+}
+
+export function limited(value: string | null, name: string, max: number): string | null {
+  if (value !== null && Array.from(value).length > max) throw badRequest(`"${name}" must be at most ${max} characters`);
+  return value;
+}
+
+/**
+ * Checks the text parts of a report form and looks up every record it names, refusing with a message
+ * the reporter can act on. Parts not named here are ignored. A part chosen without a product brings its
+ * product along.
+ */
+export async function readReport(db: Kysely<Database>, fields: ReadonlyMap<string, string>, user: AuthUser): Promise<Report> {
+  const description = limited(text(fields, 'description'), 'description', MAX_MESSAGE_CHARS) ?? '';
+  const unit = limited(text(fields, 'unit'), 'unit', MAX_UNIT_CHARS);
+
+  const priorityText = text(fields, 'priority') ?? DEFAULT_PRIORITY;
+  const priority = PRIORITIES.find((p) => p === priorityText);
+  if (!priority) throw badRequest(REPORT_MESSAGES.priority);
+
+  const capaText = text(fields, 'capa_required') ?? '0';
+  if (capaText !== '0' && capaText !== '1') throw badRequest(REPORT_MESSAGES.capa);
+
+  const quantityText = text(fields, 'quantity');
+  const quantity = quantityText === null ? null : decimal(quantityText);
+  if (quantityText !== null && (quantity === null || quantity < 0)) throw badRequest(REPORT_MESSAGES.quantity);
+
+  const where = position(fields);
+
+  const categoryId = id(fields, 'category_id');
+  if (categoryId === null) throw badRequest(REPORT_MESSAGES.noCategory);
+  const category = await named(categoryId, REPORT_MESSAGES.unknownCategory, (key) =>
+    db.selectFrom('ticket_categories').select(['id', 'name']).where('id', '=', key).executeTakeFirst(),
+  );
+  if (!category) throw badRequest(REPORT_MESSAGES.noCategory);
+
+  const product = await named(id(fields, 'product_id'), REPORT_MESSAGES.unknownProduct, (key) =>
+    db.selectFrom('products').select('id').where('id', '=', key).executeTakeFirst(),
+  );
+  const part = await named(id(fields, 'part_id'), REPORT_MESSAGES.unknownPart, (key) =>
+    db.selectFrom('parts').select(['id', 'product_id']).where('id', '=', key).executeTakeFirst(),
+  );
+  if (part && product && part.product_id !== product.id) throw badRequest(REPORT_MESSAGES.partOfOtherProduct);
+
+  const location = await named(id(fields, 'location_id'), REPORT_MESSAGES.unknownLocation, (key) =>
+    db.selectFrom('locations').select(['id', 'name', 'department_id']).where('id', '=', key).where('is_active', '=', 1).executeTakeFirst(),
+  );
+
+  const assigneeId = id(fields, 'assignee_id');
+  if (assigneeId !== null && !hasAnyPermission(user, ['tickets.assign', 'tickets.manage'])) throw forbidden(REPORT_MESSAGES.mayNotAssign);
+  const assignee = await named(assigneeId, REPORT_MESSAGES.unknownAssignee, (key) =>
+    db.selectFrom('users').select(['id', 'full_name']).where('id', '=', key).where('is_active', '=', 1).executeTakeFirst(),
+  );
+
+  const department = await named(id(fields, 'notify_department_id'), REPORT_MESSAGES.unknownDepartment, (key) =>
+    db.selectFrom('departments').select('id').where('id', '=', key).where('is_active', '=', 1).executeTakeFirst(),
+  );
+
+  return {
+    category,
+    product_id: product?.id ?? part?.product_id ?? null,
+    part_id: part?.id ?? null,
+    location,
+    priority,
+    description,
+    assignee,
+    notify_department_id: department?.id ?? null,
+    quantity,
+    unit,
+    capa_required: capaText === '1' ? 1 : 0,
+    position: where,
+  };
+}
