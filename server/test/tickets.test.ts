@@ -8,7 +8,7 @@ import { bearer, makeTestApp } from './helper.ts';
 import { insertTicketRow, photo, postForm, PRESS, reencoded, reportForm, seedTicketFixture, type FilePart } from './ticketFixture.ts';
 
 const DAY = 86_400_000;
-const TIMESTAMP = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+const TIMESTAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}Z$/;
 
 async function setup(t: TestContext) {
   const test = await makeTestApp(t);
@@ -186,7 +186,7 @@ describe('POST /api/tickets', () => {
     assert.equal(ticket.assigned_at, null);
     assert.equal(ticket.quantity, 2.5);
     assert.equal(ticket.latitude, PRESS.latitude);
-    assert.equal(ticket.created_at, '2025-03-10 08:00:00', 'UTC, date and time with one blank');
+    assert.equal(ticket.created_at, '2025-03-10T08:00:00Z', 'UTC, with the zone written out');
 
     assert.equal(ticket.images.length, 2);
     const files = await s.uploaded();
@@ -226,7 +226,7 @@ describe('POST /api/tickets', () => {
     assert.equal(ticket.assignee_name, 'Tom Technician');
     assert.equal(ticket.assignee_avatar, '/uploads/0123456789abcdef0123456789abcdef-thumb.jpg');
     assert.equal(ticket.assigned_by_name, 'Sam Supervisor');
-    assert.equal(ticket.assigned_at, '2025-03-10 08:00:00');
+    assert.equal(ticket.assigned_at, '2025-03-10T08:00:00Z');
     assert.equal(ticket.department_name, 'Quality', 'the department asked to act is responsible');
     assert.deepEqual(
       ticket.timeline.map((e: { event_type: string; to_status: string; message: string }) => [e.event_type, e.to_status, e.message]),
@@ -450,7 +450,7 @@ describe('GET /api/tickets/:id', () => {
         quantity: 12,
         unit: 'pcs',
         latitude: null,
-        updated_at: '2025-03-10 08:01:30',
+        updated_at: '2025-03-10T08:01:30Z',
       },
     );
     assert.deepEqual(ticket.location_path, {
@@ -471,9 +471,9 @@ describe('GET /api/tickets/:id', () => {
         e.images.length,
       ]),
       [
-        ['REPORTED', 'Sam Supervisor', '2025-03-10 08:00:00', 1],
-        ['ASSIGNED', 'Sam Supervisor', '2025-03-10 08:00:00', 0],
-        ['UPDATE_ADDED', 'Tom Technician', '2025-03-10 08:01:30', 1],
+        ['REPORTED', 'Sam Supervisor', '2025-03-10T08:00:00Z', 1],
+        ['ASSIGNED', 'Sam Supervisor', '2025-03-10T08:00:00Z', 0],
+        ['UPDATE_ADDED', 'Tom Technician', '2025-03-10T08:01:30Z', 1],
       ],
     );
     for (const text of [ticket.created_at, ticket.assigned_at, ...ticket.timeline.map((e: { created_at: string }) => e.created_at)])

@@ -3,7 +3,7 @@ import { MAX_ID, Nullable, StringEnum } from '../schemas.ts';
 
 const Text = Nullable(Type.String());
 const OptionalId = Nullable(Type.Integer());
-/** "YYYY-MM-DD HH:MM:SS", UTC. */
+/** "YYYY-MM-DDTHH:MM:SSZ", UTC. */
 const Timestamp = Type.String();
 
 export const StoredImageSchema = Type.Object({
