@@ -41,6 +41,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     './plugins/withMainComponentName',
     'expo-secure-store',
+    'expo-image-picker',
+    ['expo-location', { isAndroidBackgroundLocationEnabled: false }],
+    'expo-speech-recognition',
     ...(hasFirebaseConfig ? ['@react-native-firebase/app', '@react-native-firebase/messaging'] : []),
   ],
 });
