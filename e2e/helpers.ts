@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 
 export const DEMO_PASSWORD = 'korvanta-demo';
 
@@ -17,4 +18,18 @@ export async function signIn(page: Page, username: string, password = DEMO_PASSW
   await page.getByLabel('Username or email').fill(username);
   await page.getByLabel('Password', { exact: true }).fill(password);
   await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+const pictures = path.join(__dirname, '.out', 'pictures');
+
+/** A photo of its own for each use: random noise, so no other picture looks like it. */
+export async function makePhoto(name: string): Promise<string> {
+  mkdirSync(pictures, { recursive: true });
+  const file = path.join(pictures, `${name}.jpg`);
+  const width = 640;
+  const height = 480;
+  const noise = Buffer.alloc(width * height * 3);
+  for (let i = 0; i < noise.length; i++) noise[i] = Math.floor(Math.random() * 256);
+  await sharp(noise, { raw: { width, height, channels: 3 } }).blur(6).jpeg().toFile(file);
+  return file;
 }

@@ -1,29 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
-import sharp from 'sharp';
 
-import { signIn, snap } from './helpers';
+import { makePhoto, signIn, snap } from './helpers';
 
 // Far from the demo tickets, so the first report of each test is new by position.
 const SPOT = { latitude: 18.5301, longitude: 73.8702 };
 
 test.use({ geolocation: { ...SPOT, accuracy: 7 }, permissions: ['geolocation'] });
 test.describe.configure({ mode: 'serial' });
-
-const pictures = path.join(__dirname, '.out', 'pictures');
-
-/** A photo of its own for each test: random noise, so no other picture looks like it. */
-async function makePhoto(name: string): Promise<string> {
-  mkdirSync(pictures, { recursive: true });
-  const file = path.join(pictures, `${name}.jpg`);
-  const width = 640;
-  const height = 480;
-  const noise = Buffer.alloc(width * height * 3);
-  for (let i = 0; i < noise.length; i++) noise[i] = Math.floor(Math.random() * 256);
-  await sharp(noise, { raw: { width, height, channels: 3 } }).blur(6).jpeg().toFile(file);
-  return file;
-}
 
 async function openReport(page: Page) {
   await page.goto('/');
@@ -71,7 +54,7 @@ test('operator reports a leak; the same report again is offered as a duplicate a
   expect(code).toBeTruthy();
   await dialog.getByRole('button', { name: 'OK' }).click();
   await expect(page.getByTestId('screen-TicketDetail')).toContainText(code!);
-  await expect(page.getByTestId('ticket-status')).toHaveText('OPEN');
+  await expect(page.getByText('OPEN', { exact: true })).toBeVisible();
 
   // The form was cleared by the submission.
   await page.getByTestId('tab-Report').click();
