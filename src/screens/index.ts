@@ -5,6 +5,7 @@ import { PlaceholderScreen } from './PlaceholderScreen';
 import { ProfileScreen } from './ProfileScreen';
 import { ReportIssueScreen } from './ReportIssueScreen';
 import { TicketDetailScreen } from './TicketDetailScreen';
+import { TicketsScreen } from './TicketsScreen';
 
 export type TabScreenProps = { navigation: Navigation };
 export type DetailScreenProps<N extends DetailName> = {
@@ -26,7 +27,7 @@ export const TAB_SCREENS: Record<TabKey, ComponentType<TabScreenProps>> = {
   Home: placeholder('Home'),
   Market: placeholder('Market'),
   Report: ReportIssueScreen,
-  Tickets: placeholder('Tickets'),
+  Tickets: TicketsScreen,
   Profile: ProfileScreen,
 };
 

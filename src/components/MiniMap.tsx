@@ -1,0 +1,44 @@
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { API_BASE } from '../api/client';
+import { TILE_SIZE, tileLayout } from './tileMath';
+
+type Props = {
+  latitude: number | string;
+  longitude: number | string;
+  width: number;
+  height?: number;
+  zoom?: number;
+};
+
+const BLOCK = 3 * TILE_SIZE;
+
+/**
+ * Nine server tiles around a position with a pin at the centre; no gestures, no controls.
+ * A tile that fails to load simply leaves the background showing.
+ */
+export function MiniMap({ latitude, longitude, width, height = 170, zoom = 16 }: Props) {
+  const layout = tileLayout(Number(latitude), Number(longitude), width, height, zoom);
+  return (
+    <View style={[styles.view, { width, height }]} testID="mini-map">
+      <View style={[styles.block, { left: layout.left, top: layout.top }]} testID="map-block">
+        {layout.tiles.map((tile) => (
+          <Image
+            key={tile.path}
+            source={{ uri: API_BASE + tile.path }}
+            style={[styles.tile, { left: tile.left, top: tile.top }]}
+            testID="map-tile"
+          />
+        ))}
+      </View>
+      <Text style={[styles.pin, { left: width / 2 - 13, top: height / 2 - 30 }]}>📍</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  view: { overflow: 'hidden', backgroundColor: '#dbe4ea' },
+  block: { position: 'absolute', width: BLOCK, height: BLOCK },
+  tile: { position: 'absolute', width: TILE_SIZE, height: TILE_SIZE },
+  pin: { position: 'absolute', fontSize: 30 },
+});

@@ -1,0 +1,182 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { API_BASE } from '../../api/client';
+import type { Ticket } from '../../records/ticket';
+import { makeUser, renderWithProviders } from '../../test/render';
+import { TicketsScreen } from '.';
+
+type Pending = { path: string; reply(data: unknown): void; fail(status?: number): void };
+
+// Every request waits until the test answers it, so reply order is the test's to choose.
+let pending: Pending[] = [];
+beforeEach(() => {
+  pending = [];
+  global.fetch = jest.fn(
+    (url: string) =>
+      new Promise<Response>((resolve) => {
+        const answer = (status: number, body: unknown) =>
+          resolve({ status, text: async () => JSON.stringify(body) } as Response);
+        pending.push({
+          path: url.slice(`${API_BASE}/api`.length),
+          reply: (data) => answer(200, { ok: true, data }),
+          fail: (status = 500) => answer(status, { ok: false, error: 'Server down' }),
+        });
+      }),
+  ) as unknown as typeof fetch;
+});
+
+const requested = () => pending.map((request) => request.path);
+
+async function answer(index: number, how: (request: Pending) => void) {
+  await act(async () => how(pending[index]));
+}
+
+const ticket = (overrides: Partial<Ticket>): Ticket => ({
+  id: 1,
+  code: 'TKT-0001',
+  status: 'OPEN',
+  priority: 'HIGH',
+  title: 'Oil leak at press 4',
+  category_name: 'Leak',
+  location_name: 'Line A',
+  thumb_url: '/uploads/t1.jpg',
+  is_repeat: 0,
+  ...overrides,
+});
+
+const reported = [
+  ticket({ id: 1, code: 'TKT-0001', is_repeat: 1 }),
+  ticket({ id: 2, code: 'TKT-0002', title: '', location_name: '', thumb_url: '', status: 'ON_HOLD' }),
+  ticket({ id: 3, code: 'TKT-0003', is_repeat: '1' as unknown as number, priority: 'LOW' }),
+];
+
+const navigation = { navigate: jest.fn(), goBack: jest.fn() };
+const supervisor = makeUser({ permissions: ['tickets.assign', 'tickets.verify'] });
+
+function open(user = supervisor) {
+  return renderWithProviders(<TicketsScreen navigation={navigation} />, { user });
+}
+
+const chip = (label: string) => screen.getByRole('button', { name: label });
+const buttonLabels = () => screen.getAllByRole('button').map((button) => within(button).getByText(/./).props.children);
+const row = (code: string) => within(screen.getByTestId(`ticket-row-${code}`));
+
+it('offers the tabs the user may use, then the view switch, and starts on "Reported by me"', async () => {
+  open();
+  expect(buttonLabels()).toEqual(['Reported by me', 'Assigned to me', 'To verify', 'All', '▦']);
+  expect(chip('Reported by me')).toBeSelected();
+  expect(requested()).toEqual(['/tickets?mine=reported']);
+  expect(screen.getByTestId('tickets-loading')).toBeTruthy();
+  await answer(0, (r) => r.reply([]));
+});
+
+it('shows only "Reported by me" to a user without the listed permissions', async () => {
+  open(makeUser({ permissions: ['tickets.create'] }));
+  expect(buttonLabels()).toEqual(['Reported by me', '▦']);
+  await answer(0, (r) => r.reply([]));
+});
+
+describe('list rows', () => {
+  beforeEach(async () => {
+    open();
+    await answer(0, (r) => r.reply(reported));
+  });
+
+  it('draw code, priority and the repeat marker only for is_repeat 1, with title, place and category', () => {
+    expect(row('TKT-0001').getByText('TKT-0001 · HIGH · 🔁 Repeat')).toBeTruthy();
+    expect(row('TKT-0001').getByText('Oil leak at press 4')).toBeTruthy();
+    expect(row('TKT-0001').getByText('Line A · Leak')).toBeTruthy();
+    expect(row('TKT-0001').getByTestId('ticket-thumb').props.source).toEqual({ uri: `${API_BASE}/uploads/t1.jpg` });
+    expect(row('TKT-0003').getByText('TKT-0003 · LOW')).toBeTruthy();
+  });
+
+  it('fall back to the category, "—" and a grey square, and show any status in its badge', () => {
+    expect(row('TKT-0002').getByText('Leak')).toBeTruthy();
+    expect(row('TKT-0002').getByText('— · Leak')).toBeTruthy();
+    expect(row('TKT-0002').getByTestId('ticket-thumb-blank')).toHaveStyle({ backgroundColor: '#eef1f5', width: 48 });
+    expect(row('TKT-0002').queryByTestId('ticket-thumb')).toBeNull();
+    expect(row('TKT-0002').getByText('ON_HOLD')).toHaveStyle({ color: '#888888' });
+  });
+
+  it('open the ticket on a tap', () => {
+    fireEvent.press(screen.getByTestId('ticket-row-TKT-0002'));
+    expect(navigation.navigate).toHaveBeenCalledWith('TicketDetail', { id: 2 });
+  });
+});
+
+it('shows cards in the grid without a repeat marker, and switching back and forth never reloads', async () => {
+  open();
+  await answer(0, (r) => r.reply(reported));
+  fireEvent.press(screen.getByRole('button', { name: '▦' }));
+  expect(screen.getByRole('button', { name: '☰' })).toBeTruthy();
+  expect(row('TKT-0001').getByText('TKT-0001 · HIGH')).toBeTruthy();
+  expect(row('TKT-0001').getByText('📍 Line A')).toBeTruthy();
+  expect(row('TKT-0001').getByText('OPEN')).toBeTruthy();
+  expect(row('TKT-0002').getByText('📍 —')).toBeTruthy();
+  expect(row('TKT-0002').getByText('🎫')).toBeTruthy();
+  expect(screen.queryByText(/Repeat/)).toBeNull();
+  fireEvent.press(screen.getByTestId('ticket-row-TKT-0003'));
+  expect(navigation.navigate).toHaveBeenCalledWith('TicketDetail', { id: 3 });
+  fireEvent.press(screen.getByRole('button', { name: '☰' }));
+  expect(screen.getByText('TKT-0001 · HIGH · 🔁 Repeat')).toBeTruthy();
+  expect(requested()).toHaveLength(1);
+});
+
+describe('switching tabs', () => {
+  it('requests each tab once, "All" without a query, and a tap on the selected chip does nothing', async () => {
+    open();
+    await answer(0, (r) => r.reply([]));
+    fireEvent.press(chip('To verify'));
+    fireEvent.press(chip('To verify'));
+    await answer(1, (r) => r.reply([]));
+    fireEvent.press(chip('All'));
+    await answer(2, (r) => r.reply([]));
+    expect(requested()).toEqual(['/tickets?mine=reported', '/tickets?status=VERIFICATION', '/tickets']);
+    expect(chip('All')).toBeSelected();
+  });
+
+  it('keeps the previous rows while the next tab loads and after its request fails', async () => {
+    open();
+    await answer(0, (r) => r.reply(reported));
+    fireEvent.press(chip('Assigned to me'));
+    expect(screen.getByTestId('ticket-row-TKT-0001')).toBeTruthy();
+    expect(screen.queryByTestId('tickets-loading')).toBeNull();
+    await answer(1, (r) => r.fail());
+    expect(chip('Assigned to me')).toBeSelected();
+    expect(screen.getAllByTestId(/^ticket-row-/)).toHaveLength(3);
+  });
+
+  it('never lets a late reply for an earlier tab replace the rows of the selected one', async () => {
+    open();
+    fireEvent.press(chip('Assigned to me'));
+    fireEvent.press(chip('All'));
+    await answer(2, (r) => r.reply([ticket({ id: 9, code: 'TKT-ALL' })]));
+    await answer(1, (r) => r.reply([ticket({ id: 8, code: 'TKT-MINE' })]));
+    await answer(0, (r) => r.reply(reported));
+    expect(screen.getAllByTestId(/^ticket-row-/).map((el) => el.props.testID)).toEqual(['ticket-row-TKT-ALL']);
+  });
+
+  it('keeps the spinner while the selected tab is still loading, whatever earlier tabs answer', async () => {
+    open();
+    fireEvent.press(chip('All'));
+    await answer(0, (r) => r.reply(reported));
+    expect(screen.getByTestId('tickets-loading')).toBeTruthy();
+    expect(screen.queryByTestId(/^ticket-row-/)).toBeNull();
+    await answer(1, (r) => r.fail(503));
+    expect(screen.getByText('No tickets here.')).toBeTruthy();
+  });
+});
+
+it('pull-to-refresh reloads the selected tab and shows its indicator until the reply, even a failure', async () => {
+  open();
+  await answer(0, (r) => r.reply(reported));
+  const list = () => screen.getByTestId('tickets-list');
+  await act(async () => {
+    fireEvent(list(), 'refresh');
+  });
+  expect(list().props.refreshControl.props.refreshing).toBe(true);
+  expect(requested()).toEqual(['/tickets?mine=reported', '/tickets?mine=reported']);
+  await answer(1, (r) => r.fail());
+  expect(list().props.refreshControl.props.refreshing).toBe(false);
+  expect(screen.getAllByTestId(/^ticket-row-/)).toHaveLength(3);
+});

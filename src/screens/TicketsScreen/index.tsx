@@ -1,0 +1,226 @@
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { api, fileUrl } from '../../api/client';
+import { useAuth } from '../../auth';
+import { Badge } from '../../components/Badge';
+import { Chip } from '../../components/Chip';
+import { useColumnWidth } from '../../components/PhoneColumn';
+import type { Navigation } from '../../navigation';
+import { ticketTitle, type Ticket } from '../../records/ticket';
+import { colors, spacing } from '../../theme';
+import { ticketsPath, ticketTabs, type TabKey } from './tabs';
+
+type ViewMode = 'list' | 'grid';
+
+const PAD = spacing(4);
+const GRID_GAP = spacing(3);
+
+export function TicketsScreen({ navigation }: { navigation: Navigation }) {
+  const { has } = useAuth();
+  const tabs = ticketTabs(has);
+  const [tab, setTab] = useState<TabKey>('reported');
+  const [view, setView] = useState<ViewMode>('list');
+  const [rows, setRows] = useState<Ticket[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const cardWidth = (useColumnWidth() - 2 * PAD - GRID_GAP) / 2;
+
+  // Only the newest request may change the list, so a slow reply for a tab the user has
+  // already left never replaces the rows of the tab now selected.
+  const newest = useRef(0);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const load = useCallback((path: string) => {
+    const request = ++newest.current;
+    const latest = () => alive.current && request === newest.current;
+    return api
+      .get<Ticket[]>(path)
+      .then((reply) => {
+        if (latest()) setRows(Array.isArray(reply) ? reply : []);
+      })
+      .catch(() => {
+        // The list loads by itself; a failure keeps what is shown.
+      })
+      .finally(() => {
+        if (latest()) setLoading(false);
+      });
+  }, []);
+
+  // Opening loads the first tab; every later load starts from the tap that asks for it.
+  const loadFirst = useEffectEvent(() => void load(ticketsPath(tabs, tab)));
+  useEffect(() => loadFirst(), []);
+
+  const select = (key: TabKey) => {
+    if (key === tab) return;
+    setTab(key);
+    setLoading(true);
+    void load(ticketsPath(tabs, key));
+  };
+
+  const refresh = async () => {
+    setRefreshing(true);
+    setLoading(true);
+    await load(ticketsPath(tabs, tab));
+    if (alive.current) setRefreshing(false);
+  };
+
+  const open = (row: Ticket) => navigation.navigate('TicketDetail', { id: row.id });
+
+  return (
+    <View style={styles.screen} testID="screen-Tickets">
+      <View>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
+          {tabs.map((item) => (
+            <Chip key={item.key} label={item.label} selected={item.key === tab} onPress={() => select(item.key)} />
+          ))}
+          <Pressable
+            role="button"
+            onPress={() => setView(view === 'list' ? 'grid' : 'list')}
+            style={styles.switch}
+            testID="view-switch"
+          >
+            <Text style={styles.switchText}>{view === 'list' ? '▦' : '☰'}</Text>
+          </Pressable>
+        </ScrollView>
+      </View>
+      <FlatList
+        // A new layout is a new list, which also starts again at the top.
+        key={view}
+        testID="tickets-list"
+        data={rows}
+        numColumns={view === 'grid' ? 2 : 1}
+        columnWrapperStyle={view === 'grid' ? styles.gridRow : undefined}
+        keyExtractor={(row) => String(row.id)}
+        renderItem={({ item }) =>
+          view === 'grid' ? (
+            <GridCard row={item} width={cardWidth} onPress={() => open(item)} />
+          ) : (
+            <ListRow row={item} onPress={() => open(item)} />
+          )
+        }
+        refreshing={refreshing}
+        onRefresh={refresh}
+        contentContainerStyle={[styles.content, rows.length === 0 && styles.emptyContent]}
+        ListEmptyComponent={
+          loading ? (
+            <ActivityIndicator color={colors.brand} testID="tickets-loading" />
+          ) : (
+            <Text style={styles.empty}>No tickets here.</Text>
+          )
+        }
+      />
+    </View>
+  );
+}
+
+type ItemProps = { row: Ticket; onPress: () => void };
+
+function ListRow({ row, onPress }: ItemProps) {
+  const thumb = fileUrl(row.thumb_url);
+  const repeat = row.is_repeat === 1 ? ' · 🔁 Repeat' : '';
+  return (
+    <Pressable role="button" onPress={onPress} style={styles.row} testID={`ticket-row-${row.code}`}>
+      {thumb ? (
+        <Image source={{ uri: thumb }} style={styles.thumb} testID="ticket-thumb" />
+      ) : (
+        <View style={[styles.thumb, styles.blank]} testID="ticket-thumb-blank" />
+      )}
+      <View style={styles.lines}>
+        <Text style={styles.meta}>{`${row.code} · ${row.priority ?? ''}${repeat}`}</Text>
+        <Text style={styles.title} numberOfLines={1}>
+          {ticketTitle(row)}
+        </Text>
+        <Text style={styles.place} numberOfLines={1}>
+          {`${row.location_name || '—'} · ${row.category_name ?? ''}`}
+        </Text>
+      </View>
+      <View>
+        <Badge status={row.status} />
+      </View>
+    </Pressable>
+  );
+}
+
+function GridCard({ row, width, onPress }: ItemProps & { width: number }) {
+  const thumb = fileUrl(row.thumb_url);
+  return (
+    <Pressable role="button" onPress={onPress} style={[styles.card, { width }]} testID={`ticket-row-${row.code}`}>
+      <View>
+        {thumb ? (
+          <Image source={{ uri: thumb }} style={styles.picture} testID="ticket-thumb" />
+        ) : (
+          <View style={[styles.picture, styles.blank, styles.centre]} testID="ticket-thumb-blank">
+            <Text style={styles.emoji}>🎫</Text>
+          </View>
+        )}
+        <View style={styles.corner}>
+          <Badge status={row.status} />
+        </View>
+      </View>
+      <View style={styles.cardLines}>
+        <Text style={styles.meta}>{`${row.code} · ${row.priority ?? ''}`}</Text>
+        <Text style={styles.title} numberOfLines={1}>
+          {ticketTitle(row)}
+        </Text>
+        <Text style={styles.place} numberOfLines={1}>
+          {`📍 ${row.location_name || '—'}`}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  strip: { paddingHorizontal: PAD, paddingTop: spacing(3), paddingBottom: spacing(1), alignItems: 'center' },
+  switch: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: '#ffffff',
+    borderRadius: 18,
+    paddingVertical: spacing(1.5),
+    paddingHorizontal: spacing(3),
+    marginBottom: spacing(2),
+  },
+  switchText: { fontSize: 18, color: colors.ink },
+  content: { paddingHorizontal: PAD, paddingBottom: spacing(6) },
+  emptyContent: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
+  empty: { color: colors.sub, textAlign: 'center' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#ffffff',
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: 14,
+    padding: spacing(3),
+    marginBottom: spacing(2.5),
+  },
+  thumb: { width: 48, height: 48, borderRadius: 10, marginRight: spacing(3) },
+  blank: { backgroundColor: '#eef1f5' },
+  lines: { flex: 1, marginRight: spacing(2) },
+  meta: { fontSize: 12, fontWeight: '700', color: colors.sub },
+  title: { fontSize: 15, fontWeight: '700', color: colors.ink, marginVertical: 2 },
+  place: { fontSize: 12, color: colors.sub },
+  gridRow: { justifyContent: 'space-between' },
+  card: {
+    backgroundColor: '#ffffff',
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: 14,
+    overflow: 'hidden',
+    marginBottom: GRID_GAP,
+  },
+  picture: { width: '100%', aspectRatio: 1.3 },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  emoji: { fontSize: 32 },
+  corner: { position: 'absolute', top: spacing(2), left: spacing(2) },
+  cardLines: { padding: spacing(2.5) },
+});
