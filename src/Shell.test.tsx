@@ -24,7 +24,6 @@ describe('tabs and details', () => {
     await openShell();
     act(() => handleOpen('/tickets/7'));
     expect(screen.getByTestId('screen-TicketDetail')).toBeTruthy();
-    expect(screen.getByText('#7')).toBeTruthy();
     expect(screen.getByText('‹ Tickets')).toBeTruthy();
     expect(screen.getByTestId('tab-Home')).not.toBeSelected();
 

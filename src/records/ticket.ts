@@ -87,16 +87,3 @@ export type Ticket = {
 export function ticketTitle(ticket: Pick<Ticket, 'title' | 'category_name'>): string {
   return ticket.title || ticket.category_name || '';
 }
-
-/**
- * Reads a server timestamp ("2025-03-07 15:05:00" or any form the platform parses); a time
- * without a zone is the device's local time. Invalid text yields null.
- */
-export function parseTimestamp(text: string | null | undefined): Date | null {
-  if (!text) return null;
-  const local = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text);
-  const date = local
-    ? new Date(+local[1], +local[2] - 1, +local[3], +local[4], +local[5], +(local[6] ?? 0))
-    : new Date(text);
-  return Number.isNaN(date.getTime()) ? null : date;
-}

@@ -1,0 +1,112 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, TextInput } from 'react-native';
+
+import { api } from '../../api/client';
+import { paths } from '../../api/contract';
+import { Select } from '../../components/Select';
+import { dialogs } from '../../platform/dialogs';
+import { pickerItems, type Part } from '../../records/reference';
+import type { Ticket } from '../../records/ticket';
+import { colors, common, spacing } from '../../theme';
+import { Btn } from './blocks';
+import type { Meta } from './meta';
+import { messageOf } from './messages';
+import { PriorityChips } from './PriorityChips';
+
+const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+
+export function editForm(ticket: Ticket) {
+  return {
+    title: text(ticket.title),
+    description: text(ticket.description),
+    category_id: text(ticket.category_id),
+    product_id: text(ticket.product_id),
+    part_id: text(ticket.part_id),
+    location_id: text(ticket.location_id),
+    priority: text(ticket.priority),
+    quantity: ticket.quantity ? String(ticket.quantity) : '',
+    unit: text(ticket.unit),
+  };
+}
+
+type Props = { ticket: Ticket; meta: Meta; onDone: () => void };
+
+export function EditTicket({ ticket, meta, onDone }: Props) {
+  const [form, setForm] = useState(() => editForm(ticket));
+  const [loadedParts, setLoadedParts] = useState<{ productId: string; list: Part[] }>({ productId: '', list: [] });
+  const [busy, setBusy] = useState(false);
+  const set = (field: keyof typeof form, value: string) => setForm((f) => ({ ...f, [field]: value }));
+
+  useEffect(() => {
+    const productId = form.product_id;
+    if (productId === '') return;
+    let alive = true;
+    api
+      .get<Part[]>(paths.reference.parts(productId))
+      .then((list) => (Array.isArray(list) ? list : []))
+      .catch(() => [] as Part[])
+      .then((list) => {
+        if (alive) setLoadedParts({ productId, list });
+      });
+    return () => {
+      alive = false;
+    };
+  }, [form.product_id]);
+  // Parts travel with their product, so a late reply for an earlier choice is never offered.
+  const parts = loadedParts.productId === form.product_id ? loadedParts.list : [];
+
+  const save = async () => {
+    if (form.category_id === '') {
+      dialogs.showAlert('Category needed', 'Please pick a category.');
+      return;
+    }
+    setBusy(true);
+    try {
+      await api.put(paths.tickets.one(ticket.id), form);
+      onDone();
+      dialogs.showAlert('Saved', 'Ticket updated');
+    } catch (e) {
+      dialogs.showAlert('Error', messageOf(e));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <>
+      <Text style={common.label}>TITLE</Text>
+      <TextInput value={form.title} onChangeText={(v) => set('title', v)} style={[common.field, styles.gap]} aria-label="Title" />
+      <Text style={common.label}>DESCRIPTION</Text>
+      <TextInput
+        value={form.description}
+        onChangeText={(v) => set('description', v)}
+        multiline
+        textAlignVertical="top"
+        style={[common.field, styles.gap, styles.multi]}
+        aria-label="Description"
+      />
+      <Select label="Category" items={pickerItems.named(meta.categories)} value={form.category_id} onChange={(id) => set('category_id', id)} />
+      <Select
+        label="Product"
+        items={pickerItems.named(meta.products)}
+        value={form.product_id}
+        onChange={(id) => setForm((f) => ({ ...f, product_id: id, part_id: '' }))}
+      />
+      <Select label="Part" items={pickerItems.parts(parts)} value={form.part_id} onChange={(id) => set('part_id', id)} />
+      <Select
+        label="Location"
+        items={pickerItems.locations(meta.locations, false)}
+        value={form.location_id}
+        onChange={(id) => set('location_id', id)}
+      />
+      <Text style={common.label}>PRIORITY</Text>
+      <PriorityChips value={form.priority} onChange={(p) => set('priority', p)} />
+      <Btn label={busy ? 'Saving…' : 'Save changes'} onPress={save} disabled={busy} />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  gap: { marginBottom: spacing(4) },
+  multi: { minHeight: 72, color: colors.ink },
+});

@@ -1,0 +1,48 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { api } from '../../api/client';
+import { paths } from '../../api/contract';
+import { dialogs } from '../../platform/dialogs';
+import { spacing } from '../../theme';
+import { Btn, Field, Section } from './blocks';
+import { messageOf } from './messages';
+
+type Props = { id: number | string; onDone: () => void };
+
+export function VerifyPanel({ id, onDone }: Props) {
+  const [comment, setComment] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const decide = async (decision: 'APPROVED' | 'REJECTED') => {
+    setBusy(true);
+    try {
+      await api.post(paths.tickets.verify(id), { decision, comment });
+      onDone();
+      dialogs.showAlert('Done', `Marked ${decision}`);
+    } catch (e) {
+      dialogs.showAlert('Error', messageOf(e));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Section title="Verification" accent="#c026d3" defaultOpen>
+      <Field label="Comment" v={comment} on={setComment} />
+      <View style={styles.pair}>
+        <View style={styles.half}>
+          <Btn label="Approve" onPress={() => decide('APPROVED')} disabled={busy} color="#16a34a" />
+        </View>
+        <View style={styles.half}>
+          <Btn label="Reject" onPress={() => decide('REJECTED')} disabled={busy} color="#e11d48" />
+        </View>
+      </View>
+    </Section>
+  );
+}
+
+const styles = StyleSheet.create({
+  pair: { flexDirection: 'row', gap: spacing(3) },
+  half: { flex: 1 },
+});
