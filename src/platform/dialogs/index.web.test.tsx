@@ -23,7 +23,7 @@ afterEach(() => {
 });
 
 function press(text: string) {
-  const button = [...host.querySelectorAll('[role="button"]')].find((b) => b.textContent === text);
+  const button = [...document.querySelectorAll('[role="alertdialog"] [role="button"]')].find((b) => b.textContent === text);
   if (!button) throw new Error(`no button "${text}"`);
   act(() => (button as HTMLElement).click());
 }
@@ -37,13 +37,13 @@ it('shows one alert at a time with its buttons, and runs the pressed one', () =>
     ]);
     dialogs.showAlert('Updated');
   });
-  const dialog = host.querySelector('[role="alertdialog"]');
+  const dialog = document.querySelector('[role="alertdialog"]');
   expect(dialog?.textContent).toBe('Delete ticket?This cannot be undone.CancelDelete');
 
   press('Delete');
   expect(remove).toHaveBeenCalledTimes(1);
   // The next queued alert follows, with the single "OK" an alert without buttons gets.
-  expect(host.querySelector('[role="alertdialog"]')?.textContent).toBe('UpdatedOK');
+  expect(document.querySelector('[role="alertdialog"]')?.textContent).toBe('UpdatedOK');
   press('OK');
-  expect(host.querySelector('[role="alertdialog"]')).toBeNull();
+  expect(document.querySelector('[role="alertdialog"]')).toBeNull();
 });

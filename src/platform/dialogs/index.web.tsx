@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../theme';
 import type { DialogButton, Dialogs } from './types';
@@ -32,7 +32,9 @@ const buttonColor = { default: colors.brand, cancel: colors.sub, destructive: co
 function DialogHost() {
   const current = useSyncExternalStore(subscribe, () => queue[0]);
   if (!current) return null;
+  // A modal of its own, opened last, so the alert stands above any sheet or viewer already open.
   return (
+    <Modal transparent visible animationType="none" onRequestClose={() => undefined}>
     <View style={styles.backdrop}>
       <View
         style={styles.card}
@@ -68,6 +70,7 @@ function DialogHost() {
         </View>
       </View>
     </View>
+    </Modal>
   );
 }
 
