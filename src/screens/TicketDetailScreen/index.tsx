@@ -131,7 +131,7 @@ export function TicketDetailScreen({ navigation, route }: Props) {
   return (
     <View style={common.screen} testID="screen-TicketDetail">
       <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-        <View style={[common.card, styles.gap]}>
+        <View style={[common.card, styles.card, styles.gap]}>
           <View style={styles.headLine}>
             <Text style={styles.code}>{ticket.code}</Text>
             <View style={styles.headRight}>
@@ -188,7 +188,7 @@ export function TicketDetailScreen({ navigation, route }: Props) {
         </View>
 
         {positioned ? (
-          <Pressable role="button" onPress={openMap} style={[common.card, styles.gap, styles.mapCard]} testID="map-card">
+          <Pressable role="button" onPress={openMap} style={[common.card, styles.card, styles.gap]} testID="map-card">
             <MiniMap latitude={ticket.latitude!} longitude={ticket.longitude!} width={width - 52} />
             <View style={styles.mapLine}>
               <Text style={styles.coords}>
@@ -282,7 +282,9 @@ export function TicketDetailScreen({ navigation, route }: Props) {
 
 const styles = StyleSheet.create({
   center: { alignItems: 'center', justifyContent: 'center' },
-  page: { padding: spacing(4), paddingBottom: spacing(10) },
+  // 12 + a card's 1 + 13 on each side: the gallery and the map are the column's width less 52.
+  page: { paddingHorizontal: 12, paddingTop: spacing(3), paddingBottom: spacing(10) },
+  card: { padding: 13 },
   gap: { marginBottom: spacing(3) },
   headLine: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: spacing(2) },
   headRight: { flexDirection: 'row', alignItems: 'center', gap: spacing(2) },
@@ -305,7 +307,6 @@ const styles = StyleSheet.create({
   bannerName: { fontWeight: '700', color: colors.ink, marginTop: 2 },
   arrow: { color: colors.sub, fontSize: 18, marginHorizontal: spacing(2) },
   assignedOn: { textAlign: 'center', fontSize: 12, color: colors.sub, marginTop: spacing(1.5) },
-  mapCard: { padding: spacing(3) },
   mapLine: { flexDirection: 'row', justifyContent: 'space-between', marginTop: spacing(2) },
   coords: { fontSize: 12, color: colors.sub },
   link: { fontWeight: '700', color: colors.brand },
