@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { api } from '../../api/client';
 import { paths } from '../../api/contract';
@@ -7,11 +7,12 @@ import { Select } from '../../components/Select';
 import { dialogs } from '../../platform/dialogs';
 import type { Ticket } from '../../records/ticket';
 import { capturePhoto } from '../../services/photoCapture';
-import { colors, spacing } from '../../theme';
+import { spacing } from '../../theme';
 import { uploadActionPhoto } from './actionPhoto';
 import { Btn, Field, Section } from './blocks';
 import type { Meta } from './meta';
 import { messageOf } from './messages';
+import { useAction } from './useAction';
 
 type Props = { ticket: Ticket; meta: Meta; onDone: () => void };
 
@@ -30,23 +31,11 @@ export function ActionPanel({ ticket, meta, onDone }: Props) {
     corrective_action: ticket.corrective_action ?? '',
     preventive_action: ticket.preventive_action ?? '',
   }));
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useAction(onDone);
 
-  const run = async (request: () => Promise<unknown>, title: string, message: string) => {
-    setBusy(true);
-    try {
-      await request();
-      onDone();
-      dialogs.showAlert(title, message);
-    } catch (e) {
-      dialogs.showAlert('Error', messageOf(e));
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  const save = () => run(() => api.put(paths.tickets.action(ticket.id), form), 'Saved', 'Action saved');
-  const submit = () => run(() => api.post(paths.tickets.submit(ticket.id), {}), 'Submitted', 'Sent for verification');
+  const save = () => run(() => api.put(paths.tickets.action(ticket.id), form), { success: ['Saved', 'Action saved'] });
+  const submit = () =>
+    run(() => api.post(paths.tickets.submit(ticket.id), {}), { success: ['Submitted', 'Sent for verification'] });
 
   const addPhoto = async (kind: 'before' | 'after') => {
     const photo = await capturePhoto(true);
@@ -74,12 +63,12 @@ export function ActionPanel({ ticket, meta, onDone }: Props) {
         <Field key={field} label={label} v={form[field]} on={(value) => setForm((f) => ({ ...f, [field]: value }))} />
       ))}
       <View style={styles.pair}>
-        <Pressable role="button" style={styles.outlined} onPress={() => addPhoto('before')}>
-          <Text style={styles.outlinedText}>📷 Before</Text>
-        </Pressable>
-        <Pressable role="button" style={styles.outlined} onPress={() => addPhoto('after')}>
-          <Text style={styles.outlinedText}>📷 After</Text>
-        </Pressable>
+        <View style={styles.half}>
+          <Btn label="📷 Before" onPress={() => addPhoto('before')} ghost />
+        </View>
+        <View style={styles.half}>
+          <Btn label="📷 After" onPress={() => addPhoto('after')} ghost />
+        </View>
       </View>
       <View style={styles.pair}>
         <View style={styles.half}>
@@ -94,16 +83,6 @@ export function ActionPanel({ ticket, meta, onDone }: Props) {
 }
 
 const styles = StyleSheet.create({
-  pair: { flexDirection: 'row', gap: spacing(3), marginTop: spacing(2) },
+  pair: { flexDirection: 'row', gap: spacing(3) },
   half: { flex: 1 },
-  outlined: {
-    flex: 1,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: 12,
-    backgroundColor: '#ffffff',
-    alignItems: 'center',
-    paddingVertical: spacing(3),
-  },
-  outlinedText: { fontWeight: '700', color: colors.ink },
 });

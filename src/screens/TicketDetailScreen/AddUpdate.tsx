@@ -1,50 +1,49 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { api } from '../../api/client';
 import { paths } from '../../api/contract';
 import { VoiceTextInput } from '../../components/VoiceTextInput';
-import { dialogs } from '../../platform/dialogs';
 import { upload } from '../../platform/upload';
 import { capturePhoto, type PhotoAttachment } from '../../services/photoCapture';
-import { colors, spacing } from '../../theme';
+import { spacing } from '../../theme';
 import { Btn, Section } from './blocks';
-import { messageOf } from './messages';
+import { useAction } from './useAction';
 
 type Props = { id: number | string; onDone: () => void };
 
 export function AddUpdate({ id, onDone }: Props) {
   const [comment, setComment] = useState('');
   const [photo, setPhoto] = useState<PhotoAttachment | null>(null);
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useAction(onDone);
 
-  const submit = async () => {
+  const submit = () => {
     if (comment === '' && !photo) return;
-    setBusy(true);
-    try {
-      const form = new FormData();
-      if (comment !== '') form.append('message', comment);
-      if (photo) await upload.appendFile(form, 'photos', { ...photo, type: photo.type || 'image/jpeg' });
-      await api.upload(paths.tickets.updates(id), form);
-      setComment('');
-      setPhoto(null);
-      onDone();
-      dialogs.showAlert('Posted', 'Update added');
-    } catch (e) {
-      dialogs.showAlert('Error', messageOf(e));
-    } finally {
-      setBusy(false);
-    }
+    void run(
+      async () => {
+        const form = new FormData();
+        if (comment !== '') form.append('message', comment);
+        if (photo) await upload.appendFile(form, 'photos', { ...photo, type: photo.type || 'image/jpeg' });
+        await api.upload(paths.tickets.updates(id), form);
+      },
+      {
+        success: ['Posted', 'Update added'],
+        then: () => {
+          setComment('');
+          setPhoto(null);
+        },
+      },
+    );
   };
 
   return (
     <Section title="Add update">
       <VoiceTextInput value={comment} onChangeText={setComment} placeholder="Type or 🎤 speak a comment…" minHeight={48} />
       <View style={styles.row}>
-        <Pressable role="button" style={styles.photo} onPress={async () => setPhoto(await capturePhoto(true))}>
-          <Text style={styles.photoText}>{`📷 ${photo ? 'Photo ✓' : 'Photo'}`}</Text>
-        </Pressable>
-        <View style={styles.post}>
+        <View style={styles.half}>
+          <Btn label={`📷 ${photo ? 'Photo ✓' : 'Photo'}`} onPress={async () => setPhoto(await capturePhoto(true))} ghost />
+        </View>
+        <View style={styles.half}>
           <Btn label={busy ? '…' : 'Post'} onPress={submit} disabled={busy} />
         </View>
       </View>
@@ -53,17 +52,6 @@ export function AddUpdate({ id, onDone }: Props) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', gap: spacing(3), alignItems: 'flex-end' },
-  photo: {
-    flex: 1,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: 12,
-    backgroundColor: '#ffffff',
-    alignItems: 'center',
-    paddingVertical: spacing(3),
-    marginTop: spacing(2),
-  },
-  photoText: { fontWeight: '700', color: colors.ink },
-  post: { flex: 1 },
+  row: { flexDirection: 'row', gap: spacing(3) },
+  half: { flex: 1 },
 });

@@ -4,13 +4,12 @@ import { StyleSheet, Text } from 'react-native';
 import { api } from '../../api/client';
 import { paths } from '../../api/contract';
 import { Select } from '../../components/Select';
-import { dialogs } from '../../platform/dialogs';
 import { pickerItems } from '../../records/reference';
 import type { Ticket } from '../../records/ticket';
 import { colors, common, spacing } from '../../theme';
 import { Btn, Section } from './blocks';
 import type { Meta } from './meta';
-import { messageOf } from './messages';
+import { useAction } from './useAction';
 import { PriorityChips } from './PriorityChips';
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
@@ -23,20 +22,9 @@ export function AssignPanel({ ticket, meta, onDone }: Props) {
     assignee_id: text(ticket.assignee_id),
     priority: text(ticket.priority),
   }));
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useAction(onDone);
 
-  const save = async () => {
-    setBusy(true);
-    try {
-      await api.post(paths.tickets.assign(ticket.id), form);
-      onDone();
-      dialogs.showAlert('Saved', 'Assignment updated');
-    } catch (e) {
-      dialogs.showAlert('Error', messageOf(e));
-    } finally {
-      setBusy(false);
-    }
-  };
+  const save = () => run(() => api.post(paths.tickets.assign(ticket.id), form), { success: ['Saved', 'Assignment updated'] });
 
   return (
     <Section title="Assign" subtitle={ticket.assignee_name ? `Current: ${ticket.assignee_name}` : 'Unassigned'}>

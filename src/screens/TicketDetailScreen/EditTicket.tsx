@@ -10,7 +10,7 @@ import type { Ticket } from '../../records/ticket';
 import { colors, common, spacing } from '../../theme';
 import { Btn } from './blocks';
 import type { Meta } from './meta';
-import { messageOf } from './messages';
+import { useAction } from './useAction';
 import { PriorityChips } from './PriorityChips';
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
@@ -34,7 +34,7 @@ type Props = { ticket: Ticket; meta: Meta; onDone: () => void };
 export function EditTicket({ ticket, meta, onDone }: Props) {
   const [form, setForm] = useState(() => editForm(ticket));
   const [loadedParts, setLoadedParts] = useState<{ productId: string; list: Part[] }>({ productId: '', list: [] });
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useAction(onDone);
   const set = (field: keyof typeof form, value: string) => setForm((f) => ({ ...f, [field]: value }));
 
   useEffect(() => {
@@ -55,21 +55,12 @@ export function EditTicket({ ticket, meta, onDone }: Props) {
   // Parts travel with their product, so a late reply for an earlier choice is never offered.
   const parts = loadedParts.productId === form.product_id ? loadedParts.list : [];
 
-  const save = async () => {
+  const save = () => {
     if (form.category_id === '') {
       dialogs.showAlert('Category needed', 'Please pick a category.');
       return;
     }
-    setBusy(true);
-    try {
-      await api.put(paths.tickets.one(ticket.id), form);
-      onDone();
-      dialogs.showAlert('Saved', 'Ticket updated');
-    } catch (e) {
-      dialogs.showAlert('Error', messageOf(e));
-    } finally {
-      setBusy(false);
-    }
+    void run(() => api.put(paths.tickets.one(ticket.id), form), { success: ['Saved', 'Ticket updated'] });
   };
 
   return (

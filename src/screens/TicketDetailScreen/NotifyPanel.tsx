@@ -10,34 +10,24 @@ import { pickerItems } from '../../records/reference';
 import { common } from '../../theme';
 import { Btn, Section } from './blocks';
 import type { Meta } from './meta';
-import { messageOf } from './messages';
+import { useAction } from './useAction';
 
 type Props = { id: number | string; meta: Meta; onDone: () => void };
 
 export function NotifyPanel({ id, meta, onDone }: Props) {
   const [departmentId, setDepartmentId] = useState('');
   const [message, setMessage] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useAction(onDone);
 
-  const send = async () => {
+  const send = () => {
     if (departmentId === '') {
       dialogs.showAlert('Pick a department');
       return;
     }
-    setBusy(true);
-    try {
-      const reply = await api.post<{ notified?: number }>(paths.tickets.notify(id), {
-        department_id: departmentId,
-        message,
-      });
-      onDone();
-      dialogs.showAlert('Notified', `Sent to ${reply?.notified ?? 0} people`);
-      setMessage('');
-    } catch (e) {
-      dialogs.showAlert('Error', messageOf(e));
-    } finally {
-      setBusy(false);
-    }
+    void run(() => api.post<{ notified?: number }>(paths.tickets.notify(id), { department_id: departmentId, message }), {
+      success: (reply) => ['Notified', `Sent to ${reply?.notified ?? 0} people`],
+      then: () => setMessage(''),
+    });
   };
 
   return (

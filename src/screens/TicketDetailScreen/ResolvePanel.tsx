@@ -10,6 +10,7 @@ import { colors, common, spacing } from '../../theme';
 import { uploadActionPhoto } from './actionPhoto';
 import { Btn, Section } from './blocks';
 import { messageOf } from './messages';
+import { useAction } from './useAction';
 
 const GREEN = '#16a34a';
 
@@ -19,7 +20,7 @@ export function ResolvePanel({ ticket, onDone }: Props) {
   const [capa, setCapa] = useState(() => Boolean(ticket.capa_required));
   const [note, setNote] = useState('');
   const [workPhotos, setWorkPhotos] = useState(() => ticket.after_images?.length ?? 0);
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useAction(onDone);
 
   const setCapaRequired = async (value: boolean) => {
     const before = capa;
@@ -46,18 +47,11 @@ export function ResolvePanel({ ticket, onDone }: Props) {
     }
   };
 
-  const close = async () => {
-    setBusy(true);
-    try {
-      await api.post(paths.tickets.close(ticket.id), { note });
-      onDone();
-      dialogs.showAlert('Closed', 'Ticket closed');
-    } catch (e) {
-      dialogs.showAlert('Cannot close', messageOf(e));
-    } finally {
-      setBusy(false);
-    }
-  };
+  const close = () =>
+    run(() => api.post(paths.tickets.close(ticket.id), { note }), {
+      success: ['Closed', 'Ticket closed'],
+      failure: 'Cannot close',
+    });
 
   return (
     <Section title="Resolve / Close" accent={GREEN} defaultOpen>
@@ -86,11 +80,7 @@ export function ResolvePanel({ ticket, onDone }: Props) {
         </Text>
       ) : (
         <>
-          <Pressable role="button" onPress={addAfter} style={styles.outlined}>
-            <Text style={styles.outlinedText}>
-              {`📷 Add work photo${workPhotos > 0 ? ` (${workPhotos})` : ''}`}
-            </Text>
-          </Pressable>
+          <Btn label={`📷 Add work photo${workPhotos > 0 ? ` (${workPhotos})` : ''}`} onPress={addAfter} ghost />
           <Text style={[common.label, styles.gapTop]}>CLOSING NOTE (OPTIONAL)</Text>
           <TextInput
             value={note}
@@ -121,14 +111,5 @@ const styles = StyleSheet.create({
   choiceText: { fontWeight: '700', color: colors.ink },
   chosenText: { color: '#ffffff' },
   note: { fontSize: 12, color: colors.sub },
-  outlined: {
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: 12,
-    backgroundColor: '#ffffff',
-    alignItems: 'center',
-    paddingVertical: spacing(3),
-  },
-  outlinedText: { fontWeight: '700', color: colors.ink },
   gapTop: { marginTop: spacing(4) },
 });

@@ -3,29 +3,18 @@ import { StyleSheet, View } from 'react-native';
 
 import { api } from '../../api/client';
 import { paths } from '../../api/contract';
-import { dialogs } from '../../platform/dialogs';
 import { spacing } from '../../theme';
 import { Btn, Field, Section } from './blocks';
-import { messageOf } from './messages';
+import { useAction } from './useAction';
 
 type Props = { id: number | string; onDone: () => void };
 
 export function VerifyPanel({ id, onDone }: Props) {
   const [comment, setComment] = useState('');
-  const [busy, setBusy] = useState(false);
+  const { busy, run } = useAction(onDone);
 
-  const decide = async (decision: 'APPROVED' | 'REJECTED') => {
-    setBusy(true);
-    try {
-      await api.post(paths.tickets.verify(id), { decision, comment });
-      onDone();
-      dialogs.showAlert('Done', `Marked ${decision}`);
-    } catch (e) {
-      dialogs.showAlert('Error', messageOf(e));
-    } finally {
-      setBusy(false);
-    }
-  };
+  const decide = (decision: 'APPROVED' | 'REJECTED') =>
+    run(() => api.post(paths.tickets.verify(id), { decision, comment }), { success: ['Done', `Marked ${decision}`] });
 
   return (
     <Section title="Verification" accent="#c026d3" defaultOpen>
