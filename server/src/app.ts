@@ -18,6 +18,7 @@ import { notificationRoutes } from './routes/notifications.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { referenceRoutes } from './routes/reference.ts';
 import { ticketRoutes } from './routes/tickets.ts';
+import { ticketWorkflowRoutes } from './routes/ticketWorkflow.ts';
 import { tileRoutes } from './routes/tiles.ts';
 import { registerWeb } from './routes/web.ts';
 import type { TrustProxy } from './settings.ts';
@@ -67,6 +68,7 @@ export function buildApp(config: AppConfig): FastifyInstance {
       await api.register(notificationRoutes, { ctx });
       await api.register(referenceRoutes, { ctx });
       await api.register(ticketRoutes, { ctx });
+      await api.register(ticketWorkflowRoutes, { ctx });
     },
     { prefix: '/api' },
   );

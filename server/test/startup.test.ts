@@ -146,6 +146,53 @@ describe('demo data', () => {
     assert.equal(check.json().data.verdict, 'STRONG', check.body);
   });
 
+  it('has tickets in every status the workflow reaches, as the demo accounts find them in their lists', async (t) => {
+    const { db, dataDir } = await freshDatabase(t);
+    const clock = new FakeClock();
+    await prepareData(db.kysely, { ...production, dataDir, demo: true, demoPassword: 'demo pass 1', clock: clock.now });
+    const app = buildApp({ db: db.kysely, dataDir, webDir: dataDir, tileUpstream: null, tokenTtlHours: 1, clock: clock.now });
+    cleanup(t, () => app.close());
+    const get = async (username: string, url: string) => {
+      const login = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { username, password: 'demo pass 1' } });
+      const res = await app.inject({ url, headers: { authorization: `Bearer ${login.json().data.token}` } });
+      assert.equal(res.statusCode, 200, `${username} ${url}`);
+      return res.json().data;
+    };
+
+    const all: { id: number; status: string }[] = await get('supervisor', '/api/tickets');
+    assert.deepEqual(
+      [...new Set(all.map((x) => x.status))].sort(),
+      ['ASSIGNED', 'CLOSED', 'IN_PROGRESS', 'OPEN', 'REOPENED', 'VERIFICATION'],
+    );
+    assert.ok((await get('operator', '/api/tickets?mine=reported')).length >= 1, 'the operator has reported');
+    assert.ok((await get('technician', '/api/tickets?mine=assigned')).length >= 2, 'the technician holds tickets');
+    const toVerify: { id: number }[] = await get('quality', '/api/tickets?status=VERIFICATION');
+    assert.ok(toVerify.length >= 1, 'something waits for the quality engineer');
+
+    const detail = (id: number) => get('supervisor', `/api/tickets/${id}`);
+    const tickets = await Promise.all(all.map((x) => detail(x.id)));
+    for (const x of tickets) {
+      assert.ok(
+        x.timeline.every((e: { actor_name: string | null }) => e.actor_name),
+        `${x.code}: every entry has its actor`,
+      );
+    }
+    const types = (x: { timeline: { event_type: string }[] }) => x.timeline.map((e) => e.event_type);
+    const waiting = tickets.find((x) => x.id === toVerify[0]?.id);
+    assert.ok(waiting.root_cause_category && waiting.corrective_action && waiting.before_images.length && waiting.after_images.length, waiting.code);
+    const reopened = tickets.find((x) => x.status === 'REOPENED');
+    assert.ok(reopened.timeline.some((e: { event_type: string; message: string }) => e.event_type === 'VERIFICATION_REJECTED' && e.message));
+    const closed = tickets.filter((x) => x.status === 'CLOSED');
+    assert.ok(
+      closed.some((x) => x.capa_required === 0 && x.after_images.length > 0 && types(x).includes('CLOSED')),
+      'a quick fix closed directly with a work photo',
+    );
+    assert.ok(
+      closed.some((x) => x.capa_required === 1 && types(x).includes('VERIFICATION_APPROVED')),
+      'a CAPA ticket closed by approval',
+    );
+  });
+
   it('is not added to a database that already has users', async (t) => {
     const { db, dataDir } = await freshDatabase(t);
     cleanup(t, () => db.kysely.destroy());

@@ -1,11 +1,15 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import type { Db } from '../src/db/database.ts';
 import type { NewTicket } from '../src/db/schema.ts';
 import { ensureRoles } from '../src/repositories/roles.ts';
 import { insertUser } from '../src/repositories/users.ts';
+import type { PermissionKey } from '../src/permissions.ts';
 import { demoPhoto } from '../src/seed/demoPhotos.ts';
-import { bearer } from './helper.ts';
+import { bearer, makeTestApp } from './helper.ts';
 
 /*
  * What ticket tests report against, on top of the sign-in fixture (boss, olga and ivan in Quality, gone):
@@ -197,3 +201,114 @@ export async function insertTicketRow(
   }
   return id;
 }
+
+/**
+ * Someone with a role of their own holding exactly `permissions`, in no department unless given; signs in
+ * with the fixture's password.
+ */
+export async function addPerson(
+  db: Db,
+  person: { username: string; full_name: string; permissions: readonly PermissionKey[]; department_id?: number | null },
+  now: Date,
+): Promise<number> {
+  const roles = await ensureRoles(db.kysely, [{ name: `Role of ${person.username}`, permissions: person.permissions }]);
+  const { password_hash } = await db.kysely
+    .selectFrom('users')
+    .select('password_hash')
+    .where('username', '=', 'olga')
+    .executeTakeFirstOrThrow();
+  return insertUser(db.kysely, {
+    username: person.username,
+    full_name: person.full_name,
+    email: null,
+    mobile: null,
+    employee_code: null,
+    role_id: roles.get(`Role of ${person.username}`) ?? 0,
+    department_id: person.department_id ?? null,
+    avatar_url: null,
+    password_hash,
+    created_at: now.toISOString(),
+    updated_at: now.toISOString(),
+  });
+}
+
+/** The test app with the ticket fixture, sign-in tokens by username, and ways to report and look at the uploads. */
+export async function ticketTestApp(t: TestContext) {
+  const test = await makeTestApp(t);
+  const fixture = await seedTicketFixture(test.db, test.clock.now());
+  const tokens = new Map<string, string>();
+  const token = async (username: string) => {
+    const known = tokens.get(username);
+    if (known) return known;
+    const fresh = await test.tokenFor(username);
+    tokens.set(username, fresh);
+    return fresh;
+  };
+  const uploads = path.join(test.dataDir, 'uploads');
+  const jpeg: FilePart = { name: 'leak.jpg', data: await photo(1) };
+  const report = async (username: string, fields: Record<string, string>, photos: FilePart[] = [jpeg], url = '/api/tickets') =>
+    postForm(test.app, url, await token(username), reportForm(fields, photos));
+  const ticketCount = async () => (await test.db.kysely.selectFrom('tickets').select('id').execute()).length;
+  const uploaded = async () => (await fs.readdir(uploads)).sort();
+  return { ...test, fixture, token, report, jpeg, uploads, ticketCount, uploaded };
+}
+
+export type TicketTestApp = Awaited<ReturnType<typeof ticketTestApp>>;
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/** A request as a user of the fixture makes it; FormData goes as multipart, anything else as JSON. */
+export interface Call {
+  user: string;
+  method: Method;
+  url: string;
+  payload?: object | FormData;
+}
+
+/*
+ * On top of the ticket fixture (olga reports, sam assigns, tom acts, ivan verifies and sees reports, boss is
+ * Super Admin), three people holding one key each: vera may only verify, ed may only update, max may manage.
+ */
+export async function workflowTestApp(t: TestContext) {
+  const s = await ticketTestApp(t);
+  const now = s.clock.now();
+  await addPerson(s.db, { username: 'vera', full_name: 'Vera Verifier', permissions: ['tickets.verify'] }, now);
+  await addPerson(s.db, { username: 'ed', full_name: 'Ed Editor', permissions: ['tickets.update'] }, now);
+  await addPerson(s.db, { username: 'max', full_name: 'Max Manager', permissions: ['tickets.manage'] }, now);
+  const { users, categories } = s.fixture;
+
+  const send = async ({ user, method, url, payload }: Call) =>
+    s.app.inject({ method, url: `/api${url}`, headers: bearer(await s.token(user)), ...(payload === undefined ? {} : { payload }) });
+  /** A ticket written straight to the database, reported by olga unless said otherwise; with `phash`, with a picture row. */
+  const row = (fields: Partial<NewTicket> = {}, phash?: string) =>
+    insertTicketRow(
+      s.db,
+      { category_id: categories.leak, reported_by: users.olga, created_at: s.clock.now().toISOString(), ...fields },
+      phash,
+    );
+  const ticket = async (id: number) => (await send({ user: 'boss', method: 'GET', url: `/tickets/${id}` })).json().data;
+  const events = async (id: number) =>
+    s.db.kysely
+      .selectFrom('ticket_events')
+      .select(['event_type', 'to_status', 'message'])
+      .where('ticket_id', '=', id)
+      .orderBy('id')
+      .execute();
+
+  let seen = 0;
+  /** The notifications written since the last call, as [username, title, body, link]. */
+  const newNotices = async () => {
+    const rows = await s.db.kysely
+      .selectFrom('notifications as n')
+      .innerJoin('users as u', 'u.id', 'n.user_id')
+      .select(['n.id', 'u.username', 'n.title', 'n.body', 'n.link'])
+      .where('n.id', '>', seen)
+      .orderBy('n.id')
+      .execute();
+    seen = rows.at(-1)?.id ?? seen;
+    return rows.map((r) => [r.username, r.title, r.body, r.link]);
+  };
+  return { ...s, send, row, ticket, events, newNotices };
+}
+
+export type WorkflowTestApp = Awaited<ReturnType<typeof workflowTestApp>>;

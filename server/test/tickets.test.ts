@@ -1,34 +1,12 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
 import { CompiledQuery } from 'kysely';
 import { candidateQueries } from '../src/repositories/duplicateCandidates.ts';
-import { bearer, makeTestApp } from './helper.ts';
-import { insertTicketRow, photo, postForm, PRESS, reencoded, reportForm, seedTicketFixture, type FilePart } from './ticketFixture.ts';
+import { bearer } from './helper.ts';
+import { insertTicketRow, photo, postForm, PRESS, reencoded, reportForm, ticketTestApp as setup, type FilePart } from './ticketFixture.ts';
 
 const DAY = 86_400_000;
 const TIMESTAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}Z$/;
-
-async function setup(t: TestContext) {
-  const test = await makeTestApp(t);
-  const fixture = await seedTicketFixture(test.db, test.clock.now());
-  const tokens = new Map<string, string>();
-  const token = async (username: string) => {
-    const known = tokens.get(username);
-    if (known) return known;
-    const fresh = await test.tokenFor(username);
-    tokens.set(username, fresh);
-    return fresh;
-  };
-  const uploads = path.join(test.dataDir, 'uploads');
-  const jpeg: FilePart = { name: 'leak.jpg', data: await photo(1) };
-  const report = async (username: string, fields: Record<string, string>, photos: FilePart[] = [jpeg], url = '/api/tickets') =>
-    postForm(test.app, url, await token(username), reportForm(fields, photos));
-  const ticketCount = async () => (await test.db.kysely.selectFrom('tickets').select('id').execute()).length;
-  const uploaded = async () => (await fs.readdir(uploads)).sort();
-  return { ...test, fixture, token, report, jpeg, uploads, ticketCount, uploaded };
-}
 
 describe('reporting an issue: refusals', () => {
   it('refuse bad forms with a clear error, on the check and on creation, and store nothing', async (t) => {

@@ -166,3 +166,28 @@ export async function deletePictureFiles(
     .filter((name) => STORED_NAME.test(name));
   await Promise.all(names.map((name) => fs.rm(path.join(uploadsDir, name), { force: true })));
 }
+
+/**
+ * Stores every picture or none: when one is refused, those already written are removed again.
+ * One after another, since each decode already keeps several cores busy.
+ */
+export async function storeAll(uploadsDir: string, photos: readonly { data: Buffer; label: string }[]): Promise<StoredPicture[]> {
+  const stored: StoredPicture[] = [];
+  try {
+    for (const photo of photos) stored.push(await storeImage(uploadsDir, photo.data, photo.label));
+  } catch (error) {
+    await deletePictureFiles(uploadsDir, stored);
+    throw error;
+  }
+  return stored;
+}
+
+/** Runs the database writes for stored pictures, removing the files again should the writes fail. */
+export async function withPictures<T>(uploadsDir: string, pictures: StoredPicture[], write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (error) {
+    await deletePictureFiles(uploadsDir, pictures);
+    throw error;
+  }
+}

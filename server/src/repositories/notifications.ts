@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import type { PermissionKey } from '../permissions.ts';
 
 export interface Notice {
   title: string;
@@ -19,5 +20,18 @@ export async function insertNotifications(db: Kysely<Database>, userIds: readonl
 
 export async function activeMemberIds(db: Kysely<Database>, departmentId: number): Promise<number[]> {
   const rows = await db.selectFrom('users').select('id').where('department_id', '=', departmentId).where('is_active', '=', 1).execute();
+  return rows.map((r) => r.id);
+}
+
+/** Active users whose role grants the key itself (not those who pass every test without it, such as a Super Admin). */
+export async function activeHolderIds(db: Kysely<Database>, key: PermissionKey): Promise<number[]> {
+  const rows = await db
+    .selectFrom('users as u')
+    .innerJoin('role_permissions as p', 'p.role_id', 'u.role_id')
+    .select('u.id')
+    .where('p.permission_key', '=', key)
+    .where('u.is_active', '=', 1)
+    .orderBy('u.id')
+    .execute();
   return rows.map((r) => r.id);
 }

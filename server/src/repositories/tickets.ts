@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { Database, NewTicket } from '../db/schema.ts';
+import type { Database, NewTicket, TicketChanges } from '../db/schema.ts';
 import { timestampText } from '../http/timestamps.ts';
 import type { StoredPicture } from '../pictures/pictures.ts';
-import { CLOSED, type ImageKind } from '../tickets/vocabulary.ts';
+import { ticketLink } from '../tickets/notices.ts';
+import { CLOSED, type ImageKind, type TicketStatus } from '../tickets/vocabulary.ts';
 
 /** The human-readable code of the ticket with this id; ids are unique, so codes are too. */
 export function ticketCode(id: number): string {
@@ -92,14 +93,152 @@ export async function touchTicket(db: Kysely<Database>, id: number, now: Date): 
   await db.updateTable('tickets').set({ updated_at: now.toISOString() }).where('id', '=', id).execute();
 }
 
-/** The few fields the timeline and notices of a ticket need, or undefined for an unknown id. */
+/** The fields the workflow rules, the timeline and the notices of a ticket need, or undefined for an unknown id. */
 export function findTicketHeader(db: Kysely<Database>, id: number) {
   return db
     .selectFrom('tickets as t')
     .innerJoin('ticket_categories as c', 'c.id', 't.category_id')
-    .select(['t.id', 't.code', 't.title', 't.status', 't.reported_by', 't.assignee_id', 'c.name as category_name'])
+    .leftJoin('locations as l', 'l.id', 't.location_id')
+    .select([
+      't.id',
+      't.code',
+      't.title',
+      't.status',
+      't.priority',
+      't.capa_required',
+      't.reported_by',
+      't.assignee_id',
+      't.department_id',
+      't.location_id',
+      't.root_cause_category',
+      't.root_cause_desc',
+      't.corrective_action',
+      'c.name as category_name',
+      'l.name as location_name',
+    ])
     .where('t.id', '=', id)
     .executeTakeFirst();
+}
+
+export type TicketHeader = NonNullable<Awaited<ReturnType<typeof findTicketHeader>>>;
+
+/** The fields of a ticket that its edit form changes. */
+export function findEditableFields(db: Kysely<Database>, id: number) {
+  return db
+    .selectFrom('tickets')
+    .select(['title', 'description', 'category_id', 'product_id', 'part_id', 'location_id', 'priority', 'quantity', 'unit'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+/**
+ * Writes changes to a ticket only if its status and CAPA choice are still those the caller decided on, so
+ * that of two requests racing on the same ticket only one passes the workflow. False when the ticket changed meanwhile.
+ */
+export async function updateTicketIf(
+  db: Kysely<Database>,
+  ticket: { id: number; status: string; capa_required: number },
+  changes: TicketChanges,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('tickets')
+    .set(changes)
+    .where('id', '=', ticket.id)
+    .where('status', '=', ticket.status)
+    .where('capa_required', '=', ticket.capa_required)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+const PICTURE_FILES = ['original_url', 'compressed_url', 'thumb_url'] as const;
+
+/**
+ * Removes a ticket with its timeline, its notifications and its pictures' rows, answering the pictures
+ * whose files are to go too. To be run in a transaction; the files are removed once it has committed.
+ */
+export async function deleteTicketRows(db: Kysely<Database>, id: number) {
+  const pictures = await db.selectFrom('images').select(PICTURE_FILES).where('ticket_id', '=', id).execute();
+  await db.deleteFrom('images').where('ticket_id', '=', id).execute();
+  await db.deleteFrom('notifications').where('link', '=', ticketLink(id)).execute();
+  await db.deleteFrom('ticket_events').where('ticket_id', '=', id).execute();
+  await db.deleteFrom('tickets').where('id', '=', id).execute();
+  return pictures;
+}
+
+export function findImage(db: Kysely<Database>, id: number) {
+  return db
+    .selectFrom('images')
+    .select(['id', 'ticket_id', 'kind', ...PICTURE_FILES])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+export async function deleteImageRow(db: Kysely<Database>, id: number): Promise<void> {
+  await db.deleteFrom('images').where('id', '=', id).execute();
+}
+
+/** Enough for a phone to show at once; older tickets are reached through narrower lists. */
+const TICKET_LIST_LIMIT = 200;
+
+export interface TicketListViewer {
+  id: number;
+  /** Sees every ticket; otherwise only those reported or held by the viewer (and `verifies`). */
+  seesAll: boolean;
+  /** Also sees the tickets waiting for verification. */
+  verifies: boolean;
+}
+
+export interface TicketListFilter {
+  mine?: 'reported' | 'assigned';
+  status?: TicketStatus;
+}
+
+/**
+ * The newest tickets a viewer may see that pass the filter, as list rows. Each filter runs on an index
+ * that also gives the order (reporter, assignee or status, then time), so a page costs the same at any size.
+ */
+export function ticketListQuery(db: Kysely<Database>, viewer: TicketListViewer, filter: TicketListFilter) {
+  let query = db
+    .selectFrom('tickets as t')
+    .innerJoin('ticket_categories as c', 'c.id', 't.category_id')
+    .leftJoin('locations as l', 'l.id', 't.location_id')
+    .select([
+      't.id',
+      't.code',
+      't.status',
+      't.priority',
+      't.title',
+      'c.name as category_name',
+      'l.name as location_name',
+      't.is_repeat',
+      't.created_at',
+    ])
+    .select((eb) =>
+      eb
+        .selectFrom('images as i')
+        .select('i.thumb_url')
+        .whereRef('i.ticket_id', '=', 't.id')
+        .where('i.kind', '=', 'report')
+        .orderBy('i.id')
+        .limit(1)
+        .as('thumb_url'),
+    );
+  if (!viewer.seesAll) {
+    query = query.where((eb) => {
+      const visible = [eb('t.reported_by', '=', viewer.id), eb('t.assignee_id', '=', viewer.id)];
+      if (viewer.verifies) visible.push(eb('t.status', '=', 'VERIFICATION'));
+      return eb.or(visible);
+    });
+  }
+  if (filter.mine === 'reported') query = query.where('t.reported_by', '=', viewer.id);
+  if (filter.mine === 'assigned') query = query.where('t.assignee_id', '=', viewer.id);
+  if (filter.status) query = query.where('t.status', '=', filter.status);
+  return query.orderBy('t.created_at', 'desc').orderBy('t.id', 'desc').limit(TICKET_LIST_LIMIT);
+}
+
+export async function listTickets(db: Kysely<Database>, viewer: TicketListViewer, filter: TicketListFilter) {
+  const rows = await ticketListQuery(db, viewer, filter).execute();
+  return rows.map((row) => ({ ...row, created_at: timestampText(row.created_at) }));
 }
 
 export interface StoredImage {

@@ -1,5 +1,7 @@
 import { Type } from '@sinclair/typebox';
 import { MAX_ID, Nullable, StringEnum } from '../schemas.ts';
+import { MAX_MESSAGE_CHARS, MAX_TITLE_CHARS } from '../tickets/reportForm.ts';
+import { DECISIONS, ROOT_CAUSES, TICKET_STATUSES } from '../tickets/vocabulary.ts';
 
 const Text = Nullable(Type.String());
 const OptionalId = Nullable(Type.Integer());
@@ -88,3 +90,62 @@ export const DuplicateCheckSchema = Type.Object({
 });
 
 export const TicketIdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: MAX_ID }) });
+
+export const ImageIdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: MAX_ID }) });
+
+export const TicketListQuery = Type.Object({
+  mine: Type.Optional(StringEnum(['reported', 'assigned'] as const)),
+  status: Type.Optional(StringEnum(TICKET_STATUSES)),
+});
+
+export const TicketRowSchema = Type.Object({
+  id: Type.Integer(),
+  code: Type.String(),
+  status: Type.String(),
+  priority: Type.String(),
+  title: Type.String(),
+  category_name: Type.String(),
+  location_name: Text,
+  thumb_url: Text,
+  is_repeat: Type.Integer(),
+  created_at: Timestamp,
+});
+
+/*
+ * The panels send their forms as JSON texts, except that ids and numbers they did not touch go back as the
+ * ticket had them: as numbers, or null. Fastify's validator turns those into texts (null into ""), so each
+ * field is read as text, exactly like a multipart form.
+ */
+const FormId = Type.String({ maxLength: 20 });
+const FormText = (maxLength = MAX_MESSAGE_CHARS) => Type.String({ maxLength });
+
+export const EditTicketBody = Type.Object({
+  title: FormText(MAX_TITLE_CHARS),
+  description: FormText(),
+  category_id: FormId,
+  product_id: FormId,
+  part_id: FormId,
+  location_id: FormId,
+  priority: FormText(20),
+  quantity: FormText(40),
+  unit: FormText(40),
+});
+
+export const AssignBody = Type.Object({ department_id: FormId, assignee_id: FormId, priority: FormText(20) });
+
+export const NotifyBody = Type.Object({ department_id: FormId, message: Type.Optional(FormText()) });
+export const NotifyReply = Type.Object({ notified: Type.Integer() });
+
+export const ActionBody = Type.Object({
+  root_cause_category: StringEnum(['', ...ROOT_CAUSES] as const),
+  root_cause_desc: FormText(),
+  immediate_action: FormText(),
+  corrective_action: FormText(),
+  preventive_action: FormText(),
+});
+
+export const VerifyBody = Type.Object({ decision: StringEnum(DECISIONS), comment: Type.Optional(FormText()) });
+
+export const CapaBody = Type.Object({ capa_required: Type.Unsafe<0 | 1>({ type: 'integer', enum: [0, 1] }) });
+
+export const CloseBody = Type.Object({ note: Type.Optional(FormText()) });

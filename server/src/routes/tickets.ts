@@ -1,50 +1,57 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { signedInUser } from '../auth/guard.ts';
 import type { AppContext } from '../context.ts';
 import { Envelope, ok } from '../http/envelope.ts';
 import { badRequest, notFound } from '../http/errors.ts';
-import { readPhotoForm, type UploadedFile } from '../http/multipartForm.ts';
-import { deletePictureFiles, pictureHash, storeImage, type StoredPicture } from '../pictures/pictures.ts';
+import { readPhotoForm } from '../http/multipartForm.ts';
+import { hasAnyPermission, type PermissionKey } from '../permissions.ts';
+import { pictureHash, storeAll, withPictures } from '../pictures/pictures.ts';
 import { findDuplicateCandidates } from '../repositories/duplicateCandidates.ts';
-import { findEvent, findTicketDetail, findTicketHeader } from '../repositories/tickets.ts';
+import { findEvent, findTicketDetail, listTickets } from '../repositories/tickets.ts';
 import { checkDuplicates } from '../tickets/duplicates.ts';
 import { limited, MAX_MESSAGE_CHARS, readReport, REPORT_MESSAGES } from '../tickets/reportForm.ts';
 import { recordReport, recordUpdate } from '../tickets/reporting.ts';
-import { DuplicateCheckSchema, TicketIdParams, TicketSchema, TimelineEventSchema } from './ticketSchemas.ts';
+import { ROOT_CAUSES } from '../tickets/vocabulary.ts';
+import { decide, WORKFLOW } from '../tickets/workflow.ts';
+import { loadTicket, TICKET_MESSAGES } from '../tickets/workflowSteps.ts';
+import {
+  DuplicateCheckSchema,
+  TicketIdParams,
+  TicketListQuery,
+  TicketRowSchema,
+  TicketSchema,
+  TimelineEventSchema,
+} from './ticketSchemas.ts';
 
-export const TICKET_MESSAGES = {
-  unknown: 'Ticket not found',
-  emptyUpdate: 'Write a message or add a photo',
-} as const;
+/** Who finds every ticket in the lists: those who hand out, oversee or report on the work. */
+const SEES_ALL_TICKETS: readonly PermissionKey[] = ['tickets.manage', 'tickets.assign', 'reports.view'];
 
 /**
- * Stores every picture or none: when one is refused, those already written are removed again.
- * One after another, since each decode already keeps several cores busy.
+ * Reporting issues and following tickets; any signed-in user may report, look at a ticket and add an update.
+ * The lists show each user the tickets that concern them. The workflow's changes are in ticketWorkflow.ts.
  */
-async function storeAll(uploadsDir: string, photos: readonly UploadedFile[]): Promise<StoredPicture[]> {
-  const stored: StoredPicture[] = [];
-  try {
-    for (const photo of photos) stored.push(await storeImage(uploadsDir, photo.data, photo.label));
-  } catch (error) {
-    await deletePictureFiles(uploadsDir, stored);
-    throw error;
-  }
-  return stored;
-}
-
-/** Runs the database writes for stored pictures, removing the files again should the writes fail. */
-async function withPictures<T>(uploadsDir: string, pictures: StoredPicture[], write: () => Promise<T>): Promise<T> {
-  try {
-    return await write();
-  } catch (error) {
-    await deletePictureFiles(uploadsDir, pictures);
-    throw error;
-  }
-}
-
-/** Reporting issues and following tickets; any signed-in user may report, look at a ticket and add an update. */
 export const ticketRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { db, clock, uploadsDir } = ctx;
+
+  app.get(
+    '/tickets',
+    { schema: { querystring: TicketListQuery, response: { 200: Envelope(Type.Array(TicketRowSchema)) } } },
+    async (request) => {
+      const user = signedInUser(request);
+      const viewer = {
+        id: user.id,
+        seesAll: hasAnyPermission(user, SEES_ALL_TICKETS),
+        verifies: hasAnyPermission(user, ['tickets.verify']),
+      };
+      return ok(await listTickets(db, viewer, request.query));
+    },
+  );
+
+  // A path of its own under /tickets: the router takes this fixed path before the ticket id pattern.
+  app.get('/tickets/meta/root-causes', { schema: { response: { 200: Envelope(Type.Array(Type.String())) } } }, async () =>
+    ok([...ROOT_CAUSES]),
+  );
 
   app.post('/tickets/check-duplicate', { schema: { response: { 200: Envelope(DuplicateCheckSchema) } } }, async (request) => {
     const user = signedInUser(request);
@@ -94,8 +101,8 @@ export const ticketRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asyn
     { schema: { params: TicketIdParams, response: { 201: Envelope(TimelineEventSchema) } } },
     async (request, reply) => {
       const user = signedInUser(request);
-      const ticket = await findTicketHeader(db, request.params.id);
-      if (!ticket) throw notFound(TICKET_MESSAGES.unknown);
+      const ticket = await loadTicket(db, request.params.id);
+      decide(WORKFLOW.update, ticket);
       const form = await readPhotoForm(request);
       const message = limited(form.fields.get('message')?.trim() ?? '', 'message', MAX_MESSAGE_CHARS) ?? '';
       if (!message && form.photos.length === 0) throw badRequest(TICKET_MESSAGES.emptyUpdate);

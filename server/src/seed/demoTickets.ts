@@ -1,16 +1,28 @@
 import type { Kysely } from 'kysely';
-import type { Database, TicketChanges } from '../db/schema.ts';
+import type { Database } from '../db/schema.ts';
 import { storeImage, type StoredPicture } from '../pictures/pictures.ts';
-import { findTicketHeader, insertEvent } from '../repositories/tickets.ts';
-import type { Report } from '../tickets/reportForm.ts';
+import { findActiveDepartment, type Report } from '../tickets/reportForm.ts';
 import { recordReport, recordUpdate } from '../tickets/reporting.ts';
-import { EVENT_TYPES, type Priority } from '../tickets/vocabulary.ts';
+import type { ActionPhotoKind, Decision, Priority } from '../tickets/vocabulary.ts';
+import {
+  addActionPhotos,
+  assignTicket,
+  closeTicket,
+  loadTicket,
+  saveAction,
+  submitForVerification,
+  verifyTicket,
+  type ActionRecord,
+  type By,
+} from '../tickets/workflowSteps.ts';
 import type { DemoCatalog, TicketCategoryName } from './demoCatalog.ts';
 import { demoPhoto } from './demoPhotos.ts';
 
 /*
- * A few weeks of the demo plant's issues: two closed, the rest open in various states. The leak in the
- * compressor room repeats one closed a few weeks earlier, so a new leak reported there is a strong duplicate.
+ * A few weeks of the demo plant's issues, one or more in every status: open, assigned, being worked on,
+ * waiting for verification, reopened after a rejection, and closed both ways (a quick fix closed directly
+ * and a CAPA ticket approved). The leak in the compressor room repeats one closed a few weeks earlier, so a
+ * new leak reported there is a strong duplicate.
  */
 
 interface Photo {
@@ -19,17 +31,16 @@ interface Photo {
   accent: string;
 }
 
-/** Something that happened to a ticket after it was reported, `hours` after the report. */
-interface Step {
-  hours: number;
-  actor: string;
-  event: string;
-  message: string;
-  to_status?: string;
-  /** Pictures of an update (EVENT_TYPES.updateAdded). */
-  photos?: Photo[];
-  set?: (at: string, users: ReadonlyMap<string, number>) => TicketChanges;
-}
+/** Something done to a ticket after it was reported, `hours` after the report, by the demo account `actor`. */
+type Step = { hours: number; actor: string } & (
+  | { do: 'assign'; to: string }
+  | { do: 'update'; message: string; photos?: Photo[] }
+  | { do: 'action'; action: Partial<ActionRecord> }
+  | { do: 'photos'; kind: ActionPhotoKind; photos: Photo[] }
+  | { do: 'submit' }
+  | { do: 'verify'; decision: Decision; comment: string }
+  | { do: 'close'; note: string }
+);
 
 interface DemoTicket {
   hoursAgo: number;
@@ -49,15 +60,6 @@ interface DemoTicket {
   steps?: Step[];
 }
 
-const assign = (to: string, by: string) => (at: string, users: ReadonlyMap<string, number>) => ({
-  status: 'ASSIGNED',
-  assignee_id: users.get(to) ?? null,
-  assigned_by: users.get(by) ?? null,
-  assigned_at: at,
-});
-
-const close = (fields: TicketChanges) => (at: string) => ({ status: 'CLOSED', closed_at: at, ...fields });
-
 // Oldest first, so codes follow the order of reporting and the repeat check sees the closed leak.
 const TICKETS: readonly DemoTicket[] = [
   {
@@ -68,34 +70,38 @@ const TICKETS: readonly DemoTicket[] = [
     reporter: 'technician',
     description: 'Air leak at the compressor outlet coupling. Hissing can be heard from the door.',
     priority: 'MEDIUM',
+    capa: true,
     photos: [{ seed: 11, caption: 'Compressor outlet coupling', accent: '#3b82f6' }],
     steps: [
+      { hours: 2, actor: 'supervisor', do: 'assign', to: 'technician' },
       {
-        hours: 2,
-        actor: 'supervisor',
-        event: EVENT_TYPES.assigned,
-        to_status: 'ASSIGNED',
-        message: 'Assigned to Vikram Shinde',
-        set: assign('technician', 'supervisor'),
+        hours: 20,
+        actor: 'technician',
+        do: 'action',
+        action: {
+          root_cause_category: 'Machine',
+          root_cause_desc: 'O-ring of the outlet coupling worn out.',
+          immediate_action: 'Outlet valve closed and the line isolated.',
+          corrective_action: 'Replaced the outlet coupling and its O-ring.',
+          preventive_action: 'Coupling O-rings added to the monthly maintenance checklist.',
+        },
       },
+      { hours: 20, actor: 'technician', do: 'photos', kind: 'before', photos: [{ seed: 13, caption: 'Worn O-ring', accent: '#1d4ed8' }] },
       {
         hours: 30,
         actor: 'technician',
-        event: EVENT_TYPES.updateAdded,
-        message: 'Coupling and O-ring replaced, leak test passed.',
+        do: 'photos',
+        kind: 'after',
         photos: [{ seed: 12, caption: 'New coupling fitted', accent: '#22c55e' }],
       },
+      { hours: 30, actor: 'technician', do: 'update', message: 'Leak test passed at 7 bar.' },
+      { hours: 31, actor: 'technician', do: 'submit' },
       {
         hours: 48,
-        actor: 'supervisor',
-        event: EVENT_TYPES.closed,
-        to_status: 'CLOSED',
-        message: 'Closed after the leak test.',
-        set: close({
-          root_cause_category: 'Machine',
-          root_cause_desc: 'O-ring of the outlet coupling worn out.',
-          corrective_action: 'Replaced the outlet coupling and its O-ring.',
-        }),
+        actor: 'quality',
+        do: 'verify',
+        decision: 'APPROVED',
+        comment: 'Leak test witnessed: no pressure drop over 30 minutes.',
       },
     ],
   },
@@ -110,13 +116,13 @@ const TICKETS: readonly DemoTicket[] = [
     photos: [{ seed: 21, caption: 'Tube light, welding bench', accent: '#facc15' }],
     steps: [
       {
-        hours: 6,
+        hours: 5,
         actor: 'supervisor',
-        event: EVENT_TYPES.closed,
-        to_status: 'CLOSED',
-        message: 'Choke and tube replaced.',
-        set: close({ corrective_action: 'Replaced the choke and the tube.' }),
+        do: 'photos',
+        kind: 'after',
+        photos: [{ seed: 22, caption: 'New choke and tube', accent: '#84cc16' }],
       },
+      { hours: 6, actor: 'supervisor', do: 'close', note: 'Choke and tube replaced.' },
     ],
   },
   {
@@ -129,6 +135,57 @@ const TICKETS: readonly DemoTicket[] = [
     priority: 'LOW',
     notify: 'STR',
     photos: [{ seed: 31, caption: 'Aisle at rack A-02', accent: '#a16207' }],
+  },
+  {
+    hoursAgo: 120,
+    category: 'Tooling',
+    location: 'A-L2',
+    offset: [2, 3],
+    reporter: 'operator',
+    description: 'Drill bits keep breaking on VMC 2 while drilling the pump housing. Three bits broken this shift.',
+    priority: 'HIGH',
+    part: 'HGP20-101',
+    capa: true,
+    notify: 'MNT',
+    photos: [{ seed: 91, caption: 'Broken drill bits, VMC 2', accent: '#8b5cf6' }],
+    steps: [
+      { hours: 1, actor: 'supervisor', do: 'assign', to: 'technician' },
+      {
+        hours: 6,
+        actor: 'technician',
+        do: 'action',
+        action: {
+          root_cause_category: 'Method',
+          root_cause_desc: 'Feed rate too high for the harder casting batch.',
+          immediate_action: 'Feed reduced by 20 % on the drilling cycle.',
+          corrective_action: 'Drilling program updated with the reduced feed and a peck cycle.',
+          preventive_action: 'Feeds are checked whenever a new casting batch arrives.',
+        },
+      },
+      {
+        hours: 6,
+        actor: 'technician',
+        do: 'photos',
+        kind: 'before',
+        photos: [{ seed: 92, caption: 'Old drilling cycle', accent: '#6d28d9' }],
+      },
+      {
+        hours: 26,
+        actor: 'technician',
+        do: 'photos',
+        kind: 'after',
+        photos: [{ seed: 93, caption: 'Peck cycle on the control', accent: '#a78bfa' }],
+      },
+      { hours: 27, actor: 'technician', do: 'submit' },
+      {
+        hours: 40,
+        actor: 'quality',
+        do: 'verify',
+        decision: 'REJECTED',
+        comment:
+          'Bits still break on the second shift. The coolant nozzle is blocked as well: clean it, check the coolant flow, then submit again.',
+      },
+    ],
   },
   {
     hoursAgo: 50,
@@ -147,22 +204,34 @@ const TICKETS: readonly DemoTicket[] = [
       { seed: 42, caption: 'Red bin, 12 pcs', accent: '#dc2626' },
     ],
     steps: [
+      { hours: 1, actor: 'supervisor', do: 'assign', to: 'technician' },
       {
-        hours: 1,
-        actor: 'supervisor',
-        event: EVENT_TYPES.assigned,
-        to_status: 'ASSIGNED',
-        message: 'Assigned to Vikram Shinde',
-        set: assign('technician', 'supervisor'),
+        hours: 5,
+        actor: 'technician',
+        do: 'action',
+        action: {
+          root_cause_category: 'Machine',
+          root_cause_desc: 'Deburring insert on the lathe worn out, leaving the piston edge sharp.',
+          immediate_action: 'Lot 2406 held in the red bin; 12 pcs sorted out.',
+          corrective_action: 'Deburring insert replaced; chamfer checked on 20 pistons.',
+          preventive_action: 'Insert life set to 2,000 pcs in the tool list.',
+        },
       },
       {
         hours: 5,
         actor: 'technician',
-        event: EVENT_TYPES.workStarted,
-        to_status: 'IN_PROGRESS',
-        message: 'Checking the deburring tool on the lathe.',
-        set: () => ({ status: 'IN_PROGRESS' }),
+        do: 'photos',
+        kind: 'before',
+        photos: [{ seed: 43, caption: 'Worn deburring insert', accent: '#b91c1c' }],
       },
+      {
+        hours: 20,
+        actor: 'technician',
+        do: 'photos',
+        kind: 'after',
+        photos: [{ seed: 44, caption: 'Chamfered piston edge', accent: '#16a34a' }],
+      },
+      { hours: 21, actor: 'technician', do: 'submit' },
     ],
   },
   {
@@ -187,6 +256,7 @@ const TICKETS: readonly DemoTicket[] = [
     description: 'Spindle stops at high speed on CNC 1. Alarm 2041, spindle overload.',
     priority: 'CRITICAL',
     part: 'HGP20-204',
+    capa: true,
     assignee: 'technician',
     notify: 'MNT',
     photos: [
@@ -197,9 +267,19 @@ const TICKETS: readonly DemoTicket[] = [
       {
         hours: 3,
         actor: 'technician',
-        event: EVENT_TYPES.updateAdded,
+        do: 'update',
         message: 'The drive belt is worn; a new one is ordered.',
         photos: [{ seed: 63, caption: 'Worn drive belt', accent: '#78350f' }],
+      },
+      {
+        hours: 4,
+        actor: 'technician',
+        do: 'action',
+        action: {
+          root_cause_category: 'Machine',
+          root_cause_desc: 'Spindle drive belt worn and slipping under load.',
+          immediate_action: 'Spindle speed limited to 2,000 rpm until the new belt is fitted.',
+        },
       },
     ],
   },
@@ -213,6 +293,7 @@ const TICKETS: readonly DemoTicket[] = [
     priority: 'HIGH',
     notify: 'PRD',
     photos: [{ seed: 71, caption: 'Spray booth, empty bracket', accent: '#b91c1c' }],
+    steps: [{ hours: 1, actor: 'supervisor', do: 'assign', to: 'technician' }],
   },
   {
     hoursAgo: 3,
@@ -225,6 +306,14 @@ const TICKETS: readonly DemoTicket[] = [
     photos: [{ seed: 81, caption: 'Drain valve, oil puddle', accent: '#854d0e' }],
   },
 ];
+
+const NO_ACTION: ActionRecord = {
+  root_cause_category: null,
+  root_cause_desc: null,
+  immediate_action: null,
+  corrective_action: null,
+  preventive_action: null,
+};
 
 export interface DemoPlace {
   id: number;
@@ -255,15 +344,51 @@ function required<K, V>(map: ReadonlyMap<K, V>, key: K, what: string): V {
   return value;
 }
 
-/** Writes the demo tickets through the same code that records real reports and updates. */
+/** Writes the demo tickets through the same code that records real reports and carries out the workflow. */
 export async function seedDemoTickets(
   db: Kysely<Database>,
   options: { catalog: DemoCatalog; people: DemoPeople; uploadsDir: string; now: Date },
 ): Promise<void> {
   const { catalog, people, uploadsDir } = options;
-  const userIds = new Map([...people.users].map(([name, user]) => [name, user.id]));
   const photos = (list: readonly Photo[]): Promise<StoredPicture[]> =>
     Promise.all(list.map(async (p) => storeImage(uploadsDir, await demoPhoto(p.seed, p.caption, p.accent), p.caption)));
+
+  async function carryOut(ticketId: number, step: Step, by: By): Promise<void> {
+    const ticket = await loadTicket(db, ticketId);
+    switch (step.do) {
+      case 'assign': {
+        const assignee = required(people.users, step.to, 'user');
+        // The department stays the one the ticket has, as the assign panel offers it.
+        const department = ticket.department_id === null ? null : ((await findActiveDepartment(db, ticket.department_id)) ?? null);
+        await assignTicket(db, ticket, { ...by, department, assignee, priority: null });
+        break;
+      }
+      case 'update':
+        await recordUpdate(db, {
+          ticket,
+          actorId: by.actorId,
+          message: step.message,
+          pictures: await photos(step.photos ?? []),
+          now: by.now,
+        });
+        break;
+      case 'action':
+        await saveAction(db, ticket, { ...by, action: { ...NO_ACTION, ...step.action } });
+        break;
+      case 'photos':
+        await addActionPhotos(db, ticket, { ...by, kind: step.kind, pictures: await photos(step.photos) });
+        break;
+      case 'submit':
+        await submitForVerification(db, ticket, by);
+        break;
+      case 'verify':
+        await verifyTicket(db, ticket, { ...by, decision: step.decision, comment: step.comment });
+        break;
+      case 'close':
+        await closeTicket(db, ticket, { ...by, note: step.note });
+        break;
+    }
+  }
 
   for (const demo of TICKETS) {
     const reportedAt = new Date(options.now.getTime() - demo.hoursAgo * 3_600_000);
@@ -284,31 +409,12 @@ export async function seedDemoTickets(
       capa_required: demo.capa ? 1 : 0,
       position: near(place, demo.offset),
     };
-    const reporterId = required(userIds, demo.reporter, 'user');
+    const reporterId = required(people.users, demo.reporter, 'user').id;
     const ticketId = await recordReport(db, { report, reporterId, pictures: await photos(demo.photos), now: reportedAt });
 
     for (const step of demo.steps ?? []) {
-      const at = new Date(reportedAt.getTime() + step.hours * 3_600_000);
-      const actorId = required(userIds, step.actor, 'user');
-      if (step.event === EVENT_TYPES.updateAdded) {
-        const ticket = await findTicketHeader(db, ticketId);
-        if (!ticket) throw new Error(`Demo ticket ${ticketId} is missing`);
-        await recordUpdate(db, { ticket, actorId, message: step.message, pictures: await photos(step.photos ?? []), now: at });
-        continue;
-      }
-      await insertEvent(db, {
-        ticket_id: ticketId,
-        event_type: step.event,
-        to_status: step.to_status ?? null,
-        message: step.message,
-        actor_id: actorId,
-        now: at,
-      });
-      await db
-        .updateTable('tickets')
-        .set({ ...step.set?.(at.toISOString(), userIds), updated_at: at.toISOString() })
-        .where('id', '=', ticketId)
-        .execute();
+      const now = new Date(reportedAt.getTime() + step.hours * 3_600_000);
+      await carryOut(ticketId, step, { actorId: required(people.users, step.actor, 'user').id, now });
     }
   }
 }

@@ -6,18 +6,22 @@ import { hasAnyPermission } from '../permissions.ts';
 import type { Position } from './duplicates.ts';
 import { DEFAULT_PRIORITY, PRIORITIES, type Priority } from './vocabulary.ts';
 
-/** A report as checked against the records it names. */
-export interface Report {
+/** What an issue is about and how bad it is, as checked against the records it names: the part of a report an edit changes too. */
+export interface Issue {
   category: { id: number; name: string };
   product_id: number | null;
   part_id: number | null;
   location: { id: number; name: string; department_id: number | null } | null;
   priority: Priority;
   description: string;
-  assignee: { id: number; full_name: string } | null;
-  notify_department_id: number | null;
   quantity: number | null;
   unit: string | null;
+}
+
+/** A report as checked against the records it names. */
+export interface Report extends Issue {
+  assignee: { id: number; full_name: string } | null;
+  notify_department_id: number | null;
   capa_required: 0 | 1;
   position: Position | null;
 }
@@ -43,23 +47,29 @@ export const REPORT_MESSAGES = {
 
 /** Longest description or update message taken. */
 export const MAX_MESSAGE_CHARS = 5000;
+/** Longest title typed in the edit form; a derived title is far shorter. */
+export const MAX_TITLE_CHARS = 200;
 const MAX_UNIT_CHARS = 40;
 
 /** A form value with surrounding blanks removed; an empty one counts as not sent. */
-function text(fields: ReadonlyMap<string, string>, name: string): string | null {
+export function formText(fields: ReadonlyMap<string, string>, name: string): string | null {
   const value = fields.get(name)?.trim();
   return value ? value : null;
 }
 
 /** An id as the pickers send it (the text of a number); anything else names no record. */
-function id(fields: ReadonlyMap<string, string>, name: string): number | null | 'invalid' {
-  const value = text(fields, name);
+export function formId(fields: ReadonlyMap<string, string>, name: string): number | null | 'invalid' {
+  const value = formText(fields, name);
   if (value === null) return null;
   return /^\d{1,9}$/.test(value) && Number(value) > 0 ? Number(value) : 'invalid';
 }
 
 /** The record an id names, null when none was sent; refused with `message` when the id names no record. */
-async function named<T>(key: number | null | 'invalid', message: string, find: (key: number) => Promise<T | undefined>): Promise<T | null> {
+export async function named<T>(
+  key: number | null | 'invalid',
+  message: string,
+  find: (key: number) => Promise<T | undefined>,
+): Promise<T | null> {
   if (key === null) return null;
   const found = key === 'invalid' ? undefined : await find(key);
   if (!found) throw badRequest(message);
@@ -73,8 +83,8 @@ function decimal(value: string): number | null {
 }
 
 function position(fields: ReadonlyMap<string, string>): Position | null {
-  const lat = text(fields, 'latitude');
-  const lng = text(fields, 'longitude');
+  const lat = formText(fields, 'latitude');
+  const lng = formText(fields, 'longitude');
   if (lat === null && lng === null) return null;
   if (lat === null || lng === null) throw badRequest(REPORT_MESSAGES.halfPosition);
   const latitude = decimal(lat);
@@ -89,56 +99,56 @@ export function limited(value: string | null, name: string, max: number): string
   return value;
 }
 
-/**
- * Checks the text parts of a report form and looks up every record it names, refusing with a message
- * the reporter can act on. Parts not named here are ignored. A part chosen without a product brings its
- * product along.
- */
-export async function readReport(db: Kysely<Database>, fields: ReadonlyMap<string, string>, user: AuthUser): Promise<Report> {
-  const description = limited(text(fields, 'description'), 'description', MAX_MESSAGE_CHARS) ?? '';
-  const unit = limited(text(fields, 'unit'), 'unit', MAX_UNIT_CHARS);
+export function findActiveUser(db: Kysely<Database>, key: number) {
+  return db.selectFrom('users').select(['id', 'full_name']).where('id', '=', key).where('is_active', '=', 1).executeTakeFirst();
+}
 
-  const priorityText = text(fields, 'priority') ?? DEFAULT_PRIORITY;
+export function findActiveDepartment(db: Kysely<Database>, key: number) {
+  return db.selectFrom('departments').select(['id', 'name']).where('id', '=', key).where('is_active', '=', 1).executeTakeFirst();
+}
+
+/**
+ * Checks the parts of a form that say what an issue is about (category, product, part, location, priority,
+ * description, quantity and unit) and looks up every record they name. A part chosen without a product
+ * brings its product along. `current` is the ticket being edited: the place it already names is accepted
+ * even after the place was retired, so an old ticket can still be edited.
+ */
+export async function readIssue(
+  db: Kysely<Database>,
+  fields: ReadonlyMap<string, string>,
+  current?: { location_id: number | null },
+): Promise<Issue> {
+  const description = limited(formText(fields, 'description'), 'description', MAX_MESSAGE_CHARS) ?? '';
+  const unit = limited(formText(fields, 'unit'), 'unit', MAX_UNIT_CHARS);
+
+  const priorityText = formText(fields, 'priority') ?? DEFAULT_PRIORITY;
   const priority = PRIORITIES.find((p) => p === priorityText);
   if (!priority) throw badRequest(REPORT_MESSAGES.priority);
 
-  const capaText = text(fields, 'capa_required') ?? '0';
-  if (capaText !== '0' && capaText !== '1') throw badRequest(REPORT_MESSAGES.capa);
-
-  const quantityText = text(fields, 'quantity');
+  const quantityText = formText(fields, 'quantity');
   const quantity = quantityText === null ? null : decimal(quantityText);
   if (quantityText !== null && (quantity === null || quantity < 0)) throw badRequest(REPORT_MESSAGES.quantity);
 
-  const where = position(fields);
-
-  const categoryId = id(fields, 'category_id');
+  const categoryId = formId(fields, 'category_id');
   if (categoryId === null) throw badRequest(REPORT_MESSAGES.noCategory);
   const category = await named(categoryId, REPORT_MESSAGES.unknownCategory, (key) =>
     db.selectFrom('ticket_categories').select(['id', 'name']).where('id', '=', key).executeTakeFirst(),
   );
   if (!category) throw badRequest(REPORT_MESSAGES.noCategory);
 
-  const product = await named(id(fields, 'product_id'), REPORT_MESSAGES.unknownProduct, (key) =>
+  const product = await named(formId(fields, 'product_id'), REPORT_MESSAGES.unknownProduct, (key) =>
     db.selectFrom('products').select('id').where('id', '=', key).executeTakeFirst(),
   );
-  const part = await named(id(fields, 'part_id'), REPORT_MESSAGES.unknownPart, (key) =>
+  const part = await named(formId(fields, 'part_id'), REPORT_MESSAGES.unknownPart, (key) =>
     db.selectFrom('parts').select(['id', 'product_id']).where('id', '=', key).executeTakeFirst(),
   );
   if (part && product && part.product_id !== product.id) throw badRequest(REPORT_MESSAGES.partOfOtherProduct);
 
-  const location = await named(id(fields, 'location_id'), REPORT_MESSAGES.unknownLocation, (key) =>
-    db.selectFrom('locations').select(['id', 'name', 'department_id']).where('id', '=', key).where('is_active', '=', 1).executeTakeFirst(),
-  );
-
-  const assigneeId = id(fields, 'assignee_id');
-  if (assigneeId !== null && !hasAnyPermission(user, ['tickets.assign', 'tickets.manage'])) throw forbidden(REPORT_MESSAGES.mayNotAssign);
-  const assignee = await named(assigneeId, REPORT_MESSAGES.unknownAssignee, (key) =>
-    db.selectFrom('users').select(['id', 'full_name']).where('id', '=', key).where('is_active', '=', 1).executeTakeFirst(),
-  );
-
-  const department = await named(id(fields, 'notify_department_id'), REPORT_MESSAGES.unknownDepartment, (key) =>
-    db.selectFrom('departments').select('id').where('id', '=', key).where('is_active', '=', 1).executeTakeFirst(),
-  );
+  const location = await named(formId(fields, 'location_id'), REPORT_MESSAGES.unknownLocation, (key) => {
+    let query = db.selectFrom('locations').select(['id', 'name', 'department_id']).where('id', '=', key);
+    if (key !== current?.location_id) query = query.where('is_active', '=', 1);
+    return query.executeTakeFirst();
+  });
 
   return {
     category,
@@ -147,10 +157,32 @@ export async function readReport(db: Kysely<Database>, fields: ReadonlyMap<strin
     location,
     priority,
     description,
-    assignee,
-    notify_department_id: department?.id ?? null,
     quantity,
     unit,
+  };
+}
+
+/**
+ * Checks the text parts of a report form and looks up every record it names, refusing with a message
+ * the reporter can act on. Parts not named here are ignored.
+ */
+export async function readReport(db: Kysely<Database>, fields: ReadonlyMap<string, string>, user: AuthUser): Promise<Report> {
+  const capaText = formText(fields, 'capa_required') ?? '0';
+  if (capaText !== '0' && capaText !== '1') throw badRequest(REPORT_MESSAGES.capa);
+  const where = position(fields);
+  const issue = await readIssue(db, fields);
+
+  const assigneeId = formId(fields, 'assignee_id');
+  if (assigneeId !== null && !hasAnyPermission(user, ['tickets.assign', 'tickets.manage'])) throw forbidden(REPORT_MESSAGES.mayNotAssign);
+  const assignee = await named(assigneeId, REPORT_MESSAGES.unknownAssignee, (key) => findActiveUser(db, key));
+  const department = await named(formId(fields, 'notify_department_id'), REPORT_MESSAGES.unknownDepartment, (key) =>
+    findActiveDepartment(db, key),
+  );
+
+  return {
+    ...issue,
+    assignee,
+    notify_department_id: department?.id ?? null,
     capa_required: capaText === '1' ? 1 : 0,
     position: where,
   };

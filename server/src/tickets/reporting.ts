@@ -3,19 +3,13 @@ import type { Database } from '../db/schema.ts';
 import type { StoredPicture } from '../pictures/pictures.ts';
 import { activeMemberIds, insertNotifications } from '../repositories/notifications.ts';
 import { insertEvent, insertImages, insertTicket, isRepeatIssue, ticketCode, touchTicket } from '../repositories/tickets.ts';
+import { aboutTicket, NOTICE_BODY_CHARS, shorten, ticketLink } from './notices.ts';
 import type { Report } from './reportForm.ts';
 import { deriveTitle } from './title.ts';
 import { EVENT_TYPES, type TicketStatus } from './vocabulary.ts';
 
 /** A ticket closed this recently in the same category, at the same place or about the same part, makes a new one a repeat. */
 export const REPEAT_WINDOW_DAYS = 90;
-
-const ticketLink = (id: number) => `/tickets/${id}`;
-
-function shorten(text: string, max: number): string {
-  const chars = Array.from(text.replace(/\s+/g, ' ').trim());
-  return chars.length <= max ? chars.join('') : `${chars.slice(0, max - 1).join('')}…`;
-}
 
 /**
  * Writes a reported issue as a new ticket, with its first timeline entries, its photos and the notices to
@@ -82,7 +76,7 @@ export async function recordReport(
   await insertImages(db, { ticket_id: ticketId, event_id: reportedId, kind: 'report', now }, pictures);
 
   const code = ticketCode(ticketId);
-  const about = [title || report.category.name, report.location?.name].filter(Boolean).join(' · ');
+  const about = aboutTicket({ title, category_name: report.category.name, location_name: report.location?.name ?? null });
   if (report.assignee) {
     await insertEvent(db, {
       ticket_id: ticketId,
@@ -142,7 +136,7 @@ export async function recordUpdate(
 
   const recipients = [ticket.reported_by, ticket.assignee_id].filter((id): id is number => id !== null && id !== actorId);
   const photos = pictures.length === 1 ? '1 photo added' : `${pictures.length} photos added`;
-  const body = message ? shorten(message, 140) : photos;
+  const body = message ? shorten(message, NOTICE_BODY_CHARS) : photos;
   await insertNotifications(db, recipients, { title: `Update on ${ticket.code}`, body, link: ticketLink(ticket.id) }, now);
   return eventId;
 }

@@ -1,0 +1,228 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { onRequestHookHandler } from 'fastify';
+import { signedInUser } from '../auth/guard.ts';
+import type { AppContext } from '../context.ts';
+import { Envelope, ok } from '../http/envelope.ts';
+import { badRequest, notFound } from '../http/errors.ts';
+import { readPhotoForm } from '../http/multipartForm.ts';
+import { deletePictureFiles, storeAll, withPictures } from '../pictures/pictures.ts';
+import { findImage, findTicketDetail } from '../repositories/tickets.ts';
+import { REPORT_MESSAGES } from '../tickets/reportForm.ts';
+import { ACTION_PHOTO_KINDS } from '../tickets/vocabulary.ts';
+import { ANYONE, authorize, decide, WORKFLOW, type Rule } from '../tickets/workflow.ts';
+import { readAction, readAssignment, readEdit, readNoticeDepartment } from '../tickets/workflowForms.ts';
+import {
+  addActionPhotos,
+  assignTicket,
+  closeTicket,
+  deletePhoto,
+  deleteTicket,
+  editTicket,
+  loadTicket,
+  notifyDepartment,
+  saveAction,
+  setCapaRequired,
+  submitForVerification,
+  TICKET_MESSAGES,
+  verifyTicket,
+} from '../tickets/workflowSteps.ts';
+import {
+  ActionBody,
+  AssignBody,
+  CapaBody,
+  CloseBody,
+  EditTicketBody,
+  ImageIdParams,
+  NotifyBody,
+  NotifyReply,
+  TicketIdParams,
+  TicketSchema,
+  VerifyBody,
+} from './ticketSchemas.ts';
+
+export const PHOTO_MESSAGES = {
+  unknown: 'Photo not found',
+  kind: '"kind" must be "before" or "after"',
+} as const;
+
+const TicketReply = { 200: Envelope(TicketSchema) };
+
+/**
+ * The changes to a ticket after it was reported: editing and deleting it and its photos, assignment,
+ * notices, root cause and action, verification, the CAPA choice and closing. Each checks the permission
+ * keys of its rule in WORKFLOW (on request, before the body is read, when keys alone decide) and answers
+ * the ticket as it is afterwards.
+ */
+export const ticketWorkflowRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
+  const { db, clock, uploadsDir } = ctx;
+
+  const keysOf = (rule: Rule<never>): onRequestHookHandler | undefined =>
+    rule.keys === ANYONE ? undefined : app.requirePermission(...rule.keys);
+
+  const detail = async (id: number) => {
+    const ticket = await findTicketDetail(db, id);
+    if (!ticket) throw notFound(TICKET_MESSAGES.unknown);
+    return ok(ticket);
+  };
+
+  app.put('/tickets/:id', { schema: { params: TicketIdParams, body: EditTicketBody, response: TicketReply } }, async (request) => {
+    const user = signedInUser(request);
+    const { id } = request.params;
+    await db.transaction().execute(async (trx) => {
+      const ticket = await loadTicket(trx, id);
+      authorize(WORKFLOW.edit, user, ticket);
+      decide(WORKFLOW.edit, ticket);
+      const edit = await readEdit(trx, request.body, ticket);
+      await editTicket(trx, ticket, { ...edit, actorId: user.id, now: clock() });
+    });
+    return detail(id);
+  });
+
+  app.delete('/tickets/:id', { schema: { params: TicketIdParams } }, async (request) => {
+    const user = signedInUser(request);
+    const pictures = await db.transaction().execute(async (trx) => {
+      const ticket = await loadTicket(trx, request.params.id);
+      authorize(WORKFLOW.delete, user, ticket);
+      return deleteTicket(trx, ticket);
+    });
+    // Only once the rows are gone, so that no row is ever left pointing at a missing file.
+    await deletePictureFiles(uploadsDir, pictures);
+    return ok(null);
+  });
+
+  app.delete('/images/:id', { schema: { params: ImageIdParams } }, async (request) => {
+    const user = signedInUser(request);
+    const photo = await db.transaction().execute(async (trx) => {
+      const image = await findImage(trx, request.params.id);
+      if (!image || image.ticket_id === null) throw notFound(PHOTO_MESSAGES.unknown);
+      const ticket = await loadTicket(trx, image.ticket_id);
+      authorize(WORKFLOW.deletePhoto, user, ticket);
+      await deletePhoto(trx, ticket, image, { actorId: user.id, now: clock() });
+      return image;
+    });
+    await deletePictureFiles(uploadsDir, [photo]);
+    return ok(null);
+  });
+
+  app.post(
+    '/tickets/:id/assign',
+    { onRequest: keysOf(WORKFLOW.assign), schema: { params: TicketIdParams, body: AssignBody, response: TicketReply } },
+    async (request) => {
+      const user = signedInUser(request);
+      const { id } = request.params;
+      await db.transaction().execute(async (trx) => {
+        const ticket = await loadTicket(trx, id);
+        const assignment = await readAssignment(trx, request.body);
+        await assignTicket(trx, ticket, { ...assignment, actorId: user.id, now: clock() });
+      });
+      return detail(id);
+    },
+  );
+
+  app.post(
+    '/tickets/:id/notify',
+    { onRequest: keysOf(WORKFLOW.notify), schema: { params: TicketIdParams, body: NotifyBody, response: { 200: Envelope(NotifyReply) } } },
+    async (request) => {
+      const user = signedInUser(request);
+      const notified = await db.transaction().execute(async (trx) => {
+        const ticket = await loadTicket(trx, request.params.id);
+        const department = await readNoticeDepartment(trx, request.body);
+        const message = request.body.message?.trim() ?? '';
+        return notifyDepartment(trx, ticket, { department, message, actorId: user.id, now: clock() });
+      });
+      return ok({ notified });
+    },
+  );
+
+  app.put(
+    '/tickets/:id/action',
+    { onRequest: keysOf(WORKFLOW.saveAction), schema: { params: TicketIdParams, body: ActionBody, response: TicketReply } },
+    async (request) => {
+      const user = signedInUser(request);
+      const { id } = request.params;
+      await db
+        .transaction()
+        .execute(async (trx) =>
+          saveAction(trx, await loadTicket(trx, id), { action: readAction(request.body), actorId: user.id, now: clock() }),
+        );
+      return detail(id);
+    },
+  );
+
+  app.post(
+    '/tickets/:id/action-images',
+    { onRequest: keysOf(WORKFLOW.addActionPhoto), schema: { params: TicketIdParams, response: { 201: Envelope(TicketSchema) } } },
+    async (request, reply) => {
+      const user = signedInUser(request);
+      const { id } = request.params;
+      // Refused before any picture is decoded and stored; checked again when written.
+      decide(WORKFLOW.addActionPhoto, await loadTicket(db, id));
+      const form = await readPhotoForm(request);
+      const kind = ACTION_PHOTO_KINDS.find((k) => k === form.fields.get('kind')?.trim());
+      if (!kind) throw badRequest(PHOTO_MESSAGES.kind);
+      if (form.photos.length === 0) throw badRequest(REPORT_MESSAGES.noPhoto);
+      const pictures = await storeAll(uploadsDir, form.photos);
+      await withPictures(uploadsDir, pictures, () =>
+        db
+          .transaction()
+          .execute(async (trx) => addActionPhotos(trx, await loadTicket(trx, id), { kind, pictures, actorId: user.id, now: clock() })),
+      );
+      return reply.code(201).send(await detail(id));
+    },
+  );
+
+  app.post(
+    '/tickets/:id/submit',
+    { onRequest: keysOf(WORKFLOW.submit), schema: { params: TicketIdParams, response: TicketReply } },
+    async (request) => {
+      const user = signedInUser(request);
+      const { id } = request.params;
+      await db
+        .transaction()
+        .execute(async (trx) => submitForVerification(trx, await loadTicket(trx, id), { actorId: user.id, now: clock() }));
+      return detail(id);
+    },
+  );
+
+  app.post(
+    '/tickets/:id/verify',
+    { onRequest: keysOf(WORKFLOW.verify), schema: { params: TicketIdParams, body: VerifyBody, response: TicketReply } },
+    async (request) => {
+      const user = signedInUser(request);
+      const { id } = request.params;
+      const { decision } = request.body;
+      const comment = request.body.comment?.trim() ?? '';
+      await db
+        .transaction()
+        .execute(async (trx) => verifyTicket(trx, await loadTicket(trx, id), { decision, comment, actorId: user.id, now: clock() }));
+      return detail(id);
+    },
+  );
+
+  app.post(
+    '/tickets/:id/capa',
+    { onRequest: keysOf(WORKFLOW.setCapa), schema: { params: TicketIdParams, body: CapaBody, response: TicketReply } },
+    async (request) => {
+      const user = signedInUser(request);
+      const { id } = request.params;
+      await db
+        .transaction()
+        .execute(async (trx) =>
+          setCapaRequired(trx, await loadTicket(trx, id), { capaRequired: request.body.capa_required, actorId: user.id, now: clock() }),
+        );
+      return detail(id);
+    },
+  );
+
+  app.post(
+    '/tickets/:id/close',
+    { onRequest: keysOf(WORKFLOW.close), schema: { params: TicketIdParams, body: CloseBody, response: TicketReply } },
+    async (request) => {
+      const user = signedInUser(request);
+      const { id } = request.params;
+      const note = request.body.note?.trim() ?? '';
+      await db.transaction().execute(async (trx) => closeTicket(trx, await loadTicket(trx, id), { note, actorId: user.id, now: clock() }));
+      return detail(id);
+    },
+  );
+};

@@ -1,0 +1,76 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { badRequest } from '../http/errors.ts';
+import {
+  findActiveDepartment,
+  findActiveUser,
+  formId,
+  formText,
+  limited,
+  MAX_TITLE_CHARS,
+  named,
+  readIssue,
+  REPORT_MESSAGES,
+} from './reportForm.ts';
+import { PRIORITIES } from './vocabulary.ts';
+import type { ActionRecord, Assignment, EditedTicket } from './workflowSteps.ts';
+
+/*
+ * The JSON bodies of the ticket panels, read the way the report form is: texts trimmed, empty ones as
+ * not sent, ids as the text of a number, every record they name looked up.
+ */
+
+export const WORKFLOW_MESSAGES = {
+  noDepartment: 'Choose a department to notify',
+} as const;
+
+function fieldsOf(body: Readonly<Record<string, string | undefined>>): ReadonlyMap<string, string> {
+  return new Map(Object.entries(body).filter((entry): entry is [string, string] => entry[1] !== undefined));
+}
+
+/** The edit form: what the ticket is about, as a report says it, and its title. */
+export async function readEdit(
+  db: Kysely<Database>,
+  body: Readonly<Record<string, string>>,
+  ticket: { location_id: number | null },
+): Promise<EditedTicket> {
+  const fields = fieldsOf(body);
+  const title = limited(formText(fields, 'title'), 'title', MAX_TITLE_CHARS) ?? '';
+  return { title, issue: await readIssue(db, fields, ticket) };
+}
+
+/** The assign panel: an empty department or person means none, an empty priority keeps the ticket's. */
+export async function readAssignment(
+  db: Kysely<Database>,
+  body: { department_id: string; assignee_id: string; priority: string },
+): Promise<Assignment> {
+  const fields = fieldsOf(body);
+  const priorityText = formText(fields, 'priority');
+  const priority = priorityText === null ? null : (PRIORITIES.find((p) => p === priorityText) ?? null);
+  if (priorityText !== null && priority === null) throw badRequest(REPORT_MESSAGES.priority);
+  const department = await named(formId(fields, 'department_id'), REPORT_MESSAGES.unknownDepartment, (key) =>
+    findActiveDepartment(db, key),
+  );
+  const assignee = await named(formId(fields, 'assignee_id'), REPORT_MESSAGES.unknownAssignee, (key) => findActiveUser(db, key));
+  return { department, assignee, priority };
+}
+
+/** The department a notice goes to; one must be chosen. */
+export async function readNoticeDepartment(db: Kysely<Database>, body: { department_id: string }) {
+  const key = formId(fieldsOf(body), 'department_id');
+  const department = await named(key, REPORT_MESSAGES.unknownDepartment, (k) => findActiveDepartment(db, k));
+  if (!department) throw badRequest(WORKFLOW_MESSAGES.noDepartment);
+  return department;
+}
+
+/** The root cause and actions; an empty text clears its field. */
+export function readAction(body: Readonly<Record<keyof ActionRecord, string>>): ActionRecord {
+  const fields = fieldsOf(body);
+  return {
+    root_cause_category: formText(fields, 'root_cause_category'),
+    root_cause_desc: formText(fields, 'root_cause_desc'),
+    immediate_action: formText(fields, 'immediate_action'),
+    corrective_action: formText(fields, 'corrective_action'),
+    preventive_action: formText(fields, 'preventive_action'),
+  };
+}

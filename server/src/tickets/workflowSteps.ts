@@ -1,0 +1,360 @@
+import type { Kysely } from 'kysely';
+import type { Database, TicketChanges } from '../db/schema.ts';
+import { conflict, notFound } from '../http/errors.ts';
+import type { StoredPicture } from '../pictures/pictures.ts';
+import { activeHolderIds, activeMemberIds, insertNotifications, type Notice } from '../repositories/notifications.ts';
+import {
+  deleteImageRow,
+  deleteTicketRows,
+  findEditableFields,
+  findTicketHeader,
+  insertEvent,
+  insertImages,
+  updateTicketIf,
+  type TicketHeader,
+} from '../repositories/tickets.ts';
+import { aboutTicket, NOTICE_BODY_CHARS, shorten, ticketLink } from './notices.ts';
+import type { Issue } from './reportForm.ts';
+import {
+  CLOSED,
+  EVENT_TYPES,
+  type ActionPhotoKind,
+  type Decision,
+  type ImageKind,
+  type Priority,
+  type TicketStatus,
+} from './vocabulary.ts';
+import { decide, WORKFLOW } from './workflow.ts';
+
+/*
+ * The changes the workflow makes to a ticket. Each step checks the request against its rule in WORKFLOW,
+ * then writes the change, its timeline entry and its notices through `record`. Steps run inside the
+ * caller's transaction, on the ticket as read in that transaction; permissions are the caller's to check.
+ */
+
+export const TICKET_MESSAGES = {
+  unknown: 'Ticket not found',
+  emptyUpdate: 'Write a message or add a photo',
+  changedMeanwhile: 'Someone changed this ticket at the same moment. Reload it and try again.',
+} as const;
+
+export async function loadTicket(db: Kysely<Database>, id: number): Promise<TicketHeader> {
+  const ticket = await findTicketHeader(db, id);
+  if (!ticket) throw notFound(TICKET_MESSAGES.unknown);
+  return ticket;
+}
+
+/** Who did it, and when. */
+export interface By {
+  actorId: number;
+  now: Date;
+}
+
+const by = ({ actorId, now }: By): By => ({ actorId, now });
+
+/** How a reporter hears that their ticket moved. */
+const STATUS_NEWS: Record<TicketStatus, string> = {
+  OPEN: 'is open again',
+  ASSIGNED: 'has been assigned',
+  IN_PROGRESS: 'is being worked on',
+  ACTION_SUBMITTED: 'has its action submitted',
+  VERIFICATION: 'is waiting for verification',
+  CLOSED: 'has been closed',
+  REOPENED: 'has been reopened',
+};
+
+interface Telling {
+  to: readonly (number | null)[];
+  notice: Omit<Notice, 'link'>;
+}
+
+interface Change extends By {
+  /** The status the rule leads to; null keeps the ticket's. */
+  next: TicketStatus | null;
+  event: string;
+  message: string;
+  set?: TicketChanges;
+  pictures?: { kind: ImageKind; list: readonly StoredPicture[] };
+  /** Who hears of the change and how, first listed first; nobody hears twice, the actor never. */
+  notices?: readonly Telling[];
+}
+
+/**
+ * Writes one change of a ticket: its fields and status, the timeline entry with its pictures, and the
+ * notices. Besides those listed, the reporter hears of every status move. Returns the event's id.
+ */
+async function record(db: Kysely<Database>, ticket: TicketHeader, change: Change): Promise<number> {
+  const { actorId, now, next } = change;
+  const at = now.toISOString();
+  const fields: TicketChanges = { ...change.set, updated_at: at };
+  if (next !== null) fields.status = next;
+  if (next === CLOSED) fields.closed_at = at;
+  if (!(await updateTicketIf(db, ticket, fields))) throw conflict(TICKET_MESSAGES.changedMeanwhile);
+
+  const eventId = await insertEvent(db, {
+    ticket_id: ticket.id,
+    event_type: change.event,
+    to_status: next,
+    message: change.message,
+    actor_id: actorId,
+    now,
+  });
+  if (change.pictures) {
+    await insertImages(db, { ticket_id: ticket.id, event_id: eventId, kind: change.pictures.kind, now }, change.pictures.list);
+  }
+
+  const told = new Set([actorId]);
+  const tell = async ({ to, notice }: Telling) => {
+    const fresh = to.filter((id): id is number => id !== null && !told.has(id));
+    for (const id of fresh) told.add(id);
+    await insertNotifications(db, fresh, { ...notice, link: ticketLink(ticket.id) }, now);
+  };
+  for (const telling of change.notices ?? []) await tell(telling);
+  if (next !== null)
+    await tell({ to: [ticket.reported_by], notice: { title: `${ticket.code} ${STATUS_NEWS[next]}`, body: aboutTicket(ticket) } });
+  return eventId;
+}
+
+const quoted = (text: string, ticket: TicketHeader) => (text ? shorten(text, NOTICE_BODY_CHARS) : aboutTicket(ticket));
+
+export interface EditedTicket {
+  title: string;
+  issue: Issue;
+}
+
+const EDIT_LABELS = {
+  title: 'title',
+  description: 'description',
+  category_id: 'category',
+  product_id: 'product',
+  part_id: 'part',
+  location_id: 'place',
+  priority: 'priority',
+  quantity: 'quantity',
+  unit: 'unit',
+} as const;
+
+/** Replaces what the ticket is about; an edit that changes nothing leaves no entry. Answers whether anything changed. */
+export async function editTicket(db: Kysely<Database>, ticket: TicketHeader, edit: EditedTicket & By): Promise<boolean> {
+  decide(WORKFLOW.edit, ticket);
+  const current = await findEditableFields(db, ticket.id);
+  if (!current) throw notFound(TICKET_MESSAGES.unknown);
+  const { issue } = edit;
+  const fields = {
+    title: edit.title,
+    description: issue.description,
+    category_id: issue.category.id,
+    product_id: issue.product_id,
+    part_id: issue.part_id,
+    location_id: issue.location?.id ?? null,
+    priority: issue.priority,
+    quantity: issue.quantity,
+    unit: issue.unit,
+  };
+  const changed = (Object.keys(EDIT_LABELS) as (keyof typeof EDIT_LABELS)[]).filter((key) => fields[key] !== current[key]);
+  if (changed.length === 0) return false;
+  await record(db, ticket, {
+    ...by(edit),
+    next: null,
+    event: EVENT_TYPES.edited,
+    message: `Changed ${changed.map((key) => EDIT_LABELS[key]).join(', ')}`,
+    set: fields,
+  });
+  return true;
+}
+
+/** Removes the ticket and everything of it; answers the pictures whose files are to be removed once committed. */
+export async function deleteTicket(db: Kysely<Database>, ticket: TicketHeader) {
+  decide(WORKFLOW.delete, ticket);
+  return deleteTicketRows(db, ticket.id);
+}
+
+/** Removes one picture's row, noting it in the timeline. */
+export async function deletePhoto(
+  db: Kysely<Database>,
+  ticket: TicketHeader,
+  photo: { id: number; kind: string },
+  actor: By,
+): Promise<void> {
+  decide(WORKFLOW.deletePhoto, ticket);
+  const kind = photo.kind.charAt(0).toUpperCase() + photo.kind.slice(1);
+  await record(db, ticket, { ...by(actor), next: null, event: EVENT_TYPES.photoDeleted, message: `${kind} photo removed` });
+  await deleteImageRow(db, photo.id);
+}
+
+export interface Assignment {
+  department: { id: number; name: string } | null;
+  /** Null leaves the ticket without anyone holding it. */
+  assignee: { id: number; full_name: string } | null;
+  /** Null keeps the ticket's priority. */
+  priority: Priority | null;
+}
+
+/** Sets the department, the person holding the ticket and its priority; answers whether anything changed. */
+export async function assignTicket(db: Kysely<Database>, ticket: TicketHeader, input: Assignment & By): Promise<boolean> {
+  const { assignee, department } = input;
+  const next = decide(WORKFLOW.assign, ticket, { assigneeId: assignee?.id ?? null });
+  const priority = input.priority ?? ticket.priority;
+  const newAssignee = (assignee?.id ?? null) !== ticket.assignee_id;
+  const newDepartment = (department?.id ?? null) !== ticket.department_id;
+  const newPriority = priority !== ticket.priority;
+  if (!newAssignee && !newDepartment && !newPriority && next === null) return false;
+
+  const said: string[] = [];
+  if (assignee && (newAssignee || next !== null)) said.push(`Assigned to ${assignee.full_name}`);
+  if (!assignee && newAssignee) said.push('Unassigned');
+  if (newDepartment) said.push(department ? `Department: ${department.name}` : 'No department');
+  if (newPriority) said.push(`Priority: ${priority}`);
+
+  const at = input.now.toISOString();
+  const set: TicketChanges = { department_id: department?.id ?? null, priority, assignee_id: assignee?.id ?? null };
+  if (newAssignee) Object.assign(set, { assigned_by: assignee ? input.actorId : null, assigned_at: assignee ? at : null });
+
+  let event: string = EVENT_TYPES.assignmentChanged;
+  if (assignee && (newAssignee || next !== null)) event = EVENT_TYPES.assigned;
+  else if (!assignee && newAssignee) event = EVENT_TYPES.unassigned;
+
+  await record(db, ticket, {
+    ...by(input),
+    next,
+    event,
+    message: said.join(' · '),
+    set,
+    notices:
+      newAssignee && assignee
+        ? [{ to: [assignee.id], notice: { title: `${ticket.code} assigned to you`, body: aboutTicket(ticket) } }]
+        : [],
+  });
+  return true;
+}
+
+/** Sends a notice about the ticket to the active members of a department but the sender; answers how many. */
+export async function notifyDepartment(
+  db: Kysely<Database>,
+  ticket: TicketHeader,
+  input: { department: { id: number; name: string }; message: string } & By,
+): Promise<number> {
+  const { department, message } = input;
+  decide(WORKFLOW.notify, ticket);
+  const members = (await activeMemberIds(db, department.id)).filter((id) => id !== input.actorId);
+  await record(db, ticket, {
+    ...by(input),
+    next: null,
+    event: EVENT_TYPES.departmentNotified,
+    message: message ? `To ${department.name}: ${message}` : `To ${department.name}`,
+    set: { notify_department_id: department.id },
+    notices: [{ to: members, notice: { title: `Notice about ${ticket.code}`, body: quoted(message, ticket) } }],
+  });
+  return members.length;
+}
+
+export interface ActionRecord {
+  root_cause_category: string | null;
+  root_cause_desc: string | null;
+  immediate_action: string | null;
+  corrective_action: string | null;
+  preventive_action: string | null;
+}
+
+/** Stores the root cause and the three actions as given; the first save starts the work on the ticket. */
+export async function saveAction(db: Kysely<Database>, ticket: TicketHeader, input: { action: ActionRecord } & By): Promise<void> {
+  const next = decide(WORKFLOW.saveAction, ticket);
+  const { action } = input;
+  const cause = [action.root_cause_category, action.root_cause_desc].filter(Boolean).join(' — ');
+  const lines = [
+    cause && `Root cause: ${cause}`,
+    action.immediate_action && `Immediate action: ${action.immediate_action}`,
+    action.corrective_action && `Corrective action: ${action.corrective_action}`,
+    action.preventive_action && `Preventive action: ${action.preventive_action}`,
+  ].filter(Boolean);
+  await record(db, ticket, { ...by(input), next, event: EVENT_TYPES.actionSaved, message: lines.join('\n'), set: { ...action } });
+}
+
+/** Adds photos of the state before or after the corrective action (or the work photos of a quick fix). */
+export async function addActionPhotos(
+  db: Kysely<Database>,
+  ticket: TicketHeader,
+  input: { kind: ActionPhotoKind; pictures: readonly StoredPicture[] } & By,
+): Promise<void> {
+  const { kind, pictures } = input;
+  decide(WORKFLOW.addActionPhoto, ticket);
+  const message =
+    pictures.length === 1 ? `${kind === 'before' ? 'Before' : 'After'} photo added` : `${pictures.length} ${kind} photos added`;
+  await record(db, ticket, { ...by(input), next: null, event: EVENT_TYPES.actionPhotoAdded, message, pictures: { kind, list: pictures } });
+}
+
+/** Sends the recorded action to the verifiers: the users whose role grants "tickets.verify". */
+export async function submitForVerification(db: Kysely<Database>, ticket: TicketHeader, actor: By): Promise<void> {
+  const next = decide(WORKFLOW.submit, ticket);
+  const verifiers = await activeHolderIds(db, 'tickets.verify');
+  await record(db, ticket, {
+    ...by(actor),
+    next,
+    event: EVENT_TYPES.submitted,
+    message: '',
+    notices: [{ to: verifiers, notice: { title: `${ticket.code} waits for your verification`, body: aboutTicket(ticket) } }],
+  });
+}
+
+/** A verifier's decision: approval closes the ticket, rejection reopens it for its assignee with the comment. */
+export async function verifyTicket(
+  db: Kysely<Database>,
+  ticket: TicketHeader,
+  input: { decision: Decision; comment: string } & By,
+): Promise<void> {
+  const { decision, comment } = input;
+  const next = decide(WORKFLOW.verify, ticket, { decision });
+  const approved = decision === 'APPROVED';
+  await record(db, ticket, {
+    ...by(input),
+    next,
+    event: approved ? EVENT_TYPES.approved : EVENT_TYPES.rejected,
+    message: comment,
+    notices: [
+      {
+        to: [ticket.assignee_id],
+        notice: {
+          title: approved ? `${ticket.code} was approved and closed` : `${ticket.code} was rejected in verification`,
+          body: quoted(comment, ticket),
+        },
+      },
+    ],
+  });
+}
+
+/** Switches the ticket between full CAPA and a quick fix; the same choice again changes nothing. */
+export async function setCapaRequired(db: Kysely<Database>, ticket: TicketHeader, input: { capaRequired: 0 | 1 } & By): Promise<void> {
+  decide(WORKFLOW.setCapa, ticket);
+  if (input.capaRequired === ticket.capa_required) return;
+  const capa = input.capaRequired === 1;
+  await record(db, ticket, {
+    ...by(input),
+    next: null,
+    event: EVENT_TYPES.capaChanged,
+    message: capa ? 'Full CAPA required: root cause, actions and verification before closing' : 'Quick fix: may be closed directly',
+    set: { capa_required: input.capaRequired },
+    notices: [
+      {
+        to: [ticket.assignee_id],
+        notice: { title: capa ? `${ticket.code} now needs full CAPA` : `${ticket.code} is now a quick fix`, body: aboutTicket(ticket) },
+      },
+    ],
+  });
+}
+
+/** Closes a quick fix directly, with the closing note in the timeline. */
+export async function closeTicket(db: Kysely<Database>, ticket: TicketHeader, input: { note: string } & By): Promise<void> {
+  const next = decide(WORKFLOW.close, ticket);
+  await record(db, ticket, {
+    ...by(input),
+    next,
+    event: EVENT_TYPES.closed,
+    message: input.note,
+    notices: [
+      {
+        to: [ticket.reported_by, ticket.assignee_id],
+        notice: { title: `${ticket.code} has been closed`, body: quoted(input.note, ticket) },
+      },
+    ],
+  });
+}
