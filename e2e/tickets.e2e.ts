@@ -1,0 +1,171 @@
+import { expect, test, type Browser, type Page } from '@playwright/test';
+
+import { makePhoto, signIn, snap } from './helpers';
+
+const SPOT = { latitude: 18.5355, longitude: 73.8801 };
+
+test.describe.configure({ mode: 'serial' });
+
+/** A signed-in page of its own for one demo account, past the tour. */
+async function as(browser: Browser, username: string): Promise<Page> {
+  const context = await browser.newContext({
+    geolocation: { ...SPOT, accuracy: 5 },
+    permissions: ['geolocation'],
+    viewport: { width: 412, height: 860 },
+  });
+  const page = await context.newPage();
+  await page.goto('/');
+  await signIn(page, username);
+  await page.getByRole('button', { name: 'Skip' }).click();
+  await expect(page.getByTestId('tour')).toHaveCount(0);
+  return page;
+}
+
+async function expectAlert(page: Page, title: string, message: string | RegExp) {
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toContainText(title);
+  await expect(dialog).toContainText(message);
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+async function choosePhoto(page: Page, button: string | RegExp, file: string) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: button }).click();
+  await (await chooser).setFiles(file);
+}
+
+/** Reports a ticket as the given page's user and answers its id and code. */
+async function report(page: Page, category: string, description: string, photos: string[], capa: boolean) {
+  await page.getByTestId('tab-Report').click();
+  await page.getByRole('button', { name: category, exact: true }).click();
+  for (const photo of photos) {
+    await choosePhoto(page, /Gallery/, photo);
+  }
+  await expect(page.getByTestId('report-photo')).toHaveCount(photos.length);
+  await page.getByPlaceholder('Type or tap 🎤 to speak…').fill(description);
+  if (capa) await page.getByRole('button', { name: 'Yes · full CAPA' }).click();
+  await page.getByRole('button', { name: `Submit · ${category}` }).click();
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog).toContainText(/Created|duplicate/);
+  if (await dialog.getByRole('button', { name: 'Report new' }).isVisible()) {
+    await dialog.getByRole('button', { name: 'Report new' }).click();
+  }
+  await expect(dialog).toContainText('Created');
+  const code = /Ticket (\S+) created/.exec((await dialog.textContent()) ?? '')?.[1] ?? '';
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByTestId('screen-TicketDetail')).toContainText(code);
+  const id = Number(code.replace(/\D/g, ''));
+  return { id, code };
+}
+
+async function openTicket(page: Page, id: number, code: string) {
+  await page.goto(`/tickets/${id}`);
+  await expect(page.getByTestId('screen-TicketDetail')).toContainText(code);
+}
+
+const section = (page: Page, title: string) => page.getByRole('button', { name: new RegExp(`^${title}`) }).first();
+
+test('a CAPA ticket travels from report through rejection to approval', async ({ browser }) => {
+  const [first, second, work] = await Promise.all([makePhoto('capa-1'), makePhoto('capa-2'), makePhoto('capa-work')]);
+  const operator = await as(browser, 'operator');
+  const ticket = await report(operator, 'Quality defect', 'Burr on the caliper bore edge, parts rejected at final check.', [first, second], true);
+
+  // The reporter removes one of the two report photos from the viewer.
+  await operator.getByTestId('gallery-photo').first().click();
+  await operator.getByRole('button', { name: '🗑 Delete' }).click();
+  const confirm = operator.getByRole('alertdialog');
+  await expect(confirm).toContainText('Delete photo');
+  await expect(confirm).toContainText('Remove this photo?');
+  await confirm.getByRole('button', { name: 'Delete' }).click();
+  await expect(operator.getByTestId('gallery-photo')).toHaveCount(1);
+  await snap(operator, 'detail-reporter');
+
+  const supervisor = await as(browser, 'supervisor');
+  await openTicket(supervisor, ticket.id, ticket.code);
+  await expect(supervisor.getByTestId('map-card')).toBeVisible();
+  await snap(supervisor, 'detail-map');
+  await section(supervisor, 'Assign').click();
+  await supervisor.getByRole('button', { name: 'Responsible person' }).click();
+  await supervisor.getByPlaceholder('Search…').fill('Technician');
+  await supervisor.getByRole('button', { name: /Maintenance Technician/ }).first().click();
+  await snap(supervisor, 'panel-assign');
+  await supervisor.getByRole('button', { name: 'Save assignment' }).click();
+  await expectAlert(supervisor, 'Saved', 'Assignment updated');
+  await expect(supervisor.getByText('ASSIGNED', { exact: true })).toBeVisible();
+
+  const technician = await as(browser, 'technician');
+  await openTicket(technician, ticket.id, ticket.code);
+  await section(technician, 'Root cause & action').click();
+  await technician.getByRole('button', { name: 'Root cause category' }).click();
+  await technician.getByRole('button', { name: 'Machine', exact: true }).click();
+  await technician.getByLabel('ROOT CAUSE DESCRIPTION').fill('Deburring brush worn out');
+  await technician.getByLabel('IMMEDIATE ACTION').fill('Rejected parts segregated');
+  await technician.getByLabel('CORRECTIVE ACTION').fill('Brush replaced, bore edge checked');
+  await technician.getByLabel('PREVENTIVE ACTION').fill('Brush added to weekly checklist');
+  await snap(technician, 'panel-action');
+  await technician.getByRole('button', { name: 'Save', exact: true }).click();
+  await expectAlert(technician, 'Saved', 'Action saved');
+  await choosePhoto(technician, '📷 Before', work);
+  await expectAlert(technician, 'Added', 'before photo added');
+  await choosePhoto(technician, '📷 After', work);
+  await expectAlert(technician, 'Added', 'after photo added');
+  await technician.getByRole('button', { name: 'Submit', exact: true }).click();
+  await expectAlert(technician, 'Submitted', 'Sent for verification');
+  await expect(technician.getByText('VERIFICATION', { exact: true })).toBeVisible();
+
+  const quality = await as(browser, 'quality');
+  await quality.getByTestId('tab-Tickets').click();
+  await quality.getByRole('button', { name: 'To verify' }).click();
+  await quality.getByTestId(`ticket-row-${ticket.code}`).click();
+  await expect(quality.getByTestId('screen-TicketDetail')).toContainText(ticket.code);
+  await quality.getByLabel('COMMENT').fill('Edge still sharp on two parts');
+  await snap(quality, 'panel-verify');
+  await quality.getByRole('button', { name: 'Reject' }).click();
+  await expectAlert(quality, 'Done', 'Marked REJECTED');
+
+  await openTicket(technician, ticket.id, ticket.code);
+  await section(technician, 'Root cause & action').click();
+  await technician.getByRole('button', { name: 'Submit', exact: true }).click();
+  await expectAlert(technician, 'Submitted', 'Sent for verification');
+
+  await openTicket(quality, ticket.id, ticket.code);
+  await quality.getByRole('button', { name: 'Approve' }).click();
+  await expectAlert(quality, 'Done', 'Marked APPROVED');
+  await expect(quality.getByText('CLOSED', { exact: true })).toBeVisible();
+
+  await section(quality, 'Timeline').click();
+  const timeline = quality.getByTestId('timeline-event');
+  await expect(timeline.filter({ hasText: 'Edge still sharp on two parts' })).toHaveCount(1);
+  await expect(quality.getByText('Brush replaced, bore edge checked').first()).toBeVisible();
+  expect(await timeline.count()).toBeGreaterThanOrEqual(7);
+  await snap(quality, 'detail-closed-timeline');
+});
+
+test('a quick-fix ticket is closed directly by the supervisor with a work photo and a note', async ({ browser }) => {
+  const [photo, work] = await Promise.all([makePhoto('quick'), makePhoto('quick-work')]);
+  const operator = await as(browser, 'operator');
+  const ticket = await report(operator, 'Housekeeping', 'Oil spill near the paint booth entrance.', [photo], false);
+
+  const supervisor = await as(browser, 'supervisor');
+  await supervisor.getByTestId('tab-Tickets').click();
+  await supervisor.getByRole('button', { name: 'All' }).click();
+  await expect(supervisor.getByTestId(`ticket-row-${ticket.code}`)).toBeVisible();
+  await snap(supervisor, 'tickets-list');
+  await supervisor.getByRole('button', { name: '▦' }).click();
+  await expect(supervisor.getByTestId(`ticket-row-${ticket.code}`)).toBeVisible();
+  await snap(supervisor, 'tickets-grid');
+  await supervisor.getByTestId(`ticket-row-${ticket.code}`).click();
+
+  await expect(supervisor.getByTestId('screen-TicketDetail')).toContainText(ticket.code);
+  await choosePhoto(supervisor, '📷 Add work photo', work);
+  await expectAlert(supervisor, 'Added', 'Work photo added');
+  await expect(supervisor.getByRole('button', { name: '📷 Add work photo (1)' })).toBeVisible();
+  await supervisor.getByLabel('Closing note').fill('Spill cleaned, absorbent placed');
+  await snap(supervisor, 'panel-resolve');
+  await supervisor.getByRole('button', { name: '✓ Close this ticket' }).click();
+  await expectAlert(supervisor, 'Closed', 'Ticket closed');
+  await expect(supervisor.getByText('CLOSED', { exact: true })).toBeVisible();
+  await expect(supervisor.getByText('Closed on')).toBeVisible();
+  await expect(supervisor.getByRole('button', { name: '✓ Close this ticket' })).toHaveCount(0);
+});
