@@ -1,12 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { onRequestHookHandler } from 'fastify';
+import type { FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { Kysely } from 'kysely';
 import { signedInUser } from '../auth/guard.ts';
 import type { AppContext } from '../context.ts';
+import type { Database } from '../db/schema.ts';
 import { Envelope, ok } from '../http/envelope.ts';
 import { badRequest, notFound } from '../http/errors.ts';
 import { readPhotoForm } from '../http/multipartForm.ts';
 import { deletePictureFiles, storeAll, withPictures } from '../pictures/pictures.ts';
-import { findImage, findTicketDetail } from '../repositories/tickets.ts';
+import { findImage, findTicketDetail, type TicketHeader } from '../repositories/tickets.ts';
 import { REPORT_MESSAGES } from '../tickets/reportForm.ts';
 import { ACTION_PHOTO_KINDS } from '../tickets/vocabulary.ts';
 import { ANYONE, authorize, decide, WORKFLOW, type Rule } from '../tickets/workflow.ts';
@@ -25,6 +27,7 @@ import {
   submitForVerification,
   TICKET_MESSAGES,
   verifyTicket,
+  type By,
 } from '../tickets/workflowSteps.ts';
 import {
   ActionBody,
@@ -65,18 +68,24 @@ export const ticketWorkflowRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }
     return ok(ticket);
   };
 
-  app.put('/tickets/:id', { schema: { params: TicketIdParams, body: EditTicketBody, response: TicketReply } }, async (request) => {
-    const user = signedInUser(request);
-    const { id } = request.params;
-    await db.transaction().execute(async (trx) => {
-      const ticket = await loadTicket(trx, id);
-      authorize(WORKFLOW.edit, user, ticket);
-      decide(WORKFLOW.edit, ticket);
-      const edit = await readEdit(trx, request.body, ticket);
-      await editTicket(trx, ticket, { ...edit, actorId: user.id, now: clock() });
-    });
+  /** Runs one step on ticket `id` in a transaction, as the signed-in user, and answers the ticket afterwards. */
+  const onTicket = async (
+    request: FastifyRequest,
+    id: number,
+    step: (trx: Kysely<Database>, ticket: TicketHeader, by: By) => Promise<unknown>,
+  ) => {
+    const by = { actorId: signedInUser(request).id, now: clock() };
+    await db.transaction().execute(async (trx) => step(trx, await loadTicket(trx, id), by));
     return detail(id);
-  });
+  };
+
+  app.put('/tickets/:id', { schema: { params: TicketIdParams, body: EditTicketBody, response: TicketReply } }, async (request) =>
+    onTicket(request, request.params.id, async (trx, ticket, by) => {
+      authorize(WORKFLOW.edit, signedInUser(request), ticket);
+      decide(WORKFLOW.edit, ticket);
+      await editTicket(trx, ticket, { ...(await readEdit(trx, request.body, ticket)), ...by });
+    }),
+  );
 
   app.delete('/tickets/:id', { schema: { params: TicketIdParams } }, async (request) => {
     const user = signedInUser(request);
@@ -107,16 +116,10 @@ export const ticketWorkflowRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }
   app.post(
     '/tickets/:id/assign',
     { onRequest: keysOf(WORKFLOW.assign), schema: { params: TicketIdParams, body: AssignBody, response: TicketReply } },
-    async (request) => {
-      const user = signedInUser(request);
-      const { id } = request.params;
-      await db.transaction().execute(async (trx) => {
-        const ticket = await loadTicket(trx, id);
-        const assignment = await readAssignment(trx, request.body);
-        await assignTicket(trx, ticket, { ...assignment, actorId: user.id, now: clock() });
-      });
-      return detail(id);
-    },
+    async (request) =>
+      onTicket(request, request.params.id, async (trx, ticket, by) =>
+        assignTicket(trx, ticket, { ...(await readAssignment(trx, request.body)), ...by }),
+      ),
   );
 
   app.post(
@@ -137,16 +140,8 @@ export const ticketWorkflowRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }
   app.put(
     '/tickets/:id/action',
     { onRequest: keysOf(WORKFLOW.saveAction), schema: { params: TicketIdParams, body: ActionBody, response: TicketReply } },
-    async (request) => {
-      const user = signedInUser(request);
-      const { id } = request.params;
-      await db
-        .transaction()
-        .execute(async (trx) =>
-          saveAction(trx, await loadTicket(trx, id), { action: readAction(request.body), actorId: user.id, now: clock() }),
-        );
-      return detail(id);
-    },
+    async (request) =>
+      onTicket(request, request.params.id, (trx, ticket, by) => saveAction(trx, ticket, { action: readAction(request.body), ...by })),
   );
 
   app.post(
@@ -174,55 +169,34 @@ export const ticketWorkflowRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }
   app.post(
     '/tickets/:id/submit',
     { onRequest: keysOf(WORKFLOW.submit), schema: { params: TicketIdParams, response: TicketReply } },
-    async (request) => {
-      const user = signedInUser(request);
-      const { id } = request.params;
-      await db
-        .transaction()
-        .execute(async (trx) => submitForVerification(trx, await loadTicket(trx, id), { actorId: user.id, now: clock() }));
-      return detail(id);
-    },
+    async (request) => onTicket(request, request.params.id, (trx, ticket, by) => submitForVerification(trx, ticket, by)),
   );
 
   app.post(
     '/tickets/:id/verify',
     { onRequest: keysOf(WORKFLOW.verify), schema: { params: TicketIdParams, body: VerifyBody, response: TicketReply } },
     async (request) => {
-      const user = signedInUser(request);
-      const { id } = request.params;
       const { decision } = request.body;
       const comment = request.body.comment?.trim() ?? '';
-      await db
-        .transaction()
-        .execute(async (trx) => verifyTicket(trx, await loadTicket(trx, id), { decision, comment, actorId: user.id, now: clock() }));
-      return detail(id);
+      return onTicket(request, request.params.id, (trx, ticket, by) => verifyTicket(trx, ticket, { decision, comment, ...by }));
     },
   );
 
   app.post(
     '/tickets/:id/capa',
     { onRequest: keysOf(WORKFLOW.setCapa), schema: { params: TicketIdParams, body: CapaBody, response: TicketReply } },
-    async (request) => {
-      const user = signedInUser(request);
-      const { id } = request.params;
-      await db
-        .transaction()
-        .execute(async (trx) =>
-          setCapaRequired(trx, await loadTicket(trx, id), { capaRequired: request.body.capa_required, actorId: user.id, now: clock() }),
-        );
-      return detail(id);
-    },
+    async (request) =>
+      onTicket(request, request.params.id, (trx, ticket, by) =>
+        setCapaRequired(trx, ticket, { capaRequired: request.body.capa_required, ...by }),
+      ),
   );
 
   app.post(
     '/tickets/:id/close',
     { onRequest: keysOf(WORKFLOW.close), schema: { params: TicketIdParams, body: CloseBody, response: TicketReply } },
     async (request) => {
-      const user = signedInUser(request);
-      const { id } = request.params;
       const note = request.body.note?.trim() ?? '';
-      await db.transaction().execute(async (trx) => closeTicket(trx, await loadTicket(trx, id), { note, actorId: user.id, now: clock() }));
-      return detail(id);
+      return onTicket(request, request.params.id, (trx, ticket, by) => closeTicket(trx, ticket, { note, ...by }));
     },
   );
 };
