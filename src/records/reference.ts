@@ -44,6 +44,11 @@ export type User = {
   avatar_url?: string | null;
 };
 
+/** A field as the forms hold it: text, and "" for none. */
+export function fieldText(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
 /** "Name (CODE)", or the name alone without a code. */
 export function locationDisplayName(location: Pick<Location, 'name' | 'code'>): string {
   return location.code ? `${location.name} (${location.code})` : location.name;

@@ -13,7 +13,9 @@ export const PRIORITIES = ['LOW', 'MEDIUM', 'HIGH', 'CRITICAL'] as const;
 export type Priority = (typeof PRIORITIES)[number];
 
 export const DECISIONS = ['APPROVED', 'REJECTED'] as const;
+export type Decision = (typeof DECISIONS)[number];
 export const PHOTO_KINDS = ['before', 'after'] as const;
+export type PhotoKind = (typeof PHOTO_KINDS)[number];
 
 /** A picture kept by the server; paths are server-relative (see `fileUrl`). */
 export type StoredImage = {

@@ -13,13 +13,13 @@ import {
   pickerItems,
   type Department,
   type Location,
-  type Part,
   type Product,
   type TicketCategory,
   type User,
 } from '../../records/reference';
 import { PRIORITIES } from '../../records/ticket';
 import { getCurrentPosition, type GeoFix } from '../../services/location';
+import { useProductParts } from '../../services/productParts';
 import { capturePhoto, type PhotoAttachment } from '../../services/photoCapture';
 import {
   mergeStored,
@@ -55,8 +55,6 @@ export function ReportIssueScreen({ navigation }: { navigation: Navigation }) {
   const [form, setFormState] = useState<ReportForm>(reportDraft.form);
   const [photos, setPhotosState] = useState<PhotoAttachment[]>(reportDraft.photos);
   const [lists, setLists] = useState<Lists>(NO_LISTS);
-  // Parts are kept with the product they belong to, so a late reply never shows another product's.
-  const [loadedParts, setLoadedParts] = useState<{ productId: string; list: Part[] }>({ productId: '', list: [] });
   const [detailsOpen, setDetailsOpen] = useState(false);
   const [busy, setBusy] = useState(false);
   const [fix, setFix] = useState<GeoFix | null>(null);
@@ -145,18 +143,7 @@ export function ReportIssueScreen({ navigation }: { navigation: Navigation }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  useEffect(() => {
-    const productId = form.product_id;
-    if (productId === '') return;
-    api
-      .get<Part[]>(paths.reference.parts(productId))
-      .then((list) => list ?? [])
-      .catch(() => [] as Part[])
-      .then((list) => {
-        if (alive.current) setLoadedParts({ productId, list });
-      });
-  }, [form.product_id]);
-  const parts = loadedParts.productId === form.product_id ? loadedParts.list : [];
+  const parts = useProductParts(form.product_id);
 
   const captureGps = () => {
     setCapturing(true);

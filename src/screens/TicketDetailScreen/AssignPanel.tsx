@@ -4,7 +4,7 @@ import { StyleSheet, Text } from 'react-native';
 import { api } from '../../api/client';
 import { paths } from '../../api/contract';
 import { Select } from '../../components/Select';
-import { pickerItems } from '../../records/reference';
+import { fieldText as text, pickerItems } from '../../records/reference';
 import type { Ticket } from '../../records/ticket';
 import { colors, common, spacing } from '../../theme';
 import { Btn, Section } from './blocks';
@@ -12,7 +12,6 @@ import type { Meta } from './meta';
 import { useAction } from './useAction';
 import { PriorityChips } from './PriorityChips';
 
-const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
 type Props = { ticket: Ticket; meta: Meta; onDone: () => void };
 

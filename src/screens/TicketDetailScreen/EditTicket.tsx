@@ -1,11 +1,12 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, TextInput } from 'react-native';
 
 import { api } from '../../api/client';
 import { paths } from '../../api/contract';
 import { Select } from '../../components/Select';
 import { dialogs } from '../../platform/dialogs';
-import { pickerItems, type Part } from '../../records/reference';
+import { fieldText as text, pickerItems } from '../../records/reference';
+import { useProductParts } from '../../services/productParts';
 import type { Ticket } from '../../records/ticket';
 import { colors, common, spacing } from '../../theme';
 import { Btn } from './blocks';
@@ -13,7 +14,6 @@ import type { Meta } from './meta';
 import { useAction } from './useAction';
 import { PriorityChips } from './PriorityChips';
 
-const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
 export function editForm(ticket: Ticket) {
   return {
@@ -33,27 +33,10 @@ type Props = { ticket: Ticket; meta: Meta; onDone: () => void };
 
 export function EditTicket({ ticket, meta, onDone }: Props) {
   const [form, setForm] = useState(() => editForm(ticket));
-  const [loadedParts, setLoadedParts] = useState<{ productId: string; list: Part[] }>({ productId: '', list: [] });
   const { busy, run } = useAction(onDone);
   const set = (field: keyof typeof form, value: string) => setForm((f) => ({ ...f, [field]: value }));
 
-  useEffect(() => {
-    const productId = form.product_id;
-    if (productId === '') return;
-    let alive = true;
-    api
-      .get<Part[]>(paths.reference.parts(productId))
-      .then((list) => (Array.isArray(list) ? list : []))
-      .catch(() => [] as Part[])
-      .then((list) => {
-        if (alive) setLoadedParts({ productId, list });
-      });
-    return () => {
-      alive = false;
-    };
-  }, [form.product_id]);
-  // Parts travel with their product, so a late reply for an earlier choice is never offered.
-  const parts = loadedParts.productId === form.product_id ? loadedParts.list : [];
+  const parts = useProductParts(form.product_id);
 
   const save = () => {
     if (form.category_id === '') {

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { api } from '../../api/client';
 import { paths } from '../../api/contract';
+import type { Decision } from '../../records/ticket';
 import { spacing } from '../../theme';
 import { Btn, Field, Section } from './blocks';
 import { useAction } from './useAction';
@@ -13,7 +14,7 @@ export function VerifyPanel({ id, onDone }: Props) {
   const [comment, setComment] = useState('');
   const { busy, run } = useAction(onDone);
 
-  const decide = (decision: 'APPROVED' | 'REJECTED') =>
+  const decide = (decision: Decision) =>
     run(() => api.post(paths.tickets.verify(id), { decision, comment }), { success: ['Done', `Marked ${decision}`] });
 
   return (
