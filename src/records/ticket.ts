@@ -1,21 +1,6 @@
-export const STATUSES = [
-  'OPEN',
-  'ASSIGNED',
-  'IN_PROGRESS',
-  'ACTION_SUBMITTED',
-  'VERIFICATION',
-  'CLOSED',
-  'REOPENED',
-] as const;
-export type Status = (typeof STATUSES)[number];
+import type { ActionPhotoKind, Decision, Priority, TicketStatus } from '@korvanta/domain';
 
-export const PRIORITIES = ['LOW', 'MEDIUM', 'HIGH', 'CRITICAL'] as const;
-export type Priority = (typeof PRIORITIES)[number];
-
-export const DECISIONS = ['APPROVED', 'REJECTED'] as const;
-export type Decision = (typeof DECISIONS)[number];
-export const PHOTO_KINDS = ['before', 'after'] as const;
-export type PhotoKind = (typeof PHOTO_KINDS)[number];
+export type { ActionPhotoKind, Decision, Priority, TicketStatus };
 
 /** A picture kept by the server; paths are server-relative (see `fileUrl`). */
 export type StoredImage = {

@@ -1,22 +1,6 @@
-export const PERMISSION_KEYS = [
-  'catalog.manage',
-  'locations.manage',
-  'departments.manage',
-  'users.manage',
-  'marketplace.list',
-  'marketplace.manage',
-  'reports.view',
-  'tickets.action',
-  'tickets.assign',
-  'tickets.create',
-  'tickets.manage',
-  'tickets.update',
-  'tickets.verify',
-] as const;
+import { hasAnyPermission, type PermissionKey } from '@korvanta/domain';
 
-export type PermissionKey = (typeof PERMISSION_KEYS)[number];
-
-export const SUPER_ADMIN = 'Super Admin';
+export type { PermissionKey };
 
 /** The signed-in user as "/auth/me" and the sign-in reply carry it. */
 export type CurrentUser = {
@@ -32,9 +16,7 @@ export type CurrentUser = {
 
 /** True when the user may do what `key` guards; "Super Admin" passes every test. */
 export function hasPermission(user: CurrentUser | null | undefined, key: PermissionKey): boolean {
-  if (!user) return false;
-  if (user.role_name === SUPER_ADMIN) return true;
-  return (user.permissions ?? []).includes(key);
+  return hasAnyPermission(user, [key]);
 }
 
 /** First characters of the first two blank-separated pieces, case kept. */

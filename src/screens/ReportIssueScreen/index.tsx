@@ -17,7 +17,7 @@ import {
   type TicketCategory,
   type User,
 } from '../../records/reference';
-import { PRIORITIES } from '../../records/ticket';
+import { ASSIGNS_TICKETS, MAX_REPORT_PHOTOS, PRIORITIES } from '@korvanta/domain';
 import { getCurrentPosition, type GeoFix } from '../../services/location';
 import { useProductParts } from '../../services/productParts';
 import { capturePhoto, type PhotoAttachment } from '../../services/photoCapture';
@@ -34,7 +34,6 @@ import { BUSY_OPACITY, colors, common, spacing } from '../../theme';
 import { gpsLineText } from './gpsLine';
 import { createSubmission } from './submission';
 
-export const MAX_PHOTOS = 8;
 
 type Lists = {
   categories: TicketCategory[];
@@ -50,7 +49,7 @@ const DETAIL_FIELDS = ['product_id', 'part_id', 'location_id', 'assignee_id', 'n
 
 export function ReportIssueScreen({ navigation }: { navigation: Navigation }) {
   const { user, has } = useAuth();
-  const mayAssign = has('tickets.assign') || has('tickets.manage');
+  const mayAssign = ASSIGNS_TICKETS.some(has);
 
   const [form, setFormState] = useState<ReportForm>(reportDraft.form);
   const [photos, setPhotosState] = useState<PhotoAttachment[]>(reportDraft.photos);
@@ -152,7 +151,7 @@ export function ReportIssueScreen({ navigation }: { navigation: Navigation }) {
 
   const addPhoto = async (camera: boolean) => {
     const photo = await capturePhoto(camera);
-    if (photo) updatePhotos((current) => [...current, photo].slice(0, MAX_PHOTOS));
+    if (photo) updatePhotos((current) => [...current, photo].slice(0, MAX_REPORT_PHOTOS));
   };
 
   const removePhoto = (index: number) => updatePhotos((current) => current.filter((_, i) => i !== index));

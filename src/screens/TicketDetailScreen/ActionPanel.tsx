@@ -5,7 +5,7 @@ import { api } from '../../api/client';
 import { paths } from '../../api/contract';
 import { Select } from '../../components/Select';
 import { dialogs } from '../../platform/dialogs';
-import type { PhotoKind, Ticket } from '../../records/ticket';
+import type { ActionPhotoKind, Ticket } from '../../records/ticket';
 import { capturePhoto } from '../../services/photoCapture';
 import { spacing } from '../../theme';
 import { uploadActionPhoto } from './actionPhoto';
@@ -37,7 +37,7 @@ export function ActionPanel({ ticket, meta, onDone }: Props) {
   const submit = () =>
     run(() => api.post(paths.tickets.submit(ticket.id), {}), { success: ['Submitted', 'Sent for verification'] });
 
-  const addPhoto = async (kind: PhotoKind) => {
+  const addPhoto = async (kind: ActionPhotoKind) => {
     const photo = await capturePhoto(true);
     if (!photo) return;
     try {

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
 import { Chip } from '../../components/Chip';
-import { PRIORITIES } from '../../records/ticket';
+import { PRIORITIES } from '@korvanta/domain';
 
 export function PriorityChips({ value, onChange }: { value: string; onChange: (priority: string) => void }) {
   return (

@@ -1,3 +1,4 @@
+import { ASSIGNS_TICKETS } from '@korvanta/domain';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -23,7 +24,7 @@ import { EMPTY_META, loadMeta, type Meta } from './meta';
 import { messageOf } from './messages';
 import { NotifyPanel } from './NotifyPanel';
 import { ResolvePanel } from './ResolvePanel';
-import { ticketRights } from './rules';
+import { ticketControls } from './rules';
 import { VerifyPanel } from './VerifyPanel';
 
 type Props = { navigation: Navigation; route: { params: { id: number | string } } };
@@ -37,7 +38,7 @@ function hasPosition(ticket: Ticket) {
 export function TicketDetailScreen({ navigation, route }: Props) {
   const { id } = route.params;
   const { user, has } = useAuth();
-  const mayAssign = has('tickets.assign') || has('tickets.manage');
+  const mayAssign = ASSIGNS_TICKETS.some(has);
   const width = useColumnWidth();
   const [ticket, setTicket] = useState<Ticket | null>(null);
   const [meta, setMeta] = useState<Meta>(EMPTY_META);
@@ -79,7 +80,7 @@ export function TicketDetailScreen({ navigation, route }: Props) {
     );
   }
 
-  const rights = ticketRights(has, user, ticket);
+  const controls = ticketControls(user, ticket);
   const openImage = (url: string | undefined, imageId?: number) => {
     if (url) setViewer({ url, imageId });
   };
@@ -136,7 +137,7 @@ export function TicketDetailScreen({ navigation, route }: Props) {
             <Text style={styles.code}>{ticket.code}</Text>
             <View style={styles.headRight}>
               <Badge status={ticket.status} size={11} />
-              {rights.canDelete ? (
+              {controls.changeTicket ? (
                 <>
                   <Pressable
                     role="button"
@@ -268,14 +269,14 @@ export function TicketDetailScreen({ navigation, route }: Props) {
           ))}
         </Section>
 
-        {rights.panels.verify ? <VerifyPanel id={id} onDone={load} /> : null}
-        {rights.panels.resolve ? <ResolvePanel ticket={ticket} onDone={load} /> : null}
-        {rights.panels.assign ? <AssignPanel ticket={ticket} meta={meta} onDone={load} /> : null}
-        {rights.panels.action ? <ActionPanel ticket={ticket} meta={meta} onDone={load} /> : null}
-        {rights.panels.notify ? <NotifyPanel id={id} meta={meta} onDone={load} /> : null}
+        {controls.verify ? <VerifyPanel id={id} onDone={load} /> : null}
+        {controls.resolve ? <ResolvePanel ticket={ticket} onDone={load} /> : null}
+        {controls.assign ? <AssignPanel ticket={ticket} meta={meta} onDone={load} /> : null}
+        {controls.action ? <ActionPanel ticket={ticket} meta={meta} onDone={load} /> : null}
+        {controls.notify ? <NotifyPanel id={id} meta={meta} onDone={load} /> : null}
         <AddUpdate id={id} onDone={load} />
       </ScrollView>
-      <Lightbox viewer={viewer} canDelete={rights.canDelete} onDelete={deleteImage} onClose={() => setViewer(null)} />
+      <Lightbox viewer={viewer} canDelete={controls.changeTicket} onDelete={deleteImage} onClose={() => setViewer(null)} />
     </View>
   );
 }

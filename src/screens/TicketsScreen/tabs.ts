@@ -1,3 +1,5 @@
+import { HOLDS_TICKETS, SEES_ALL_TICKETS, VERIFIES_TICKETS } from '@korvanta/domain';
+
 import { paths } from '../../api/contract';
 import type { PermissionKey } from '../../records/user';
 
@@ -5,16 +7,12 @@ export type TabKey = 'reported' | 'assigned' | 'verify' | 'all';
 
 export type TicketTab = { key: TabKey; label: string; q: string };
 
-const TABS: (TicketTab & { anyOf: PermissionKey[] | null })[] = [
+const TABS: (TicketTab & { anyOf: readonly PermissionKey[] | null })[] = [
   { key: 'reported', label: 'Reported by me', q: 'mine=reported', anyOf: null },
-  {
-    key: 'assigned',
-    label: 'Assigned to me',
-    q: 'mine=assigned',
-    anyOf: ['tickets.action', 'tickets.manage', 'tickets.assign'],
-  },
-  { key: 'verify', label: 'To verify', q: 'status=VERIFICATION', anyOf: ['tickets.verify', 'tickets.manage'] },
-  { key: 'all', label: 'All', q: '', anyOf: ['tickets.manage', 'tickets.assign', 'reports.view'] },
+  { key: 'assigned', label: 'Assigned to me', q: 'mine=assigned', anyOf: HOLDS_TICKETS },
+  { key: 'verify', label: 'To verify', q: 'status=VERIFICATION', anyOf: VERIFIES_TICKETS },
+  // The server lists every ticket for exactly these holders.
+  { key: 'all', label: 'All', q: '', anyOf: SEES_ALL_TICKETS },
 ];
 
 /** The filter tabs the user may see, in their fixed order. */
