@@ -9,7 +9,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { openPostgres, openSqlite, SQLITE_FILE_NAME, type Db } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
-import { SUPER_ADMIN_ROLE } from '../src/permissions.ts';
+import { SUPER_ADMIN_ROLE } from '@korvanta/domain';
 import { ensureRoles } from '../src/repositories/roles.ts';
 import { insertUser } from '../src/repositories/users.ts';
 

@@ -7,7 +7,7 @@ import type { Db } from '../src/db/database.ts';
 import type { NewTicket } from '../src/db/schema.ts';
 import { ensureRoles } from '../src/repositories/roles.ts';
 import { insertUser } from '../src/repositories/users.ts';
-import type { PermissionKey } from '../src/permissions.ts';
+import type { PermissionKey } from '@korvanta/domain';
 import { demoPhoto } from '../src/seed/demoPhotos.ts';
 import { bearer, makeTestApp } from './helper.ts';
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { forbidden, unauthorized } from '../http/errors.ts';
-import { hasAnyPermission, type PermissionKey } from '../permissions.ts';
+import { hasAnyPermission, type PermissionKey } from '@korvanta/domain';
 import { bearerToken, SESSION_MESSAGES, type AuthUser, type Sessions } from './session.ts';
 
 type Guard = (request: FastifyRequest) => Promise<void>;
@@ -16,7 +16,7 @@ declare module 'fastify' {
   }
   interface FastifyInstance {
     /** onRequest hook refusing with 403 unless the user passes at least one of the keys. */
-    requirePermission(...anyOf: PermissionKey[]): onRequestHookHandler;
+    requirePermission(...anyOf: readonly PermissionKey[]): onRequestHookHandler;
   }
 }
 

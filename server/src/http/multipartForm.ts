@@ -1,8 +1,8 @@
+import { MAX_REPORT_PHOTOS } from '@korvanta/domain';
 import type { FastifyRequest } from 'fastify';
 import { MAX_PICTURE_BYTES, MAX_PICTURE_MB } from '../pictures/pictures.ts';
 import { badRequest, HttpError } from './errors.ts';
 
-export const MAX_PHOTOS = 8;
 
 // Form texts are short; a description dictated for minutes is still far below this.
 const MAX_FIELD_BYTES = 64 * 1024;
@@ -31,7 +31,7 @@ function field(error: unknown, name: 'code' | 'statusCode'): unknown {
 }
 
 /**
- * Reads a multipart form of text parts and picture files named `photos`, holding at most MAX_PHOTOS
+ * Reads a multipart form of text parts and picture files named `photos`, holding at most MAX_REPORT_PHOTOS
  * files of at most MAX_PICTURE_BYTES each. Files under other names are read and dropped. The pictures
  * are not checked here: that is storeImage's job.
  */
@@ -44,10 +44,10 @@ export async function readPhotoForm(request: FastifyRequest): Promise<PhotoForm>
     const parts = request.parts({
       limits: {
         fileSize: MAX_PICTURE_BYTES,
-        files: MAX_PHOTOS,
+        files: MAX_REPORT_PHOTOS,
         fields: MAX_FIELDS,
         fieldSize: MAX_FIELD_BYTES,
-        parts: MAX_PHOTOS + MAX_FIELDS,
+        parts: MAX_REPORT_PHOTOS + MAX_FIELDS,
       },
     });
     for await (const part of parts) {
@@ -66,7 +66,7 @@ export async function readPhotoForm(request: FastifyRequest): Promise<PhotoForm>
       case 'FST_REQ_FILE_TOO_LARGE':
         throw new HttpError(413, `${current} is larger than ${MAX_PICTURE_MB} MB`);
       case 'FST_FILES_LIMIT':
-        throw badRequest(`Add at most ${MAX_PHOTOS} photos`);
+        throw badRequest(`Add at most ${MAX_REPORT_PHOTOS} photos`);
       case 'FST_FIELDS_LIMIT':
       case 'FST_PARTS_LIMIT':
         throw new HttpError(413, 'The form has too many fields');

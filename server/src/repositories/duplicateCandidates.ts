@@ -1,7 +1,7 @@
 import type { Kysely, SelectQueryBuilder } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { NEAR, type Candidate, type ReportSignals } from '../tickets/duplicates.ts';
-import { CLOSED } from '../tickets/vocabulary.ts';
+import { CLOSED } from '@korvanta/domain';
 
 /** Newest open tickets taken per kind of likeness; the scoring then looks at their union. */
 export const CANDIDATES_PER_QUERY = 100;

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import type { PermissionKey } from '../permissions.ts';
+import type { PermissionKey } from '@korvanta/domain';
 
 export interface Notice {
   title: string;

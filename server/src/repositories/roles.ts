@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
-import type { RoleDefinition } from '../permissions.ts';
+import type { RoleDefinition } from '../standardRoles.ts';
 
 /**
  * Creates the roles that do not exist yet, by name, with their keys. Existing roles are left

@@ -4,7 +4,7 @@ import type { Database, NewTicket, TicketChanges } from '../db/schema.ts';
 import { timestampText } from '../http/timestamps.ts';
 import type { StoredPicture } from '../pictures/pictures.ts';
 import { ticketLink } from '../tickets/notices.ts';
-import { CLOSED, type ImageKind, type TicketStatus } from '../tickets/vocabulary.ts';
+import { CLOSED, type ImageKind, type TicketStatus } from '@korvanta/domain';
 
 /** The human-readable code of the ticket with this id; ids are unique, so codes are too. */
 export function ticketCode(id: number): string {

@@ -1,3 +1,4 @@
+import { ASSIGNS_TICKETS } from '@korvanta/domain';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type TSchema } from '@sinclair/typebox';
 import type { AppContext } from '../context.ts';
@@ -90,7 +91,7 @@ export const referenceRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = a
   // Names, phone numbers and e-mail addresses of the staff: for those who assign work or manage people.
   app.get(
     '/users',
-    { onRequest: app.requirePermission('tickets.assign', 'tickets.manage', 'users.manage'), schema: listOf(UserRecord) },
+    { onRequest: app.requirePermission(...ASSIGNS_TICKETS, 'users.manage'), schema: listOf(UserRecord) },
     async () => ok(await listUsers(db)),
   );
 };

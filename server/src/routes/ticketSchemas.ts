@@ -1,7 +1,8 @@
 import { Type } from '@sinclair/typebox';
 import { MAX_ID, Nullable, StringEnum } from '../schemas.ts';
 import { MAX_MESSAGE_CHARS, MAX_TITLE_CHARS } from '../tickets/reportForm.ts';
-import { DECISIONS, ROOT_CAUSES, TICKET_STATUSES } from '../tickets/vocabulary.ts';
+import { DECISIONS, TICKET_STATUSES } from '@korvanta/domain';
+import { ROOT_CAUSES } from '../tickets/vocabulary.ts';
 
 const Text = Nullable(Type.String());
 const OptionalId = Nullable(Type.Integer());

@@ -1,3 +1,4 @@
+import { ANYONE, type Gate } from '@korvanta/domain';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -10,8 +11,8 @@ import { readPhotoForm } from '../http/multipartForm.ts';
 import { deletePictureFiles, storeAll, withPictures } from '../pictures/pictures.ts';
 import { findImage, findTicketDetail, type TicketHeader } from '../repositories/tickets.ts';
 import { REPORT_MESSAGES } from '../tickets/reportForm.ts';
-import { ACTION_PHOTO_KINDS } from '../tickets/vocabulary.ts';
-import { ANYONE, authorize, decide, WORKFLOW, type Rule } from '../tickets/workflow.ts';
+import { ACTION_PHOTO_KINDS } from '@korvanta/domain';
+import { authorize, decide, WORKFLOW } from '../tickets/workflow.ts';
 import { readAction, readAssignment, readEdit, readNoticeDepartment } from '../tickets/workflowForms.ts';
 import {
   addActionPhotos,
@@ -59,7 +60,7 @@ const TicketReply = { 200: Envelope(TicketSchema) };
 export const ticketWorkflowRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { db, clock, uploadsDir } = ctx;
 
-  const keysOf = (rule: Rule<never>): onRequestHookHandler | undefined =>
+  const keysOf = (rule: Gate): onRequestHookHandler | undefined =>
     rule.keys === ANYONE ? undefined : app.requirePermission(...rule.keys);
 
   const detail = async (id: number) => {

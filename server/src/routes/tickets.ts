@@ -5,7 +5,7 @@ import type { AppContext } from '../context.ts';
 import { Envelope, ok } from '../http/envelope.ts';
 import { badRequest, notFound } from '../http/errors.ts';
 import { readPhotoForm } from '../http/multipartForm.ts';
-import { hasAnyPermission, type PermissionKey } from '../permissions.ts';
+import { hasAnyPermission, SEES_ALL_TICKETS } from '@korvanta/domain';
 import { pictureHash, storeAll, withPictures } from '../pictures/pictures.ts';
 import { findDuplicateCandidates } from '../repositories/duplicateCandidates.ts';
 import { findEvent, findTicketDetail, listTickets } from '../repositories/tickets.ts';
@@ -23,9 +23,6 @@ import {
   TicketSchema,
   TimelineEventSchema,
 } from './ticketSchemas.ts';
-
-/** Who finds every ticket in the lists: those who hand out, oversee or report on the work. */
-const SEES_ALL_TICKETS: readonly PermissionKey[] = ['tickets.manage', 'tickets.assign', 'reports.view'];
 
 /**
  * Reporting issues and following tickets; any signed-in user may report, look at a ticket and add an update.

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { hashPassword } from '../auth/password.ts';
 import type { Database } from '../db/schema.ts';
-import { SUPER_ADMIN_ROLE } from '../permissions.ts';
+import { SUPER_ADMIN_ROLE } from '@korvanta/domain';
 import { insertUser } from '../repositories/users.ts';
 import { seedDemoCatalog } from './demoCatalog.ts';
 import { seedDemoTickets, type DemoPlace } from './demoTickets.ts';

@@ -3,7 +3,7 @@ import type { Database } from '../db/schema.ts';
 import { storeImage, type StoredPicture } from '../pictures/pictures.ts';
 import { findActiveDepartment, type Report } from '../tickets/reportForm.ts';
 import { recordReport, recordUpdate } from '../tickets/reporting.ts';
-import type { ActionPhotoKind, Decision, Priority } from '../tickets/vocabulary.ts';
+import type { ActionPhotoKind, Decision, Priority } from '@korvanta/domain';
 import {
   addActionPhotos,
   assignTicket,

@@ -1,5 +1,5 @@
 import { hammingDistance } from '../pictures/dhash.ts';
-import { CLOSED } from './vocabulary.ts';
+import { CLOSED } from '@korvanta/domain';
 
 /*
  * How a new report is compared with an open ticket. Each signal that holds adds its points and a reason a

@@ -2,9 +2,9 @@ import type { Kysely } from 'kysely';
 import type { AuthUser } from '../auth/session.ts';
 import type { Database } from '../db/schema.ts';
 import { badRequest, forbidden } from '../http/errors.ts';
-import { hasAnyPermission } from '../permissions.ts';
+import { ASSIGNS_TICKETS, hasAnyPermission } from '@korvanta/domain';
 import type { Position } from './duplicates.ts';
-import { DEFAULT_PRIORITY, PRIORITIES, type Priority } from './vocabulary.ts';
+import { DEFAULT_PRIORITY, PRIORITIES, type Priority } from '@korvanta/domain';
 
 /** What an issue is about and how bad it is, as checked against the records it names: the part of a report an edit changes too. */
 export interface Issue {
@@ -173,7 +173,7 @@ export async function readReport(db: Kysely<Database>, fields: ReadonlyMap<strin
   const issue = await readIssue(db, fields);
 
   const assigneeId = formId(fields, 'assignee_id');
-  if (assigneeId !== null && !hasAnyPermission(user, ['tickets.assign', 'tickets.manage'])) throw forbidden(REPORT_MESSAGES.mayNotAssign);
+  if (assigneeId !== null && !hasAnyPermission(user, ASSIGNS_TICKETS)) throw forbidden(REPORT_MESSAGES.mayNotAssign);
   const assignee = await named(assigneeId, REPORT_MESSAGES.unknownAssignee, (key) => findActiveUser(db, key));
   const department = await named(formId(fields, 'notify_department_id'), REPORT_MESSAGES.unknownDepartment, (key) =>
     findActiveDepartment(db, key),

@@ -6,7 +6,8 @@ import { insertEvent, insertImages, insertTicket, isRepeatIssue, ticketCode, tou
 import { aboutTicket, NOTICE_BODY_CHARS, shorten, ticketLink } from './notices.ts';
 import type { Report } from './reportForm.ts';
 import { deriveTitle } from './title.ts';
-import { EVENT_TYPES, type TicketStatus } from './vocabulary.ts';
+import { type TicketStatus } from '@korvanta/domain';
+import { EVENT_TYPES } from './vocabulary.ts';
 
 /** A ticket closed this recently in the same category, at the same place or about the same part, makes a new one a repeat. */
 export const REPEAT_WINDOW_DAYS = 90;

@@ -1,11 +1,20 @@
+import {
+  CLOSED,
+  mayRequest,
+  takenIn,
+  TICKET_GATES,
+  type Decision,
+  type Gate,
+  type Requester,
+  type TicketRequest,
+  type TicketStatus,
+} from '@korvanta/domain';
 import { conflict, forbidden } from '../http/errors.ts';
-import { hasAnyPermission, type PermissionKey } from '../permissions.ts';
-import { CLOSED, TICKET_STATUSES, type Decision, type TicketStatus } from './vocabulary.ts';
 
 /*
- * The ticket workflow, whole: for every request that changes a ticket, who may make it, in which statuses
- * it is taken, what else must hold, and the status it leads to. A request refused by its rule answers 409
- * with the rule's text, which tells the user what to do instead.
+ * The ticket workflow, whole: for every request that changes a ticket, who may make it and in which statuses
+ * it is taken (the gates shared with the app), what else must hold, and the status it leads to. A request
+ * refused by its rule answers 409 with the rule's text, which tells the user what to do instead.
  *
  * Two paths lead to CLOSED. A quick fix (capa_required 0) is closed directly by someone who assigns work.
  * A CAPA ticket (capa_required 1) gets a root cause and a corrective action, is submitted for verification,
@@ -27,16 +36,7 @@ export interface RuleTicket {
   corrective_action: string | null;
 }
 
-/** Anyone signed in may make the request. */
-export const ANYONE = 'anyone signed in';
-
-export interface Rule<Body = undefined> {
-  /** Any one of these keys lets a user make the request. */
-  keys: readonly PermissionKey[] | typeof ANYONE;
-  /** The ticket's reporter may make the request without any of the keys. */
-  reporter?: true;
-  /** Statuses in which the request is taken. */
-  from: readonly TicketStatus[];
+export interface Rule<Body = undefined> extends Gate {
   /** Why the request is refused in any other status; needed unless every status is taken. */
   refusal?: string | ((ticket: RuleTicket) => string);
   /** Further conditions, each with the text that tells the user what is missing. */
@@ -45,45 +45,35 @@ export interface Rule<Body = undefined> {
   next: TicketStatus | null | ((ticket: RuleTicket, body: Body) => TicketStatus | null);
 }
 
-const rule = <Body = undefined>(r: Rule<Body>) => r;
+/** A request's rule: its shared gate with what only the server decides. */
+const rule = <Body = undefined>(request: TicketRequest, r: Omit<Rule<Body>, keyof Gate>): Rule<Body> => ({
+  ...TICKET_GATES[request],
+  ...r,
+});
 
-const EVERY: readonly TicketStatus[] = TICKET_STATUSES;
-const NOT_CLOSED = TICKET_STATUSES.filter((s) => s !== CLOSED);
-const BEING_WORKED = NOT_CLOSED.filter((s) => s !== 'VERIFICATION');
 /** Statuses in which nobody has started on the ticket yet. */
 const WAITING: readonly string[] = ['OPEN', 'ASSIGNED', 'REOPENED'];
 
 const ALREADY_CLOSED = 'This ticket is closed already.';
-const EDITORS: readonly PermissionKey[] = ['tickets.manage', 'tickets.update'];
-const ASSIGNERS: readonly PermissionKey[] = ['tickets.assign', 'tickets.manage'];
-const ACTORS: readonly PermissionKey[] = ['tickets.action', 'tickets.manage'];
 
 const CAPA_NEEDED =
   'This ticket needs full CAPA: record the root cause and action, submit it, and have it approved — or switch it to quick fix first.';
 
 export const WORKFLOW = {
-  edit: rule({
-    keys: EDITORS,
-    reporter: true,
-    from: NOT_CLOSED,
+  edit: rule('edit', {
     refusal: 'This ticket is closed, so it can no longer be edited. Add an update instead.',
     next: null,
   }),
-  deletePhoto: rule({
-    keys: EDITORS,
-    reporter: true,
-    from: NOT_CLOSED,
+  deletePhoto: rule('deletePhoto', {
     refusal: 'This ticket is closed, so its photos are kept as they were when it closed.',
     next: null,
   }),
-  delete: rule({ keys: EDITORS, reporter: true, from: EVERY, next: null }),
-  update: rule({ keys: ANYONE, from: EVERY, next: null }),
-  notify: rule({ keys: ['tickets.assign', 'tickets.manage', 'tickets.create'], from: EVERY, next: null }),
+  delete: rule('delete', { next: null }),
+  update: rule('update', { next: null }),
+  notify: rule('notify', { next: null }),
 
   // Giving a waiting ticket someone to hold it makes it ASSIGNED; taking the last one away makes it OPEN again.
-  assign: rule<{ assigneeId: number | null }>({
-    keys: ASSIGNERS,
-    from: NOT_CLOSED,
+  assign: rule<{ assigneeId: number | null }>('assign', {
     refusal: 'This ticket is closed, so it can no longer be assigned.',
     next: (ticket, { assigneeId }) => {
       if (assigneeId !== null) return ticket.status === 'OPEN' || ticket.status === 'REOPENED' ? 'ASSIGNED' : null;
@@ -91,9 +81,7 @@ export const WORKFLOW = {
     },
   }),
 
-  saveAction: rule({
-    keys: ACTORS,
-    from: BEING_WORKED,
+  saveAction: rule('saveAction', {
     refusal: (ticket) =>
       ticket.status === CLOSED
         ? 'This ticket is closed, so its root cause and actions stay as they were approved.'
@@ -101,17 +89,12 @@ export const WORKFLOW = {
     next: (ticket) => (WAITING.includes(ticket.status) ? 'IN_PROGRESS' : null),
   }),
 
-  // Assigners too: the work photo of a quick fix is taken by whoever closes it.
-  addActionPhoto: rule({
-    keys: ['tickets.action', 'tickets.manage', 'tickets.assign'],
-    from: NOT_CLOSED,
+  addActionPhoto: rule('addActionPhoto', {
     refusal: 'This ticket is closed, so no more action photos can be added. Add an update instead.',
     next: null,
   }),
 
-  submit: rule({
-    keys: ACTORS,
-    from: BEING_WORKED,
+  submit: rule('submit', {
     refusal: (ticket) =>
       ticket.status === CLOSED ? ALREADY_CLOSED : 'This ticket is already waiting for verification. A verifier approves or rejects it.',
     needs: [
@@ -131,37 +114,27 @@ export const WORKFLOW = {
     next: 'VERIFICATION',
   }),
 
-  verify: rule<{ decision: Decision }>({
-    keys: ['tickets.verify', 'tickets.manage'],
-    from: ['VERIFICATION'],
+  verify: rule<{ decision: Decision }>('verify', {
     refusal: (ticket) =>
       ticket.status === CLOSED ? ALREADY_CLOSED : 'This ticket is not waiting for verification: its action has to be submitted first.',
     next: (_ticket, { decision }) => (decision === 'APPROVED' ? CLOSED : 'REOPENED'),
   }),
 
-  setCapa: rule({
-    keys: ASSIGNERS,
-    from: NOT_CLOSED,
+  setCapa: rule('setCapa', {
     refusal: 'This ticket is closed, so whether it needs CAPA can no longer change.',
     next: null,
   }),
 
-  close: rule({
-    keys: ASSIGNERS,
-    from: NOT_CLOSED,
+  close: rule('close', {
     refusal: ALREADY_CLOSED,
     needs: [{ holds: (ticket) => ticket.capa_required === 0, refusal: CAPA_NEEDED }],
     next: CLOSED,
   }),
 } as const;
 
-type Requester = { id: number; role_name: string; permissions: readonly string[] };
-
 /** Refuses with 403 unless the user may make the request of a rule on the ticket. */
-export function authorize(rule: Rule<never>, user: Requester, ticket: { reported_by: number }): void {
-  if (rule.keys === ANYONE) return;
-  const reporter = rule.reporter === true && ticket.reported_by === user.id;
-  if (!reporter && !hasAnyPermission(user, rule.keys)) throw forbidden();
+export function authorize(rule: Gate, user: Requester, ticket: { reported_by: number }): void {
+  if (!mayRequest(rule, user, ticket)) throw forbidden();
 }
 
 /**
@@ -171,7 +144,7 @@ export function authorize(rule: Rule<never>, user: Requester, ticket: { reported
 export function decide<Body>(rule: Rule<Body>, ticket: RuleTicket, body: Body): TicketStatus | null;
 export function decide(rule: Rule, ticket: RuleTicket): TicketStatus | null;
 export function decide<Body>(rule: Rule<Body>, ticket: RuleTicket, body?: Body): TicketStatus | null {
-  if (!rule.from.some((status) => status === ticket.status)) {
+  if (!takenIn(rule, ticket.status)) {
     const refusal = typeof rule.refusal === 'function' ? rule.refusal(ticket) : rule.refusal;
     throw conflict(refusal ?? `This cannot be done while the ticket is ${ticket.status}.`);
   }

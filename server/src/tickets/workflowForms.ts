@@ -12,7 +12,7 @@ import {
   readIssue,
   REPORT_MESSAGES,
 } from './reportForm.ts';
-import { PRIORITIES } from './vocabulary.ts';
+import { PRIORITIES } from '@korvanta/domain';
 import type { ActionRecord, Assignment, EditedTicket } from './workflowSteps.ts';
 
 /*

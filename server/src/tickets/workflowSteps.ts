@@ -15,15 +15,8 @@ import {
 } from '../repositories/tickets.ts';
 import { aboutTicket, NOTICE_BODY_CHARS, shorten, ticketLink } from './notices.ts';
 import type { Issue } from './reportForm.ts';
-import {
-  CLOSED,
-  EVENT_TYPES,
-  type ActionPhotoKind,
-  type Decision,
-  type ImageKind,
-  type Priority,
-  type TicketStatus,
-} from './vocabulary.ts';
+import { CLOSED, type ActionPhotoKind, type Decision, type ImageKind, type Priority, type TicketStatus } from '@korvanta/domain';
+import { EVENT_TYPES } from './vocabulary.ts';
 import { decide, WORKFLOW } from './workflow.ts';
 
 /*

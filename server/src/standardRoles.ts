@@ -1,33 +1,4 @@
-/** Every permission key a role can grant. Keys are "<area>.<verb>". */
-export const PERMISSION_KEYS = [
-  'catalog.manage',
-  'locations.manage',
-  'departments.manage',
-  'users.manage',
-  'marketplace.list',
-  'marketplace.manage',
-  'reports.view',
-  'tickets.action',
-  'tickets.assign',
-  'tickets.create',
-  'tickets.manage',
-  'tickets.update',
-  'tickets.verify',
-] as const;
-
-export type PermissionKey = (typeof PERMISSION_KEYS)[number];
-
-/** Holders of this role (name matched exactly) pass every permission test without listing any key. */
-export const SUPER_ADMIN_ROLE = 'Super Admin';
-
-/** True when the role passes a gate that opens for any one of `anyOf`. */
-export function hasAnyPermission(
-  user: { role_name: string; permissions: readonly string[] },
-  anyOf: readonly PermissionKey[],
-): boolean {
-  if (user.role_name === SUPER_ADMIN_ROLE) return true;
-  return anyOf.some((key) => user.permissions.includes(key));
-}
+import { SUPER_ADMIN_ROLE, type PermissionKey } from '@korvanta/domain';
 
 export interface RoleDefinition {
   name: string;
