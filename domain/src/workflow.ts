@@ -24,6 +24,9 @@ export const NOT_CLOSED: readonly TicketStatus[] = TICKET_STATUSES.filter((s) =>
 /** Statuses in which the action may still change: not judged yet, not closed. */
 export const BEING_WORKED: readonly TicketStatus[] = NOT_CLOSED.filter((s) => s !== 'VERIFICATION');
 
+/** Statuses in which nobody has started on the ticket yet. */
+export const NOT_STARTED: readonly TicketStatus[] = ['OPEN', 'ASSIGNED', 'REOPENED'];
+
 const EDITORS: readonly PermissionKey[] = ['tickets.manage', 'tickets.update'];
 const ACTORS: readonly PermissionKey[] = ['tickets.action', 'tickets.manage'];
 
@@ -62,6 +65,6 @@ export function mayRequest(
 }
 
 /** True when the request is taken while the ticket has this status. */
-export function takenIn(gate: Gate, status: string | null | undefined): boolean {
+export function takenIn(gate: Pick<Gate, 'from'>, status: string | null | undefined): boolean {
   return gate.from.some((s) => s === status);
 }

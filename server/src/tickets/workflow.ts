@@ -1,6 +1,7 @@
 import {
   CLOSED,
   mayRequest,
+  NOT_STARTED,
   takenIn,
   TICKET_GATES,
   type Decision,
@@ -51,9 +52,6 @@ const rule = <Body = undefined>(request: TicketRequest, r: Omit<Rule<Body>, keyo
   ...r,
 });
 
-/** Statuses in which nobody has started on the ticket yet. */
-const WAITING: readonly string[] = ['OPEN', 'ASSIGNED', 'REOPENED'];
-
 const ALREADY_CLOSED = 'This ticket is closed already.';
 
 const CAPA_NEEDED =
@@ -86,7 +84,7 @@ export const WORKFLOW = {
       ticket.status === CLOSED
         ? 'This ticket is closed, so its root cause and actions stay as they were approved.'
         : 'This action is waiting for verification. It can be changed again if the verifier rejects it.',
-    next: (ticket) => (WAITING.includes(ticket.status) ? 'IN_PROGRESS' : null),
+    next: (ticket) => (takenIn({ from: NOT_STARTED }, ticket.status) ? 'IN_PROGRESS' : null),
   }),
 
   addActionPhoto: rule('addActionPhoto', {
