@@ -13,6 +13,7 @@ import { buildApp } from '../src/app.ts';
 import { hashPassword } from '../src/auth/password.ts';
 import { openSqlite } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
+import type { NewTicket } from '../src/db/schema.ts';
 import { findDuplicateCandidates } from '../src/repositories/duplicateCandidates.ts';
 import { ensureRoles } from '../src/repositories/roles.ts';
 import { insertUser } from '../src/repositories/users.ts';
@@ -114,7 +115,7 @@ async function main(): Promise<void> {
     await k.transaction().execute(async (trx) => {
       const batch = 400;
       for (let first = 1; first <= TICKETS; first += batch) {
-        const rows = [];
+        const rows: NewTicket[] = [];
         for (let id = first; id < Math.min(first + batch, TICKETS + 1); id++) {
           const ageDays = random() * 3 * 365;
           const created = new Date(NOW.getTime() - ageDays * DAY).toISOString();

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { NOT_CLOSED } from '@korvanta/domain';
 import {
   checkDuplicates,
   distanceMetres,
@@ -89,7 +90,7 @@ describe('duplicate check', () => {
 
   it('never offers a closed ticket, however alike', () => {
     assert.deepEqual(checkDuplicates(report, [ticket({ status: 'CLOSED' })], NOW), { verdict: 'NEW', matches: [] });
-    for (const status of ['OPEN', 'ASSIGNED', 'IN_PROGRESS', 'ACTION_SUBMITTED', 'VERIFICATION', 'REOPENED']) {
+    for (const status of NOT_CLOSED) {
       assert.equal(checkDuplicates(report, [ticket({ status })], NOW).verdict, 'STRONG', status);
     }
   });

@@ -124,8 +124,8 @@ export interface TestApp {
   db: Db;
   dataDir: string;
   clock: FakeClock;
-  login(username: string, password?: string, remoteAddress?: string): Promise<LightMyRequestResponse>;
-  tokenFor(username: string): Promise<string>;
+  login: (username: string, password?: string, remoteAddress?: string) => Promise<LightMyRequestResponse>;
+  tokenFor: (username: string) => Promise<string>;
 }
 
 /** An app over a fresh SQLite database in a temporary data folder, with the fixture loaded. Not yet ready, so tests may add routes. */

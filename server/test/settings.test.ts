@@ -73,7 +73,7 @@ describe('settings', () => {
 
   it('document exactly the variables that are read', () => {
     const read = new Set<string>();
-    const env = new Proxy({} as Record<string, string | undefined>, {
+    const env = new Proxy({}, {
       get: (_target, name) => {
         if (typeof name === 'string') read.add(name);
         return undefined;

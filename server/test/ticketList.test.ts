@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it, type TestContext } from 'node:test';
 import { CompiledQuery } from 'kysely';
-import { ticketListQuery, type TicketListFilter, type TicketListViewer } from '../src/repositories/tickets.ts';
+import { ticketListQuery, type TicketListViewer } from '../src/repositories/tickets.ts';
+import type { TicketListQuery } from '../src/schemas/tickets.ts';
 import { photo, workflowTestApp as setup } from './ticketFixture.ts';
 
 describe('GET /api/tickets', () => {
@@ -98,7 +99,7 @@ describe('the ticket list queries', () => {
     if (s.db.dialect !== 'sqlite') return t.skip('query plans are checked on SQLite');
     const everyone: TicketListViewer = { id: 1, seesAll: true, verifies: false };
     const verifier: TicketListViewer = { id: 1, seesAll: false, verifies: true };
-    const cases: [TicketListViewer, TicketListFilter][] = [
+    const cases: [TicketListViewer, TicketListQuery][] = [
       [everyone, {}],
       [everyone, { mine: 'reported' }],
       [everyone, { mine: 'assigned' }],

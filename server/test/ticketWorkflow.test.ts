@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { TICKET_STATUSES } from '@korvanta/domain';
 import type { NewTicket } from '../src/db/schema.ts';
 import {
   photo,
@@ -11,7 +12,6 @@ import {
   type WorkflowTestApp,
 } from './ticketFixture.ts';
 
-const STATUSES = ['OPEN', 'ASSIGNED', 'IN_PROGRESS', 'ACTION_SUBMITTED', 'VERIFICATION', 'CLOSED', 'REOPENED'] as const;
 const ACTION = {
   root_cause_category: 'Machine',
   root_cause_desc: 'Seal worn out',
@@ -22,7 +22,7 @@ const ACTION = {
 /** Any picture hash: rows given one get a picture to delete. */
 const PHASH = '0123456789abcdef';
 /** A ticket whose root cause and corrective action are recorded, ready to be submitted. */
-const RECORDED = { capa_required: 1, root_cause_category: 'Machine', corrective_action: 'Seal replaced' };
+const RECORDED = { capa_required: 1, root_cause_category: 'Machine', corrective_action: 'Seal replaced' } satisfies Partial<NewTicket>;
 
 const photoForm = (kind: string, photos: FilePart[]) => reportForm({ kind }, photos);
 
@@ -101,7 +101,7 @@ describe('the ticket workflow', () => {
     const s = await setup(t);
     const r = requests(s);
     const tom = s.fixture.users.tom;
-    // Per request: the ticket it meets, and the status afterwards in each of STATUSES (409: refused).
+    // Per request: the ticket it meets, and the status afterwards in each of TICKET_STATUSES (409: refused).
     const cases: {
       name: string;
       request: (id: number) => Call | Promise<Call>;
@@ -191,12 +191,12 @@ describe('the ticket workflow', () => {
         event: 'EDITED',
         after: ['OPEN', 'ASSIGNED', 'IN_PROGRESS', 'ACTION_SUBMITTED', 'VERIFICATION', 409, 'REOPENED'],
       },
-      { name: 'notify a department', request: r.notify, event: 'DEPARTMENT_NOTIFIED', after: [...STATUSES] },
-      { name: 'add an update', request: r.update, event: 'UPDATE_ADDED', after: [...STATUSES] },
+      { name: 'notify a department', request: r.notify, event: 'DEPARTMENT_NOTIFIED', after: [...TICKET_STATUSES] },
+      { name: 'add an update', request: r.update, event: 'UPDATE_ADDED', after: [...TICKET_STATUSES] },
     ];
 
     for (const c of cases) {
-      for (const [i, status] of STATUSES.entries()) {
+      for (const [i, status] of TICKET_STATUSES.entries()) {
         const label = `${c.name} in ${status}`;
         const id = await s.row({ status, ...c.ticket });
         const before = await s.events(id);

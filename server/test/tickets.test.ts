@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it, type TestContext } from 'node:test';
 import { CompiledQuery } from 'kysely';
+import type { TicketStatus } from '@korvanta/domain';
 import { candidateQueries } from '../src/repositories/duplicateCandidates.ts';
 import { bearer } from './helper.ts';
 import { insertTicketRow, photo, postForm, PRESS, reencoded, reportForm, ticketTestApp as setup, type FilePart } from './ticketFixture.ts';
@@ -257,7 +258,7 @@ describe('POST /api/tickets', () => {
     const s = await setup(t);
     const { fixture: f, clock, db } = s;
     const daysAgo = (days: number) => new Date(clock.now().getTime() - days * DAY).toISOString();
-    const closed = (days: number, row: { category_id: number; location_id?: number; part_id?: number; status?: string }) =>
+    const closed = (days: number, row: { category_id: number; location_id?: number; part_id?: number; status?: TicketStatus }) =>
       insertTicketRow(db, { status: 'CLOSED', closed_at: daysAgo(days), created_at: daysAgo(days + 3), reported_by: f.users.ivan, ...row });
     await closed(30, { category_id: f.categories.leak, location_id: f.locations.press });
     await closed(10, { category_id: f.categories.tooling, part_id: f.parts.shaft, location_id: f.locations.lab });

@@ -17,7 +17,7 @@ function solidTile(format: 'png' | 'jpeg'): Promise<Buffer> {
 function fakeUpstream(answer: () => Promise<Response>) {
   const calls: { url: string; userAgent: string | null }[] = [];
   const fetch = (async (input: string | URL | Request, init?: RequestInit) => {
-    calls.push({ url: String(input), userAgent: new Headers(init?.headers).get('user-agent') });
+    calls.push({ url: input instanceof Request ? input.url : String(input), userAgent: new Headers(init?.headers).get('user-agent') });
     return answer();
   }) as typeof globalThis.fetch;
   return { fetch, calls };

@@ -36,7 +36,7 @@ export function registerAuth(app: FastifyInstance, sessions: Sessions): void {
   app.addHook('onRoute', (route) => {
     if (!route.url.startsWith('/api/') || route.config?.public) return;
     const existing = route.onRequest ? [route.onRequest].flat() : [];
-    route.onRequest = [authenticate as onRequestHookHandler, ...existing];
+    route.onRequest = [authenticate, ...existing];
   });
 
   app.decorate('requirePermission', (...anyOf: PermissionKey[]): onRequestHookHandler => {

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { PermissionKey } from '@korvanta/domain';
 import type { Clock } from '../clock.ts';
 import type { Database } from '../db/schema.ts';
 import { unauthorized } from '../http/errors.ts';
@@ -24,7 +25,7 @@ export interface AuthUser {
   username: string;
   role_id: number;
   role_name: string;
-  permissions: string[];
+  permissions: PermissionKey[];
 }
 
 // Recording every single use would turn each read into a write; a minute's precision is plenty.

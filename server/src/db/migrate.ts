@@ -1,3 +1,4 @@
+import { inspect } from 'node:util';
 import { Migrator } from 'kysely';
 import type { Db } from './database.ts';
 import { migrations } from './migrations/index.ts';
@@ -10,7 +11,7 @@ export async function migrateToLatest({ kysely, dialect }: Db): Promise<void> {
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error');
-    const detail = error instanceof Error ? error.message : String(error);
+    const detail = error instanceof Error ? error.message : inspect(error);
     const which = failed ? `migration ${failed.migrationName}` : 'migration';
     throw new Error(`Database ${which} failed: ${detail}`);
   }

@@ -1,10 +1,14 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { ImageKind, PermissionKey, Priority, TicketStatus } from '@korvanta/domain';
+import type { PushPlatform } from '../schemas/notifications.ts';
+import type { EventType, RootCause } from '../tickets/vocabulary.ts';
 
 /*
  * Row types of the tables. Conventions that keep SQLite and PostgreSQL interchangeable:
  * - timestamps are ISO 8601 UTC texts written by the server ("2025-01-31T08:15:00.000Z"),
  *   so they compare as text and read back the same from both databases;
- * - flags are integers 0/1 (SQLite has no boolean and better-sqlite3 cannot bind one).
+ * - flags are integers 0/1 (SQLite has no boolean and better-sqlite3 cannot bind one);
+ * - a text column that holds a vocabulary has the vocabulary's type, so a misspelt value is a type error.
  */
 
 export interface CompanyTable {
@@ -43,7 +47,7 @@ export interface RoleTable {
 
 export interface RolePermissionTable {
   role_id: number;
-  permission_key: string;
+  permission_key: PermissionKey;
 }
 
 export interface UserTable {
@@ -73,7 +77,7 @@ export interface AuthTokenTable {
 export interface PushTokenTable {
   token: string;
   user_id: number;
-  platform: string;
+  platform: PushPlatform;
   updated_at: string;
 }
 
@@ -121,8 +125,8 @@ export interface TicketTable {
   code: string;
   title: string;
   description: string;
-  status: string;
-  priority: string;
+  status: TicketStatus;
+  priority: Priority;
   category_id: number;
   product_id: number | null;
   part_id: number | null;
@@ -141,7 +145,7 @@ export interface TicketTable {
   notify_department_id: number | null;
   due_date: string | null;
   closed_at: string | null;
-  root_cause_category: string | null;
+  root_cause_category: RootCause | null;
   root_cause_desc: string | null;
   immediate_action: string | null;
   corrective_action: string | null;
@@ -153,8 +157,8 @@ export interface TicketTable {
 export interface TicketEventTable {
   id: Generated<number>;
   ticket_id: number;
-  event_type: string;
-  to_status: string | null;
+  event_type: EventType;
+  to_status: TicketStatus | null;
   message: string;
   actor_id: number | null;
   created_at: string;
@@ -163,7 +167,7 @@ export interface TicketEventTable {
 export interface ImageTable {
   id: Generated<number>;
   ticket_id: number | null;
-  kind: string;
+  kind: ImageKind;
   event_id: number | null;
   original_url: string;
   compressed_url: string;

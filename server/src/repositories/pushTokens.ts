@@ -1,10 +1,11 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import type { PushPlatform } from '../schemas/notifications.ts';
 
 /** A device token belongs to whoever registered it last: phones change hands between shifts. */
 export async function upsertPushToken(
   db: Kysely<Database>,
-  row: { token: string; user_id: number; platform: string; now: Date },
+  row: { token: string; user_id: number; platform: PushPlatform; now: Date },
 ): Promise<void> {
   const values = { token: row.token, user_id: row.user_id, platform: row.platform, updated_at: row.now.toISOString() };
   await db

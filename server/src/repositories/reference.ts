@@ -1,12 +1,13 @@
-import { type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import type { Department, Location, Material, Named, Part, Product, UserRecord } from '../schemas/reference.ts';
 
 /*
  * The reference lists the app's forms and pickers read. Each comes in name order (ignoring case, then by
  * id), the order the app shows as it comes.
  */
 
-export function listProducts(db: Kysely<Database>) {
+export function listProducts(db: Kysely<Database>): Promise<Product[]> {
   return db
     .selectFrom('products')
     .select(['id', 'name', 'code'])
@@ -15,7 +16,7 @@ export function listProducts(db: Kysely<Database>) {
     .execute();
 }
 
-export function listParts(db: Kysely<Database>, productId: number | null) {
+export function listParts(db: Kysely<Database>, productId: number | null): Promise<Part[]> {
   let query = db
     .selectFrom('parts as p')
     .leftJoin('products as pr', 'pr.id', 'p.product_id')
@@ -37,7 +38,7 @@ export function listParts(db: Kysely<Database>, productId: number | null) {
     .execute();
 }
 
-export function listMaterials(db: Kysely<Database>) {
+export function listMaterials(db: Kysely<Database>): Promise<Material[]> {
   return db
     .selectFrom('materials as m')
     .leftJoin('material_categories as c', 'c.id', 'm.category_id')
@@ -47,7 +48,7 @@ export function listMaterials(db: Kysely<Database>) {
     .execute();
 }
 
-export function listMaterialCategories(db: Kysely<Database>) {
+export function listMaterialCategories(db: Kysely<Database>): Promise<Named[]> {
   return db
     .selectFrom('material_categories')
     .select(['id', 'name'])
@@ -56,7 +57,7 @@ export function listMaterialCategories(db: Kysely<Database>) {
     .execute();
 }
 
-export function listTicketCategories(db: Kysely<Database>) {
+export function listTicketCategories(db: Kysely<Database>): Promise<Named[]> {
   return db
     .selectFrom('ticket_categories')
     .select(['id', 'name'])
@@ -66,7 +67,7 @@ export function listTicketCategories(db: Kysely<Database>) {
 }
 
 /** Active places only: a retired place is kept for the tickets that name it but offered no more. */
-export function listLocations(db: Kysely<Database>) {
+export function listLocations(db: Kysely<Database>): Promise<Location[]> {
   return db
     .selectFrom('locations as l')
     .leftJoin('departments as d', 'd.id', 'l.department_id')
@@ -87,7 +88,7 @@ export function listLocations(db: Kysely<Database>) {
     .execute();
 }
 
-export function listDepartments(db: Kysely<Database>) {
+export function listDepartments(db: Kysely<Database>): Promise<Department[]> {
   return db
     .selectFrom('departments')
     .select(['id', 'name', 'code'])
@@ -97,7 +98,7 @@ export function listDepartments(db: Kysely<Database>) {
     .execute();
 }
 
-export function listRoles(db: Kysely<Database>) {
+export function listRoles(db: Kysely<Database>): Promise<Named[]> {
   return db
     .selectFrom('roles')
     .select(['id', 'name'])
@@ -107,7 +108,7 @@ export function listRoles(db: Kysely<Database>) {
 }
 
 /** Staff, deactivated ones included (the staff list shows them as such); never a password hash. */
-export async function listUsers(db: Kysely<Database>) {
+export async function listUsers(db: Kysely<Database>): Promise<UserRecord[]> {
   const rows = await db
     .selectFrom('users as u')
     .innerJoin('roles as r', 'r.id', 'u.role_id')

@@ -1,10 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
+import { CLOSED, type ImageKind, type TicketStatus } from '@korvanta/domain';
 import type { Database, NewTicket, TicketChanges } from '../db/schema.ts';
 import { timestampText } from '../http/timestamps.ts';
 import type { StoredPicture } from '../pictures/pictures.ts';
+import type { PlaceInPath, StoredImage, Ticket, TicketListQuery, TicketRow, TimelineEvent } from '../schemas/tickets.ts';
 import { ticketLink } from '../tickets/notices.ts';
-import { CLOSED, type ImageKind, type TicketStatus } from '@korvanta/domain';
+import type { EventType } from '../tickets/vocabulary.ts';
 
 /** The human-readable code of the ticket with this id; ids are unique, so codes are too. */
 export function ticketCode(id: number): string {
@@ -12,15 +14,15 @@ export function ticketCode(id: number): string {
 }
 
 /** Inserts a ticket and gives it the code of its id (known only once inserted). Returns the id. */
-export async function insertTicket(db: Kysely<Database>, ticket: Omit<NewTicket, 'code'>): Promise<number> {
+export async function insertTicket(trx: Transaction<Database>, ticket: Omit<NewTicket, 'code'>): Promise<number> {
   // A placeholder that cannot collide, replaced at once within the caller's transaction.
   const placeholder = `new-${randomBytes(12).toString('hex')}`;
-  const { id } = await db
+  const { id } = await trx
     .insertInto('tickets')
     .values({ ...ticket, code: placeholder })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await db
+  await trx
     .updateTable('tickets')
     .set({ code: ticketCode(id) })
     .where('id', '=', id)
@@ -58,7 +60,14 @@ export async function isRepeatIssue(
 
 export async function insertEvent(
   db: Kysely<Database>,
-  event: { ticket_id: number; event_type: string; to_status: string | null; message: string; actor_id: number | null; now: Date },
+  event: {
+    ticket_id: number;
+    event_type: EventType;
+    to_status: TicketStatus | null;
+    message: string;
+    actor_id: number | null;
+    now: Date;
+  },
 ): Promise<number> {
   const { now, ...values } = event;
   const { id } = await db
@@ -137,7 +146,7 @@ export function findEditableFields(db: Kysely<Database>, id: number) {
  */
 export async function updateTicketIf(
   db: Kysely<Database>,
-  ticket: { id: number; status: string; capa_required: number },
+  ticket: { id: number; status: TicketStatus; capa_required: number },
   changes: TicketChanges,
 ): Promise<boolean> {
   const result = await db
@@ -154,14 +163,14 @@ const PICTURE_FILES = ['original_url', 'compressed_url', 'thumb_url'] as const;
 
 /**
  * Removes a ticket with its timeline, its notifications and its pictures' rows, answering the pictures
- * whose files are to go too. To be run in a transaction; the files are removed once it has committed.
+ * whose files are to go too. The files are removed once the transaction has committed.
  */
-export async function deleteTicketRows(db: Kysely<Database>, id: number) {
-  const pictures = await db.selectFrom('images').select(PICTURE_FILES).where('ticket_id', '=', id).execute();
-  await db.deleteFrom('images').where('ticket_id', '=', id).execute();
-  await db.deleteFrom('notifications').where('link', '=', ticketLink(id)).execute();
-  await db.deleteFrom('ticket_events').where('ticket_id', '=', id).execute();
-  await db.deleteFrom('tickets').where('id', '=', id).execute();
+export async function deleteTicketRows(trx: Transaction<Database>, id: number) {
+  const pictures = await trx.selectFrom('images').select(PICTURE_FILES).where('ticket_id', '=', id).execute();
+  await trx.deleteFrom('images').where('ticket_id', '=', id).execute();
+  await trx.deleteFrom('notifications').where('link', '=', ticketLink(id)).execute();
+  await trx.deleteFrom('ticket_events').where('ticket_id', '=', id).execute();
+  await trx.deleteFrom('tickets').where('id', '=', id).execute();
   return pictures;
 }
 
@@ -188,16 +197,11 @@ export interface TicketListViewer {
   verifies: boolean;
 }
 
-export interface TicketListFilter {
-  mine?: 'reported' | 'assigned';
-  status?: TicketStatus;
-}
-
 /**
  * The newest tickets a viewer may see that pass the filter, as list rows. Each filter runs on an index
  * that also gives the order (reporter, assignee or status, then time), so a page costs the same at any size.
  */
-export function ticketListQuery(db: Kysely<Database>, viewer: TicketListViewer, filter: TicketListFilter) {
+export function ticketListQuery(db: Kysely<Database>, viewer: TicketListViewer, filter: TicketListQuery) {
   let query = db
     .selectFrom('tickets as t')
     .innerJoin('ticket_categories as c', 'c.id', 't.category_id')
@@ -236,34 +240,9 @@ export function ticketListQuery(db: Kysely<Database>, viewer: TicketListViewer, 
   return query.orderBy('t.created_at', 'desc').orderBy('t.id', 'desc').limit(TICKET_LIST_LIMIT);
 }
 
-export async function listTickets(db: Kysely<Database>, viewer: TicketListViewer, filter: TicketListFilter) {
+export async function listTickets(db: Kysely<Database>, viewer: TicketListViewer, filter: TicketListQuery): Promise<TicketRow[]> {
   const rows = await ticketListQuery(db, viewer, filter).execute();
   return rows.map((row) => ({ ...row, created_at: timestampText(row.created_at) }));
-}
-
-export interface StoredImage {
-  id: number;
-  original_url: string;
-  compressed_url: string;
-  thumb_url: string;
-}
-
-export interface TimelineEvent {
-  id: number;
-  event_type: string;
-  to_status: string | null;
-  message: string;
-  actor_id: number | null;
-  actor_name: string | null;
-  created_at: string;
-  images: StoredImage[];
-}
-
-export interface PlaceInPath {
-  id: number;
-  name: string;
-  code: string | null;
-  type: string;
 }
 
 function imageOf(row: StoredImage): StoredImage {
@@ -321,7 +300,7 @@ export async function locationPath(db: Kysely<Database>, locationId: number | nu
 }
 
 /** A ticket as the detail screen shows it: names of everything it refers to, its pictures and its timeline. */
-export async function findTicketDetail(db: Kysely<Database>, id: number) {
+export async function findTicketDetail(db: Kysely<Database>, id: number): Promise<Ticket | undefined> {
   const row = await db
     .selectFrom('tickets as t')
     .innerJoin('ticket_categories as c', 'c.id', 't.category_id')
@@ -372,5 +351,3 @@ export async function findTicketDetail(db: Kysely<Database>, id: number) {
     timeline: await timelineEvents(db, { ticketId: id }),
   };
 }
-
-export type TicketDetail = NonNullable<Awaited<ReturnType<typeof findTicketDetail>>>;

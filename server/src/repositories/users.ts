@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
+import type { PermissionKey } from '@korvanta/domain';
 import type { Database, NewUser, UserRow } from '../db/schema.ts';
-import type { CurrentUser } from '../schemas.ts';
+import type { CurrentUser } from '../schemas/auth.ts';
 
 export async function countUsers(db: Kysely<Database>): Promise<number> {
   const row = await db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
@@ -27,7 +28,7 @@ export async function findUserForLogin(db: Kysely<Database>, login: string): Pro
     .executeTakeFirst();
 }
 
-export async function rolePermissions(db: Kysely<Database>, roleId: number): Promise<string[]> {
+export async function rolePermissions(db: Kysely<Database>, roleId: number): Promise<PermissionKey[]> {
   const rows = await db
     .selectFrom('role_permissions')
     .select('permission_key')

@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from '@sinclair/typebox';
 import { signedInUser } from '../auth/guard.ts';
 import { verifyAgainstDecoy, verifyPassword } from '../auth/password.ts';
 import { SESSION_MESSAGES } from '../auth/session.ts';
@@ -7,7 +6,7 @@ import type { AppContext } from '../context.ts';
 import { Envelope, ok } from '../http/envelope.ts';
 import { badRequest, forbidden, tooManyRequests, unauthorized } from '../http/errors.ts';
 import { findUserForLogin, getCurrentUser } from '../repositories/users.ts';
-import { CurrentUserSchema } from '../schemas.ts';
+import { CurrentUser, LoginBody, LoginReply } from '../schemas/auth.ts';
 
 export const LOGIN_MESSAGES = {
   empty: 'Enter your username and password',
@@ -15,14 +14,6 @@ export const LOGIN_MESSAGES = {
   deactivated: 'This account is deactivated. Contact your administrator.',
   throttled: 'Too many failed sign-in attempts. Try again in 15 minutes.',
 } as const;
-
-// Both optional so that a missing field gets the same friendly answer as an empty one.
-const LoginBody = Type.Object({
-  username: Type.Optional(Type.String({ maxLength: 320 })),
-  password: Type.Optional(Type.String({ maxLength: 1024 })),
-});
-
-const LoginReply = Type.Object({ token: Type.String(), user: CurrentUserSchema });
 
 export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { db, sessions, loginThrottle } = ctx;
@@ -56,7 +47,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
     },
   );
 
-  app.get('/auth/me', { schema: { response: { 200: Envelope(CurrentUserSchema) } } }, async (request) => {
+  app.get('/auth/me', { schema: { response: { 200: Envelope(CurrentUser) } } }, async (request) => {
     const current = await getCurrentUser(db, signedInUser(request).id);
     if (!current) throw unauthorized(SESSION_MESSAGES.unknown);
     return ok(current);

@@ -1,6 +1,6 @@
-import { ASSIGNS_TICKETS } from '@korvanta/domain';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type TSchema } from '@sinclair/typebox';
+import { ASSIGNS_TICKETS } from '@korvanta/domain';
 import type { AppContext } from '../context.ts';
 import { Envelope, ok } from '../http/envelope.ts';
 import {
@@ -14,58 +14,7 @@ import {
   listTicketCategories,
   listUsers,
 } from '../repositories/reference.ts';
-import { MAX_ID, Nullable } from '../schemas.ts';
-
-const Text = Nullable(Type.String());
-const Id = Type.Integer();
-const OptionalId = Nullable(Type.Integer());
-
-const Product = Type.Object({ id: Id, name: Type.String(), code: Text });
-const Part = Type.Object({
-  id: Id,
-  name: Type.String(),
-  part_number: Text,
-  size_spec: Text,
-  product_id: OptionalId,
-  product_name: Text,
-  category_id: OptionalId,
-  category_name: Text,
-});
-const Material = Type.Object({
-  id: Id,
-  name: Type.String(),
-  code: Text,
-  size_spec: Text,
-  unit: Text,
-  category_id: OptionalId,
-  category_name: Text,
-});
-const Named = Type.Object({ id: Id, name: Type.String() });
-const Location = Type.Object({
-  id: Id,
-  name: Type.String(),
-  code: Text,
-  type: Type.String(),
-  parent_id: OptionalId,
-  department_id: OptionalId,
-  department_name: Text,
-  latitude: Nullable(Type.Number()),
-  longitude: Nullable(Type.Number()),
-});
-const Department = Type.Object({ id: Id, name: Type.String(), code: Text });
-export const UserRecord = Type.Object({
-  id: Id,
-  full_name: Type.String(),
-  username: Type.String(),
-  mobile: Text,
-  email: Text,
-  role_id: Id,
-  role_name: Type.String(),
-  department_id: OptionalId,
-  department_name: Text,
-  is_active: Type.Boolean(),
-  avatar_url: Text,
-});
+import { Department, Location, Material, Named, Part, PartsQuery, Product, UserRecord } from '../schemas/reference.ts';
 
 const listOf = <T extends TSchema>(record: T) => ({ response: { 200: Envelope(Type.Array(record)) } });
 
@@ -77,7 +26,7 @@ export const referenceRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = a
 
   app.get(
     '/catalog/parts',
-    { schema: { querystring: Type.Object({ product_id: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_ID })) }), ...listOf(Part) } },
+    { schema: { querystring: PartsQuery, ...listOf(Part) } },
     async (request) => ok(await listParts(db, request.query.product_id ?? null)),
   );
 

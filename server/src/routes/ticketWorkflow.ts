@@ -1,7 +1,7 @@
-import { ANYONE, type Gate } from '@korvanta/domain';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest, onRequestHookHandler } from 'fastify';
-import type { Kysely } from 'kysely';
+import type { Transaction } from 'kysely';
+import { ACTION_PHOTO_KINDS, ANYONE, type Gate } from '@korvanta/domain';
 import { signedInUser } from '../auth/guard.ts';
 import type { AppContext } from '../context.ts';
 import type { Database } from '../db/schema.ts';
@@ -10,8 +10,19 @@ import { badRequest, notFound } from '../http/errors.ts';
 import { readPhotoForm } from '../http/multipartForm.ts';
 import { deletePictureFiles, storeAll, withPictures } from '../pictures/pictures.ts';
 import { findImage, findTicketDetail, type TicketHeader } from '../repositories/tickets.ts';
+import { IdParams } from '../schemas/common.ts';
+import {
+  ActionBody,
+  AssignBody,
+  CapaBody,
+  CloseBody,
+  EditTicketBody,
+  NotifyBody,
+  NotifyReply,
+  Ticket,
+  VerifyBody,
+} from '../schemas/tickets.ts';
 import { REPORT_MESSAGES } from '../tickets/reportForm.ts';
-import { ACTION_PHOTO_KINDS } from '@korvanta/domain';
 import { authorize, decide, WORKFLOW } from '../tickets/workflow.ts';
 import { readAction, readAssignment, readEdit, readNoticeDepartment } from '../tickets/workflowForms.ts';
 import {
@@ -30,26 +41,13 @@ import {
   verifyTicket,
   type By,
 } from '../tickets/workflowSteps.ts';
-import {
-  ActionBody,
-  AssignBody,
-  CapaBody,
-  CloseBody,
-  EditTicketBody,
-  ImageIdParams,
-  NotifyBody,
-  NotifyReply,
-  TicketIdParams,
-  TicketSchema,
-  VerifyBody,
-} from './ticketSchemas.ts';
 
 export const PHOTO_MESSAGES = {
   unknown: 'Photo not found',
-  kind: '"kind" must be "before" or "after"',
+  kind: `"kind" must be ${ACTION_PHOTO_KINDS.map((k) => `"${k}"`).join(' or ')}`,
 } as const;
 
-const TicketReply = { 200: Envelope(TicketSchema) };
+const TicketReply = { 200: Envelope(Ticket) };
 
 /**
  * The changes to a ticket after it was reported: editing and deleting it and its photos, assignment,
@@ -73,14 +71,14 @@ export const ticketWorkflowRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }
   const onTicket = async (
     request: FastifyRequest,
     id: number,
-    step: (trx: Kysely<Database>, ticket: TicketHeader, by: By) => Promise<unknown>,
+    step: (trx: Transaction<Database>, ticket: TicketHeader, by: By) => Promise<unknown>,
   ) => {
     const by = { actorId: signedInUser(request).id, now: clock() };
     await db.transaction().execute(async (trx) => step(trx, await loadTicket(trx, id), by));
     return detail(id);
   };
 
-  app.put('/tickets/:id', { schema: { params: TicketIdParams, body: EditTicketBody, response: TicketReply } }, async (request) =>
+  app.put('/tickets/:id', { schema: { params: IdParams, body: EditTicketBody, response: TicketReply } }, async (request) =>
     onTicket(request, request.params.id, async (trx, ticket, by) => {
       authorize(WORKFLOW.edit, signedInUser(request), ticket);
       decide(WORKFLOW.edit, ticket);
@@ -88,7 +86,7 @@ export const ticketWorkflowRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }
     }),
   );
 
-  app.delete('/tickets/:id', { schema: { params: TicketIdParams } }, async (request) => {
+  app.delete('/tickets/:id', { schema: { params: IdParams } }, async (request) => {
     const user = signedInUser(request);
     const pictures = await db.transaction().execute(async (trx) => {
       const ticket = await loadTicket(trx, request.params.id);
@@ -100,7 +98,7 @@ export const ticketWorkflowRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }
     return ok(null);
   });
 
-  app.delete('/images/:id', { schema: { params: ImageIdParams } }, async (request) => {
+  app.delete('/images/:id', { schema: { params: IdParams } }, async (request) => {
     const user = signedInUser(request);
     const photo = await db.transaction().execute(async (trx) => {
       const image = await findImage(trx, request.params.id);
@@ -116,7 +114,7 @@ export const ticketWorkflowRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }
 
   app.post(
     '/tickets/:id/assign',
-    { onRequest: keysOf(WORKFLOW.assign), schema: { params: TicketIdParams, body: AssignBody, response: TicketReply } },
+    { onRequest: keysOf(WORKFLOW.assign), schema: { params: IdParams, body: AssignBody, response: TicketReply } },
     async (request) =>
       onTicket(request, request.params.id, async (trx, ticket, by) =>
         assignTicket(trx, ticket, { ...(await readAssignment(trx, request.body)), ...by }),
@@ -125,7 +123,7 @@ export const ticketWorkflowRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }
 
   app.post(
     '/tickets/:id/notify',
-    { onRequest: keysOf(WORKFLOW.notify), schema: { params: TicketIdParams, body: NotifyBody, response: { 200: Envelope(NotifyReply) } } },
+    { onRequest: keysOf(WORKFLOW.notify), schema: { params: IdParams, body: NotifyBody, response: { 200: Envelope(NotifyReply) } } },
     async (request) => {
       const user = signedInUser(request);
       const notified = await db.transaction().execute(async (trx) => {
@@ -140,14 +138,14 @@ export const ticketWorkflowRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }
 
   app.put(
     '/tickets/:id/action',
-    { onRequest: keysOf(WORKFLOW.saveAction), schema: { params: TicketIdParams, body: ActionBody, response: TicketReply } },
+    { onRequest: keysOf(WORKFLOW.saveAction), schema: { params: IdParams, body: ActionBody, response: TicketReply } },
     async (request) =>
       onTicket(request, request.params.id, (trx, ticket, by) => saveAction(trx, ticket, { action: readAction(request.body), ...by })),
   );
 
   app.post(
     '/tickets/:id/action-images',
-    { onRequest: keysOf(WORKFLOW.addActionPhoto), schema: { params: TicketIdParams, response: { 201: Envelope(TicketSchema) } } },
+    { onRequest: keysOf(WORKFLOW.addActionPhoto), schema: { params: IdParams, response: { 201: Envelope(Ticket) } } },
     async (request, reply) => {
       const user = signedInUser(request);
       const { id } = request.params;
@@ -169,13 +167,13 @@ export const ticketWorkflowRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }
 
   app.post(
     '/tickets/:id/submit',
-    { onRequest: keysOf(WORKFLOW.submit), schema: { params: TicketIdParams, response: TicketReply } },
+    { onRequest: keysOf(WORKFLOW.submit), schema: { params: IdParams, response: TicketReply } },
     async (request) => onTicket(request, request.params.id, (trx, ticket, by) => submitForVerification(trx, ticket, by)),
   );
 
   app.post(
     '/tickets/:id/verify',
-    { onRequest: keysOf(WORKFLOW.verify), schema: { params: TicketIdParams, body: VerifyBody, response: TicketReply } },
+    { onRequest: keysOf(WORKFLOW.verify), schema: { params: IdParams, body: VerifyBody, response: TicketReply } },
     async (request) => {
       const { decision } = request.body;
       const comment = request.body.comment?.trim() ?? '';
@@ -185,7 +183,7 @@ export const ticketWorkflowRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }
 
   app.post(
     '/tickets/:id/capa',
-    { onRequest: keysOf(WORKFLOW.setCapa), schema: { params: TicketIdParams, body: CapaBody, response: TicketReply } },
+    { onRequest: keysOf(WORKFLOW.setCapa), schema: { params: IdParams, body: CapaBody, response: TicketReply } },
     async (request) =>
       onTicket(request, request.params.id, (trx, ticket, by) =>
         setCapaRequired(trx, ticket, { capaRequired: request.body.capa_required, ...by }),
@@ -194,7 +192,7 @@ export const ticketWorkflowRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }
 
   app.post(
     '/tickets/:id/close',
-    { onRequest: keysOf(WORKFLOW.close), schema: { params: TicketIdParams, body: CloseBody, response: TicketReply } },
+    { onRequest: keysOf(WORKFLOW.close), schema: { params: IdParams, body: CloseBody, response: TicketReply } },
     async (request) => {
       const note = request.body.note?.trim() ?? '';
       return onTicket(request, request.params.id, (trx, ticket, by) => closeTicket(trx, ticket, { note, ...by }));

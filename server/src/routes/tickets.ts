@@ -1,28 +1,22 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import { hasAnyPermission, SEES_ALL_TICKETS, VERIFIES_TICKETS } from '@korvanta/domain';
 import { signedInUser } from '../auth/guard.ts';
 import type { AppContext } from '../context.ts';
 import { Envelope, ok } from '../http/envelope.ts';
 import { badRequest, notFound } from '../http/errors.ts';
 import { readPhotoForm } from '../http/multipartForm.ts';
-import { hasAnyPermission, SEES_ALL_TICKETS } from '@korvanta/domain';
 import { pictureHash, storeAll, withPictures } from '../pictures/pictures.ts';
 import { findDuplicateCandidates } from '../repositories/duplicateCandidates.ts';
 import { findEvent, findTicketDetail, listTickets } from '../repositories/tickets.ts';
+import { IdParams } from '../schemas/common.ts';
+import { DuplicateCheck, RootCauseList, Ticket, TicketListQuery, TicketRow, TimelineEvent } from '../schemas/tickets.ts';
 import { checkDuplicates } from '../tickets/duplicates.ts';
 import { limited, MAX_MESSAGE_CHARS, readReport, REPORT_MESSAGES } from '../tickets/reportForm.ts';
 import { recordReport, recordUpdate } from '../tickets/reporting.ts';
 import { ROOT_CAUSES } from '../tickets/vocabulary.ts';
 import { decide, WORKFLOW } from '../tickets/workflow.ts';
 import { loadTicket, TICKET_MESSAGES } from '../tickets/workflowSteps.ts';
-import {
-  DuplicateCheckSchema,
-  TicketIdParams,
-  TicketListQuery,
-  TicketRowSchema,
-  TicketSchema,
-  TimelineEventSchema,
-} from './ticketSchemas.ts';
 
 /**
  * Reporting issues and following tickets; any signed-in user may report, look at a ticket and add an update.
@@ -33,24 +27,24 @@ export const ticketRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asyn
 
   app.get(
     '/tickets',
-    { schema: { querystring: TicketListQuery, response: { 200: Envelope(Type.Array(TicketRowSchema)) } } },
+    { schema: { querystring: TicketListQuery, response: { 200: Envelope(Type.Array(TicketRow)) } } },
     async (request) => {
       const user = signedInUser(request);
       const viewer = {
         id: user.id,
         seesAll: hasAnyPermission(user, SEES_ALL_TICKETS),
-        verifies: hasAnyPermission(user, ['tickets.verify']),
+        verifies: hasAnyPermission(user, VERIFIES_TICKETS),
       };
       return ok(await listTickets(db, viewer, request.query));
     },
   );
 
   // A path of its own under /tickets: the router takes this fixed path before the ticket id pattern.
-  app.get('/tickets/meta/root-causes', { schema: { response: { 200: Envelope(Type.Array(Type.String())) } } }, async () =>
+  app.get('/tickets/meta/root-causes', { schema: { response: { 200: Envelope(RootCauseList) } } }, async () =>
     ok([...ROOT_CAUSES]),
   );
 
-  app.post('/tickets/check-duplicate', { schema: { response: { 200: Envelope(DuplicateCheckSchema) } } }, async (request) => {
+  app.post('/tickets/check-duplicate', { schema: { response: { 200: Envelope(DuplicateCheck) } } }, async (request) => {
     const user = signedInUser(request);
     const form = await readPhotoForm(request);
     const report = await readReport(db, form.fields, user);
@@ -72,7 +66,7 @@ export const ticketRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asyn
     return ok(checkDuplicates(signals, await findDuplicateCandidates(db, signals, now), now));
   });
 
-  app.post('/tickets', { schema: { response: { 201: Envelope(TicketSchema) } } }, async (request, reply) => {
+  app.post('/tickets', { schema: { response: { 201: Envelope(Ticket) } } }, async (request, reply) => {
     const user = signedInUser(request);
     const form = await readPhotoForm(request);
     const report = await readReport(db, form.fields, user);
@@ -87,7 +81,7 @@ export const ticketRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asyn
     return reply.code(201).send(ok(ticket));
   });
 
-  app.get('/tickets/:id', { schema: { params: TicketIdParams, response: { 200: Envelope(TicketSchema) } } }, async (request) => {
+  app.get('/tickets/:id', { schema: { params: IdParams, response: { 200: Envelope(Ticket) } } }, async (request) => {
     const ticket = await findTicketDetail(db, request.params.id);
     if (!ticket) throw notFound(TICKET_MESSAGES.unknown);
     return ok(ticket);
@@ -95,7 +89,7 @@ export const ticketRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asyn
 
   app.post(
     '/tickets/:id/updates',
-    { schema: { params: TicketIdParams, response: { 201: Envelope(TimelineEventSchema) } } },
+    { schema: { params: IdParams, response: { 201: Envelope(TimelineEvent) } } },
     async (request, reply) => {
       const user = signedInUser(request);
       const ticket = await loadTicket(db, request.params.id);

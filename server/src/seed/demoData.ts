@@ -1,7 +1,7 @@
-import type { Kysely } from 'kysely';
+import type { Transaction } from 'kysely';
+import { SUPER_ADMIN_ROLE } from '@korvanta/domain';
 import { hashPassword } from '../auth/password.ts';
 import type { Database } from '../db/schema.ts';
-import { SUPER_ADMIN_ROLE } from '@korvanta/domain';
 import { insertUser } from '../repositories/users.ts';
 import { seedDemoCatalog } from './demoCatalog.ts';
 import { seedDemoTickets, type DemoPlace } from './demoTickets.ts';
@@ -82,13 +82,13 @@ function emailOf(fullName: string): string {
  * photos are stored in `uploadsDir`.
  */
 export async function seedDemoData(
-  db: Kysely<Database>,
+  trx: Transaction<Database>,
   options: { password: string; roleIds: ReadonlyMap<string, number>; now: Date; uploadsDir: string },
 ): Promise<void> {
   // The plant has been on the system for a while before the demo tickets were reported.
   const createdAt = new Date(options.now.getTime() - 90 * 86_400_000).toISOString();
 
-  const { id: companyId } = await db
+  const { id: companyId } = await trx
     .insertInto('companies')
     .values({ ...COMPANY, created_at: createdAt })
     .returning('id')
@@ -96,7 +96,7 @@ export async function seedDemoData(
 
   const departmentIds = new Map<string, number>();
   for (const department of DEPARTMENTS) {
-    const { id } = await db
+    const { id } = await trx
       .insertInto('departments')
       .values({ ...department, company_id: companyId, created_at: createdAt })
       .returning('id')
@@ -107,7 +107,7 @@ export async function seedDemoData(
   const places = new Map<string, DemoPlace>();
   for (const location of LOCATIONS) {
     const department_id = departmentIds.get(location.department) ?? null;
-    const { id } = await db
+    const { id } = await trx
       .insertInto('locations')
       .values({
         name: location.name,
@@ -128,7 +128,7 @@ export async function seedDemoData(
   for (const [index, account] of DEMO_ACCOUNTS.entries()) {
     const roleId = options.roleIds.get(account.role);
     if (roleId === undefined) throw new Error(`Role "${account.role}" is missing`);
-    const id = await insertUser(db, {
+    const id = await insertUser(trx, {
       username: account.username,
       email: emailOf(account.full_name),
       full_name: account.full_name,
@@ -144,7 +144,7 @@ export async function seedDemoData(
     users.set(account.username, { id, full_name: account.full_name });
   }
 
-  const catalog = await seedDemoCatalog(db, createdAt);
+  const catalog = await seedDemoCatalog(trx, createdAt);
   const people = { users, departments: departmentIds, places };
-  await seedDemoTickets(db, { catalog, people, uploadsDir: options.uploadsDir, now: options.now });
+  await seedDemoTickets(trx, { catalog, people, uploadsDir: options.uploadsDir, now: options.now });
 }

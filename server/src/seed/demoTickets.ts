@@ -1,9 +1,9 @@
-import type { Kysely } from 'kysely';
+import type { Transaction } from 'kysely';
+import type { ActionPhotoKind, Decision, Priority } from '@korvanta/domain';
 import type { Database } from '../db/schema.ts';
 import { storeImage, type StoredPicture } from '../pictures/pictures.ts';
 import { findActiveDepartment, type Report } from '../tickets/reportForm.ts';
 import { recordReport, recordUpdate } from '../tickets/reporting.ts';
-import type { ActionPhotoKind, Decision, Priority } from '@korvanta/domain';
 import {
   addActionPhotos,
   assignTicket,
@@ -346,7 +346,7 @@ function required<K, V>(map: ReadonlyMap<K, V>, key: K, what: string): V {
 
 /** Writes the demo tickets through the same code that records real reports and carries out the workflow. */
 export async function seedDemoTickets(
-  db: Kysely<Database>,
+  trx: Transaction<Database>,
   options: { catalog: DemoCatalog; people: DemoPeople; uploadsDir: string; now: Date },
 ): Promise<void> {
   const { catalog, people, uploadsDir } = options;
@@ -354,17 +354,17 @@ export async function seedDemoTickets(
     Promise.all(list.map(async (p) => storeImage(uploadsDir, await demoPhoto(p.seed, p.caption, p.accent), p.caption)));
 
   async function carryOut(ticketId: number, step: Step, by: By): Promise<void> {
-    const ticket = await loadTicket(db, ticketId);
+    const ticket = await loadTicket(trx, ticketId);
     switch (step.do) {
       case 'assign': {
         const assignee = required(people.users, step.to, 'user');
         // The department stays the one the ticket has, as the assign panel offers it.
-        const department = ticket.department_id === null ? null : ((await findActiveDepartment(db, ticket.department_id)) ?? null);
-        await assignTicket(db, ticket, { ...by, department, assignee, priority: null });
+        const department = ticket.department_id === null ? null : ((await findActiveDepartment(trx, ticket.department_id)) ?? null);
+        await assignTicket(trx, ticket, { ...by, department, assignee, priority: null });
         break;
       }
       case 'update':
-        await recordUpdate(db, {
+        await recordUpdate(trx, {
           ticket,
           actorId: by.actorId,
           message: step.message,
@@ -373,19 +373,19 @@ export async function seedDemoTickets(
         });
         break;
       case 'action':
-        await saveAction(db, ticket, { ...by, action: { ...NO_ACTION, ...step.action } });
+        await saveAction(trx, ticket, { ...by, action: { ...NO_ACTION, ...step.action } });
         break;
       case 'photos':
-        await addActionPhotos(db, ticket, { ...by, kind: step.kind, pictures: await photos(step.photos) });
+        await addActionPhotos(trx, ticket, { ...by, kind: step.kind, pictures: await photos(step.photos) });
         break;
       case 'submit':
-        await submitForVerification(db, ticket, by);
+        await submitForVerification(trx, ticket, by);
         break;
       case 'verify':
-        await verifyTicket(db, ticket, { ...by, decision: step.decision, comment: step.comment });
+        await verifyTicket(trx, ticket, { ...by, decision: step.decision, comment: step.comment });
         break;
       case 'close':
-        await closeTicket(db, ticket, { ...by, note: step.note });
+        await closeTicket(trx, ticket, { ...by, note: step.note });
         break;
     }
   }
@@ -410,7 +410,7 @@ export async function seedDemoTickets(
       position: near(place, demo.offset),
     };
     const reporterId = required(people.users, demo.reporter, 'user').id;
-    const ticketId = await recordReport(db, { report, reporterId, pictures: await photos(demo.photos), now: reportedAt });
+    const ticketId = await recordReport(trx, { report, reporterId, pictures: await photos(demo.photos), now: reportedAt });
 
     for (const step of demo.steps ?? []) {
       const now = new Date(reportedAt.getTime() + step.hours * 3_600_000);

@@ -1,5 +1,6 @@
+import { CLOSED, type TicketStatus } from '@korvanta/domain';
 import { hammingDistance } from '../pictures/dhash.ts';
-import { CLOSED } from '@korvanta/domain';
+import type { DuplicateCheck, Verdict } from '../schemas/tickets.ts';
 
 /*
  * How a new report is compared with an open ticket. Each signal that holds adds its points and a reason a
@@ -51,7 +52,7 @@ export interface Candidate {
   code: string;
   title: string;
   category_name: string;
-  status: string;
+  status: TicketStatus;
   category_id: number;
   product_id: number | null;
   part_id: number | null;
@@ -62,19 +63,6 @@ export interface Candidate {
   /** ISO 8601 time of the report. */
   created_at: string;
   photo_hashes: readonly string[];
-}
-
-export type Verdict = 'NEW' | 'POSSIBLE' | 'STRONG';
-
-export interface DuplicateMatch {
-  ticket: { id: number; code: string; title: string; category_name: string };
-  reasons: string[];
-  score: number;
-}
-
-export interface DuplicateCheck {
-  verdict: Verdict;
-  matches: DuplicateMatch[];
 }
 
 interface Signal {

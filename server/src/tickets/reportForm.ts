@@ -1,10 +1,9 @@
 import type { Kysely } from 'kysely';
+import { ASSIGNS_TICKETS, DEFAULT_PRIORITY, hasAnyPermission, PRIORITIES, type Priority } from '@korvanta/domain';
 import type { AuthUser } from '../auth/session.ts';
 import type { Database } from '../db/schema.ts';
 import { badRequest, forbidden } from '../http/errors.ts';
-import { ASSIGNS_TICKETS, hasAnyPermission } from '@korvanta/domain';
 import type { Position } from './duplicates.ts';
-import { DEFAULT_PRIORITY, PRIORITIES, type Priority } from '@korvanta/domain';
 
 /** What an issue is about and how bad it is, as checked against the records it names: the part of a report an edit changes too. */
 export interface Issue {

@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely';
+import type { Transaction } from 'kysely';
+import type { TicketStatus } from '@korvanta/domain';
 import type { Database } from '../db/schema.ts';
 import type { StoredPicture } from '../pictures/pictures.ts';
 import { activeMemberIds, insertNotifications } from '../repositories/notifications.ts';
@@ -6,7 +7,6 @@ import { insertEvent, insertImages, insertTicket, isRepeatIssue, ticketCode, tou
 import { aboutTicket, NOTICE_BODY_CHARS, shorten, ticketLink } from './notices.ts';
 import type { Report } from './reportForm.ts';
 import { deriveTitle } from './title.ts';
-import { type TicketStatus } from '@korvanta/domain';
 import { EVENT_TYPES } from './vocabulary.ts';
 
 /** A ticket closed this recently in the same category, at the same place or about the same part, makes a new one a repeat. */
@@ -14,17 +14,17 @@ export const REPEAT_WINDOW_DAYS = 90;
 
 /**
  * Writes a reported issue as a new ticket, with its first timeline entries, its photos and the notices to
- * the assignee and to the department to notify. To be run in a transaction; the pictures are already stored.
+ * the assignee and to the department to notify. The pictures are already stored.
  */
 export async function recordReport(
-  db: Kysely<Database>,
+  trx: Transaction<Database>,
   input: { report: Report; reporterId: number; pictures: readonly StoredPicture[]; now: Date },
 ): Promise<number> {
   const { report, reporterId, pictures, now } = input;
   const at = now.toISOString();
   const title = deriveTitle(report.description);
   const status: TicketStatus = report.assignee ? 'ASSIGNED' : 'OPEN';
-  const repeat = await isRepeatIssue(db, {
+  const repeat = await isRepeatIssue(trx, {
     category_id: report.category.id,
     location_id: report.location?.id ?? null,
     part_id: report.part_id,
@@ -32,7 +32,7 @@ export async function recordReport(
     days: REPEAT_WINDOW_DAYS,
   });
 
-  const ticketId = await insertTicket(db, {
+  const ticketId = await insertTicket(trx, {
     title,
     description: report.description,
     status,
@@ -65,7 +65,7 @@ export async function recordReport(
     updated_at: at,
   });
 
-  const reportedId = await insertEvent(db, {
+  const reportedId = await insertEvent(trx, {
     ticket_id: ticketId,
     event_type: EVENT_TYPES.reported,
     to_status: 'OPEN',
@@ -74,12 +74,12 @@ export async function recordReport(
     actor_id: reporterId,
     now,
   });
-  await insertImages(db, { ticket_id: ticketId, event_id: reportedId, kind: 'report', now }, pictures);
+  await insertImages(trx, { ticket_id: ticketId, event_id: reportedId, kind: 'report', now }, pictures);
 
   const code = ticketCode(ticketId);
   const about = aboutTicket({ title, category_name: report.category.name, location_name: report.location?.name ?? null });
   if (report.assignee) {
-    await insertEvent(db, {
+    await insertEvent(trx, {
       ticket_id: ticketId,
       event_type: EVENT_TYPES.assigned,
       to_status: 'ASSIGNED',
@@ -89,7 +89,7 @@ export async function recordReport(
     });
     if (report.assignee.id !== reporterId) {
       await insertNotifications(
-        db,
+        trx,
         [report.assignee.id],
         { title: `${code} assigned to you`, body: about, link: ticketLink(ticketId) },
         now,
@@ -97,10 +97,10 @@ export async function recordReport(
     }
   }
   if (report.notify_department_id !== null) {
-    const members = await activeMemberIds(db, report.notify_department_id);
+    const members = await activeMemberIds(trx, report.notify_department_id);
     const others = members.filter((id) => id !== reporterId && id !== report.assignee?.id);
     await insertNotifications(
-      db,
+      trx,
       others,
       { title: `${code}: ${report.category.name} reported`, body: about, link: ticketLink(ticketId) },
       now,
@@ -111,10 +111,10 @@ export async function recordReport(
 
 /**
  * Adds an update (a message and/or photos) to a ticket's timeline and tells its reporter and assignee,
- * except whoever wrote it. To be run in a transaction. Returns the event's id.
+ * except whoever wrote it. Returns the event's id.
  */
 export async function recordUpdate(
-  db: Kysely<Database>,
+  trx: Transaction<Database>,
   input: {
     ticket: { id: number; code: string; reported_by: number; assignee_id: number | null };
     actorId: number;
@@ -124,7 +124,7 @@ export async function recordUpdate(
   },
 ): Promise<number> {
   const { ticket, actorId, message, pictures, now } = input;
-  const eventId = await insertEvent(db, {
+  const eventId = await insertEvent(trx, {
     ticket_id: ticket.id,
     event_type: EVENT_TYPES.updateAdded,
     to_status: null,
@@ -132,12 +132,12 @@ export async function recordUpdate(
     actor_id: actorId,
     now,
   });
-  await insertImages(db, { ticket_id: ticket.id, event_id: eventId, kind: 'update', now }, pictures);
-  await touchTicket(db, ticket.id, now);
+  await insertImages(trx, { ticket_id: ticket.id, event_id: eventId, kind: 'update', now }, pictures);
+  await touchTicket(trx, ticket.id, now);
 
   const recipients = [ticket.reported_by, ticket.assignee_id].filter((id): id is number => id !== null && id !== actorId);
   const photos = pictures.length === 1 ? '1 photo added' : `${pictures.length} photos added`;
   const body = message ? shorten(message, NOTICE_BODY_CHARS) : photos;
-  await insertNotifications(db, recipients, { title: `Update on ${ticket.code}`, body, link: ticketLink(ticket.id) }, now);
+  await insertNotifications(trx, recipients, { title: `Update on ${ticket.code}`, body, link: ticketLink(ticket.id) }, now);
   return eventId;
 }

@@ -1,5 +1,6 @@
 /** Categories a root cause is filed under, in the order the app offers them: the classic six plus two every plant meets. */
 export const ROOT_CAUSES = ['Man', 'Machine', 'Method', 'Material', 'Measurement', 'Environment', 'Design', 'Supplier'] as const;
+export type RootCause = (typeof ROOT_CAUSES)[number];
 
 /** Timeline entries; the app shows any event type, words joined by "_". */
 export const EVENT_TYPES = {
@@ -19,3 +20,4 @@ export const EVENT_TYPES = {
   capaChanged: 'CAPA_CHANGED',
   closed: 'CLOSED',
 } as const;
+export type EventType = (typeof EVENT_TYPES)[keyof typeof EVENT_TYPES];

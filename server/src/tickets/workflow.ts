@@ -29,7 +29,7 @@ import { conflict, forbidden } from '../http/errors.ts';
 
 /** What the rules look at. */
 export interface RuleTicket {
-  status: string;
+  status: TicketStatus;
   capa_required: number;
   reported_by: number;
   root_cause_category: string | null;

@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely';
+import { PRIORITIES } from '@korvanta/domain';
 import type { Database } from '../db/schema.ts';
 import { badRequest } from '../http/errors.ts';
+import type { ActionBody, AssignBody, EditTicketBody, NotifyBody } from '../schemas/tickets.ts';
 import {
   findActiveDepartment,
   findActiveUser,
@@ -12,7 +14,6 @@ import {
   readIssue,
   REPORT_MESSAGES,
 } from './reportForm.ts';
-import { PRIORITIES } from '@korvanta/domain';
 import type { ActionRecord, Assignment, EditedTicket } from './workflowSteps.ts';
 
 /*
@@ -31,7 +32,7 @@ function fieldsOf(body: Readonly<Record<string, string | undefined>>): ReadonlyM
 /** The edit form: what the ticket is about, as a report says it, and its title. */
 export async function readEdit(
   db: Kysely<Database>,
-  body: Readonly<Record<string, string>>,
+  body: EditTicketBody,
   ticket: { location_id: number | null },
 ): Promise<EditedTicket> {
   const fields = fieldsOf(body);
@@ -40,10 +41,7 @@ export async function readEdit(
 }
 
 /** The assign panel: an empty department or person means none, an empty priority keeps the ticket's. */
-export async function readAssignment(
-  db: Kysely<Database>,
-  body: { department_id: string; assignee_id: string; priority: string },
-): Promise<Assignment> {
+export async function readAssignment(db: Kysely<Database>, body: AssignBody): Promise<Assignment> {
   const fields = fieldsOf(body);
   const priorityText = formText(fields, 'priority');
   const priority = priorityText === null ? null : (PRIORITIES.find((p) => p === priorityText) ?? null);
@@ -56,7 +54,7 @@ export async function readAssignment(
 }
 
 /** The department a notice goes to; one must be chosen. */
-export async function readNoticeDepartment(db: Kysely<Database>, body: { department_id: string }) {
+export async function readNoticeDepartment(db: Kysely<Database>, body: Pick<NotifyBody, 'department_id'>) {
   const key = formId(fieldsOf(body), 'department_id');
   const department = await named(key, REPORT_MESSAGES.unknownDepartment, (k) => findActiveDepartment(db, k));
   if (!department) throw badRequest(WORKFLOW_MESSAGES.noDepartment);
@@ -64,10 +62,11 @@ export async function readNoticeDepartment(db: Kysely<Database>, body: { departm
 }
 
 /** The root cause and actions; an empty text clears its field. */
-export function readAction(body: Readonly<Record<keyof ActionRecord, string>>): ActionRecord {
+export function readAction(body: ActionBody): ActionRecord {
   const fields = fieldsOf(body);
   return {
-    root_cause_category: formText(fields, 'root_cause_category'),
+    // The schema takes a category exactly as listed, or "" for none.
+    root_cause_category: body.root_cause_category || null,
     root_cause_desc: formText(fields, 'root_cause_desc'),
     immediate_action: formText(fields, 'immediate_action'),
     corrective_action: formText(fields, 'corrective_action'),

@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
+import { CLOSED, type ActionPhotoKind, type Decision, type ImageKind, type Priority, type TicketStatus } from '@korvanta/domain';
 import type { Database, TicketChanges } from '../db/schema.ts';
 import { conflict, notFound } from '../http/errors.ts';
 import type { StoredPicture } from '../pictures/pictures.ts';
@@ -15,14 +16,14 @@ import {
 } from '../repositories/tickets.ts';
 import { aboutTicket, NOTICE_BODY_CHARS, shorten, ticketLink } from './notices.ts';
 import type { Issue } from './reportForm.ts';
-import { CLOSED, type ActionPhotoKind, type Decision, type ImageKind, type Priority, type TicketStatus } from '@korvanta/domain';
-import { EVENT_TYPES } from './vocabulary.ts';
+import { EVENT_TYPES, type EventType, type RootCause } from './vocabulary.ts';
 import { decide, WORKFLOW } from './workflow.ts';
 
 /*
  * The changes the workflow makes to a ticket. Each step checks the request against its rule in WORKFLOW,
  * then writes the change, its timeline entry and its notices through `record`. Steps run inside the
- * caller's transaction, on the ticket as read in that transaction; permissions are the caller's to check.
+ * caller's transaction (they take a Transaction, so that is checked by the compiler), on the ticket as
+ * read in that transaction; permissions are the caller's to check.
  */
 
 export const TICKET_MESSAGES = {
@@ -64,7 +65,7 @@ interface Telling {
 interface Change extends By {
   /** The status the rule leads to; null keeps the ticket's. */
   next: TicketStatus | null;
-  event: string;
+  event: EventType;
   message: string;
   set?: TicketChanges;
   pictures?: { kind: ImageKind; list: readonly StoredPicture[] };
@@ -76,15 +77,15 @@ interface Change extends By {
  * Writes one change of a ticket: its fields and status, the timeline entry with its pictures, and the
  * notices. Besides those listed, the reporter hears of every status move. Returns the event's id.
  */
-async function record(db: Kysely<Database>, ticket: TicketHeader, change: Change): Promise<number> {
+async function record(trx: Transaction<Database>, ticket: TicketHeader, change: Change): Promise<number> {
   const { actorId, now, next } = change;
   const at = now.toISOString();
   const fields: TicketChanges = { ...change.set, updated_at: at };
   if (next !== null) fields.status = next;
   if (next === CLOSED) fields.closed_at = at;
-  if (!(await updateTicketIf(db, ticket, fields))) throw conflict(TICKET_MESSAGES.changedMeanwhile);
+  if (!(await updateTicketIf(trx, ticket, fields))) throw conflict(TICKET_MESSAGES.changedMeanwhile);
 
-  const eventId = await insertEvent(db, {
+  const eventId = await insertEvent(trx, {
     ticket_id: ticket.id,
     event_type: change.event,
     to_status: next,
@@ -93,14 +94,14 @@ async function record(db: Kysely<Database>, ticket: TicketHeader, change: Change
     now,
   });
   if (change.pictures) {
-    await insertImages(db, { ticket_id: ticket.id, event_id: eventId, kind: change.pictures.kind, now }, change.pictures.list);
+    await insertImages(trx, { ticket_id: ticket.id, event_id: eventId, kind: change.pictures.kind, now }, change.pictures.list);
   }
 
   const told = new Set([actorId]);
   const tell = async ({ to, notice }: Telling) => {
     const fresh = to.filter((id): id is number => id !== null && !told.has(id));
     for (const id of fresh) told.add(id);
-    await insertNotifications(db, fresh, { ...notice, link: ticketLink(ticket.id) }, now);
+    await insertNotifications(trx, fresh, { ...notice, link: ticketLink(ticket.id) }, now);
   };
   for (const telling of change.notices ?? []) await tell(telling);
   if (next !== null)
@@ -128,9 +129,9 @@ const EDIT_LABELS = {
 } as const;
 
 /** Replaces what the ticket is about; an edit that changes nothing leaves no entry. Answers whether anything changed. */
-export async function editTicket(db: Kysely<Database>, ticket: TicketHeader, edit: EditedTicket & By): Promise<boolean> {
+export async function editTicket(trx: Transaction<Database>, ticket: TicketHeader, edit: EditedTicket & By): Promise<boolean> {
   decide(WORKFLOW.edit, ticket);
-  const current = await findEditableFields(db, ticket.id);
+  const current = await findEditableFields(trx, ticket.id);
   if (!current) throw notFound(TICKET_MESSAGES.unknown);
   const { issue } = edit;
   const fields = {
@@ -146,7 +147,7 @@ export async function editTicket(db: Kysely<Database>, ticket: TicketHeader, edi
   };
   const changed = (Object.keys(EDIT_LABELS) as (keyof typeof EDIT_LABELS)[]).filter((key) => fields[key] !== current[key]);
   if (changed.length === 0) return false;
-  await record(db, ticket, {
+  await record(trx, ticket, {
     ...by(edit),
     next: null,
     event: EVENT_TYPES.edited,
@@ -157,22 +158,22 @@ export async function editTicket(db: Kysely<Database>, ticket: TicketHeader, edi
 }
 
 /** Removes the ticket and everything of it; answers the pictures whose files are to be removed once committed. */
-export async function deleteTicket(db: Kysely<Database>, ticket: TicketHeader) {
+export async function deleteTicket(trx: Transaction<Database>, ticket: TicketHeader) {
   decide(WORKFLOW.delete, ticket);
-  return deleteTicketRows(db, ticket.id);
+  return deleteTicketRows(trx, ticket.id);
 }
 
 /** Removes one picture's row, noting it in the timeline. */
 export async function deletePhoto(
-  db: Kysely<Database>,
+  trx: Transaction<Database>,
   ticket: TicketHeader,
-  photo: { id: number; kind: string },
+  photo: { id: number; kind: ImageKind },
   actor: By,
 ): Promise<void> {
   decide(WORKFLOW.deletePhoto, ticket);
   const kind = photo.kind.charAt(0).toUpperCase() + photo.kind.slice(1);
-  await record(db, ticket, { ...by(actor), next: null, event: EVENT_TYPES.photoDeleted, message: `${kind} photo removed` });
-  await deleteImageRow(db, photo.id);
+  await record(trx, ticket, { ...by(actor), next: null, event: EVENT_TYPES.photoDeleted, message: `${kind} photo removed` });
+  await deleteImageRow(trx, photo.id);
 }
 
 export interface Assignment {
@@ -184,7 +185,7 @@ export interface Assignment {
 }
 
 /** Sets the department, the person holding the ticket and its priority; answers whether anything changed. */
-export async function assignTicket(db: Kysely<Database>, ticket: TicketHeader, input: Assignment & By): Promise<boolean> {
+export async function assignTicket(trx: Transaction<Database>, ticket: TicketHeader, input: Assignment & By): Promise<boolean> {
   const { assignee, department } = input;
   const next = decide(WORKFLOW.assign, ticket, { assigneeId: assignee?.id ?? null });
   const priority = input.priority ?? ticket.priority;
@@ -203,11 +204,11 @@ export async function assignTicket(db: Kysely<Database>, ticket: TicketHeader, i
   const set: TicketChanges = { department_id: department?.id ?? null, priority, assignee_id: assignee?.id ?? null };
   if (newAssignee) Object.assign(set, { assigned_by: assignee ? input.actorId : null, assigned_at: assignee ? at : null });
 
-  let event: string = EVENT_TYPES.assignmentChanged;
+  let event: EventType = EVENT_TYPES.assignmentChanged;
   if (assignee && (newAssignee || next !== null)) event = EVENT_TYPES.assigned;
   else if (!assignee && newAssignee) event = EVENT_TYPES.unassigned;
 
-  await record(db, ticket, {
+  await record(trx, ticket, {
     ...by(input),
     next,
     event,
@@ -223,14 +224,14 @@ export async function assignTicket(db: Kysely<Database>, ticket: TicketHeader, i
 
 /** Sends a notice about the ticket to the active members of a department but the sender; answers how many. */
 export async function notifyDepartment(
-  db: Kysely<Database>,
+  trx: Transaction<Database>,
   ticket: TicketHeader,
   input: { department: { id: number; name: string }; message: string } & By,
 ): Promise<number> {
   const { department, message } = input;
   decide(WORKFLOW.notify, ticket);
-  const members = (await activeMemberIds(db, department.id)).filter((id) => id !== input.actorId);
-  await record(db, ticket, {
+  const members = (await activeMemberIds(trx, department.id)).filter((id) => id !== input.actorId);
+  await record(trx, ticket, {
     ...by(input),
     next: null,
     event: EVENT_TYPES.departmentNotified,
@@ -242,7 +243,7 @@ export async function notifyDepartment(
 }
 
 export interface ActionRecord {
-  root_cause_category: string | null;
+  root_cause_category: RootCause | null;
   root_cause_desc: string | null;
   immediate_action: string | null;
   corrective_action: string | null;
@@ -250,7 +251,7 @@ export interface ActionRecord {
 }
 
 /** Stores the root cause and the three actions as given; the first save starts the work on the ticket. */
-export async function saveAction(db: Kysely<Database>, ticket: TicketHeader, input: { action: ActionRecord } & By): Promise<void> {
+export async function saveAction(trx: Transaction<Database>, ticket: TicketHeader, input: { action: ActionRecord } & By): Promise<void> {
   const next = decide(WORKFLOW.saveAction, ticket);
   const { action } = input;
   const cause = [action.root_cause_category, action.root_cause_desc].filter(Boolean).join(' — ');
@@ -260,12 +261,12 @@ export async function saveAction(db: Kysely<Database>, ticket: TicketHeader, inp
     action.corrective_action && `Corrective action: ${action.corrective_action}`,
     action.preventive_action && `Preventive action: ${action.preventive_action}`,
   ].filter(Boolean);
-  await record(db, ticket, { ...by(input), next, event: EVENT_TYPES.actionSaved, message: lines.join('\n'), set: { ...action } });
+  await record(trx, ticket, { ...by(input), next, event: EVENT_TYPES.actionSaved, message: lines.join('\n'), set: { ...action } });
 }
 
 /** Adds photos of the state before or after the corrective action (or the work photos of a quick fix). */
 export async function addActionPhotos(
-  db: Kysely<Database>,
+  trx: Transaction<Database>,
   ticket: TicketHeader,
   input: { kind: ActionPhotoKind; pictures: readonly StoredPicture[] } & By,
 ): Promise<void> {
@@ -273,14 +274,14 @@ export async function addActionPhotos(
   decide(WORKFLOW.addActionPhoto, ticket);
   const message =
     pictures.length === 1 ? `${kind === 'before' ? 'Before' : 'After'} photo added` : `${pictures.length} ${kind} photos added`;
-  await record(db, ticket, { ...by(input), next: null, event: EVENT_TYPES.actionPhotoAdded, message, pictures: { kind, list: pictures } });
+  await record(trx, ticket, { ...by(input), next: null, event: EVENT_TYPES.actionPhotoAdded, message, pictures: { kind, list: pictures } });
 }
 
 /** Sends the recorded action to the verifiers: the users whose role grants "tickets.verify". */
-export async function submitForVerification(db: Kysely<Database>, ticket: TicketHeader, actor: By): Promise<void> {
+export async function submitForVerification(trx: Transaction<Database>, ticket: TicketHeader, actor: By): Promise<void> {
   const next = decide(WORKFLOW.submit, ticket);
-  const verifiers = await activeHolderIds(db, 'tickets.verify');
-  await record(db, ticket, {
+  const verifiers = await activeHolderIds(trx, 'tickets.verify');
+  await record(trx, ticket, {
     ...by(actor),
     next,
     event: EVENT_TYPES.submitted,
@@ -291,14 +292,14 @@ export async function submitForVerification(db: Kysely<Database>, ticket: Ticket
 
 /** A verifier's decision: approval closes the ticket, rejection reopens it for its assignee with the comment. */
 export async function verifyTicket(
-  db: Kysely<Database>,
+  trx: Transaction<Database>,
   ticket: TicketHeader,
   input: { decision: Decision; comment: string } & By,
 ): Promise<void> {
   const { decision, comment } = input;
   const next = decide(WORKFLOW.verify, ticket, { decision });
   const approved = decision === 'APPROVED';
-  await record(db, ticket, {
+  await record(trx, ticket, {
     ...by(input),
     next,
     event: approved ? EVENT_TYPES.approved : EVENT_TYPES.rejected,
@@ -316,11 +317,11 @@ export async function verifyTicket(
 }
 
 /** Switches the ticket between full CAPA and a quick fix; the same choice again changes nothing. */
-export async function setCapaRequired(db: Kysely<Database>, ticket: TicketHeader, input: { capaRequired: 0 | 1 } & By): Promise<void> {
+export async function setCapaRequired(trx: Transaction<Database>, ticket: TicketHeader, input: { capaRequired: 0 | 1 } & By): Promise<void> {
   decide(WORKFLOW.setCapa, ticket);
   if (input.capaRequired === ticket.capa_required) return;
   const capa = input.capaRequired === 1;
-  await record(db, ticket, {
+  await record(trx, ticket, {
     ...by(input),
     next: null,
     event: EVENT_TYPES.capaChanged,
@@ -336,9 +337,9 @@ export async function setCapaRequired(db: Kysely<Database>, ticket: TicketHeader
 }
 
 /** Closes a quick fix directly, with the closing note in the timeline. */
-export async function closeTicket(db: Kysely<Database>, ticket: TicketHeader, input: { note: string } & By): Promise<void> {
+export async function closeTicket(trx: Transaction<Database>, ticket: TicketHeader, input: { note: string } & By): Promise<void> {
   const next = decide(WORKFLOW.close, ticket);
-  await record(db, ticket, {
+  await record(trx, ticket, {
     ...by(input),
     next,
     event: EVENT_TYPES.closed,

@@ -1,0 +1,27 @@
+import { Type, type Static } from '@sinclair/typebox';
+
+import type { PermissionKey } from '@korvanta/domain';
+
+import { OptionalId, OptionalText, VocabularyText } from './common.ts';
+
+export const CurrentUser = Type.Object({
+  id: Type.Integer(),
+  username: Type.String(),
+  full_name: Type.String(),
+  email: OptionalText,
+  role_id: Type.Integer(),
+  role_name: Type.String(),
+  permissions: Type.Array(VocabularyText<PermissionKey>()),
+  department_id: OptionalId,
+  department_name: OptionalText,
+  avatar_url: OptionalText,
+});
+export type CurrentUser = Static<typeof CurrentUser>;
+
+// Both optional so that a missing field gets the same friendly answer as an empty one.
+export const LoginBody = Type.Object({
+  username: Type.Optional(Type.String({ maxLength: 320 })),
+  password: Type.Optional(Type.String({ maxLength: 1024 })),
+});
+
+export const LoginReply = Type.Object({ token: Type.String(), user: CurrentUser });
