@@ -21,7 +21,7 @@ import { ticketRoutes } from './routes/tickets.ts';
 import { ticketWorkflowRoutes } from './routes/ticketWorkflow.ts';
 import { tileRoutes } from './routes/tiles.ts';
 import { registerWeb } from './routes/web.ts';
-import type { TrustProxy } from './settings.ts';
+import { DEFAULT_TILE_CACHE_MB, type TrustProxy } from './settings.ts';
 import { TileStore } from './tiles/tileStore.ts';
 
 export interface AppConfig {
@@ -30,6 +30,8 @@ export interface AppConfig {
   dataDir: string;
   webDir: string;
   tileUpstream: string | null;
+  /** Megabytes of map tiles kept on disk; 512 when not given. */
+  tileCacheMb?: number;
   tokenTtlHours: number;
   trustProxy?: TrustProxy;
   clock?: Clock;
@@ -73,7 +75,13 @@ export function buildApp(config: AppConfig): FastifyInstance {
     { prefix: '/api' },
   );
 
-  const tiles = new TileStore({ cacheDir: tilesDir, upstream: config.tileUpstream, fetch: config.fetch ?? fetch, log: app.log });
+  const tiles = new TileStore({
+    cacheDir: tilesDir,
+    maxCacheBytes: (config.tileCacheMb ?? DEFAULT_TILE_CACHE_MB) * 1024 * 1024,
+    upstream: config.tileUpstream,
+    fetch: config.fetch ?? fetch,
+    log: app.log,
+  });
   app.register(tileRoutes, { tiles });
   app.register(pageRoutes);
   registerWeb(app, { webDir: config.webDir, uploadsDir });

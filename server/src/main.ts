@@ -40,6 +40,7 @@ async function main(): Promise<void> {
       dataDir: settings.dataDir,
       webDir: settings.webDir,
       tileUpstream: settings.tileUpstream,
+      tileCacheMb: settings.tileCacheMb,
       tokenTtlHours: settings.tokenTtlHours,
       trustProxy: settings.trustProxy,
       logger: { level: settings.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] },

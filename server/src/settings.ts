@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 export const DEFAULT_DEMO_PASSWORD = 'korvanta-demo';
+export const DEFAULT_TILE_CACHE_MB = 512;
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -16,6 +17,7 @@ export interface Settings {
   dataDir: string;
   databaseUrl: string | null;
   tileUpstream: string | null;
+  tileCacheMb: number;
   demoPassword: string;
   adminUsername: string | null;
   adminPassword: string | null;
@@ -52,6 +54,11 @@ export const SETTINGS: readonly SettingInfo[] = [
     name: 'TILE_UPSTREAM',
     default: '(none: generated offline tiles)',
     meaning: 'Map tile source as a URL template with {z}, {x} and {y}, e.g. https://tile.example.org/{z}/{x}/{y}.png. Tiles are cached in DATA_DIR/tiles.',
+  },
+  {
+    name: 'TILE_CACHE_MB',
+    default: String(DEFAULT_TILE_CACHE_MB),
+    meaning: 'Megabytes of map tiles kept in DATA_DIR/tiles; beyond it the least recently used tiles are dropped.',
   },
   { name: 'DEMO_PASSWORD', default: DEFAULT_DEMO_PASSWORD, meaning: 'Password of every demo account, set when the demo data is seeded (--demo on an empty database).' },
   {
@@ -139,6 +146,10 @@ export function loadSettings(env: Env = process.env): Settings {
     else if (missing.length > 0) problems.push(`TILE_UPSTREAM must contain ${missing.join(', ')}.`);
   }
 
+  const tileCacheText = read(env, 'TILE_CACHE_MB') ?? String(DEFAULT_TILE_CACHE_MB);
+  const tileCacheMb = /^\d{1,7}$/.test(tileCacheText) ? Number(tileCacheText) : NaN;
+  if (!(tileCacheMb >= 1)) problems.push(`TILE_CACHE_MB must be a whole number of megabytes, at least 1 (got "${tileCacheText}").`);
+
   const demoPassword = env.DEMO_PASSWORD === undefined || env.DEMO_PASSWORD === '' ? DEFAULT_DEMO_PASSWORD : env.DEMO_PASSWORD;
 
   const adminUsername = read(env, 'ADMIN_USERNAME');
@@ -172,6 +183,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir,
     databaseUrl,
     tileUpstream,
+    tileCacheMb,
     demoPassword,
     adminUsername,
     adminPassword,

@@ -26,23 +26,43 @@ function fakeUpstream(answer: () => Promise<Response>) {
 const UPSTREAM = 'https://tiles.example/{z}/{x}/{y}.png';
 
 describe('map tiles', () => {
-  it('validates zoom 0..19 and x, y within 0..2^zoom-1', async (t) => {
+  it('takes zoom 0..19 and whole numbers; wraps columns and answers empty rows beyond the map', async (t) => {
     const { app } = await makeTestApp(t);
     const cases = [
-      { url: '/map/tile/0/0/0.png', status: 200 },
-      { url: '/map/tile/19/524287/524287.png', status: 200 },
+      { url: '/map/tile/0/0/0.png', status: 200, empty: false },
+      { url: '/map/tile/19/524287/524287.png', status: 200, empty: false },
+      { url: '/map/tile/2/4/0.png', status: 200, empty: false },
+      { url: '/map/tile/3/-1/0.png', status: 200, empty: false },
+      { url: '/map/tile/2/0/4.png', status: 200, empty: true },
+      { url: '/map/tile/2/0/-1.png', status: 200, empty: true },
       { url: '/map/tile/20/0/0.png', status: 400 },
-      { url: '/map/tile/2/4/0.png', status: 400 },
-      { url: '/map/tile/2/0/4.png', status: 400 },
       { url: '/map/tile/a/0/0.png', status: 400 },
-      { url: '/map/tile/3/-1/0.png', status: 400 },
+      { url: '/map/tile/-1/0/0.png', status: 400 },
       { url: '/map/tile/3/1.5/0.png', status: 400 },
+      { url: '/map/tile/3/0x1/0.png', status: 400 },
     ];
     for (const c of cases) {
       const res = await app.inject({ url: c.url });
       assert.equal(res.statusCode, c.status, c.url);
-      if (c.status === 400) assert.equal(res.json().ok, false, c.url);
+      if (c.status === 400) {
+        assert.equal(res.json().ok, false, c.url);
+        continue;
+      }
+      assert.equal(res.headers['content-type'], 'image/png', c.url);
+      const stats = await sharp(res.rawPayload).stats();
+      assert.equal(stats.isOpaque, !c.empty, c.url);
     }
+  });
+
+  it('asks the source for the wrapped column, once for every name of it', async (t) => {
+    const red = await solidTile('png');
+    const upstream = fakeUpstream(async () => new Response(red, { headers: { 'content-type': 'image/png' } }));
+    const { app } = await makeTestApp(t, { tileUpstream: UPSTREAM, fetch: upstream.fetch });
+    for (const x of ['-1', '7', '15']) assert.equal((await app.inject({ url: `/map/tile/3/${x}/2.png` })).statusCode, 200);
+    assert.deepEqual(
+      upstream.calls.map((c) => c.url),
+      ['https://tiles.example/3/7/2.png'],
+    );
   });
 
   it('draws a 256×256 PNG when no tile source is set', async (t) => {

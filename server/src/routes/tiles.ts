@@ -7,22 +7,25 @@ const CACHE_CONTROL: Record<TileSource, string> = {
   upstream: 'public, max-age=604800',
   // Short, so a device comes back for the real tile once the source is reachable.
   neutral: 'public, max-age=3600',
+  outside: 'public, max-age=604800',
 };
 
-function wholeNumber(text: string): number | null {
-  return /^\d{1,7}$/.test(text) ? Number(text) : null;
+/** Whole numbers of a sensible size; a leading minus sign is taken, since a map left of column 0 asks for -1. */
+function wholeNumber(text: string, signed: boolean): number | null {
+  return (signed ? /^-?\d{1,7}$/ : /^\d{1,7}$/).test(text) ? Number(text) : null;
 }
 
-/** Checks the XYZ address: zoom 0 to 19, and x and y inside the 2^zoom tiles of that zoom. */
+/**
+ * Checks the XYZ address: zoom 0 to 19 and whole numbers for x and y. Columns outside 0..2^zoom-1 wrap
+ * around and rows outside it are empty (the store decides both), so a map at the edge of the world
+ * still gets a picture for every one of its tiles.
+ */
 export function parseTileAddress(params: { z: string; x: string; y: string }): TileAddress {
-  const z = wholeNumber(params.z);
+  const z = wholeNumber(params.z, false);
   if (z === null || z > MAX_ZOOM) throw badRequest(`Zoom must be a whole number from 0 to ${MAX_ZOOM}.`);
-  const last = 2 ** z - 1;
-  const x = wholeNumber(params.x);
-  const y = wholeNumber(params.y);
-  if (x === null || x > last || y === null || y > last) {
-    throw badRequest(`Tile x and y must be whole numbers from 0 to ${last} at zoom ${z}.`);
-  }
+  const x = wholeNumber(params.x, true);
+  const y = wholeNumber(params.y, true);
+  if (x === null || y === null) throw badRequest('Tile x and y must be whole numbers.');
   return { z, x, y };
 }
 

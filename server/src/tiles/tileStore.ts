@@ -1,8 +1,6 @@
-import { randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import sharp from 'sharp';
-import { renderNeutralTile } from './neutral.ts';
+import { renderEmptyTile, renderNeutralTile } from './neutral.ts';
+import { TileCache } from './tileCache.ts';
 
 export const MAX_ZOOM = 19;
 
@@ -12,7 +10,7 @@ export interface TileAddress {
   y: number;
 }
 
-export type TileSource = 'cache' | 'upstream' | 'neutral';
+export type TileSource = 'cache' | 'upstream' | 'neutral' | 'outside';
 
 export interface Tile {
   png: Buffer;
@@ -32,22 +30,32 @@ const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0
  * Serves map tiles: from the disk cache, else from the upstream source (then cached), else the
  * neutral tile. The neutral tile is the same everywhere, so it is rendered once and kept in
  * memory rather than written per address, where it would also shadow real tiles once an
- * upstream source is configured.
+ * upstream source is configured. Rows above and below the map are empty, and columns wrap
+ * around the globe, as a map scrolled sideways shows them.
  */
 export class TileStore {
   private neutral: Promise<Buffer> | undefined;
+  private empty: Promise<Buffer> | undefined;
   private readonly inFlight = new Map<string, Promise<Tile>>();
+  private readonly cache: TileCache;
 
   constructor(
     private readonly options: {
       cacheDir: string;
+      /** Bytes the disk cache may hold before the least recently used tiles are dropped. */
+      maxCacheBytes: number;
       upstream: string | null;
       fetch: typeof fetch;
       log: TileLog;
     },
-  ) {}
+  ) {
+    this.cache = new TileCache(options.cacheDir, options.maxCacheBytes);
+  }
 
-  async get(address: TileAddress): Promise<Tile> {
+  async get(requested: TileAddress): Promise<Tile> {
+    const side = 2 ** requested.z;
+    if (requested.y < 0 || requested.y >= side) return { png: await this.emptyTile(), source: 'outside' };
+    const address = { ...requested, x: ((requested.x % side) + side) % side };
     if (!this.options.upstream) return { png: await this.neutralTile(), source: 'neutral' };
     const key = `${address.z}/${address.x}/${address.y}`;
     let pending = this.inFlight.get(key);
@@ -63,17 +71,15 @@ export class TileStore {
     return this.neutral;
   }
 
-  private cacheFile({ z, x, y }: TileAddress): string {
-    return path.join(this.options.cacheDir, String(z), String(x), `${y}.png`);
+  private emptyTile(): Promise<Buffer> {
+    this.empty ??= renderEmptyTile();
+    return this.empty;
   }
 
   private async load(address: TileAddress): Promise<Tile> {
-    const file = this.cacheFile(address);
-    try {
-      return { png: await fs.readFile(file), source: 'cache' };
-    } catch {
-      // Not cached yet.
-    }
+    const key = `${address.z}/${address.x}/${address.y}`;
+    const cached = await this.cache.read(key);
+    if (cached) return { png: cached, source: 'cache' };
     let png: Buffer;
     try {
       png = await this.fetchUpstream(address);
@@ -82,7 +88,7 @@ export class TileStore {
       return { png: await this.neutralTile(), source: 'neutral' };
     }
     try {
-      await writeAtomically(file, png);
+      await this.cache.write(key, png);
     } catch (error) {
       this.options.log.warn({ tile: address, reason: reason(error) }, 'could not cache map tile');
     }
@@ -111,11 +117,4 @@ export class TileStore {
 
 function reason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-async function writeAtomically(file: string, content: Buffer): Promise<void> {
-  await fs.mkdir(path.dirname(file), { recursive: true });
-  const temporary = `${file}.${randomBytes(6).toString('hex')}.tmp`;
-  await fs.writeFile(temporary, content);
-  await fs.rename(temporary, file);
 }
