@@ -3,7 +3,7 @@ import { ActivityIndicator, StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { loadToken, setToken } from './api/client';
-import { authCalls } from './api/contract';
+import { auth } from './api/auth';
 import { AuthContext, type AuthContextValue } from './auth';
 import { PhoneColumn } from './components/PhoneColumn';
 import { dialogs } from './platform/dialogs';
@@ -39,7 +39,7 @@ export default function App() {
       try {
         if (!(await loadToken())) return;
         try {
-          const me = await authCalls.me();
+          const me = await auth.me();
           setUser(me);
           setSession((n) => n + 1);
           void setupPush();
@@ -55,7 +55,7 @@ export default function App() {
   }, []);
 
   const login = useCallback(async (username: string, password: string) => {
-    const reply = await authCalls.login(username, password);
+    const reply = await auth.login(username, password);
     await setToken(reply.token);
     setUser(reply.user);
     setSession((n) => n + 1);
@@ -75,7 +75,7 @@ export default function App() {
 
   const refreshUser = useCallback(async () => {
     try {
-      setUser(await authCalls.me());
+      setUser(await auth.me());
     } catch {
       // The previous user stays; the caller has already reported its own success.
     }

@@ -40,6 +40,9 @@ describe('tabs and details', () => {
     expect(screen.getByText('‹ Marketplace')).toBeTruthy();
     fireEvent.press(screen.getByTestId('back-bar'));
     expect(screen.getByTestId('screen-Report')).toBeTruthy();
+    // The report screen asks for a position as it opens; its answer (none, without a granted
+    // permission here) must land inside this test, not after it.
+    expect(await screen.findByText('📍 Tap to capture GPS location')).toBeTruthy();
   });
 
   it.each([

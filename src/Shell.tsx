@@ -10,7 +10,7 @@ import {
   navigateState,
   TAB_KEYS,
   type DetailName,
-  type DetailParams,
+  type DetailScreenProps,
   type Navigation,
   type NavState,
   type TabKey,
@@ -76,10 +76,7 @@ export function Shell() {
   const { detail } = nav;
   let screen;
   if (detail) {
-    const Detail = DETAIL_SCREENS[detail.name] as ComponentType<{
-      navigation: Navigation;
-      route: { params: DetailParams[DetailName] };
-    }>;
+    const Detail = DETAIL_SCREENS[detail.name] as ComponentType<DetailScreenProps<DetailName>>;
     // Keyed by name: the same detail opened with a new id stays and reloads itself.
     screen = <Detail key={detail.name} navigation={navigation} route={{ params: detail.params }} />;
   } else {
@@ -139,7 +136,7 @@ export function Shell() {
 const styles = StyleSheet.create({
   frame: { flex: 1, backgroundColor: colors.bg },
   backBar: {
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.card,
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
     paddingHorizontal: 16,
@@ -149,7 +146,7 @@ const styles = StyleSheet.create({
   area: { flex: 1 },
   tabBar: {
     flexDirection: 'row',
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.card,
     borderTopWidth: 1,
     borderTopColor: colors.border,
     paddingTop: 6,
@@ -172,5 +169,5 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 3 },
     elevation: 4,
   },
-  raisedText: { color: '#ffffff', fontSize: 26, fontWeight: '700', lineHeight: 30 },
+  raisedText: { color: colors.onFill, fontSize: 26, fontWeight: '700', lineHeight: 30 },
 });

@@ -38,6 +38,13 @@ export type Navigation = {
   goBack(): void;
 };
 
+/** The props the frame gives a tab screen and a detail screen. */
+export type TabScreenProps = { navigation: Navigation };
+export type DetailScreenProps<N extends DetailName> = {
+  navigation: Navigation;
+  route: { params: DetailParams[N] };
+};
+
 export type Detail = { [N in DetailName]: { name: N; params: DetailParams[N] } }[DetailName];
 
 export type NavState = { tab: TabKey; detail: Detail | null };

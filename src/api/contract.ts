@@ -1,7 +1,7 @@
-import type { CurrentUser } from '../records/user';
-import { api } from './client';
-
 type Id = number | string;
+
+/** An id as one path segment: ids from links and routes are text and may hold any character. */
+const idSegment = (id: Id) => encodeURIComponent(String(id));
 
 /**
  * Every server call the app makes, by area. Paths are relative to "/api"; a query is passed
@@ -17,34 +17,34 @@ export const paths = {
     summary: '/tickets/summary',
     checkDuplicate: '/tickets/check-duplicate',
     create: '/tickets',
-    one: (id: Id) => `/tickets/${id}`,
+    one: (id: Id) => `/tickets/${idSegment(id)}`,
     rootCauses: '/tickets/meta/root-causes',
-    image: (imageId: Id) => `/images/${imageId}`,
-    assign: (id: Id) => `/tickets/${id}/assign`,
-    notify: (id: Id) => `/tickets/${id}/notify`,
-    updates: (id: Id) => `/tickets/${id}/updates`,
-    action: (id: Id) => `/tickets/${id}/action`,
-    actionImages: (id: Id) => `/tickets/${id}/action-images`,
-    submit: (id: Id) => `/tickets/${id}/submit`,
-    verify: (id: Id) => `/tickets/${id}/verify`,
-    capa: (id: Id) => `/tickets/${id}/capa`,
-    close: (id: Id) => `/tickets/${id}/close`,
+    image: (imageId: Id) => `/images/${idSegment(imageId)}`,
+    assign: (id: Id) => `/tickets/${idSegment(id)}/assign`,
+    notify: (id: Id) => `/tickets/${idSegment(id)}/notify`,
+    updates: (id: Id) => `/tickets/${idSegment(id)}/updates`,
+    action: (id: Id) => `/tickets/${idSegment(id)}/action`,
+    actionImages: (id: Id) => `/tickets/${idSegment(id)}/action-images`,
+    submit: (id: Id) => `/tickets/${idSegment(id)}/submit`,
+    verify: (id: Id) => `/tickets/${idSegment(id)}/verify`,
+    capa: (id: Id) => `/tickets/${idSegment(id)}/capa`,
+    close: (id: Id) => `/tickets/${idSegment(id)}/close`,
   },
   marketplace: {
     listings: (query = '') => `/marketplace/listings${query}`,
-    listing: (id: Id) => `/marketplace/listings/${id}`,
-    reserve: (id: Id) => `/marketplace/listings/${id}/reserve`,
-    pick: (reservationId: Id) => `/marketplace/reservations/${reservationId}/pick`,
+    listing: (id: Id) => `/marketplace/listings/${idSegment(id)}`,
+    reserve: (id: Id) => `/marketplace/listings/${idSegment(id)}/reserve`,
+    pick: (reservationId: Id) => `/marketplace/reservations/${idSegment(reservationId)}/pick`,
     create: '/marketplace/listings',
-    images: (id: Id) => `/marketplace/listings/${id}/images`,
+    images: (id: Id) => `/marketplace/listings/${idSegment(id)}/images`,
   },
   machines: {
     list: '/machines',
     summary: '/machines/summary',
-    one: (id: Id) => `/machines/${id}`,
+    one: (id: Id) => `/machines/${idSegment(id)}`,
     reasons: '/machines/meta/reasons',
-    down: (id: Id) => `/machines/${id}/down`,
-    up: (id: Id) => `/machines/${id}/up`,
+    down: (id: Id) => `/machines/${idSegment(id)}/down`,
+    up: (id: Id) => `/machines/${idSegment(id)}/up`,
     create: '/machines',
   },
   reports: {
@@ -55,7 +55,7 @@ export const paths = {
     list: '/notifications',
     unreadCount: '/notifications/unread-count',
     readAll: '/notifications/read-all',
-    read: (id: Id) => `/notifications/${id}/read`,
+    read: (id: Id) => `/notifications/${idSegment(id)}/read`,
     registerToken: '/notifications/register-token',
     unregisterToken: '/notifications/unregister-token',
   },
@@ -64,7 +64,7 @@ export const paths = {
     parts: (productId?: Id) =>
       productId === undefined || productId === ''
         ? '/catalog/parts'
-        : `/catalog/parts?product_id=${encodeURIComponent(String(productId))}`,
+        : `/catalog/parts?product_id=${idSegment(productId)}`,
     materials: '/catalog/materials',
     materialCategories: '/catalog/material-categories',
     ticketCategories: '/catalog/ticket-categories',
@@ -72,23 +72,9 @@ export const paths = {
     departments: '/departments',
     roles: '/roles',
     users: '/users',
-    user: (id: Id) => `/users/${id}`,
-    activateUser: (id: Id) => `/users/${id}/activate`,
-    deactivateUser: (id: Id) => `/users/${id}/deactivate`,
+    user: (id: Id) => `/users/${idSegment(id)}`,
+    activateUser: (id: Id) => `/users/${idSegment(id)}/activate`,
+    deactivateUser: (id: Id) => `/users/${idSegment(id)}/deactivate`,
     avatar: '/users/me/avatar',
   },
 } as const;
-
-export type LoginReply = { token: string; user: CurrentUser };
-
-export const authCalls = {
-  login: (username: string, password: string) =>
-    api.post<LoginReply>(paths.auth.login, { username, password }),
-  me: () => api.get<CurrentUser>(paths.auth.me),
-};
-
-export const pushCalls = {
-  register: (token: string) =>
-    api.post(paths.notifications.registerToken, { token, platform: 'android' }),
-  unregister: (token: string) => api.post(paths.notifications.unregisterToken, { token }),
-};

@@ -21,5 +21,5 @@ export function Avatar({ item, size = 34 }: Props) {
 const styles = StyleSheet.create({
   gap: { marginRight: 10 },
   circle: { backgroundColor: colors.brand, alignItems: 'center', justifyContent: 'center' },
-  initials: { color: '#ffffff', fontWeight: '900' },
+  initials: { color: colors.onFill, fontWeight: '900' },
 });

@@ -1,20 +1,10 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-const STATUS_COLORS: Record<string, string> = {
-  OPEN: '#2563eb',
-  ASSIGNED: '#4f46e5',
-  IN_PROGRESS: '#d97706',
-  ACTION_SUBMITTED: '#7c3aed',
-  VERIFICATION: '#c026d3',
-  CLOSED: '#16a34a',
-  REOPENED: '#e11d48',
-};
-
-const UNKNOWN = '#888888';
+import { statusColors, unknownStatus } from '../theme';
 
 /** The colour of a ticket status; a status the app does not know is grey. */
 export function statusColor(status: string | null | undefined): string {
-  return status && Object.hasOwn(STATUS_COLORS, status) ? STATUS_COLORS[status] : UNKNOWN;
+  return status && Object.hasOwn(statusColors, status) ? statusColors[status] : unknownStatus;
 }
 
 type Props = { status: string; size?: number };

@@ -22,7 +22,7 @@ const styles = StyleSheet.create({
   chip: {
     borderWidth: 1,
     borderColor: colors.border,
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.card,
     borderRadius: 18,
     paddingVertical: spacing(2),
     paddingHorizontal: spacing(3.5),
@@ -31,5 +31,5 @@ const styles = StyleSheet.create({
   },
   selected: { backgroundColor: colors.brand, borderColor: colors.brand },
   text: { fontSize: 14, color: colors.ink, fontWeight: '600' },
-  selectedText: { color: '#ffffff' },
+  selectedText: { color: colors.onFill },
 });

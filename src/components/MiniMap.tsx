@@ -1,6 +1,7 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { API_BASE } from '../api/client';
+import { colors } from '../theme';
 import { TILE_SIZE, tileLayout } from './tileMath';
 
 type Props = {
@@ -37,7 +38,7 @@ export function MiniMap({ latitude, longitude, width, height = 170, zoom = 16 }:
 }
 
 const styles = StyleSheet.create({
-  view: { overflow: 'hidden', backgroundColor: '#dbe4ea' },
+  view: { overflow: 'hidden', backgroundColor: colors.mapGround },
   block: { position: 'absolute', width: BLOCK, height: BLOCK },
   tile: { position: 'absolute', width: TILE_SIZE, height: TILE_SIZE },
   pin: { position: 'absolute', fontSize: 30 },

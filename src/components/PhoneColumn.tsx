@@ -27,7 +27,7 @@ export function PhoneColumn({ children }: { children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
-  outer: { flex: 1, backgroundColor: '#e9ecf2', alignItems: 'center' },
+  outer: { flex: 1, backgroundColor: colors.frame, alignItems: 'center' },
   column: {
     flex: 1,
     width: '100%',

@@ -75,7 +75,7 @@ export function Tour({ visible, done }: Props) {
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(15,21,38,0.6)',
+    backgroundColor: colors.scrim,
     alignItems: 'center',
     justifyContent: 'center',
     padding: spacing(6),
@@ -113,5 +113,5 @@ const styles = StyleSheet.create({
     paddingVertical: spacing(3),
     paddingHorizontal: spacing(6),
   },
-  mainText: { color: '#ffffff', fontWeight: '700', fontSize: 15 },
+  mainText: { color: colors.onFill, fontWeight: '700', fontSize: 15 },
 });

@@ -84,7 +84,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.bg,
   },
-  micListening: { backgroundColor: '#ffe4ea' },
+  micListening: { backgroundColor: colors.dangerSoft },
   micText: { fontSize: 18 },
   hint: { color: colors.danger, fontSize: 12, marginTop: spacing(1.5), fontWeight: '600' },
 });

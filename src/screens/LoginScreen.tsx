@@ -2,11 +2,13 @@ import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { API_BASE } from '../api/client';
+import { messageOf } from '../api/errors';
 import { useAuth } from '../auth';
+import { Button } from '../components/Button';
 import { SITE_HOST, SUPPORT_EMAIL } from '../config';
 import { dialogs } from '../platform/dialogs';
 import { linking } from '../platform/linking';
-import { BUSY_OPACITY, colors, common, spacing } from '../theme';
+import { colors, common, spacing } from '../theme';
 
 const logo = require('../assets/logo.png');
 
@@ -27,7 +29,7 @@ export function LoginScreen() {
     try {
       await login(username, password);
     } catch (e) {
-      dialogs.showAlert('Login failed', e instanceof Error ? e.message : String(e));
+      dialogs.showAlert('Login failed', messageOf(e));
     } finally {
       setBusy(false);
     }
@@ -80,22 +82,13 @@ export function LoginScreen() {
         </Pressable>
       </View>
 
-      <Pressable
-        onPress={signIn}
-        disabled={busy}
-        role="button"
-        style={[common.button, styles.signIn, busy && { opacity: BUSY_OPACITY }]}
-      >
-        <Text style={common.buttonText}>{busy ? 'Signing in…' : 'Sign in'}</Text>
-      </Pressable>
-
-      <Pressable
+      <Button label={busy ? 'Signing in…' : 'Sign in'} onPress={signIn} disabled={busy} />
+      <Button
+        label="New here? Create a company account →"
         onPress={() => openLink(`${API_BASE}/app/signup`)}
-        role="button"
-        style={styles.outlined}
-      >
-        <Text style={styles.outlinedText}>New here? Create a company account →</Text>
-      </Pressable>
+        variant="outline"
+        style={styles.signUp}
+      />
       <Text style={styles.hint}>Registration opens in your browser to verify your email.</Text>
 
       <View style={styles.footer}>
@@ -127,16 +120,7 @@ const styles = StyleSheet.create({
   passwordBox: { flexDirection: 'row', alignItems: 'center', paddingVertical: 0 },
   passwordInput: { flex: 1, fontSize: 16, color: colors.ink, paddingVertical: spacing(3) },
   toggle: { color: colors.sub, fontWeight: '600', fontSize: 14, marginLeft: spacing(2) },
-  signIn: { marginTop: spacing(2) },
-  outlined: {
-    marginTop: spacing(3),
-    borderWidth: 1,
-    borderColor: colors.brand,
-    borderRadius: 12,
-    paddingVertical: spacing(3.5),
-    alignItems: 'center',
-  },
-  outlinedText: { color: colors.brand, fontWeight: '700', fontSize: 15 },
+  signUp: { marginTop: spacing(3) },
   hint: { fontSize: 12, color: colors.sub, textAlign: 'center', marginTop: spacing(2) },
   footer: { marginTop: 'auto', paddingTop: spacing(10), alignItems: 'center', gap: spacing(2) },
   footerLink: { color: colors.sub, fontSize: 13, textAlign: 'center' },

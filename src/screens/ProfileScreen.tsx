@@ -1,6 +1,7 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { useAuth } from '../auth';
+import { Button } from '../components/Button';
 import { colors, spacing } from '../theme';
 import { PlaceholderScreen } from './PlaceholderScreen';
 
@@ -9,23 +10,17 @@ export function ProfileScreen() {
   const { user, logout } = useAuth();
   return (
     <PlaceholderScreen name="Profile" subtitle={user ? `@${user.username} · ${user.role_name}` : undefined}>
-      <Pressable role="button" onPress={() => void logout()} style={styles.signOut}>
-        <Text style={styles.signOutText}>Sign out</Text>
-      </Pressable>
+      <Button
+        label="Sign out"
+        onPress={() => void logout()}
+        variant="ghost"
+        color={colors.danger}
+        style={styles.signOut}
+      />
     </PlaceholderScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  signOut: {
-    marginTop: spacing(6),
-    alignSelf: 'stretch',
-    backgroundColor: '#ffffff',
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: 12,
-    paddingVertical: spacing(3.5),
-    alignItems: 'center',
-  },
-  signOutText: { color: colors.danger, fontWeight: '700', fontSize: 16 },
+  signOut: { marginTop: spacing(6) },
 });

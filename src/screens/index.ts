@@ -1,17 +1,11 @@
 import { createElement, type ComponentType } from 'react';
 
-import type { DetailName, DetailParams, Navigation, TabKey } from '../navigation';
+import type { DetailName, DetailScreenProps, TabKey, TabScreenProps } from '../navigation';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import { ProfileScreen } from './ProfileScreen';
 import { ReportIssueScreen } from './ReportIssueScreen';
 import { TicketDetailScreen } from './TicketDetailScreen';
 import { TicketsScreen } from './TicketsScreen';
-
-export type TabScreenProps = { navigation: Navigation };
-export type DetailScreenProps<N extends DetailName> = {
-  navigation: Navigation;
-  route: { params: DetailParams[N] };
-};
 
 const placeholder = (name: string) =>
   function Placeholder() {
@@ -19,7 +13,7 @@ const placeholder = (name: string) =>
   };
 
 const recordPlaceholder = (name: string) =>
-  function RecordPlaceholder({ route }: { route: { params: { id: number | string } } }) {
+  function RecordPlaceholder({ route }: DetailScreenProps<'MaterialDetail'>) {
     return createElement(PlaceholderScreen, { name, subtitle: `#${route.params.id}` });
   };
 

@@ -1,7 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 
-import { api } from '../api/client';
-import { paths } from '../api/contract';
+import { reference } from '../api/reference';
+import { useLoad } from '../api/useLoad';
 import type { Part } from '../records/reference';
 
 /**
@@ -11,20 +11,10 @@ import type { Part } from '../records/reference';
 export function useProductParts(productId: string): Part[] {
   const [loaded, setLoaded] = useState<{ productId: string; list: Part[] }>({ productId: '', list: [] });
 
-  useEffect(() => {
-    if (productId === '') return;
-    let alive = true;
-    api
-      .get<Part[]>(paths.reference.parts(productId))
-      .then((list) => (Array.isArray(list) ? list : []))
-      .catch(() => [] as Part[])
-      .then((list) => {
-        if (alive) setLoaded({ productId, list });
-      });
-    return () => {
-      alive = false;
-    };
-  }, [productId]);
+  useLoad(productId === '' ? null : () => reference.parts(productId), [productId], {
+    onLoad: (list) => setLoaded({ productId, list }),
+    onError: () => setLoaded({ productId, list: [] }),
+  });
 
   return loaded.productId === productId ? loaded.list : [];
 }

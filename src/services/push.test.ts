@@ -4,8 +4,8 @@ jest.mock('../platform/dialogs', () => ({ dialogs: { showAlert: jest.fn(), Dialo
 jest.mock('../platform/permissions', () => ({
   permissions: { request: jest.fn(async () => true), apiLevel: jest.fn(() => 34) },
 }));
-jest.mock('../api/contract', () => ({
-  pushCalls: { register: jest.fn(async () => undefined), unregister: jest.fn(async () => undefined) },
+jest.mock('../api/push', () => ({
+  pushTokens: { register: jest.fn(async () => undefined), unregister: jest.fn(async () => undefined) },
 }));
 
 type Listener = (value: never) => void;
@@ -34,7 +34,7 @@ function load() {
     dialogs: require('../platform/dialogs').dialogs,
     permissions: require('../platform/permissions').permissions,
     pushClient: require('../platform/push').pushClient,
-    pushCalls: require('../api/contract').pushCalls,
+    pushTokens: require('../api/push').pushTokens,
   };
 }
 
@@ -50,10 +50,10 @@ beforeEach(() => {
 
 describe('setupPush', () => {
   it('asks for the runtime permission from Android 13 on and registers the token', async () => {
-    const { push, permissions, pushCalls } = load();
+    const { push, permissions, pushTokens } = load();
     await push.setupPush();
     expect(permissions.request).toHaveBeenCalledWith('notifications');
-    expect(pushCalls.register).toHaveBeenCalledWith('device-1');
+    expect(pushTokens.register).toHaveBeenCalledWith('device-1');
     expect([mockSubs.token.size, mockSubs.message.size, mockSubs.opened.size]).toEqual([1, 1, 1]);
   });
 
@@ -66,11 +66,11 @@ describe('setupPush', () => {
   });
 
   it('goes on when the registration call fails, and re-registers a refreshed token', async () => {
-    const { push, pushCalls } = load();
-    pushCalls.register.mockRejectedValueOnce(new Error('offline'));
+    const { push, pushTokens } = load();
+    pushTokens.register.mockRejectedValueOnce(new Error('offline'));
     await expect(push.setupPush()).resolves.toBeUndefined();
     fire(mockSubs.token, 'device-2');
-    expect(pushCalls.register).toHaveBeenLastCalledWith('device-2');
+    expect(pushTokens.register).toHaveBeenLastCalledWith('device-2');
   });
 
   it('stops quietly when the client fails', async () => {
@@ -81,20 +81,20 @@ describe('setupPush', () => {
   });
 
   it('leaves one set of listeners after sign-out and sign-in', async () => {
-    const { push, dialogs, pushCalls } = load();
+    const { push, dialogs, pushTokens } = load();
     await push.setupPush();
     await push.teardownPush('device-1');
-    expect(pushCalls.unregister).toHaveBeenCalledWith('device-1');
+    expect(pushTokens.unregister).toHaveBeenCalledWith('device-1');
     await push.setupPush();
     fire(mockSubs.message, { notification: { title: 'Hi', body: 'There' } });
     expect(dialogs.showAlert).toHaveBeenCalledTimes(1);
   });
 
   it('skips the unregistration without a token', async () => {
-    const { push, pushCalls } = load();
+    const { push, pushTokens } = load();
     await push.setupPush();
     await push.teardownPush(null);
-    expect(pushCalls.unregister).not.toHaveBeenCalled();
+    expect(pushTokens.unregister).not.toHaveBeenCalled();
     expect(mockSubs.message.size).toBe(0);
   });
 });

@@ -1,4 +1,4 @@
-import { pushCalls } from '../api/contract';
+import { pushTokens } from '../api/push';
 import { dialogs } from '../platform/dialogs';
 import { permissions } from '../platform/permissions';
 import { pushClient } from '../platform/push';
@@ -46,7 +46,7 @@ function showForeground(message: PushMessage) {
 }
 
 function registerQuietly(token: string) {
-  pushCalls.register(token).catch(() => undefined);
+  pushTokens.register(token).catch(() => undefined);
 }
 
 /** Registers this device for the signed-in user and subscribes to messages; never fails. */
@@ -57,7 +57,7 @@ export async function setupPush(): Promise<void> {
     }
     await pushClient.requestPermission();
     const token = await pushClient.getToken();
-    if (token) await pushCalls.register(token).catch(() => undefined);
+    if (token) await pushTokens.register(token).catch(() => undefined);
     removers.push(pushClient.onTokenRefresh(registerQuietly));
     removers.push(pushClient.onMessage(showForeground));
     removers.push(pushClient.onNotificationOpenedApp((message) => handleOpen(linkOf(message))));
@@ -79,7 +79,7 @@ export async function teardownPush(token: string | null | undefined): Promise<vo
       // One stuck subscription must not keep the others alive.
     }
   }
-  if (token) await pushCalls.unregister(token).catch(() => undefined);
+  if (token) await pushTokens.unregister(token).catch(() => undefined);
 }
 
 export async function getPushToken(): Promise<string | null> {

@@ -11,7 +11,42 @@ export const colors = {
   ok: '#16a34a',
   warn: '#f59e0b',
   danger: '#e11d48',
+  /** Text and icons on a filled colour (brand, ok, danger). */
+  onFill: '#ffffff',
+  /** Ground of a picture that is not there yet. */
+  blank: '#eef1f5',
+  /** Ground of the chosen row of a list. */
+  brandSoft: '#eef4ff',
+  /** Ground and line of something confirmed, such as a GPS fix. */
+  okSoft: '#e8f8ee',
+  okLine: '#bfe8cf',
+  /** Ground of a control that is recording. */
+  dangerSoft: '#ffe4ea',
+  /** Beside the phone column on a wide window. */
+  frame: '#e9ecf2',
+  /** Under map tiles while they load. */
+  mapGround: '#dbe4ea',
+  /** Dims the app behind the tour. */
+  scrim: 'rgba(15,21,38,0.6)',
+  /** The photo viewer: its dark ground, the picture's ground, and the light controls and hint on it. */
+  viewerGround: 'rgba(0, 0, 0, 0.92)',
+  pictureGround: '#000000',
+  viewerControl: 'rgba(255, 255, 255, 0.18)',
+  viewerHint: 'rgba(255, 255, 255, 0.7)',
 } as const;
+
+/** The colour of each ticket status the app knows; any other is `unknownStatus`. */
+export const statusColors: Readonly<Record<string, string>> = {
+  OPEN: '#2563eb',
+  ASSIGNED: '#4f46e5',
+  IN_PROGRESS: '#d97706',
+  ACTION_SUBMITTED: '#7c3aed',
+  VERIFICATION: '#c026d3',
+  CLOSED: '#16a34a',
+  REOPENED: '#e11d48',
+};
+
+export const unknownStatus = '#888888';
 
 export const spacing = (n: number) => 4 * n;
 
@@ -52,5 +87,5 @@ export const common = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { color: '#ffffff', fontWeight: '700', fontSize: 16 },
+  buttonText: { color: colors.onFill, fontWeight: '700', fontSize: 16 },
 });

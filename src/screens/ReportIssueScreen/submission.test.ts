@@ -1,7 +1,8 @@
 import { api } from '../../api/client';
+import { tickets } from '../../api/tickets';
 import { dialogs } from '../../platform/dialogs';
 import { initial, type ReportForm } from '../../services/reportDraft';
-import { buildForm, buildUpdateForm, createSubmission, duplicatePrompt, type SubmitContext } from './submission';
+import { createSubmission, duplicatePrompt, existingTicketUpdate, reportUpload, type SubmitContext } from './submission';
 
 jest.mock('../../platform/dialogs', () => ({ dialogs: { showAlert: jest.fn(), DialogHost: () => null } }));
 jest.mock('../../api/client', () => ({ api: { upload: jest.fn() } }));
@@ -11,7 +12,16 @@ const partsOf = (form: FormData) => (form as unknown as { getParts(): Part[] }).
 
 const photo = { uri: 'file:///a.jpg', type: '', name: 'a.jpg' };
 
-describe('buildForm', () => {
+// The form as it goes to the server, through the call that sends it.
+async function sentForm(send: () => Promise<unknown>) {
+  jest.mocked(api.upload).mockClear();
+  await send();
+  return partsOf(jest.mocked(api.upload).mock.calls[0][1]);
+}
+const sentReport = (form: ReportForm, photos: (typeof photo)[]) =>
+  sentForm(() => tickets.create(reportUpload(form, photos)));
+
+describe('the report as sent', () => {
   it('sends non-empty fields in form order, coordinates as shortest text, then the photos', async () => {
     const form: ReportForm = {
       ...initial(),
@@ -21,7 +31,7 @@ describe('buildForm', () => {
       latitude: 18.52041,
       longitude: 73.8567,
     };
-    const parts = partsOf(await buildForm(form, [photo, { ...photo, type: 'image/png', name: 'b.png' }]));
+    const parts = await sentReport(form, [photo, { ...photo, type: 'image/png', name: 'b.png' }]);
     expect(parts.map((p) => [p.fieldName, p.string ?? p.type])).toEqual([
       ['category_id', '3'],
       ['priority', 'MEDIUM'],
@@ -36,16 +46,15 @@ describe('buildForm', () => {
   });
 
   it('leaves out a coordinate of exactly 0 and absent coordinates', async () => {
-    const parts = partsOf(await buildForm({ ...initial(), latitude: 0, longitude: 12.5 }, []));
+    const parts = await sentReport({ ...initial(), latitude: 0, longitude: 12.5 }, []);
     expect(parts.map((p) => p.fieldName)).toEqual(['priority', 'capa_required', 'longitude']);
   });
 
   it('adds to an existing ticket with the description, or the stock message when it is empty', async () => {
-    expect(partsOf(await buildUpdateForm('', [photo])).map((p) => p.string ?? p.fieldName)).toEqual([
-      'Problem still exists.',
-      'photos',
-    ]);
-    expect(partsOf(await buildUpdateForm('Still dripping', []))[0].string).toBe('Still dripping');
+    const update = (description: string, photos: (typeof photo)[]) =>
+      sentForm(() => tickets.addUpdate(4, existingTicketUpdate(description, photos)));
+    expect((await update('', [photo])).map((p) => p.string ?? p.fieldName)).toEqual(['Problem still exists.', 'photos']);
+    expect((await update('Still dripping', []))[0].string).toBe('Still dripping');
   });
 });
 

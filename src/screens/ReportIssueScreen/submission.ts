@@ -1,9 +1,7 @@
-import { api } from '../../api/client';
-import { paths } from '../../api/contract';
+import { messageOf } from '../../api/errors';
+import { tickets, type DuplicateReply, type PhotoUpload, type TicketUpdate } from '../../api/tickets';
 import type { Navigation } from '../../navigation';
 import { dialogs } from '../../platform/dialogs';
-import { upload } from '../../platform/upload';
-import type { Ticket } from '../../records/ticket';
 import type { PhotoAttachment } from '../../services/photoCapture';
 import type { ReportForm } from '../../services/reportDraft';
 
@@ -26,42 +24,22 @@ export const FORM_FIELDS = [
 
 export const NO_MESSAGE = 'Problem still exists.';
 
-async function appendPhotos(form: FormData, photos: readonly PhotoAttachment[]) {
-  for (const photo of photos) {
-    await upload.appendFile(form, 'photos', {
-      uri: photo.uri,
-      type: photo.type || 'image/jpeg',
-      name: photo.name,
-    });
-  }
-}
-
-/** The multipart form of the duplicate check and the creation: non-empty fields, then the photos. */
-export async function buildForm(form: ReportForm, photos: readonly PhotoAttachment[]): Promise<FormData> {
-  const data = new FormData();
+/** What the duplicate check and the creation send: the non-empty fields in form order, then the photos. */
+export function reportUpload(form: ReportForm, photos: readonly PhotoAttachment[]): PhotoUpload {
+  const fields: [string, string][] = [];
   for (const field of FORM_FIELDS) {
     const value = form[field];
     if (value === undefined || value === null || value === '' || value === 0) continue;
     // String() of a number is the shortest text that reads back to the same number.
-    data.append(field, String(value));
+    fields.push([field, String(value)]);
   }
-  await appendPhotos(data, photos);
-  return data;
+  return { fields, photos };
 }
 
-export async function buildUpdateForm(description: string, photos: readonly PhotoAttachment[]) {
-  const data = new FormData();
-  data.append('message', description || NO_MESSAGE);
-  await appendPhotos(data, photos);
-  return data;
+/** What adding the report to an existing ticket sends: its description, or the stock message. */
+export function existingTicketUpdate(description: string, photos: readonly PhotoAttachment[]): TicketUpdate {
+  return { message: description || NO_MESSAGE, photos };
 }
-
-export type DuplicateMatch = {
-  ticket: Pick<Ticket, 'id' | 'code' | 'title' | 'category_name'>;
-  reasons?: string[];
-  score?: number;
-};
-export type DuplicateReply = { verdict?: string; matches?: DuplicateMatch[] } | null | undefined;
 
 /** The dialog for the best match, or none when the report is new. */
 export function duplicatePrompt(reply: DuplicateReply) {
@@ -79,8 +57,6 @@ export function duplicatePrompt(reply: DuplicateReply) {
   };
 }
 
-const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
 export type SubmitContext = {
   form(): ReportForm;
   photos(): PhotoAttachment[];
@@ -96,7 +72,7 @@ export function createSubmission(ctx: SubmitContext) {
   async function create() {
     ctx.setBusy(true);
     try {
-      const ticket = await api.upload<Ticket>(paths.tickets.create, await buildForm(ctx.form(), ctx.photos()));
+      const ticket = await tickets.create(reportUpload(ctx.form(), ctx.photos()));
       await ctx.clearDraft();
       ctx.setBusy(false);
       dialogs.showAlert('Created', `Ticket ${ticket.code} created`);
@@ -110,7 +86,7 @@ export function createSubmission(ctx: SubmitContext) {
   async function addUpdate(id: number) {
     ctx.setBusy(true);
     try {
-      await api.upload(paths.tickets.updates(id), await buildUpdateForm(ctx.form().description, ctx.photos()));
+      await tickets.addUpdate(id, existingTicketUpdate(ctx.form().description, ctx.photos()));
       await ctx.clearDraft();
       ctx.setBusy(false);
       dialogs.showAlert('Updated', 'Added to existing ticket');
@@ -134,10 +110,7 @@ export function createSubmission(ctx: SubmitContext) {
     ctx.setBusy(true);
     let reply: DuplicateReply;
     try {
-      reply = await api.upload<DuplicateReply>(
-        paths.tickets.checkDuplicate,
-        await buildForm(ctx.form(), ctx.photos()),
-      );
+      reply = await tickets.checkDuplicate(reportUpload(ctx.form(), ctx.photos()));
     } catch (e) {
       ctx.setBusy(false);
       dialogs.showAlert('Error', messageOf(e));

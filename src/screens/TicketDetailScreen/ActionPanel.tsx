@@ -1,20 +1,20 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { api } from '../../api/client';
-import { paths } from '../../api/contract';
+import { messageOf } from '../../api/errors';
+import { tickets, type ActionRecord } from '../../api/tickets';
+import { Button } from '../../components/Button';
+import { FoldingSection } from '../../components/FoldingSection';
+import { LabelledField } from '../../components/LabelledField';
 import { Select } from '../../components/Select';
 import { dialogs } from '../../platform/dialogs';
 import type { ActionPhotoKind, Ticket } from '../../records/ticket';
+import type { ReferenceLists } from '../../services/referenceLists';
 import { capturePhoto } from '../../services/photoCapture';
 import { spacing } from '../../theme';
-import { uploadActionPhoto } from './actionPhoto';
-import { Btn, Field, Section } from './blocks';
-import type { Meta } from './meta';
-import { messageOf } from './messages';
 import { useAction } from './useAction';
 
-type Props = { ticket: Ticket; meta: Meta; onDone: () => void };
+type Props = { ticket: Ticket; lists: ReferenceLists; onDone: () => void };
 
 const FIELDS = [
   ['Root cause description', 'root_cause_desc'],
@@ -23,8 +23,8 @@ const FIELDS = [
   ['Preventive action', 'preventive_action'],
 ] as const;
 
-export function ActionPanel({ ticket, meta, onDone }: Props) {
-  const [form, setForm] = useState(() => ({
+export function ActionPanel({ ticket, lists, onDone }: Props) {
+  const [form, setForm] = useState<ActionRecord>(() => ({
     root_cause_category: ticket.root_cause_category ?? '',
     root_cause_desc: ticket.root_cause_desc ?? '',
     immediate_action: ticket.immediate_action ?? '',
@@ -33,15 +33,14 @@ export function ActionPanel({ ticket, meta, onDone }: Props) {
   }));
   const { busy, run } = useAction(onDone);
 
-  const save = () => run(() => api.put(paths.tickets.action(ticket.id), form), { success: ['Saved', 'Action saved'] });
-  const submit = () =>
-    run(() => api.post(paths.tickets.submit(ticket.id), {}), { success: ['Submitted', 'Sent for verification'] });
+  const save = () => run(() => tickets.saveAction(ticket.id, form), { success: ['Saved', 'Action saved'] });
+  const submit = () => run(() => tickets.submitAction(ticket.id), { success: ['Submitted', 'Sent for verification'] });
 
   const addPhoto = async (kind: ActionPhotoKind) => {
     const photo = await capturePhoto(true);
     if (!photo) return;
     try {
-      await uploadActionPhoto(ticket.id, kind, photo);
+      await tickets.addActionPhoto(ticket.id, kind, photo);
       onDone();
       dialogs.showAlert('Added', `${kind} photo added`);
     } catch (e) {
@@ -49,10 +48,10 @@ export function ActionPanel({ ticket, meta, onDone }: Props) {
     }
   };
 
-  const causes = meta.rootCauses.map((cause) => ({ id: cause, label: cause }));
+  const causes = lists.rootCauses.map((cause) => ({ id: cause, label: cause }));
 
   return (
-    <Section title="Root cause & action" subtitle={ticket.root_cause_category || 'Not recorded'}>
+    <FoldingSection title="Root cause & action" subtitle={ticket.root_cause_category || 'Not recorded'}>
       <Select
         label="Root cause category"
         items={causes}
@@ -60,29 +59,36 @@ export function ActionPanel({ ticket, meta, onDone }: Props) {
         onChange={(value) => setForm((f) => ({ ...f, root_cause_category: value }))}
       />
       {FIELDS.map(([label, field]) => (
-        <Field key={field} label={label} v={form[field]} on={(value) => setForm((f) => ({ ...f, [field]: value }))} />
+        <LabelledField
+          key={field}
+          label={label}
+          value={form[field]}
+          onChangeText={(value) => setForm((f) => ({ ...f, [field]: value }))}
+          style={styles.field}
+        />
       ))}
       <View style={styles.pair}>
         <View style={styles.half}>
-          <Btn label="📷 Before" onPress={() => addPhoto('before')} ghost />
+          <Button label="📷 Before" onPress={() => addPhoto('before')} variant="ghost" />
         </View>
         <View style={styles.half}>
-          <Btn label="📷 After" onPress={() => addPhoto('after')} ghost />
+          <Button label="📷 After" onPress={() => addPhoto('after')} variant="ghost" />
         </View>
       </View>
       <View style={styles.pair}>
         <View style={styles.half}>
-          <Btn label="Save" onPress={save} disabled={busy} ghost />
+          <Button label="Save" onPress={save} disabled={busy} variant="ghost" />
         </View>
         <View style={styles.half}>
-          <Btn label="Submit" onPress={submit} disabled={busy || ticket.status === 'VERIFICATION'} />
+          <Button label="Submit" onPress={submit} disabled={busy || ticket.status === 'VERIFICATION'} />
         </View>
       </View>
-    </Section>
+    </FoldingSection>
   );
 }
 
 const styles = StyleSheet.create({
+  field: { marginTop: spacing(2) },
   pair: { flexDirection: 'row', gap: spacing(3) },
   half: { flex: 1 },
 });

@@ -1,13 +1,12 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { api } from '../../api/client';
-import { paths } from '../../api/contract';
+import { tickets } from '../../api/tickets';
+import { Button } from '../../components/Button';
+import { FoldingSection } from '../../components/FoldingSection';
 import { VoiceTextInput } from '../../components/VoiceTextInput';
-import { upload } from '../../platform/upload';
 import { capturePhoto, type PhotoAttachment } from '../../services/photoCapture';
 import { spacing } from '../../theme';
-import { Btn, Section } from './blocks';
 import { useAction } from './useAction';
 
 type Props = { id: number | string; onDone: () => void };
@@ -19,35 +18,31 @@ export function AddUpdate({ id, onDone }: Props) {
 
   const submit = () => {
     if (comment === '' && !photo) return;
-    void run(
-      async () => {
-        const form = new FormData();
-        if (comment !== '') form.append('message', comment);
-        if (photo) await upload.appendFile(form, 'photos', { ...photo, type: photo.type || 'image/jpeg' });
-        await api.upload(paths.tickets.updates(id), form);
+    void run(() => tickets.addUpdate(id, { message: comment, photos: photo ? [photo] : [] }), {
+      success: ['Posted', 'Update added'],
+      then: () => {
+        setComment('');
+        setPhoto(null);
       },
-      {
-        success: ['Posted', 'Update added'],
-        then: () => {
-          setComment('');
-          setPhoto(null);
-        },
-      },
-    );
+    });
   };
 
   return (
-    <Section title="Add update">
+    <FoldingSection title="Add update">
       <VoiceTextInput value={comment} onChangeText={setComment} placeholder="Type or 🎤 speak a comment…" minHeight={48} />
       <View style={styles.row}>
         <View style={styles.half}>
-          <Btn label={`📷 ${photo ? 'Photo ✓' : 'Photo'}`} onPress={async () => setPhoto(await capturePhoto(true))} ghost />
+          <Button
+            label={`📷 ${photo ? 'Photo ✓' : 'Photo'}`}
+            onPress={async () => setPhoto(await capturePhoto(true))}
+            variant="ghost"
+          />
         </View>
         <View style={styles.half}>
-          <Btn label={busy ? '…' : 'Post'} onPress={submit} disabled={busy} />
+          <Button label={busy ? '…' : 'Post'} onPress={submit} disabled={busy} />
         </View>
       </View>
-    </Section>
+    </FoldingSection>
   );
 }
 

@@ -1,52 +1,49 @@
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { api } from '../../api/client';
-import { paths } from '../../api/contract';
+import { tickets, type Assignment } from '../../api/tickets';
+import { Button } from '../../components/Button';
+import { FoldingSection } from '../../components/FoldingSection';
+import { PriorityChips } from '../../components/PriorityChips';
 import { Select } from '../../components/Select';
 import { fieldText as text, pickerItems } from '../../records/reference';
 import type { Ticket } from '../../records/ticket';
+import type { ReferenceLists } from '../../services/referenceLists';
 import { colors, common, spacing } from '../../theme';
-import { Btn, Section } from './blocks';
-import type { Meta } from './meta';
 import { useAction } from './useAction';
-import { PriorityChips } from './PriorityChips';
 
+type Props = { ticket: Ticket; lists: ReferenceLists; onDone: () => void };
 
-type Props = { ticket: Ticket; meta: Meta; onDone: () => void };
-
-export function AssignPanel({ ticket, meta, onDone }: Props) {
-  const [form, setForm] = useState(() => ({
+export function AssignPanel({ ticket, lists, onDone }: Props) {
+  const [form, setForm] = useState<Assignment>(() => ({
     department_id: text(ticket.department_id),
     assignee_id: text(ticket.assignee_id),
     priority: text(ticket.priority),
   }));
   const { busy, run } = useAction(onDone);
 
-  const save = () => run(() => api.post(paths.tickets.assign(ticket.id), form), { success: ['Saved', 'Assignment updated'] });
+  const save = () => run(() => tickets.assign(ticket.id, form), { success: ['Saved', 'Assignment updated'] });
 
   return (
-    <Section title="Assign" subtitle={ticket.assignee_name ? `Current: ${ticket.assignee_name}` : 'Unassigned'}>
+    <FoldingSection title="Assign" subtitle={ticket.assignee_name ? `Current: ${ticket.assignee_name}` : 'Unassigned'}>
       <Select
         label="Department"
-        items={pickerItems.named(meta.departments)}
+        items={pickerItems.named(lists.departments)}
         value={form.department_id}
         onChange={(id) => setForm((f) => ({ ...f, department_id: id }))}
       />
       <Select
         label="Responsible person"
-        items={pickerItems.people(meta.users)}
+        items={pickerItems.people(lists.users)}
         value={form.assignee_id}
         onChange={(id) => setForm((f) => ({ ...f, assignee_id: id }))}
         avatars
       />
-      {meta.users.length === 0 ? (
-        <Text style={styles.note}>No employees available to assign (permission).</Text>
-      ) : null}
+      {lists.users.length === 0 ? <Text style={styles.note}>No employees available to assign (permission).</Text> : null}
       <Text style={common.label}>PRIORITY</Text>
       <PriorityChips value={form.priority} onChange={(priority) => setForm((f) => ({ ...f, priority }))} />
-      <Btn label={busy ? 'Saving…' : 'Save assignment'} onPress={save} disabled={busy} />
-    </Section>
+      <Button label={busy ? 'Saving…' : 'Save assignment'} onPress={save} disabled={busy} />
+    </FoldingSection>
   );
 }
 

@@ -1,21 +1,20 @@
 import { useState } from 'react';
-import { StyleSheet, Text, TextInput } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
-import { api } from '../../api/client';
-import { paths } from '../../api/contract';
+import { tickets, type TicketEdit } from '../../api/tickets';
+import { Button } from '../../components/Button';
+import { LabelledField } from '../../components/LabelledField';
+import { PriorityChips } from '../../components/PriorityChips';
 import { Select } from '../../components/Select';
 import { dialogs } from '../../platform/dialogs';
 import { fieldText as text, pickerItems } from '../../records/reference';
-import { useProductParts } from '../../services/productParts';
 import type { Ticket } from '../../records/ticket';
-import { colors, common, spacing } from '../../theme';
-import { Btn } from './blocks';
-import type { Meta } from './meta';
+import { useProductParts } from '../../services/productParts';
+import type { ReferenceLists } from '../../services/referenceLists';
+import { common, spacing } from '../../theme';
 import { useAction } from './useAction';
-import { PriorityChips } from './PriorityChips';
 
-
-export function editForm(ticket: Ticket) {
+export function editForm(ticket: Ticket): TicketEdit {
   return {
     title: text(ticket.title),
     description: text(ticket.description),
@@ -29,12 +28,12 @@ export function editForm(ticket: Ticket) {
   };
 }
 
-type Props = { ticket: Ticket; meta: Meta; onDone: () => void };
+type Props = { ticket: Ticket; lists: ReferenceLists; onDone: () => void };
 
-export function EditTicket({ ticket, meta, onDone }: Props) {
+export function EditTicket({ ticket, lists, onDone }: Props) {
   const [form, setForm] = useState(() => editForm(ticket));
   const { busy, run } = useAction(onDone);
-  const set = (field: keyof typeof form, value: string) => setForm((f) => ({ ...f, [field]: value }));
+  const set = (field: keyof TicketEdit, value: string) => setForm((f) => ({ ...f, [field]: value }));
 
   const parts = useProductParts(form.product_id);
 
@@ -43,44 +42,52 @@ export function EditTicket({ ticket, meta, onDone }: Props) {
       dialogs.showAlert('Category needed', 'Please pick a category.');
       return;
     }
-    void run(() => api.put(paths.tickets.one(ticket.id), form), { success: ['Saved', 'Ticket updated'] });
+    void run(() => tickets.update(ticket.id, form), { success: ['Saved', 'Ticket updated'] });
   };
 
   return (
     <>
-      <Text style={common.label}>TITLE</Text>
-      <TextInput value={form.title} onChangeText={(v) => set('title', v)} style={[common.field, styles.gap]} aria-label="Title" />
-      <Text style={common.label}>DESCRIPTION</Text>
-      <TextInput
+      <LabelledField
+        label="Title"
+        aria-label="Title"
+        value={form.title}
+        onChangeText={(v) => set('title', v)}
+        multiline={false}
+        style={styles.gap}
+      />
+      <LabelledField
+        label="Description"
+        aria-label="Description"
         value={form.description}
         onChangeText={(v) => set('description', v)}
-        multiline
-        textAlignVertical="top"
-        style={[common.field, styles.gap, styles.multi]}
-        aria-label="Description"
+        style={styles.gap}
       />
-      <Select label="Category" items={pickerItems.named(meta.categories)} value={form.category_id} onChange={(id) => set('category_id', id)} />
+      <Select
+        label="Category"
+        items={pickerItems.named(lists.categories)}
+        value={form.category_id}
+        onChange={(id) => set('category_id', id)}
+      />
       <Select
         label="Product"
-        items={pickerItems.named(meta.products)}
+        items={pickerItems.named(lists.products)}
         value={form.product_id}
         onChange={(id) => setForm((f) => ({ ...f, product_id: id, part_id: '' }))}
       />
       <Select label="Part" items={pickerItems.parts(parts)} value={form.part_id} onChange={(id) => set('part_id', id)} />
       <Select
         label="Location"
-        items={pickerItems.locations(meta.locations, false)}
+        items={pickerItems.locations(lists.locations, false)}
         value={form.location_id}
         onChange={(id) => set('location_id', id)}
       />
       <Text style={common.label}>PRIORITY</Text>
       <PriorityChips value={form.priority} onChange={(p) => set('priority', p)} />
-      <Btn label={busy ? 'Saving…' : 'Save changes'} onPress={save} disabled={busy} />
+      <Button label={busy ? 'Saving…' : 'Save changes'} onPress={save} disabled={busy} />
     </>
   );
 }
 
 const styles = StyleSheet.create({
   gap: { marginBottom: spacing(4) },
-  multi: { minHeight: 72, color: colors.ink },
 });

@@ -1,18 +1,17 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
-import { api } from '../../api/client';
-import { paths } from '../../api/contract';
+import { messageOf } from '../../api/errors';
+import { tickets } from '../../api/tickets';
+import { Button } from '../../components/Button';
+import { FoldingSection } from '../../components/FoldingSection';
+import { LabelledField } from '../../components/LabelledField';
+import { YesNoChoice } from '../../components/YesNoChoice';
 import { dialogs } from '../../platform/dialogs';
 import type { Ticket } from '../../records/ticket';
 import { capturePhoto } from '../../services/photoCapture';
 import { colors, common, spacing } from '../../theme';
-import { uploadActionPhoto } from './actionPhoto';
-import { Btn, Section } from './blocks';
-import { messageOf } from './messages';
 import { useAction } from './useAction';
-
-const GREEN = '#16a34a';
 
 type Props = { ticket: Ticket; onDone: () => void };
 
@@ -22,11 +21,12 @@ export function ResolvePanel({ ticket, onDone }: Props) {
   const [workPhotos, setWorkPhotos] = useState(() => ticket.after_images?.length ?? 0);
   const { busy, run } = useAction(onDone);
 
+  // The choice shows at once and goes back when the server refuses it.
   const setCapaRequired = async (value: boolean) => {
     const before = capa;
     setCapa(value);
     try {
-      await api.post(paths.tickets.capa(ticket.id), { capa_required: value ? 1 : 0 });
+      await tickets.setCapa(ticket.id, value);
       onDone();
     } catch (e) {
       setCapa(before);
@@ -38,7 +38,7 @@ export function ResolvePanel({ ticket, onDone }: Props) {
     const photo = await capturePhoto(true);
     if (!photo) return;
     try {
-      await uploadActionPhoto(ticket.id, 'after', photo);
+      await tickets.addActionPhoto(ticket.id, 'after', photo);
       setWorkPhotos((n) => n + 1);
       onDone();
       dialogs.showAlert('Added', 'Work photo added');
@@ -48,68 +48,46 @@ export function ResolvePanel({ ticket, onDone }: Props) {
   };
 
   const close = () =>
-    run(() => api.post(paths.tickets.close(ticket.id), { note }), {
+    run(() => tickets.close(ticket.id, note), {
       success: ['Closed', 'Ticket closed'],
       failure: 'Cannot close',
     });
 
   return (
-    <Section title="Resolve / Close" accent={GREEN} defaultOpen>
+    <FoldingSection title="Resolve / Close" accent={colors.ok} defaultOpen>
       <Text style={common.label}>DOES THIS ISSUE NEED FULL CAPA?</Text>
-      <View style={styles.pair}>
-        <Pressable
-          role="button"
-          aria-selected={capa}
-          onPress={() => setCapaRequired(true)}
-          style={[styles.choice, capa && { backgroundColor: colors.brand, borderColor: colors.brand }]}
-        >
-          <Text style={[styles.choiceText, capa && styles.chosenText]}>Yes, CAPA</Text>
-        </Pressable>
-        <Pressable
-          role="button"
-          aria-selected={!capa}
-          onPress={() => setCapaRequired(false)}
-          style={[styles.choice, !capa && { backgroundColor: GREEN, borderColor: GREEN }]}
-        >
-          <Text style={[styles.choiceText, !capa && styles.chosenText]}>No, close now</Text>
-        </Pressable>
-      </View>
+      <YesNoChoice
+        value={capa}
+        onChange={setCapaRequired}
+        yesLabel="Yes, CAPA"
+        noLabel="No, close now"
+        style={styles.pair}
+      />
       {capa ? (
         <Text style={styles.note}>
           CAPA required: record root cause & corrective action below, then Submit for verification. A verifier approves to close.
         </Text>
       ) : (
         <>
-          <Btn label={`📷 Add work photo${workPhotos > 0 ? ` (${workPhotos})` : ''}`} onPress={addAfter} ghost />
-          <Text style={[common.label, styles.gapTop]}>CLOSING NOTE (OPTIONAL)</Text>
-          <TextInput
+          <Button label={`📷 Add work photo${workPhotos > 0 ? ` (${workPhotos})` : ''}`} onPress={addAfter} variant="ghost" />
+          <LabelledField
+            label="Closing note (optional)"
+            aria-label="Closing note"
             value={note}
             onChangeText={setNote}
             placeholder="e.g. Fixed on the line"
-            placeholderTextColor={colors.sub}
-            style={common.field}
-            aria-label="Closing note"
+            multiline={false}
+            style={styles.gapTop}
           />
-          <Btn label={busy ? 'Closing…' : '✓ Close this ticket'} onPress={close} disabled={busy} color={GREEN} />
+          <Button label={busy ? 'Closing…' : '✓ Close this ticket'} onPress={close} disabled={busy} color={colors.ok} />
         </>
       )}
-    </Section>
+    </FoldingSection>
   );
 }
 
 const styles = StyleSheet.create({
-  pair: { flexDirection: 'row', gap: spacing(3), marginBottom: spacing(3) },
-  choice: {
-    flex: 1,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: '#ffffff',
-    borderRadius: 12,
-    alignItems: 'center',
-    paddingVertical: spacing(2.5),
-  },
-  choiceText: { fontWeight: '700', color: colors.ink },
-  chosenText: { color: '#ffffff' },
+  pair: { marginBottom: spacing(3) },
   note: { fontSize: 12, color: colors.sub },
   gapTop: { marginTop: spacing(4) },
 });

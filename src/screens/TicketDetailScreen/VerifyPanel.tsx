@@ -1,11 +1,12 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { api } from '../../api/client';
-import { paths } from '../../api/contract';
+import { tickets } from '../../api/tickets';
+import { Button } from '../../components/Button';
+import { FoldingSection } from '../../components/FoldingSection';
+import { LabelledField } from '../../components/LabelledField';
 import type { Decision } from '../../records/ticket';
-import { spacing } from '../../theme';
-import { Btn, Field, Section } from './blocks';
+import { colors, spacing, statusColors } from '../../theme';
 import { useAction } from './useAction';
 
 type Props = { id: number | string; onDone: () => void };
@@ -15,24 +16,25 @@ export function VerifyPanel({ id, onDone }: Props) {
   const { busy, run } = useAction(onDone);
 
   const decide = (decision: Decision) =>
-    run(() => api.post(paths.tickets.verify(id), { decision, comment }), { success: ['Done', `Marked ${decision}`] });
+    run(() => tickets.verify(id, decision, comment), { success: ['Done', `Marked ${decision}`] });
 
   return (
-    <Section title="Verification" accent="#c026d3" defaultOpen>
-      <Field label="Comment" v={comment} on={setComment} />
+    <FoldingSection title="Verification" accent={statusColors.VERIFICATION} defaultOpen>
+      <LabelledField label="Comment" value={comment} onChangeText={setComment} style={styles.field} />
       <View style={styles.pair}>
         <View style={styles.half}>
-          <Btn label="Approve" onPress={() => decide('APPROVED')} disabled={busy} color="#16a34a" />
+          <Button label="Approve" onPress={() => decide('APPROVED')} disabled={busy} color={colors.ok} />
         </View>
         <View style={styles.half}>
-          <Btn label="Reject" onPress={() => decide('REJECTED')} disabled={busy} color="#e11d48" />
+          <Button label="Reject" onPress={() => decide('REJECTED')} disabled={busy} color={colors.danger} />
         </View>
       </View>
-    </Section>
+    </FoldingSection>
   );
 }
 
 const styles = StyleSheet.create({
+  field: { marginTop: spacing(2) },
   pair: { flexDirection: 'row', gap: spacing(3) },
   half: { flex: 1 },
 });

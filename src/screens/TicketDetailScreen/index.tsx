@@ -1,76 +1,59 @@
 import { ASSIGNS_TICKETS } from '@korvanta/domain';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { api, fileUrl } from '../../api/client';
-import { paths } from '../../api/contract';
+import { fileUrl } from '../../api/client';
+import { messageOf } from '../../api/errors';
+import { tickets } from '../../api/tickets';
+import { useLoad } from '../../api/useLoad';
 import { useAuth } from '../../auth';
 import { Badge } from '../../components/Badge';
+import { FoldingSection } from '../../components/FoldingSection';
 import { MiniMap } from '../../components/MiniMap';
 import { useColumnWidth } from '../../components/PhoneColumn';
 import { mapsSearchUrl } from '../../config';
-import type { Navigation } from '../../navigation';
+import type { DetailScreenProps } from '../../navigation';
 import { dialogs } from '../../platform/dialogs';
 import { linking } from '../../platform/linking';
 import { ticketTitle, type StoredImage, type Ticket } from '../../records/ticket';
 import { fmtDT } from '../../records/time';
+import { loadReferenceLists, NO_LISTS, type ReferenceLists } from '../../services/referenceLists';
 import { colors, common, spacing } from '../../theme';
 import { ActionPanel } from './ActionPanel';
+import { ActionPhotos } from './ActionPhotos';
 import { AddUpdate } from './AddUpdate';
 import { AssignPanel } from './AssignPanel';
-import { AvatarRow, Lightbox, PhotoGallery, Row, Section, timelineHead } from './blocks';
+import { DetailRow, PersonRow } from './DetailRows';
 import { EditTicket } from './EditTicket';
-import { EMPTY_META, loadMeta, type Meta } from './meta';
-import { messageOf } from './messages';
+import { Lightbox, type Viewer } from './Lightbox';
 import { NotifyPanel } from './NotifyPanel';
+import { PhotoGallery } from './PhotoGallery';
 import { ResolvePanel } from './ResolvePanel';
 import { ticketControls } from './rules';
+import { Timeline } from './Timeline';
 import { VerifyPanel } from './VerifyPanel';
 
-type Props = { navigation: Navigation; route: { params: { id: number | string } } };
-type Viewer = { url: string; imageId?: number } | null;
+/** The lists the panels offer; people come only for someone who may assign, as that panel alone offers them. */
+const PANEL_LISTS = ['departments', 'rootCauses', 'categories', 'products', 'locations'] as const;
 
 /** A coordinate worth showing: set and not 0 (numeric text counts). */
 function hasPosition(ticket: Ticket) {
   return ticket.latitude !== null && ticket.latitude !== undefined && ticket.latitude !== '' && Number(ticket.latitude) !== 0;
 }
 
-export function TicketDetailScreen({ navigation, route }: Props) {
+export function TicketDetailScreen({ navigation, route }: DetailScreenProps<'TicketDetail'>) {
   const { id } = route.params;
   const { user, has } = useAuth();
   const mayAssign = ASSIGNS_TICKETS.some(has);
   const width = useColumnWidth();
   const [ticket, setTicket] = useState<Ticket | null>(null);
-  const [meta, setMeta] = useState<Meta>(EMPTY_META);
+  const [lists, setLists] = useState<ReferenceLists>(NO_LISTS);
   const [viewer, setViewer] = useState<Viewer>(null);
   const [editing, setEditing] = useState(false);
-  const current = useRef(id);
-  const alive = useRef(true);
 
-  const load = useCallback(
-    () =>
-      api
-        .get<Ticket>(paths.tickets.one(id))
-        .then((loaded) => {
-          // A reply for a ticket this screen no longer shows is dropped.
-          if (alive.current && current.current === id) setTicket(loaded);
-        })
-        // The ticket on screen stays; a first load that fails leaves the spinner.
-        .catch(() => undefined),
-    [id],
-  );
-
-  useEffect(() => {
-    alive.current = true;
-    current.current = id;
-    void load();
-    void loadMeta(mayAssign).then((loaded) => {
-      if (alive.current) setMeta(loaded);
-    });
-    return () => {
-      alive.current = false;
-    };
-  }, [id, load, mayAssign]);
+  // The ticket on screen stays when a reload fails; a first load that fails leaves the spinner.
+  const { reload } = useLoad(() => tickets.get(id), [id], { onLoad: setTicket });
+  useLoad(() => loadReferenceLists(PANEL_LISTS, { users: mayAssign }), [id, mayAssign], { onLoad: setLists });
 
   if (!ticket || String(ticket.id) !== String(id)) {
     return (
@@ -96,7 +79,7 @@ export function TicketDetailScreen({ navigation, route }: Props) {
         style: 'destructive',
         onPress: async () => {
           try {
-            await api.del(paths.tickets.one(ticket.id));
+            await tickets.remove(ticket.id);
             navigation.goBack();
           } catch (e) {
             dialogs.showAlert('Cannot delete', messageOf(e));
@@ -112,9 +95,9 @@ export function TicketDetailScreen({ navigation, route }: Props) {
         style: 'destructive',
         onPress: async () => {
           try {
-            await api.del(paths.tickets.image(imageId));
+            await tickets.removeImage(imageId);
             setViewer(null);
-            void load();
+            void reload();
           } catch (e) {
             dialogs.showAlert('Cannot delete', messageOf(e));
           }
@@ -158,10 +141,10 @@ export function TicketDetailScreen({ navigation, route }: Props) {
           {editing ? (
             <EditTicket
               ticket={ticket}
-              meta={meta}
+              lists={lists}
               onDone={() => {
                 setEditing(false);
-                void load();
+                void reload();
               }}
             />
           ) : (
@@ -200,81 +183,37 @@ export function TicketDetailScreen({ navigation, route }: Props) {
           </Pressable>
         ) : null}
 
-        <Section title="Details" defaultOpen>
-          <AvatarRow label="Reporter" name={ticket.reporter_name} image={ticket.reporter_avatar} />
-          <Row label="Reported on" value={fmtDT(ticket.created_at)} />
-          <Row label="Product" value={ticket.product_name} />
-          <Row label="Part" value={ticket.part_name} />
-          {quantity ? <Row label="Quantity" value={quantity} /> : null}
-          <Row label="Department" value={ticket.department_name} />
-          <AvatarRow label="Assigned to" name={ticket.assignee_name} image={ticket.assignee_avatar} />
-          {ticket.assigned_by_name ? <Row label="Assigned by" value={ticket.assigned_by_name} /> : null}
-          {ticket.assigned_at ? <Row label="Assigned on" value={fmtDT(ticket.assigned_at)} /> : null}
-          <Row label="Due" value={ticket.due_date} />
-          <Row label="CAPA" value={ticket.capa_required ? 'Required' : 'Not required'} />
-          {ticket.status === 'CLOSED' && ticket.closed_at ? <Row label="Closed on" value={fmtDT(ticket.closed_at)} /> : null}
-          {ticket.corrective_action ? <Row label="Action taken" value={ticket.corrective_action} /> : null}
-          <Row label="Location" value={(ticket.location_path?.chain ?? []).map((place) => place.name).join(' › ')} />
+        <FoldingSection title="Details" defaultOpen>
+          <PersonRow label="Reporter" name={ticket.reporter_name} image={ticket.reporter_avatar} />
+          <DetailRow label="Reported on" value={fmtDT(ticket.created_at)} />
+          <DetailRow label="Product" value={ticket.product_name} />
+          <DetailRow label="Part" value={ticket.part_name} />
+          {quantity ? <DetailRow label="Quantity" value={quantity} /> : null}
+          <DetailRow label="Department" value={ticket.department_name} />
+          <PersonRow label="Assigned to" name={ticket.assignee_name} image={ticket.assignee_avatar} />
+          {ticket.assigned_by_name ? <DetailRow label="Assigned by" value={ticket.assigned_by_name} /> : null}
+          {ticket.assigned_at ? <DetailRow label="Assigned on" value={fmtDT(ticket.assigned_at)} /> : null}
+          <DetailRow label="Due" value={ticket.due_date} />
+          <DetailRow label="CAPA" value={ticket.capa_required ? 'Required' : 'Not required'} />
+          {ticket.status === 'CLOSED' && ticket.closed_at ? <DetailRow label="Closed on" value={fmtDT(ticket.closed_at)} /> : null}
+          {ticket.corrective_action ? <DetailRow label="Action taken" value={ticket.corrective_action} /> : null}
+          <DetailRow label="Location" value={(ticket.location_path?.chain ?? []).map((place) => place.name).join(' › ')} />
           {positioned ? (
             <Pressable role="link" onPress={openMap} style={styles.gpsLink}>
               <Text style={styles.link}>🧭 Open GPS location</Text>
             </Pressable>
           ) : null}
-        </Section>
+        </FoldingSection>
 
-        {before.length + after.length > 0 ? (
-          <Section title="Action photos" subtitle={`${before.length} before · ${after.length} after`} defaultOpen>
-            <View style={styles.columns}>
-              {(
-                [
-                  ['BEFORE', before],
-                  ['AFTER', after],
-                ] as const
-              ).map(([heading, images]) => (
-                <View key={heading} style={styles.column}>
-                  <Text style={common.label}>{heading}</Text>
-                  {images.length === 0 ? (
-                    <Text style={styles.dash}>—</Text>
-                  ) : (
-                    <ScrollView horizontal showsHorizontalScrollIndicator={false}>
-                      {images.map((image) => (
-                        <Pressable key={image.id} role="button" onPress={() => openStored(image)} style={styles.actionThumb}>
-                          <Image source={{ uri: fileUrl(image.thumb_url) }} style={styles.actionImage} />
-                        </Pressable>
-                      ))}
-                    </ScrollView>
-                  )}
-                </View>
-              ))}
-            </View>
-          </Section>
-        ) : null}
+        <ActionPhotos before={before} after={after} onOpenImage={openStored} />
+        <Timeline events={timeline} onOpenImage={openStored} />
 
-        <Section title="Timeline" subtitle={`${timeline.length} events`}>
-          {timeline.map((event) => (
-            <View key={event.id} style={styles.event} testID="timeline-event">
-              <Text style={styles.eventHead}>{timelineHead(event)}</Text>
-              {event.message ? <Text style={styles.eventMessage}>{event.message}</Text> : null}
-              {event.images && event.images.length > 0 ? (
-                <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.eventImages}>
-                  {event.images.map((image) => (
-                    <Pressable key={image.id} role="button" onPress={() => openStored(image)}>
-                      <Image source={{ uri: fileUrl(image.thumb_url) }} style={styles.eventImage} />
-                    </Pressable>
-                  ))}
-                </ScrollView>
-              ) : null}
-              <Text style={styles.eventFoot}>{`${event.actor_name || 'System'} · ${fmtDT(event.created_at)}`}</Text>
-            </View>
-          ))}
-        </Section>
-
-        {controls.verify ? <VerifyPanel id={id} onDone={load} /> : null}
-        {controls.resolve ? <ResolvePanel ticket={ticket} onDone={load} /> : null}
-        {controls.assign ? <AssignPanel ticket={ticket} meta={meta} onDone={load} /> : null}
-        {controls.action ? <ActionPanel ticket={ticket} meta={meta} onDone={load} /> : null}
-        {controls.notify ? <NotifyPanel id={id} meta={meta} onDone={load} /> : null}
-        <AddUpdate id={id} onDone={load} />
+        {controls.verify ? <VerifyPanel id={id} onDone={reload} /> : null}
+        {controls.resolve ? <ResolvePanel ticket={ticket} onDone={reload} /> : null}
+        {controls.assign ? <AssignPanel ticket={ticket} lists={lists} onDone={reload} /> : null}
+        {controls.action ? <ActionPanel ticket={ticket} lists={lists} onDone={reload} /> : null}
+        {controls.notify ? <NotifyPanel id={id} lists={lists} onDone={reload} /> : null}
+        <AddUpdate id={id} onDone={reload} />
       </ScrollView>
       <Lightbox viewer={viewer} canDelete={controls.changeTicket} onDelete={deleteImage} onClose={() => setViewer(null)} />
     </View>
@@ -312,15 +251,4 @@ const styles = StyleSheet.create({
   coords: { fontSize: 12, color: colors.sub },
   link: { fontWeight: '700', color: colors.brand },
   gpsLink: { marginTop: spacing(3) },
-  columns: { flexDirection: 'row', gap: spacing(3) },
-  column: { flex: 1 },
-  dash: { color: colors.sub },
-  actionThumb: { marginRight: spacing(2) },
-  actionImage: { width: 120, height: 120, borderRadius: 10, backgroundColor: colors.border },
-  event: { borderLeftWidth: 3, borderLeftColor: colors.brand, paddingLeft: spacing(3), marginBottom: spacing(4) },
-  eventHead: { fontWeight: '700', color: colors.ink },
-  eventMessage: { color: colors.ink, marginTop: spacing(1) },
-  eventImages: { marginTop: spacing(2) },
-  eventImage: { width: 64, height: 64, borderRadius: 8, marginRight: spacing(2), backgroundColor: colors.border },
-  eventFoot: { fontSize: 12, color: colors.sub, marginTop: spacing(1) },
 });

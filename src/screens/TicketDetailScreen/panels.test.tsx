@@ -4,11 +4,11 @@ import { api } from '../../api/client';
 import { dialogs } from '../../platform/dialogs';
 import type { Ticket } from '../../records/ticket';
 import { capturePhoto } from '../../services/photoCapture';
+import { NO_LISTS } from '../../services/referenceLists';
 import { ActionPanel } from './ActionPanel';
 import { AddUpdate } from './AddUpdate';
 import { AssignPanel } from './AssignPanel';
 import { EditTicket } from './EditTicket';
-import { EMPTY_META } from './meta';
 import { NotifyPanel } from './NotifyPanel';
 import { ResolvePanel } from './ResolvePanel';
 import { VerifyPanel } from './VerifyPanel';
@@ -74,7 +74,7 @@ describe('Resolve / Close', () => {
 
 describe('Root cause & action', () => {
   it('disables Submit while the ticket waits for verification', () => {
-    render(<ActionPanel ticket={{ ...ticket, status: 'VERIFICATION', capa_required: 1 }} meta={EMPTY_META} onDone={jest.fn()} />);
+    render(<ActionPanel ticket={{ ...ticket, status: 'VERIFICATION', capa_required: 1 }} lists={NO_LISTS} onDone={jest.fn()} />);
     fireEvent.press(screen.getByText('Root cause & action'));
     fireEvent.press(screen.getByText('Submit'));
     expect(api.post).not.toHaveBeenCalled();
@@ -82,7 +82,7 @@ describe('Root cause & action', () => {
 
   it('saves the five fields and submits an empty object', async () => {
     const onDone = jest.fn();
-    render(<ActionPanel ticket={{ ...ticket, capa_required: 1, root_cause_desc: 'Worn seal' }} meta={EMPTY_META} onDone={onDone} />);
+    render(<ActionPanel ticket={{ ...ticket, capa_required: 1, root_cause_desc: 'Worn seal' }} lists={NO_LISTS} onDone={onDone} />);
     expect(screen.getByText('Not recorded')).toBeTruthy();
     fireEvent.press(screen.getByText('Root cause & action'));
     fireEvent.changeText(screen.getByDisplayValue('Worn seal'), 'Worn seal on pump 2');
@@ -112,10 +112,10 @@ it('verification sends the decision with an empty comment', async () => {
 });
 
 describe('Notify a department', () => {
-  const meta = { ...EMPTY_META, departments: [{ id: 4, name: 'Maintenance' }] };
+  const lists = { ...NO_LISTS, departments: [{ id: 4, name: 'Maintenance' }] };
   it('asks for a department first, then reports how many were told', async () => {
     jest.mocked(api.post).mockResolvedValueOnce({ notified: 0 });
-    render(<NotifyPanel id={7} meta={meta} onDone={jest.fn()} />);
+    render(<NotifyPanel id={7} lists={lists} onDone={jest.fn()} />);
     fireEvent.press(screen.getByText('Notify a department'));
     await act(async () => fireEvent.press(screen.getByText('🔔 Notify department')));
     expect(alert).toHaveBeenCalledWith('Pick a department');
@@ -145,19 +145,19 @@ describe('Add update', () => {
 
 describe('Edit and assign', () => {
   it('refuses an empty category and sends the quantity back as text', async () => {
-    const view = render(<EditTicket ticket={{ ...ticket, category_id: null }} meta={EMPTY_META} onDone={jest.fn()} />);
+    const view = render(<EditTicket ticket={{ ...ticket, category_id: null }} lists={NO_LISTS} onDone={jest.fn()} />);
     await act(async () => fireEvent.press(screen.getByText('Save changes')));
     expect(alert).toHaveBeenCalledWith('Category needed', 'Please pick a category.');
     expect(api.put).not.toHaveBeenCalled();
     view.unmount();
 
-    render(<EditTicket ticket={ticket} meta={EMPTY_META} onDone={jest.fn()} />);
+    render(<EditTicket ticket={ticket} lists={NO_LISTS} onDone={jest.fn()} />);
     await act(async () => fireEvent.press(screen.getByText('Save changes')));
     expect(jest.mocked(api.put).mock.calls[0][1]).toMatchObject({ category_id: '2', quantity: '12', unit: 'pcs', part_id: '' });
   });
 
   it('says when no people can be listed and still saves department and priority', async () => {
-    render(<AssignPanel ticket={{ ...ticket, department_id: 3 }} meta={EMPTY_META} onDone={jest.fn()} />);
+    render(<AssignPanel ticket={{ ...ticket, department_id: 3 }} lists={NO_LISTS} onDone={jest.fn()} />);
     expect(screen.getByText('Unassigned')).toBeTruthy();
     fireEvent.press(screen.getByText('Assign'));
     expect(screen.getByText('No employees available to assign (permission).')).toBeTruthy();

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
 import { dialogs } from '../../platform/dialogs';
-import { messageOf } from './messages';
+import { messageOf } from '../../api/errors';
 
 type Confirmation = [title: string, message?: string];
 

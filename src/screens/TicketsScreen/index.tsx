@@ -1,12 +1,14 @@
-import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { api, fileUrl } from '../../api/client';
+import { fileUrl } from '../../api/client';
+import { tickets } from '../../api/tickets';
+import { useLoad } from '../../api/useLoad';
 import { useAuth } from '../../auth';
 import { Badge } from '../../components/Badge';
 import { Chip } from '../../components/Chip';
 import { useColumnWidth } from '../../components/PhoneColumn';
-import type { Navigation } from '../../navigation';
+import type { TabScreenProps } from '../../navigation';
 import { ticketTitle, type Ticket } from '../../records/ticket';
 import { colors, spacing } from '../../theme';
 import { ticketsPath, ticketTabs, type TabKey } from './tabs';
@@ -16,7 +18,7 @@ type ViewMode = 'list' | 'grid';
 const PAD = spacing(4);
 const GRID_GAP = spacing(3);
 
-export function TicketsScreen({ navigation }: { navigation: Navigation }) {
+export function TicketsScreen({ navigation }: TabScreenProps) {
   const { has } = useAuth();
   const tabs = ticketTabs(has);
   const [tab, setTab] = useState<TabKey>('reported');
@@ -26,49 +28,24 @@ export function TicketsScreen({ navigation }: { navigation: Navigation }) {
   const [refreshing, setRefreshing] = useState(false);
   const cardWidth = (useColumnWidth() - 2 * PAD - GRID_GAP) / 2;
 
-  // Only the newest request may change the list, so a slow reply for a tab the user has
-  // already left never replaces the rows of the tab now selected.
-  const newest = useRef(0);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  const load = useCallback((path: string) => {
-    const request = ++newest.current;
-    const latest = () => alive.current && request === newest.current;
-    return api
-      .get<Ticket[]>(path)
-      .then((reply) => {
-        if (latest()) setRows(Array.isArray(reply) ? reply : []);
-      })
-      .catch(() => {
-        // The list loads by itself; a failure keeps what is shown.
-      })
-      .finally(() => {
-        if (latest()) setLoading(false);
-      });
-  }, []);
-
-  // Opening loads the first tab; every later load starts from the tap that asks for it.
-  const loadFirst = useEffectEvent(() => void load(ticketsPath(tabs, tab)));
-  useEffect(() => loadFirst(), []);
+  // Only the selected tab's newest load may change the list, so a slow reply for a tab the user has
+  // already left never replaces its rows; a failure keeps what is shown.
+  const { reload } = useLoad(() => tickets.listAt(ticketsPath(tabs, tab)), [tab], {
+    onLoad: setRows,
+    onSettled: () => setLoading(false),
+  });
 
   const select = (key: TabKey) => {
     if (key === tab) return;
     setTab(key);
     setLoading(true);
-    void load(ticketsPath(tabs, key));
   };
 
   const refresh = async () => {
     setRefreshing(true);
     setLoading(true);
-    await load(ticketsPath(tabs, tab));
-    if (alive.current) setRefreshing(false);
+    await reload();
+    setRefreshing(false);
   };
 
   const open = (row: Ticket) => navigation.navigate('TicketDetail', { id: row.id });
@@ -183,7 +160,7 @@ const styles = StyleSheet.create({
   switch: {
     borderWidth: 1,
     borderColor: colors.border,
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.card,
     borderRadius: 18,
     paddingVertical: spacing(1.5),
     paddingHorizontal: spacing(3),
@@ -196,7 +173,7 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.card,
     borderColor: colors.border,
     borderWidth: 1,
     borderRadius: 14,
@@ -204,14 +181,14 @@ const styles = StyleSheet.create({
     marginBottom: spacing(2.5),
   },
   thumb: { width: 48, height: 48, borderRadius: 10, marginRight: spacing(3) },
-  blank: { backgroundColor: '#eef1f5' },
+  blank: { backgroundColor: colors.blank },
   lines: { flex: 1, marginRight: spacing(2) },
   meta: { fontSize: 12, fontWeight: '700', color: colors.sub },
   title: { fontSize: 15, fontWeight: '700', color: colors.ink, marginVertical: 2 },
   place: { fontSize: 12, color: colors.sub },
   gridRow: { justifyContent: 'space-between' },
   card: {
-    backgroundColor: '#ffffff',
+    backgroundColor: colors.card,
     borderColor: colors.border,
     borderWidth: 1,
     borderRadius: 14,

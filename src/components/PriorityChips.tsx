@@ -1,8 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 
-import { Chip } from '../../components/Chip';
 import { PRIORITIES } from '@korvanta/domain';
 
+import { Chip } from './Chip';
+
+/** One chip per priority, in the fixed order; the chip of `value` is chosen. */
 export function PriorityChips({ value, onChange }: { value: string; onChange: (priority: string) => void }) {
   return (
     <View style={styles.row}>

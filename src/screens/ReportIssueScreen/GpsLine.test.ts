@@ -1,4 +1,4 @@
-import { gpsLineText } from './gpsLine';
+import { gpsLineText } from './GpsLine';
 
 it.each([
   [true, { latitude: 1, longitude: 2 }, '📍 Getting GPS…'],

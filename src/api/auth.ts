@@ -1,0 +1,10 @@
+import type { CurrentUser } from '../records/user';
+import { api } from './client';
+import { paths } from './contract';
+
+export type LoginReply = { token: string; user: CurrentUser };
+
+export const auth = {
+  login: (username: string, password: string) => api.post<LoginReply>(paths.auth.login, { username, password }),
+  me: () => api.get<CurrentUser>(paths.auth.me),
+};

@@ -1,0 +1,8 @@
+import { api } from './client';
+import { paths } from './contract';
+
+/** The device's push token as the server keeps it for the signed-in user; only Android receives pushes. */
+export const pushTokens = {
+  register: (token: string) => api.post(paths.notifications.registerToken, { token, platform: 'android' }),
+  unregister: (token: string) => api.post(paths.notifications.unregisterToken, { token }),
+};

@@ -1,0 +1,43 @@
+import { useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { colors, common, spacing } from '../theme';
+
+type Props = {
+  title: string;
+  subtitle?: string;
+  defaultOpen?: boolean;
+  /** Border colour that marks the section out. */
+  accent?: string;
+  children?: ReactNode;
+};
+
+/** A card that folds under its header; it stays as the user left it while it is on screen. */
+export function FoldingSection({ title, subtitle, defaultOpen = false, accent, children }: Props) {
+  const [open, setOpen] = useState(defaultOpen);
+  return (
+    <View
+      style={[common.card, styles.section, accent ? { borderColor: accent, borderWidth: 1.5 } : null]}
+      testID="section"
+    >
+      <Pressable role="button" aria-expanded={open} onPress={() => setOpen(!open)} style={styles.head}>
+        <View style={styles.grow}>
+          <Text style={styles.title}>{title}</Text>
+          {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
+        </View>
+        <Text style={styles.chevron}>{open ? '▾' : '▸'}</Text>
+      </Pressable>
+      {open ? <View style={styles.body}>{children}</View> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  grow: { flex: 1 },
+  section: { marginBottom: spacing(3) },
+  head: { flexDirection: 'row', alignItems: 'center' },
+  title: { fontSize: 16, fontWeight: '700', color: colors.ink },
+  subtitle: { fontSize: 12, color: colors.sub, marginTop: 2 },
+  chevron: { fontSize: 16, color: colors.sub, marginLeft: spacing(2) },
+  body: { marginTop: spacing(3) },
+});

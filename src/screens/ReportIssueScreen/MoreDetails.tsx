@@ -1,0 +1,131 @@
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { PriorityChips } from '../../components/PriorityChips';
+import { Select } from '../../components/Select';
+import { pickerItems, type Part } from '../../records/reference';
+import type { ReferenceLists } from '../../services/referenceLists';
+import type { ReportForm } from '../../services/reportDraft';
+import { colors, common, spacing } from '../../theme';
+
+/** The fields whose values the closed section flags as "filled"; quantity, unit and priority do not count. */
+const DETAIL_FIELDS = ['product_id', 'part_id', 'location_id', 'assignee_id', 'notify_department_id'] as const;
+
+type Props = {
+  form: ReportForm;
+  lists: ReferenceLists;
+  parts: Part[];
+  mayAssign: boolean;
+  open: boolean;
+  onToggle: () => void;
+  setField: <K extends keyof ReportForm>(field: K, value: ReportForm[K]) => void;
+  /** A new product also empties the part, which belonged to the old one. */
+  onProduct: (productId: string) => void;
+};
+
+/** The optional details behind a toggle bar: what, where, who, how many and how urgent. */
+export function MoreDetails({ form, lists, parts, mayAssign, open, onToggle, setField, onProduct }: Props) {
+  const filled = DETAIL_FIELDS.some((field) => form[field] !== '');
+  return (
+    <>
+      <Pressable role="button" style={styles.toggle} onPress={onToggle}>
+        <Text style={styles.toggleText}>{`${open ? '▾' : '▸'}  More details (optional)`}</Text>
+        {!open && filled ? <Text style={styles.filled}>filled</Text> : null}
+      </Pressable>
+
+      {open ? (
+        <View style={styles.details}>
+          <Select
+            label="Product"
+            placeholder="Select product…"
+            items={pickerItems.named(lists.products)}
+            value={form.product_id}
+            onChange={onProduct}
+          />
+          <Select
+            label="Part / Material"
+            placeholder={parts.length > 0 ? 'Select part…' : 'Pick a product first'}
+            items={pickerItems.parts(parts)}
+            value={form.part_id}
+            onChange={(id) => setField('part_id', id)}
+          />
+          <Select
+            label="Location"
+            placeholder="Select location…"
+            items={pickerItems.locations(lists.locations)}
+            value={form.location_id}
+            onChange={(id) => setField('location_id', id)}
+          />
+          {mayAssign ? (
+            <Select
+              label="Assign to"
+              placeholder="Select responsible person…"
+              items={pickerItems.people(lists.users)}
+              value={form.assignee_id}
+              onChange={(id) => setField('assignee_id', id)}
+              avatars
+            />
+          ) : null}
+          <Select
+            label="Notify department"
+            placeholder="Select department to alert…"
+            items={pickerItems.named(lists.departments)}
+            value={form.notify_department_id}
+            onChange={(id) => setField('notify_department_id', id)}
+          />
+          <Text style={common.label}>Quantity involved</Text>
+          <View style={styles.pair}>
+            <TextInput
+              value={form.quantity}
+              onChangeText={(text) => setField('quantity', text)}
+              keyboardType="numeric"
+              placeholder="e.g. 20"
+              placeholderTextColor={colors.sub}
+              style={[common.field, styles.half]}
+              aria-label="Quantity"
+            />
+            <TextInput
+              value={form.unit}
+              onChangeText={(text) => setField('unit', text)}
+              placeholder="unit (pcs, kg…)"
+              placeholderTextColor={colors.sub}
+              style={[common.field, styles.half]}
+              aria-label="Unit"
+            />
+          </View>
+          <Text style={[common.label, styles.gap]}>Priority</Text>
+          <PriorityChips value={form.priority} onChange={(priority) => setField('priority', priority)} />
+        </View>
+      ) : null}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  toggle: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: spacing(5),
+    backgroundColor: colors.card,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingVertical: spacing(3),
+    paddingHorizontal: spacing(3.5),
+  },
+  toggleText: { fontSize: 15, fontWeight: '700', color: colors.ink },
+  filled: {
+    backgroundColor: colors.ok,
+    color: colors.onFill,
+    fontSize: 11,
+    fontWeight: '700',
+    borderRadius: 8,
+    paddingHorizontal: spacing(2),
+    paddingVertical: 2,
+    overflow: 'hidden',
+  },
+  details: { marginTop: spacing(4) },
+  pair: { flexDirection: 'row', gap: spacing(3) },
+  half: { flex: 1 },
+  gap: { marginTop: spacing(5) },
+});

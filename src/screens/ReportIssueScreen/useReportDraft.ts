@@ -1,0 +1,83 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import type { PhotoAttachment } from '../../services/photoCapture';
+import {
+  mergeStored,
+  removeStoredDraft,
+  reportDraft,
+  resetDraft,
+  writeStoredDraft,
+  type ReportForm,
+} from '../../services/reportDraft';
+
+/**
+ * The report form and its photos, held in the app's one draft so they outlive the screen. Every change
+ * applies to the latest form, so a late answer never undoes what the user typed meanwhile.
+ */
+export function useReportDraft() {
+  const [form, setFormState] = useState<ReportForm>(reportDraft.form);
+  const [photos, setPhotosState] = useState<PhotoAttachment[]>(reportDraft.photos);
+  const formRef = useRef(form);
+  const photosRef = useRef(photos);
+  // The stored copy is written only once it has been read back, so an opening never overwrites it unread.
+  const restored = useRef(false);
+  // A photo can arrive after the screen has gone (the picker is slow to hand it over); the draft then
+  // stays as the user left it.
+  const open = useRef(false);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const updateForm = useCallback((change: (current: ReportForm) => ReportForm) => {
+    if (!open.current) return;
+    const next = change(formRef.current);
+    if (next === formRef.current) return;
+    formRef.current = next;
+    reportDraft.form = next;
+    if (restored.current) writeStoredDraft(next);
+    setFormState(next);
+  }, []);
+
+  const setField = useCallback(
+    <K extends keyof ReportForm>(field: K, value: ReportForm[K]) =>
+      updateForm((current) => ({ ...current, [field]: value })),
+    [updateForm],
+  );
+
+  const updatePhotos = useCallback((change: (current: PhotoAttachment[]) => PhotoAttachment[]) => {
+    if (!open.current) return;
+    const next = change(photosRef.current);
+    photosRef.current = next;
+    reportDraft.photos = next;
+    setPhotosState(next);
+  }, []);
+
+  /** Fills the empty fields from the stored copy (null: the store could not be read, so it is left alone). */
+  const restore = useCallback(
+    (stored: unknown) => {
+      if (stored === null) return;
+      if (stored !== undefined) updateForm((current) => mergeStored(current, stored));
+      restored.current = true;
+    },
+    [updateForm],
+  );
+
+  /** Empties the draft in memory and on the device, and on the screen while it is still there. */
+  const clear = useCallback(async () => {
+    resetDraft();
+    await removeStoredDraft();
+    if (!open.current) return;
+    formRef.current = reportDraft.form;
+    photosRef.current = reportDraft.photos;
+    setFormState(reportDraft.form);
+    setPhotosState(reportDraft.photos);
+  }, []);
+
+  const latestForm = useCallback(() => formRef.current, []);
+  const latestPhotos = useCallback(() => photosRef.current, []);
+
+  return { form, photos, updateForm, setField, updatePhotos, restore, clear, latestForm, latestPhotos };
+}

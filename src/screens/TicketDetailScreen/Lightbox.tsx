@@ -1,0 +1,64 @@
+import { Image, Modal, Pressable, StyleSheet, Text } from 'react-native';
+
+import { colors, spacing } from '../../theme';
+
+/** The picture on show, with the id of its stored image when it may be deleted from here. */
+export type Viewer = { url: string; imageId?: number | null } | null;
+
+type Props = {
+  viewer: Viewer;
+  canDelete: boolean;
+  onDelete: (imageId: number) => void;
+  onClose: () => void;
+};
+
+/** The full-screen photo viewer; any tap outside its buttons closes it. */
+export function Lightbox({ viewer, canDelete, onDelete, onClose }: Props) {
+  const imageId = viewer?.imageId;
+  return (
+    <Modal visible={Boolean(viewer?.url)} transparent animationType="fade" onRequestClose={onClose}>
+      <Pressable style={styles.backdrop} onPress={onClose} testID="lightbox">
+        {viewer?.url ? (
+          <Image source={{ uri: viewer.url }} resizeMode="contain" style={styles.fullImage} testID="lightbox-image" />
+        ) : null}
+        <Pressable role="button" aria-label="Close" onPress={onClose} style={styles.closeButton} hitSlop={8}>
+          <Text style={styles.closeText}>✕</Text>
+        </Pressable>
+        {canDelete && imageId !== null && imageId !== undefined ? (
+          <Pressable role="button" onPress={() => onDelete(imageId)} style={styles.deletePill}>
+            <Text style={styles.deleteText}>🗑 Delete</Text>
+          </Pressable>
+        ) : null}
+        <Text style={styles.hint}>Tap anywhere to close</Text>
+      </Pressable>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: { flex: 1, backgroundColor: colors.viewerGround, alignItems: 'center', justifyContent: 'center' },
+  fullImage: { width: '100%', height: '80%' },
+  closeButton: {
+    position: 'absolute',
+    top: spacing(10),
+    right: spacing(4),
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    backgroundColor: colors.viewerControl,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  closeText: { color: colors.onFill, fontSize: 20, fontWeight: '700' },
+  deletePill: {
+    position: 'absolute',
+    top: spacing(10),
+    left: spacing(4),
+    backgroundColor: colors.danger,
+    borderRadius: 999,
+    paddingVertical: spacing(2),
+    paddingHorizontal: spacing(4),
+  },
+  deleteText: { color: colors.onFill, fontWeight: '700' },
+  hint: { position: 'absolute', bottom: spacing(10), color: colors.viewerHint, fontSize: 13 },
+});

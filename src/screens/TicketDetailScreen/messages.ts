@@ -1,1 +1,0 @@
-export const messageOf = (e: unknown) => (e instanceof Error ? e.message : String(e));
