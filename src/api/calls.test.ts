@@ -64,7 +64,8 @@ describe('JSON calls', () => {
     ['reference.locations', () => reference.locations(), 'GET', '/locations', undefined],
     ['reference.departments', () => reference.departments(), 'GET', '/departments', undefined],
     ['reference.users', () => reference.users(), 'GET', '/users', undefined],
-    ['tickets.listAt', () => tickets.listAt('/tickets?mine=reported'), 'GET', '/tickets?mine=reported', undefined],
+    ['tickets.list', () => tickets.list('mine=reported'), 'GET', '/tickets?mine=reported', undefined],
+    ['tickets.list of all', () => tickets.list(''), 'GET', '/tickets', undefined],
     ['tickets.get', () => tickets.get(id), 'GET', '/tickets/7%2Fx', undefined],
     ['tickets.update', () => tickets.update(id, edit), 'PUT', '/tickets/7%2Fx', edit],
     ['tickets.remove', () => tickets.remove(id), 'DELETE', '/tickets/7%2Fx', undefined],
@@ -174,5 +175,5 @@ describe('multipart calls', () => {
 it.each([null, { rows: [] }, 'text'])('a list call answered with %p yields an empty list', async (reply) => {
   replyWith(reply);
   await expect(reference.departments()).resolves.toEqual([]);
-  await expect(tickets.listAt('/tickets')).resolves.toEqual([]);
+  await expect(tickets.list('')).resolves.toEqual([]);
 });

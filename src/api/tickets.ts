@@ -57,8 +57,8 @@ async function multipart({ fields, photos }: PhotoUpload): Promise<FormData> {
 }
 
 export const tickets = {
-  /** The rows of a ticket list, given as its path from `paths.tickets.list`. */
-  listAt: (listPath: string) => getList<Ticket>(listPath),
+  /** The rows of a ticket list; `query` is a tab's encoded query ("mine=reported"), or empty for all. */
+  list: (query: string) => getList<Ticket>(paths.tickets.list(query ? `?${query}` : '')),
   get: (id: Id) => api.get<Ticket>(paths.tickets.one(id)),
   update: (id: Id, edit: TicketEdit) => api.put(paths.tickets.one(id), edit),
   remove: (id: Id) => api.del(paths.tickets.one(id)),

@@ -11,7 +11,7 @@ import { useColumnWidth } from '../../components/PhoneColumn';
 import type { TabScreenProps } from '../../navigation';
 import { ticketTitle, type Ticket } from '../../records/ticket';
 import { colors, spacing } from '../../theme';
-import { ticketsPath, ticketTabs, type TabKey } from './tabs';
+import { ticketsQuery, ticketTabs, type TabKey } from './tabs';
 
 type ViewMode = 'list' | 'grid';
 
@@ -30,7 +30,7 @@ export function TicketsScreen({ navigation }: TabScreenProps) {
 
   // Only the selected tab's newest load may change the list, so a slow reply for a tab the user has
   // already left never replaces its rows; a failure keeps what is shown.
-  const { reload } = useLoad(() => tickets.listAt(ticketsPath(tabs, tab)), [tab], {
+  const { reload } = useLoad(() => tickets.list(ticketsQuery(tabs, tab)), [tab], {
     onLoad: setRows,
     onSettled: () => setLoading(false),
   });

@@ -1,6 +1,6 @@
 import { hasPermission, type PermissionKey } from '../../records/user';
 import { makeUser } from '../../test/render';
-import { ticketsPath, ticketTabs } from './tabs';
+import { ticketsQuery, ticketTabs } from './tabs';
 
 const holding = (...keys: PermissionKey[]) => (key: PermissionKey) => keys.includes(key);
 
@@ -27,18 +27,18 @@ describe('ticketTabs', () => {
   });
 });
 
-describe('ticketsPath', () => {
+describe('ticketsQuery', () => {
   const everyTab = ticketTabs(() => true);
   it.each([
-    ['reported', '/tickets?mine=reported'],
-    ['assigned', '/tickets?mine=assigned'],
-    ['verify', '/tickets?status=VERIFICATION'],
-    ['all', '/tickets'],
-  ] as const)('%s requests %p', (key, path) => {
-    expect(ticketsPath(everyTab, key)).toBe(path);
+    ['reported', 'mine=reported'],
+    ['assigned', 'mine=assigned'],
+    ['verify', 'status=VERIFICATION'],
+    ['all', ''],
+  ] as const)('%s asks with %p', (key, query) => {
+    expect(ticketsQuery(everyTab, key)).toBe(query);
   });
 
   it('asks with no query for a tab the user is not offered', () => {
-    expect(ticketsPath(ticketTabs(() => false), 'verify')).toBe('/tickets');
+    expect(ticketsQuery(ticketTabs(() => false), 'verify')).toBe('');
   });
 });

@@ -1,6 +1,5 @@
 import { HOLDS_TICKETS, SEES_ALL_TICKETS, VERIFIES_TICKETS } from '@korvanta/domain';
 
-import { paths } from '../../api/contract';
 import type { PermissionKey } from '../../records/user';
 
 export type TabKey = 'reported' | 'assigned' | 'verify' | 'all';
@@ -20,8 +19,7 @@ export function ticketTabs(has: (key: PermissionKey) => boolean): TicketTab[] {
   return TABS.filter((tab) => !tab.anyOf || tab.anyOf.some(has)).map(({ key, label, q }) => ({ key, label, q }));
 }
 
-/** The list request of a tab; a tab that is not offered asks with no query. */
-export function ticketsPath(tabs: TicketTab[], key: TabKey): string {
-  const q = tabs.find((tab) => tab.key === key)?.q ?? '';
-  return paths.tickets.list(q ? `?${q}` : '');
+/** The list query of a tab; a tab that is not offered asks with no query. */
+export function ticketsQuery(tabs: TicketTab[], key: TabKey): string {
+  return tabs.find((tab) => tab.key === key)?.q ?? '';
 }
