@@ -71,11 +71,28 @@ describe('sign-in and sign-out', () => {
     fireEvent.press(await screen.findByText('Sign out'));
     expect(await screen.findByText('Sign in')).toBeTruthy();
     expect(await secureStore.getSecret('kor_token')).toBeNull();
+    // The server was asked to end the session while the token was still sent.
+    const logoutCall = calls.find((call) => call.path === '/auth/logout');
+    expect(logoutCall?.init.method).toBe('POST');
+    expect((logoutCall?.init.headers as Record<string, string>).Authorization).toBe('Bearer tok-1');
     expect(await keyValue.getItem('kor_tour_done')).toBe('1');
 
     fireEvent.press(screen.getByText('Sign in'));
     // A new frame starts on Home, whatever tab was open at sign-out.
     expect(await screen.findByTestId('screen-Home')).toBeTruthy();
+  });
+
+  it('signs out even when the server cannot end the session', async () => {
+    await secureStore.setSecret('kor_token', 'good');
+    serve({
+      'GET /auth/me': me(),
+      'POST /auth/logout': () => ({ status: 500, body: { ok: false, error: 'Down' } }),
+    });
+    render(<App />);
+    fireEvent.press(await screen.findByTestId('tab-Profile'));
+    fireEvent.press(await screen.findByText('Sign out'));
+    expect(await screen.findByText('Sign in')).toBeTruthy();
+    expect(await secureStore.getSecret('kor_token')).toBeNull();
   });
 
   it('keeps the user signed out when the sign-in fails', async () => {

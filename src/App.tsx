@@ -13,8 +13,8 @@ import { getPushToken, setupPush, teardownPush } from './services/push';
 import { Shell } from './Shell';
 import { colors } from './theme';
 
-/** Sign-out does not wait longer than this for the server to forget the device. */
-const UNREGISTER_WAIT_MS = 5000;
+/** Sign-out waits no longer than this for the server to forget the device, then as long again for the session. */
+const SIGN_OUT_STEP_MS = 5000;
 
 /** Waits for `work`, but no longer than `ms`; the work itself goes on. */
 function withTimeLimit(work: Promise<unknown>, ms: number): Promise<void> {
@@ -64,8 +64,13 @@ export default function App() {
   }, []);
 
   const logout = useCallback(async () => {
-    const pushToken = await getPushToken();
-    await withTimeLimit(teardownPush(pushToken), UNREGISTER_WAIT_MS);
+    // The device is forgotten first, since that call needs the session that the second call ends.
+    // Neither a failure nor a hang of either keeps the user signed in.
+    await withTimeLimit(
+      getPushToken().then((pushToken) => teardownPush(pushToken)),
+      SIGN_OUT_STEP_MS,
+    ).catch(() => undefined);
+    await withTimeLimit(auth.logout(), SIGN_OUT_STEP_MS).catch(() => undefined);
     try {
       await setToken(null);
     } finally {

@@ -7,4 +7,6 @@ export type LoginReply = { token: string; user: CurrentUser };
 export const auth = {
   login: (username: string, password: string) => api.post<LoginReply>(paths.auth.login, { username, password }),
   me: () => api.get<CurrentUser>(paths.auth.me),
+  /** Ends the session of the token in use on the server. */
+  logout: () => api.post<unknown>(paths.auth.logout),
 };

@@ -44,6 +44,7 @@ describe('JSON calls', () => {
   it.each<[string, () => Promise<unknown>, string, string, unknown]>([
     ['auth.login', () => auth.login(' ravi ', 'pw'), 'POST', '/auth/login', { username: ' ravi ', password: 'pw' }],
     ['auth.me', () => auth.me(), 'GET', '/auth/me', undefined],
+    ['auth.logout', () => auth.logout(), 'POST', '/auth/logout', undefined],
     [
       'pushTokens.register',
       () => pushTokens.register('t1'),

@@ -11,6 +11,7 @@ export const paths = {
   auth: {
     login: '/auth/login',
     me: '/auth/me',
+    logout: '/auth/logout',
   },
   tickets: {
     list: (query = '') => `/tickets${query}`,
