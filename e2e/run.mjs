@@ -26,12 +26,13 @@ function findChromium() {
   return null;
 }
 
+if (process.env.SKIP_BROWSER_TESTS === '1') {
+  console.log('Browser tests skipped (SKIP_BROWSER_TESTS=1).');
+  process.exit(0);
+}
+
 const chromium = findChromium();
 if (!chromium) {
-  if (process.env.SKIP_BROWSER_TESTS === '1') {
-    console.log('Browser tests skipped (SKIP_BROWSER_TESTS=1).');
-    process.exit(0);
-  }
   console.error(
     'Browser tests need Chromium: none found on PATH or in CHROMIUM_PATH (install Debian\'s chromium, or set SKIP_BROWSER_TESTS=1 to skip them).',
   );

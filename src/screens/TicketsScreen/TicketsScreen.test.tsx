@@ -7,6 +7,10 @@ import { TicketsScreen } from '.';
 
 type Pending = { path: string; reply(data: unknown): void; fail(status?: number): void };
 
+// The list batches its cell updates on a 50 ms timer; on a busy machine a real one fires between
+// the test's acts. The replies below are the only clock these tests need.
+jest.useFakeTimers();
+
 // Every request waits until the test answers it, so reply order is the test's to choose.
 let pending: Pending[] = [];
 beforeEach(() => {
