@@ -65,7 +65,6 @@ describe('JSON calls', () => {
     ['reference.locations', () => reference.locations(), 'GET', '/locations', undefined],
     ['reference.departments', () => reference.departments(), 'GET', '/departments', undefined],
     ['reference.users', () => reference.users(), 'GET', '/users', undefined],
-    ['tickets.list', () => tickets.list('mine=reported'), 'GET', '/tickets?mine=reported', undefined],
     ['tickets.list of all', () => tickets.list(''), 'GET', '/tickets', undefined],
     ['tickets.get', () => tickets.get(id), 'GET', '/tickets/7%2Fx', undefined],
     ['tickets.update', () => tickets.update(id, edit), 'PUT', '/tickets/7%2Fx', edit],
@@ -176,5 +175,29 @@ describe('multipart calls', () => {
 it.each([null, { rows: [] }, 'text'])('a list call answered with %p yields an empty list', async (reply) => {
   replyWith(reply);
   await expect(reference.departments()).resolves.toEqual([]);
-  await expect(tickets.list('')).resolves.toEqual([]);
+  await expect(tickets.list('')).resolves.toEqual({ rows: [], next: null });
+});
+
+describe('ticket list pages', () => {
+  it.each([
+    ['the first page of a tab', 'mine=reported', undefined, '/tickets?mine=reported'],
+    ['a later page of a tab', 'mine=assigned', 'MjAyNi0x+/=', '/tickets?mine=assigned&before=MjAyNi0x%2B%2F%3D'],
+    ['a later page of all', '', 'abc', '/tickets?before=abc'],
+  ])('%s asks for %p', async (_name, query, before, path) => {
+    await tickets.list(query, before);
+    expect(sent[0]).toMatchObject({ method: 'GET', path });
+  });
+
+  it('hands on the next cursor the server gives, and none on the last page', async () => {
+    global.fetch = jest.fn(async (url: string) => {
+      const last = url.includes('before=');
+      return {
+        status: 200,
+        headers: new Headers(last ? {} : { 'X-Next-Cursor': 'c2' }),
+        text: async () => JSON.stringify({ ok: true, data: [{ id: last ? 1 : 2 }] }),
+      } as Response;
+    }) as unknown as typeof fetch;
+    await expect(tickets.list('')).resolves.toEqual({ rows: [{ id: 2 }], next: 'c2' });
+    await expect(tickets.list('', 'c2')).resolves.toEqual({ rows: [{ id: 1 }], next: null });
+  });
 });

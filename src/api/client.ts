@@ -35,8 +35,15 @@ function decode(text: string): Envelope {
   }
 }
 
+/** A reply's `data` with the cursor of the next page, when the server says there is one. */
+export type Page<T> = { data: T; next: string | null };
+
 /** Performs one call and yields the envelope's `data`, or fails with the message to show. */
 export async function request<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
+  return (await exchange<T>(path, options)).data;
+}
+
+async function exchange<T>(path: string, options: RequestOptions): Promise<Page<T>> {
   const { method = 'GET', body, form } = options;
   const headers: Record<string, string> = {};
   if (token) headers.Authorization = `Bearer ${token}`;
@@ -51,7 +58,7 @@ export async function request<T = unknown>(path: string, options: RequestOptions
   const response = await fetch(`${API_BASE}/api${path}`, { method, headers, body: payload });
   const envelope = decode(await response.text());
   if (response.status >= 200 && response.status < 300 && envelope.ok !== false) {
-    return envelope.data as T;
+    return { data: envelope.data as T, next: response.headers?.get('x-next-cursor') || null };
   }
   const message =
     typeof envelope.error === 'string' && envelope.error !== ''
@@ -62,6 +69,8 @@ export async function request<T = unknown>(path: string, options: RequestOptions
 
 export const api = {
   get: <T = unknown>(path: string) => request<T>(path),
+  /** A GET of one page of a longer list. */
+  page: <T = unknown>(path: string) => exchange<T>(path, {}),
   post: <T = unknown>(path: string, body?: unknown) => request<T>(path, { method: 'POST', body }),
   put: <T = unknown>(path: string, body?: unknown) => request<T>(path, { method: 'PUT', body }),
   del: <T = unknown>(path: string) => request<T>(path, { method: 'DELETE' }),

@@ -3,7 +3,7 @@ import type { FilePart } from '../platform/upload/types';
 import type { ActionPhotoKind, Decision, Ticket } from '../records/ticket';
 import { api } from './client';
 import { paths } from './contract';
-import { getList } from './list';
+import { getList, getListPage } from './list';
 
 type Id = number | string;
 
@@ -57,8 +57,14 @@ async function multipart({ fields, photos }: PhotoUpload): Promise<FormData> {
 }
 
 export const tickets = {
-  /** The rows of a ticket list; `query` is a tab's encoded query ("mine=reported"), or empty for all. */
-  list: (query: string) => getList<Ticket>(paths.tickets.list(query ? `?${query}` : '')),
+  /**
+   * One page of a ticket list, newest first; `query` is a tab's encoded query ("mine=reported"), or empty
+   * for all, and `before` the cursor the previous page gave.
+   */
+  list: (query: string, before?: string | null) => {
+    const parts = [query, before ? `before=${encodeURIComponent(before)}` : ''].filter(Boolean);
+    return getListPage<Ticket>(paths.tickets.list(parts.length ? `?${parts.join('&')}` : ''));
+  },
   get: (id: Id) => api.get<Ticket>(paths.tickets.one(id)),
   update: (id: Id, edit: TicketEdit) => api.put(paths.tickets.one(id), edit),
   remove: (id: Id) => api.del(paths.tickets.one(id)),

@@ -5,7 +5,7 @@ import type { Ticket } from '../../records/ticket';
 import { makeUser, renderWithProviders } from '../../test/render';
 import { TicketsScreen } from '.';
 
-type Pending = { path: string; reply(data: unknown): void; fail(status?: number): void };
+type Pending = { path: string; reply(data: unknown, next?: string): void; fail(status?: number): void };
 
 // The list batches its cell updates on a 50 ms timer; on a busy machine a real one fires between
 // the test's acts. The replies below are the only clock these tests need.
@@ -18,11 +18,15 @@ beforeEach(() => {
   global.fetch = jest.fn(
     (url: string) =>
       new Promise<Response>((resolve) => {
-        const answer = (status: number, body: unknown) =>
-          resolve({ status, text: async () => JSON.stringify(body) } as Response);
+        const answer = (status: number, body: unknown, next?: string) =>
+          resolve({
+            status,
+            headers: new Headers(next ? { 'X-Next-Cursor': next } : {}),
+            text: async () => JSON.stringify(body),
+          } as Response);
         pending.push({
           path: url.slice(`${API_BASE}/api`.length),
-          reply: (data) => answer(200, { ok: true, data }),
+          reply: (data, next) => answer(200, { ok: true, data }, next),
           fail: (status = 500) => answer(status, { ok: false, error: 'Server down' }),
         });
       }),
@@ -183,4 +187,41 @@ it('pull-to-refresh reloads the selected tab and shows its indicator until the r
   await answer(1, (r) => r.fail());
   expect(list().props.refreshControl.props.refreshing).toBe(false);
   expect(screen.getAllByTestId(/^ticket-row-/)).toHaveLength(3);
+});
+
+describe('older tickets', () => {
+  const reachEnd = () =>
+    act(async () => {
+      fireEvent(screen.getByTestId('tickets-list'), 'endReached');
+    });
+
+  it('come a page at a time at the end of the list, once per cursor, until the last page', async () => {
+    open();
+    await answer(0, (r) => r.reply(reported, 'c1'));
+    await reachEnd();
+    await reachEnd();
+    expect(requested()).toEqual(['/tickets?mine=reported', '/tickets?mine=reported&before=c1']);
+    expect(screen.getByTestId('tickets-more')).toBeTruthy();
+    // A row that is already shown is not drawn twice.
+    await answer(1, (r) => r.reply([reported[2], ticket({ id: 4, code: 'TKT-0004' })]));
+    expect(screen.getAllByTestId(/^ticket-row-/).map((el) => el.props.testID)).toEqual([
+      'ticket-row-TKT-0001',
+      'ticket-row-TKT-0002',
+      'ticket-row-TKT-0003',
+      'ticket-row-TKT-0004',
+    ]);
+    expect(screen.queryByTestId('tickets-more')).toBeNull();
+    await reachEnd();
+    expect(requested()).toHaveLength(2);
+  });
+
+  it('asked for a tab the user has left are dropped', async () => {
+    open();
+    await answer(0, (r) => r.reply(reported, 'c1'));
+    await reachEnd();
+    fireEvent.press(chip('All'));
+    await answer(2, (r) => r.reply([ticket({ id: 9, code: 'TKT-ALL' })]));
+    await answer(1, (r) => r.reply([ticket({ id: 4, code: 'TKT-0004' })]));
+    expect(screen.getAllByTestId(/^ticket-row-/).map((el) => el.props.testID)).toEqual(['ticket-row-TKT-ALL']);
+  });
 });

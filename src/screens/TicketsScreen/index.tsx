@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { fileUrl } from '../../api/client';
@@ -24,16 +24,45 @@ export function TicketsScreen({ navigation }: TabScreenProps) {
   const [tab, setTab] = useState<TabKey>('reported');
   const [view, setView] = useState<ViewMode>('list');
   const [rows, setRows] = useState<Ticket[]>([]);
+  const [next, setNext] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
+  const [loadingMore, setLoadingMore] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
+  // Counts first pages, so a later page asked for an earlier list is dropped when it arrives.
+  const listRun = useRef(0);
   const cardWidth = (useColumnWidth() - 2 * PAD - GRID_GAP) / 2;
 
   // Only the selected tab's newest load may change the list, so a slow reply for a tab the user has
   // already left never replaces its rows; a failure keeps what is shown.
   const { reload } = useLoad(() => tickets.list(ticketsQuery(tabs, tab)), [tab], {
-    onLoad: setRows,
+    onLoad: (page) => {
+      listRun.current += 1;
+      setRows(page.rows);
+      setNext(page.next);
+      setLoadingMore(false);
+    },
     onSettled: () => setLoading(false),
   });
+
+  // Older tickets come a page at a time as the user reaches the end of the list.
+  const loadMore = async () => {
+    if (!next || loadingMore || loading) return;
+    const run = listRun.current;
+    setLoadingMore(true);
+    try {
+      const page = await tickets.list(ticketsQuery(tabs, tab), next);
+      if (run !== listRun.current) return;
+      setRows((shown) => {
+        const ids = new Set(shown.map((row) => row.id));
+        return [...shown, ...page.rows.filter((row) => !ids.has(row.id))];
+      });
+      setNext(page.next);
+    } catch {
+      // The rows shown stay; reaching the end again asks again.
+    } finally {
+      if (run === listRun.current) setLoadingMore(false);
+    }
+  };
 
   const select = (key: TabKey) => {
     if (key === tab) return;
@@ -84,6 +113,11 @@ export function TicketsScreen({ navigation }: TabScreenProps) {
         }
         refreshing={refreshing}
         onRefresh={refresh}
+        onEndReached={() => void loadMore()}
+        onEndReachedThreshold={0.5}
+        ListFooterComponent={
+          loadingMore ? <ActivityIndicator color={colors.brand} style={styles.more} testID="tickets-more" /> : null
+        }
         contentContainerStyle={[styles.content, rows.length === 0 && styles.emptyContent]}
         ListEmptyComponent={
           loading ? (
@@ -155,6 +189,7 @@ function GridCard({ row, width, onPress }: ItemProps & { width: number }) {
 }
 
 const styles = StyleSheet.create({
+  more: { marginVertical: spacing(4) },
   screen: { flex: 1, backgroundColor: colors.bg },
   strip: { paddingHorizontal: PAD, paddingTop: spacing(3), paddingBottom: spacing(1), alignItems: 'center' },
   switch: {
