@@ -1,14 +1,17 @@
 /*
- * How long the duplicate check takes on a plant with a long history: 100,000 tickets over three years in
- * a temporary SQLite database, most of the older ones closed. Prints the median, 95th percentile and worst
- * time of the check itself (candidate queries and scoring) and of whole requests with a photo.
+ * How the duplicate check's cost grows with a plant's history: for each size (by default 1,000 and
+ * 100,000 tickets over three years, most of the older ones closed) a temporary SQLite database is seeded
+ * and the check is timed: the candidate queries alone, the whole check (queries and scoring), and whole
+ * requests with a photo. Ends with the ratio of each larger size to the smallest, the figure that must stay
+ * small for the check to keep its speed as the history grows.
  *
- *   node --import tsx bench/duplicateCheck.ts [tickets]
+ *   node --import tsx bench/duplicateCheck.ts [tickets ...]
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+
 import { buildApp } from '../src/app.ts';
 import { hashPassword } from '../src/auth/password.ts';
 import { openSqlite } from '../src/db/database.ts';
@@ -20,11 +23,12 @@ import { insertUser } from '../src/repositories/users.ts';
 import { demoPhoto } from '../src/seed/demoPhotos.ts';
 import { checkDuplicates, type ReportSignals } from '../src/tickets/duplicates.ts';
 
-const TICKETS = Number(process.argv[2] ?? 100_000);
+const SIZES = process.argv.length > 2 ? process.argv.slice(2).map(Number) : [1_000, 100_000];
 const CATEGORIES = 8;
 const LOCATIONS = 200;
 const PARTS = 300;
 const CHECKS = 300;
+const WARM_UP = 20;
 const REQUESTS = 40;
 const NOW = new Date('2025-03-10T08:00:00.000Z');
 const DAY = 86_400_000;
@@ -52,17 +56,35 @@ const somewhere = () => ({
   longitude: CENTRE.longitude + (random() - 0.5) * 0.0057,
 });
 
-function stats(times: number[]): string {
-  const sorted = [...times].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-  return `median ${at(0.5).toFixed(2)} ms, p95 ${at(0.95).toFixed(2)} ms, max ${(sorted.at(-1) ?? 0).toFixed(2)} ms (${times.length} runs)`;
+interface Stats {
+  median: number;
+  p95: number;
+  max: number;
+  runs: number;
 }
 
-async function main(): Promise<void> {
+function stats(times: readonly number[]): Stats {
+  const sorted = [...times].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+  return { median: at(0.5), p95: at(0.95), max: sorted.at(-1) ?? 0, runs: times.length };
+}
+
+const ms = (s: Stats) =>
+  `median ${s.median.toFixed(2)} ms, p95 ${s.p95.toFixed(2)} ms, max ${s.max.toFixed(2)} ms (${s.runs} runs)`;
+
+interface Measured {
+  tickets: number;
+  queries: Stats;
+  check: Stats;
+  request: Stats;
+}
+
+async function measure(tickets: number): Promise<Measured> {
+  seed = 12345;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanta-bench-'));
   const db = openSqlite(path.join(dir, 'bench.db'));
   try {
-    await migrateToLatest(db);
+    await migrateToLatest(db, { uploadsDir: path.join(dir, 'uploads') });
     const k = db.kysely;
     const at = NOW.toISOString();
     const roles = await ensureRoles(k, [{ name: 'Operator', permissions: ['tickets.create'] }]);
@@ -114,9 +136,9 @@ async function main(): Promise<void> {
     const started = performance.now();
     await k.transaction().execute(async (trx) => {
       const batch = 400;
-      for (let first = 1; first <= TICKETS; first += batch) {
+      for (let first = 1; first <= tickets; first += batch) {
         const rows: NewTicket[] = [];
-        for (let id = first; id < Math.min(first + batch, TICKETS + 1); id++) {
+        for (let id = first; id < Math.min(first + batch, tickets + 1); id++) {
           const ageDays = random() * 3 * 365;
           const created = new Date(NOW.getTime() - ageDays * DAY).toISOString();
           // Old issues have long been dealt with; recent ones are still being worked on.
@@ -160,7 +182,9 @@ async function main(): Promise<void> {
       .select((eb) => eb.fn.countAll().as('n'))
       .where('status', '<>', 'CLOSED')
       .executeTakeFirstOrThrow();
-    console.log(`Seeded ${TICKETS} tickets (${Number(open.n)} open) in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+    console.log(
+      `\n${tickets} tickets (${Number(open.n)} open), seeded in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+    );
 
     const reports: ReportSignals[] = Array.from({ length: CHECKS }, () => ({
       category_id: upTo(CATEGORIES),
@@ -170,19 +194,27 @@ async function main(): Promise<void> {
       position: somewhere(),
       description: description(),
       photo_hashes: [hex16(), hex16()],
+      photo_digests: [],
     }));
-    const times: number[] = [];
+    const queryTimes: number[] = [];
+    const checkTimes: number[] = [];
     let candidates = 0;
     for (const report of reports) {
       const t0 = performance.now();
       const found = await findDuplicateCandidates(k, report, NOW);
+      const t1 = performance.now();
       checkDuplicates(report, found, NOW);
-      times.push(performance.now() - t0);
+      const t2 = performance.now();
+      queryTimes.push(t1 - t0);
+      checkTimes.push(t2 - t0);
       candidates += found.length;
     }
+    const queries = stats(queryTimes.slice(WARM_UP));
+    const check = stats(checkTimes.slice(WARM_UP));
     console.log(
-      `Duplicate check (candidate queries + scoring): ${stats(times.slice(20))}, ${Math.round(candidates / reports.length)} candidates on average`,
+      `  candidate queries: ${ms(queries)}, ${Math.round(candidates / reports.length)} candidates on average`,
     );
+    console.log(`  duplicate check (queries + scoring): ${ms(check)}`);
 
     const app = buildApp({ db: k, dataDir: dir, webDir: dir, tileUpstream: null, tokenTtlHours: 1, clock: () => NOW });
     try {
@@ -207,13 +239,33 @@ async function main(): Promise<void> {
         requestTimes.push(performance.now() - t0);
         if (res.statusCode !== 200) throw new Error(`check failed: ${res.body}`);
       }
-      console.log(`POST /api/tickets/check-duplicate with one 800 × 600 JPEG: ${stats(requestTimes.slice(5))}`);
+      const request = stats(requestTimes.slice(5));
+      console.log(`  POST /api/tickets/check-duplicate with one 800 × 600 JPEG: ${ms(request)}`);
+      return { tickets, queries, check, request };
     } finally {
       await app.close();
     }
   } finally {
     await db.kysely.destroy().catch(() => undefined);
     fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  const results: Measured[] = [];
+  for (const size of SIZES) results.push(await measure(size));
+  const [smallest, ...larger] = results;
+  if (!smallest) return;
+  for (const size of larger) {
+    const ratio = (of: (m: Measured) => Stats, q: 'median' | 'p95') => (of(size)[q] / of(smallest)[q]).toFixed(1);
+    console.log(`\n${size.tickets} vs ${smallest.tickets} tickets:`);
+    for (const [label, of] of [
+      ['candidate queries', (m: Measured) => m.queries],
+      ['duplicate check', (m: Measured) => m.check],
+      ['whole request', (m: Measured) => m.request],
+    ] as const) {
+      console.log(`  ${label}: median ${ratio(of, 'median')}×, p95 ${ratio(of, 'p95')}×`);
+    }
   }
 }
 

@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import fastifyMultipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -10,9 +9,13 @@ import { LoginThrottle } from './auth/throttle.ts';
 import { systemClock, type Clock } from './clock.ts';
 import type { AppContext } from './context.ts';
 import type { Database } from './db/schema.ts';
-import { registerErrorHandler } from './http/errorHandler.ts';
+import { clientErrorHandler, frameworkErrors, registerErrorHandler } from './http/errorHandler.ts';
+import { RequestLog } from './http/requestLog.ts';
+import { registerPhotoForms } from './http/multipartForm.ts';
 import { registerSecurityHeaders } from './http/securityHeaders.ts';
-import { uploadsDirOf } from './pictures/pictures.ts';
+import { inputValidation } from './http/validation.ts';
+import { uploadsDirOf } from './pictures/layout.ts';
+import { PictureStore } from './pictures/store.ts';
 import { authRoutes } from './routes/auth.ts';
 import { notificationRoutes } from './routes/notifications.ts';
 import { pageRoutes } from './routes/pages.ts';
@@ -20,8 +23,16 @@ import { referenceRoutes } from './routes/reference.ts';
 import { ticketRoutes } from './routes/tickets.ts';
 import { ticketWorkflowRoutes } from './routes/ticketWorkflow.ts';
 import { tileRoutes } from './routes/tiles.ts';
+import { userRoutes } from './routes/users.ts';
 import { registerWeb } from './routes/web.ts';
-import { DEFAULT_TILE_CACHE_MB, type TrustProxy } from './settings.ts';
+import {
+  DEFAULT_TILE_CACHE_MB,
+  DEFAULT_UPLOAD_MAX_FILE_MB,
+  DEFAULT_UPLOAD_MAX_REQUEST_MB,
+  DEFAULT_UPLOAD_ORPHAN_MINUTES,
+  type Settings,
+  type TrustProxy,
+} from './settings.ts';
 import { TileStore } from './tiles/tileStore.ts';
 
 export interface AppConfig {
@@ -33,6 +44,8 @@ export interface AppConfig {
   /** Megabytes of map tiles kept on disk; 512 when not given. */
   tileCacheMb?: number;
   tokenTtlHours: number;
+  /** Upload limits and the age of files without a row that the sweep removes; the settings' defaults when not given. */
+  uploads?: Partial<Pick<Settings, 'uploadMaxFileMb' | 'uploadMaxRequestMb' | 'uploadOrphanMinutes'>>;
   trustProxy?: TrustProxy;
   clock?: Clock;
   fetch?: typeof fetch;
@@ -46,15 +59,34 @@ export function buildApp(config: AppConfig): FastifyInstance {
   fs.mkdirSync(uploadsDir, { recursive: true });
   fs.mkdirSync(tilesDir, { recursive: true });
 
-  const options: FastifyServerOptions = { logger: config.logger ?? false, trustProxy: config.trustProxy ?? false };
+  const options: FastifyServerOptions = {
+    logger: config.logger ?? false,
+    trustProxy: config.trustProxy ?? false,
+    logController: new RequestLog(),
+    schemaController: inputValidation(),
+    frameworkErrors,
+    clientErrorHandler,
+  };
   const app = Fastify(options).withTypeProvider<TypeBoxTypeProvider>();
+
+  const megabytes = (mb: number) => Math.floor(mb * 1024 * 1024);
+  const pictureStore = new PictureStore({
+    uploadsDir,
+    db: config.db,
+    limits: {
+      maxFileBytes: megabytes(config.uploads?.uploadMaxFileMb ?? DEFAULT_UPLOAD_MAX_FILE_MB),
+      maxRequestBytes: megabytes(config.uploads?.uploadMaxRequestMb ?? DEFAULT_UPLOAD_MAX_REQUEST_MB),
+    },
+    orphanAgeMs: (config.uploads?.uploadOrphanMinutes ?? DEFAULT_UPLOAD_ORPHAN_MINUTES) * 60_000,
+    log: app.log,
+  });
 
   const ctx: AppContext = {
     db: config.db,
     clock,
     sessions: new Sessions(config.db, clock, config.tokenTtlHours),
     loginThrottle: new LoginThrottle(clock),
-    uploadsDir,
+    pictureStore,
   };
 
   registerSecurityHeaders(app);
@@ -64,13 +96,13 @@ export function buildApp(config: AppConfig): FastifyInstance {
 
   app.register(
     async (api) => {
-      // Limits are set where a form is read (readPhotoForm), per kind of form.
-      await api.register(fastifyMultipart);
+      await registerPhotoForms(api);
       await api.register(authRoutes, { ctx });
       await api.register(notificationRoutes, { ctx });
       await api.register(referenceRoutes, { ctx });
       await api.register(ticketRoutes, { ctx });
       await api.register(ticketWorkflowRoutes, { ctx });
+      await api.register(userRoutes, { ctx });
     },
     { prefix: '/api' },
   );
@@ -86,7 +118,10 @@ export function buildApp(config: AppConfig): FastifyInstance {
   app.register(pageRoutes);
   registerWeb(app, { webDir: config.webDir, uploadsDir });
 
+  // What a crash left of an upload is settled before the first request.
+  app.addHook('onReady', () => pictureStore.start());
   app.addHook('onClose', async () => {
+    await pictureStore.stop();
     await config.db.destroy();
   });
 

@@ -3,6 +3,7 @@ import type { LoginThrottle } from './auth/throttle.ts';
 import type { Sessions } from './auth/session.ts';
 import type { Clock } from './clock.ts';
 import type { Database } from './db/schema.ts';
+import type { PictureStore } from './pictures/store.ts';
 
 /** What route modules share: the database, the clock and the long-lived services built on them. */
 export interface AppContext {
@@ -11,5 +12,5 @@ export interface AppContext {
   sessions: Sessions;
   loginThrottle: LoginThrottle;
   /** Where pictures are stored; served at /uploads/<name>. */
-  uploadsDir: string;
+  pictureStore: PictureStore;
 }

@@ -4,6 +4,8 @@ import { buildApp } from './app.ts';
 import { systemClock } from './clock.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { readableLogStream } from './http/requestLog.ts';
+import { uploadsDirOf } from './pictures/layout.ts';
 import { DEMO_ACCOUNTS } from './seed/demoData.ts';
 import { DEFAULT_DEMO_PASSWORD, loadSettings, SettingsError, type Settings } from './settings.ts';
 import { prepareData, StartupError, type DataOutcome } from './startup.ts';
@@ -32,7 +34,7 @@ async function main(): Promise<void> {
 
   let db: Db | undefined = openDatabase(settings);
   try {
-    await migrateToLatest(db);
+    await migrateToLatest(db, { uploadsDir: uploadsDirOf(settings.dataDir) });
     const outcome = await prepareData(db.kysely, { ...settings, demo, clock: systemClock });
 
     const app = buildApp({
@@ -42,8 +44,13 @@ async function main(): Promise<void> {
       tileUpstream: settings.tileUpstream,
       tileCacheMb: settings.tileCacheMb,
       tokenTtlHours: settings.tokenTtlHours,
+      uploads: settings,
       trustProxy: settings.trustProxy,
-      logger: { level: settings.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] },
+      logger: {
+        level: settings.logLevel,
+        redact: ['req.headers.authorization', 'req.headers.cookie'],
+        stream: readableLogStream(),
+      },
     });
     db = undefined; // the app owns the database from here and closes it with itself
 

@@ -7,6 +7,9 @@ export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url
 
 export const DEFAULT_DEMO_PASSWORD = 'korvanta-demo';
 export const DEFAULT_TILE_CACHE_MB = 512;
+export const DEFAULT_UPLOAD_MAX_FILE_MB = 15;
+export const DEFAULT_UPLOAD_MAX_REQUEST_MB = 60;
+export const DEFAULT_UPLOAD_ORPHAN_MINUTES = 10;
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -23,6 +26,9 @@ export interface Settings {
   adminPassword: string | null;
   tokenTtlHours: number;
   webDir: string;
+  uploadMaxFileMb: number;
+  uploadMaxRequestMb: number;
+  uploadOrphanMinutes: number;
   trustProxy: TrustProxy;
   logLevel: LogLevel;
 }
@@ -73,6 +79,17 @@ export const SETTINGS: readonly SettingInfo[] = [
   },
   { name: 'TOKEN_TTL_HOURS', default: '720', meaning: 'Hours a sign-in stays valid before the user must sign in again.' },
   { name: 'WEB_DIR', default: './dist/web', meaning: 'Folder of the web build (expo export) served at "/". Relative paths are taken from the repository root.' },
+  { name: 'UPLOAD_MAX_FILE_MB', default: String(DEFAULT_UPLOAD_MAX_FILE_MB), meaning: 'Megabytes one uploaded photo may have.' },
+  {
+    name: 'UPLOAD_MAX_REQUEST_MB',
+    default: String(DEFAULT_UPLOAD_MAX_REQUEST_MB),
+    meaning: 'Megabytes one upload form may have as sent, all its photos together; at least UPLOAD_MAX_FILE_MB.',
+  },
+  {
+    name: 'UPLOAD_ORPHAN_MINUTES',
+    default: String(DEFAULT_UPLOAD_ORPHAN_MINUTES),
+    meaning: 'Minutes after which a picture file that no record refers to (left by a crash or a failed upload) is removed; checked at start and every hour.',
+  },
   {
     name: 'TRUST_PROXY',
     default: '(off)',
@@ -166,6 +183,26 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push(`TOKEN_TTL_HOURS must be a positive number of hours, at most ten years (got "${ttlText}").`);
   }
 
+  // Sizes and ages as plain decimals ("15", "0.5").
+  const decimal = (name: string, fallback: number) => {
+    const text = read(env, name) ?? String(fallback);
+    return { text, value: /^\d+(\.\d+)?$/.test(text) ? Number(text) : NaN };
+  };
+  const maxFile = decimal('UPLOAD_MAX_FILE_MB', DEFAULT_UPLOAD_MAX_FILE_MB);
+  if (!(maxFile.value > 0 && maxFile.value <= 1024)) {
+    problems.push(`UPLOAD_MAX_FILE_MB must be a number of megabytes above 0, at most 1024 (got "${maxFile.text}").`);
+  }
+  const maxRequest = decimal('UPLOAD_MAX_REQUEST_MB', DEFAULT_UPLOAD_MAX_REQUEST_MB);
+  if (!(maxRequest.value > 0 && maxRequest.value <= 8192)) {
+    problems.push(`UPLOAD_MAX_REQUEST_MB must be a number of megabytes above 0, at most 8192 (got "${maxRequest.text}").`);
+  } else if (maxRequest.value < maxFile.value) {
+    problems.push('UPLOAD_MAX_REQUEST_MB must be at least UPLOAD_MAX_FILE_MB.');
+  }
+  const orphan = decimal('UPLOAD_ORPHAN_MINUTES', DEFAULT_UPLOAD_ORPHAN_MINUTES);
+  if (!(orphan.value >= 0 && orphan.value <= 60 * 24 * 30)) {
+    problems.push(`UPLOAD_ORPHAN_MINUTES must be a number of minutes from 0 to 43200 (got "${orphan.text}").`);
+  }
+
   const trustProxy = parseTrustProxy(read(env, 'TRUST_PROXY'));
   if (trustProxy === null) {
     problems.push('TRUST_PROXY must be "true", "false", or comma-separated IP addresses or CIDR ranges.');
@@ -189,6 +226,9 @@ export function loadSettings(env: Env = process.env): Settings {
     adminPassword,
     tokenTtlHours,
     webDir,
+    uploadMaxFileMb: maxFile.value,
+    uploadMaxRequestMb: maxRequest.value,
+    uploadOrphanMinutes: orphan.value,
     trustProxy: trustProxy ?? false,
     logLevel: logLevel ?? 'info',
   };

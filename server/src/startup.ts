@@ -5,7 +5,8 @@ import type { Clock } from './clock.ts';
 import type { Database } from './db/schema.ts';
 import { SUPER_ADMIN_ROLE } from '@korvanta/domain';
 import { STANDARD_ROLES } from './standardRoles.ts';
-import { uploadsDirOf } from './pictures/pictures.ts';
+import { uploadsDirOf } from './pictures/layout.ts';
+import { sweepUploads } from './pictures/sweep.ts';
 import { ensureRoles } from './repositories/roles.ts';
 import { countUsers, insertUser } from './repositories/users.ts';
 import { seedDemoData } from './seed/demoData.ts';
@@ -41,7 +42,7 @@ export interface DataOptions {
  * gets the demo plant (demo mode) or its first Super Admin from the settings (production).
  */
 export async function prepareData(db: Kysely<Database>, options: DataOptions): Promise<DataOutcome> {
-  return db.transaction().execute(async (trx) => {
+  const outcome = await db.transaction().execute<DataOutcome>(async (trx) => {
     const roleIds = await ensureRoles(trx, STANDARD_ROLES);
     const users = await countUsers(trx);
     if (users > 0) return { kind: 'existing', users };
@@ -73,4 +74,7 @@ export async function prepareData(db: Kysely<Database>, options: DataOptions): P
     });
     return { kind: 'admin-created', username: adminUsername };
   });
+  // The demo photos wait in staging until their rows are committed, as every upload's do.
+  if (outcome.kind === 'demo-seeded') await sweepUploads(db, uploadsDirOf(options.dataDir), { scope: 'staging', orphanAgeMs: Infinity });
+  return outcome;
 }

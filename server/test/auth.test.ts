@@ -58,14 +58,15 @@ describe('POST /api/auth/login', () => {
 
 describe('sign-in throttling', () => {
   const THROTTLED = { ok: false, error: 'Too many failed sign-in attempts. Try again in 15 minutes.' };
+  const INVALID = { ok: false, error: 'Invalid username or password' };
 
   const cases = [
     {
-      name: 'per account: 5 failures for one name, from different addresses',
+      name: 'per account, for the addresses that failed: 5 failures for one account, from different addresses',
       fail: (i: number) => ({ username: 'OLGA', address: `10.1.0.${i}` }),
       failures: 5,
-      blocked: { username: 'olga', address: '10.9.9.9' },
-      unaffected: { username: 'ivan', address: '10.9.9.9' },
+      blocked: { username: 'olga', address: '10.1.0.0' },
+      unaffected: { username: 'olga', address: '10.9.9.9' },
     },
     {
       name: 'per address: 20 failures from one address, for different names',
@@ -104,12 +105,47 @@ describe('sign-in throttling', () => {
     assert.equal((await attempt('olga', PASSWORD, '203.0.113.8')).statusCode, 200, 'other clients of the same proxy are not blocked');
   });
 
+  it('counts the username and the e-mail address, in any case, as one account', async (t) => {
+    const { login } = await makeTestApp(t);
+    const typed = ['olga', 'OLGA.PETROVA@PLANT.EXAMPLE', 'Olga', 'olga.petrova@plant.example', ' oLgA '];
+    for (const name of typed) assert.equal((await login(name, 'wrong', '10.4.0.1')).statusCode, 401, name);
+    assert.deepEqual((await login('olga.petrova@plant.example', PASSWORD, '10.4.0.1')).json(), THROTTLED);
+  });
+
+  it('counts unknown names by their text in lower case, with the same answers as for a real account', async (t) => {
+    const { login } = await makeTestApp(t);
+    for (let i = 0; i < 5; i++) assert.deepEqual((await login(i % 2 ? 'NoBody' : 'nobody', 'wrong', '10.5.0.1')).json(), INVALID);
+    assert.deepEqual((await login('NOBODY', 'wrong', '10.5.0.1')).json(), THROTTLED);
+    assert.deepEqual((await login('nobody2', 'wrong', '10.5.0.1')).json(), INVALID, 'another name is another account');
+  });
+
+  it('lets the owner in from an address that did not fail, and gives each new address one guess at a locked account', async (t) => {
+    const { login } = await makeTestApp(t);
+    for (let i = 0; i < 5; i++) await login('olga', 'wrong', '203.0.113.9');
+    assert.deepEqual((await login('olga', PASSWORD, '203.0.113.9')).json(), THROTTLED, 'the guessing address is shut out');
+
+    assert.equal((await login('olga', PASSWORD, '10.0.0.7')).statusCode, 200, 'the owner at work is not');
+    assert.deepEqual((await login('olga', PASSWORD, '203.0.113.9')).json(), THROTTLED, "the owner's success does not reopen it");
+
+    assert.deepEqual((await login('olga', 'wrong', '198.51.100.1')).json(), INVALID);
+    assert.deepEqual((await login('olga', PASSWORD, '198.51.100.1')).json(), THROTTLED, 'one more address, one more guess');
+    assert.equal((await login('ivan', PASSWORD, '198.51.100.1')).statusCode, 200, 'other accounts stay open to it');
+  });
+
   it('forgets the failures of an account after a successful sign-in', async (t) => {
     const { login } = await makeTestApp(t);
     for (let i = 0; i < 4; i++) await login('olga', 'wrong', `10.3.0.${i}`);
     assert.equal((await login('olga', PASSWORD, '10.3.1.1')).statusCode, 200);
     for (let i = 0; i < 4; i++) assert.equal((await login('olga', 'wrong', `10.3.2.${i}`)).statusCode, 401);
     assert.equal((await login('olga', PASSWORD, '10.3.3.1')).statusCode, 200);
+  });
+
+  it('forgets, after a successful sign-in, the failures made from the same address', async (t) => {
+    const { login } = await makeTestApp(t);
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 4; i++) assert.equal((await login('olga', 'wrong', '10.6.0.1')).statusCode, 401);
+      assert.equal((await login('olga', PASSWORD, '10.6.0.1')).statusCode, 200, `round ${round + 1}`);
+    }
   });
 });
 
@@ -148,6 +184,43 @@ describe('bearer tokens', () => {
     const res = await app.inject({ url: '/api/auth/me', headers: bearer(token) });
     assert.equal(res.statusCode, 401);
     assert.equal(res.json().error, 'This account is deactivated. Contact your administrator.');
+  });
+});
+
+describe('POST /api/auth/logout', () => {
+  it('revokes the token it is called with, and only that one', async (t) => {
+    const { app, db, tokenFor } = await makeTestApp(t);
+    const phone = await tokenFor('olga');
+    const browser = await tokenFor('olga');
+    const me = (token: string) => app.inject({ url: '/api/auth/me', headers: bearer(token) });
+
+    const res = await app.inject({ method: 'POST', url: '/api/auth/logout', headers: bearer(phone) });
+    assert.equal(res.statusCode, 200);
+    assert.deepEqual(res.json(), { ok: true, data: null });
+
+    const hashes = (await db.kysely.selectFrom('auth_tokens').select('token_hash').execute()).map((r) => r.token_hash);
+    assert.deepEqual(
+      hashes,
+      [createHash('sha256').update(browser).digest('hex')],
+      'the row of the revoked token is gone',
+    );
+    assert.deepEqual((await me(phone)).json(), {
+      ok: false,
+      error: 'Your session is not valid. Please sign in again.',
+    });
+    assert.equal((await me(browser)).statusCode, 200, 'the other session goes on');
+
+    const again = await app.inject({ method: 'POST', url: '/api/auth/logout', headers: bearer(phone) });
+    assert.equal(again.statusCode, 401, 'a revoked token cannot sign out twice');
+  });
+
+  it('takes a JSON body as well as none, and refuses without a token', async (t) => {
+    const { app, tokenFor } = await makeTestApp(t);
+    const token = await tokenFor('ivan');
+    const withBody = await app.inject({ method: 'POST', url: '/api/auth/logout', headers: bearer(token), payload: {} });
+    assert.deepEqual(withBody.json(), { ok: true, data: null });
+    const anonymous = await app.inject({ method: 'POST', url: '/api/auth/logout' });
+    assert.deepEqual([anonymous.statusCode, anonymous.json()], [401, { ok: false, error: 'Sign in to continue.' }]);
   });
 });
 

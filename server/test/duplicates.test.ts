@@ -1,6 +1,15 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { describe, it, mock } from 'node:test';
+import { CompiledQuery } from 'kysely';
+
 import { NOT_CLOSED } from '@korvanta/domain';
+
+import {
+  candidateQueries,
+  CANDIDATES_PER_QUERY,
+  findDuplicateCandidates,
+  nearQuery,
+} from '../src/repositories/duplicateCandidates.ts';
 import {
   checkDuplicates,
   distanceMetres,
@@ -10,6 +19,7 @@ import {
   type Candidate,
   type ReportSignals,
 } from '../src/tickets/duplicates.ts';
+import { insertTicketRow, PRESS, ticketTestApp } from './ticketFixture.ts';
 
 const NOW = new Date('2025-03-10T08:00:00.000Z');
 const hoursAgo = (h: number) => new Date(NOW.getTime() - h * 3_600_000).toISOString();
@@ -29,6 +39,7 @@ const report: ReportSignals = {
   position: SPOT,
   description: 'Oil leaking from the compressor drain valve, puddle near the dryer',
   photo_hashes: [PHOTO_RESHOT],
+  photo_digests: [],
 };
 
 function ticket(overrides: Partial<Candidate>): Candidate {
@@ -47,6 +58,7 @@ function ticket(overrides: Partial<Candidate>): Candidate {
     description: 'Compressor drain valve is leaking oil. Puddle forming near the dryer.',
     created_at: hoursAgo(3),
     photo_hashes: [PHOTO],
+    photo_digests: [],
     ...overrides,
   };
 }
@@ -71,7 +83,10 @@ describe('duplicate check', () => {
     const [match] = result.matches;
     assert.deepEqual(match?.ticket, { id: 1, code: 'TKT-000001', title: 'Oil leak', category_name: 'Leak' });
     assert.equal(match?.score, 100);
-    assert.deepEqual(new Set(match?.reasons), new Set(['Same photo', 'Similar description', 'Same category', 'Same location', '0 m away']));
+    assert.deepEqual(
+      new Set(match?.reasons),
+      new Set(['Same photo', 'Similar description', 'Same category', 'Same location', '0 m away']),
+    );
     assert.equal(match?.reasons[0], 'Same photo', 'strongest reason first');
   });
 
@@ -117,8 +132,24 @@ describe('duplicate check', () => {
 
   it('ranks by score, newer first on a tie, and offers at most three', () => {
     const candidates = [
-      ticket({ id: 10, code: 'A', photo_hashes: [], description: 'Hose burst', latitude: null, longitude: null, created_at: hoursAgo(50) }),
-      ticket({ id: 11, code: 'B', photo_hashes: [], description: 'Hose burst', latitude: null, longitude: null, created_at: hoursAgo(5) }),
+      ticket({
+        id: 10,
+        code: 'A',
+        photo_hashes: [],
+        description: 'Hose burst',
+        latitude: null,
+        longitude: null,
+        created_at: hoursAgo(50),
+      }),
+      ticket({
+        id: 11,
+        code: 'B',
+        photo_hashes: [],
+        description: 'Hose burst',
+        latitude: null,
+        longitude: null,
+        created_at: hoursAgo(5),
+      }),
       ticket({ id: 12, code: 'C' }),
       ticket({ id: 13, code: 'D', photo_hashes: [] }),
       ticket({ id: 14, code: 'E', photo_hashes: [], description: 'Hose burst' }),
@@ -164,8 +195,12 @@ describe('duplicate signals', () => {
       { a: 'Oil leaking from the pump', b: 'Safety guard missing on press', alike: false },
       { a: 'Oil leaking from the pump', b: 'the and of is', alike: false },
       { a: '', b: '', alike: false },
+      { a: 'Утечка масла у насоса', b: 'насос: утечка масла', alike: true },
+      { a: 'Утечка масла у насоса', b: 'Oil leaking from the pump', alike: false },
+      { a: '油漏れ ポンプ', b: 'ポンプ 油漏れ', alike: true },
     ];
-    for (const c of cases) assert.equal(textSimilarity(c.a, c.b) >= 0.3, c.alike, `${c.a} / ${c.b}: ${textSimilarity(c.a, c.b)}`);
+    for (const c of cases)
+      assert.equal(textSimilarity(c.a, c.b) >= 0.3, c.alike, `${c.a} / ${c.b}: ${textSimilarity(c.a, c.b)}`);
   });
 
   it('take any near-identical pair of photos as the same photo', () => {
@@ -182,5 +217,148 @@ describe('duplicate signals', () => {
       const { reasons } = scoreCandidate({ ...base, photo_hashes: c.mine }, ticket({ photo_hashes: c.theirs }), NOW);
       assert.equal(reasons.includes('Same photo'), c.same, JSON.stringify(c));
     }
+  });
+});
+
+describe('the work of a duplicate check', () => {
+  it("works out the report's words once, however many tickets it is compared with", () => {
+    const candidates = Array.from({ length: 12 }, (_, i) =>
+      ticket({ id: i + 1, description: `Kühlmittel tropft an Presse ${i}` }),
+    );
+    const german = { ...report, description: 'Kühlmittel läuft aus der Pumpe' };
+    const normalize = mock.method(String.prototype, 'normalize');
+    try {
+      checkDuplicates(german, candidates, NOW);
+      const ofReport = normalize.mock.calls.filter((call) => String(call.this) === german.description);
+      assert.equal(ofReport.length, 1);
+    } finally {
+      normalize.mock.restore();
+    }
+  });
+});
+
+describe('the candidates near a spot', () => {
+  const METRES_PER_DEGREE = 111_320;
+  /** `north` and `east` metres from `from`. */
+  const offset = (from: { latitude: number; longitude: number }, north: number, east: number) => ({
+    latitude: from.latitude + north / METRES_PER_DEGREE,
+    longitude: from.longitude + east / (METRES_PER_DEGREE * Math.cos((from.latitude * Math.PI) / 180)),
+  });
+  // Where four cells of the grid meet, so the tickets around it lie in different cells; south and west too.
+  const CORNER = { latitude: 50.111, longitude: 8.682 };
+  const SOUTH_WEST_CORNER = { latitude: -33.868, longitude: -70.652 };
+  const signals = (position: { latitude: number; longitude: number }): ReportSignals => ({
+    category_id: 1,
+    product_id: 1,
+    part_id: 1,
+    location_id: 1,
+    position,
+    description: 'x',
+    photo_hashes: [],
+    photo_digests: [],
+  });
+
+  it('are read cell by cell, newest first straight from the index of open tickets, never sorted', async (t) => {
+    const s = await ticketTestApp(t);
+    if (s.db.dialect !== 'sqlite') return t.skip('query plans are checked on SQLite');
+    const plan = async (query: { compile(): CompiledQuery }) => {
+      const { sql, parameters } = query.compile();
+      const rows = await s.db.kysely.executeQuery<{ detail: string }>(
+        CompiledQuery.raw(`explain query plan ${sql}`, [...parameters]),
+      );
+      return rows.rows.map((r) => r.detail);
+    };
+    // A corner of four cells, the middle of one by the equator, a spot far north where a box is wider than a
+    // cell, and one just west of Greenwich.
+    const spots = [
+      { spot: CORNER, cells: 4 },
+      { spot: { latitude: 0.0005, longitude: 0.0005 }, cells: 1 },
+      { spot: { latitude: 64.1465, longitude: 21.9425 }, cells: 3 },
+      { spot: { latitude: 51.4775, longitude: -0.0015 }, cells: 3 },
+    ];
+    for (const { spot, cells } of spots) {
+      const steps = await plan(nearQuery(s.db.kysely, spot));
+      const label = `${JSON.stringify(spot)}: ${steps.join(' | ')}`;
+      assert.equal(
+        steps.filter((step) =>
+          /^SEARCH tickets USING (COVERING )?INDEX tickets_open_cell \(position_cell=\?\)$/.test(step),
+        ).length,
+        cells,
+        label,
+      );
+      assert.ok(!steps.some((step) => /TEMP B-TREE|SCAN tickets/.test(step)), label);
+    }
+    for (const query of candidateQueries(s.db.kysely, signals(PRESS), s.clock.now())) {
+      const steps = (await plan(query)).join(' | ');
+      assert.doesNotMatch(steps, /TEMP B-TREE/, steps);
+    }
+  });
+
+  it('are the newest open tickets in the box around the spot, in every cell it overlaps', async (t) => {
+    const s = await ticketTestApp(t);
+    const { fixture: f } = s;
+    const now = s.clock.now();
+    const daysAgo = (days: number, minutes = 0) =>
+      new Date(now.getTime() - days * 86_400_000 + minutes * 60_000).toISOString();
+    // Old enough that only their position makes them candidates: other category, no place or part.
+    const put = (
+      position: { latitude: number; longitude: number },
+      created_at: string,
+      status: 'OPEN' | 'CLOSED' = 'OPEN',
+    ) =>
+      insertTicketRow(s.db, {
+        category_id: f.categories.safety,
+        reported_by: f.users.olga,
+        created_at,
+        status,
+        ...position,
+      });
+
+    const reportAt = (spot: { latitude: number; longitude: number }) => ({
+      ...signals(spot),
+      category_id: f.categories.tooling,
+      product_id: null,
+      part_id: null,
+      location_id: null,
+    });
+    const found = async (spot = CORNER) =>
+      (await findDuplicateCandidates(s.db.kysely, reportAt(spot), now)).map((c) => c.id).sort((a, b) => a - b);
+
+    await insertTicketRow(s.db, {
+      category_id: f.categories.safety,
+      reported_by: f.users.olga,
+      created_at: daysAgo(30),
+    });
+    for (const spot of [SOUTH_WEST_CORNER, CORNER]) {
+      const around: number[] = [];
+      for (const [north, east] of [
+        [20, 20],
+        [20, -20],
+        [-20, 20],
+        [-20, -20],
+        [45, 45],
+      ] as const) {
+        around.push(await put(offset(spot, north, east), daysAgo(30)));
+      }
+      // Closed, or just outside the box.
+      await put(offset(spot, 5, 5), daysAgo(30), 'CLOSED');
+      await put(offset(spot, 55, 0), daysAgo(30));
+      await put(offset(spot, 0, -55), daysAgo(30));
+      assert.deepEqual(await found(spot), around, JSON.stringify(spot));
+    }
+
+    // More than a query takes, most of them in one cell: the newest of the whole box are taken.
+    const crowd: { id: number; created_at: string }[] = [];
+    for (let i = 0; i < CANDIDATES_PER_QUERY + 30; i++) {
+      const created_at = daysAgo(20, i);
+      const [north, east] = i % 5 === 0 ? [-10, -10] : [10 + (i % 7), 10 + (i % 11)];
+      crowd.push({ id: await put(offset(CORNER, north, east), created_at), created_at });
+    }
+    const newest = crowd
+      .sort((a, b) => b.created_at.localeCompare(a.created_at))
+      .slice(0, CANDIDATES_PER_QUERY)
+      .map((c) => c.id)
+      .sort((a, b) => a - b);
+    assert.deepEqual(await found(), newest);
   });
 });

@@ -9,6 +9,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { openPostgres, openSqlite, SQLITE_FILE_NAME, type Db } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
+import { uploadsDirOf } from '../src/pictures/layout.ts';
 import { SUPER_ADMIN_ROLE } from '@korvanta/domain';
 import { ensureRoles } from '../src/repositories/roles.ts';
 import { insertUser } from '../src/repositories/users.ts';
@@ -53,7 +54,7 @@ export async function tempDir(t: TestContext): Promise<string> {
  * SQLite in the data folder by default. With TEST_DATABASE_URL set (a PostgreSQL server), each
  * test gets a database of its own there instead, so the same tests check both engines.
  */
-async function openTestDatabase(t: TestContext, dataDir: string): Promise<Db> {
+export async function openTestDatabase(t: TestContext, dataDir: string): Promise<Db> {
   const url = process.env.TEST_DATABASE_URL;
   if (!url) return openSqlite(path.join(dataDir, SQLITE_FILE_NAME));
   const name = `korvanta_test_${randomBytes(6).toString('hex')}`;
@@ -76,7 +77,7 @@ async function openTestDatabase(t: TestContext, dataDir: string): Promise<Db> {
 export async function freshDatabase(t: TestContext, dataDir?: string): Promise<{ db: Db; dataDir: string }> {
   const dir = dataDir ?? (await tempDir(t));
   const db = await openTestDatabase(t, dir);
-  await migrateToLatest(db);
+  await migrateToLatest(db, { uploadsDir: uploadsDirOf(dir) });
   return { db, dataDir: dir };
 }
 

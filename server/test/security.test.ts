@@ -32,17 +32,21 @@ describe('login throttle window', () => {
       throttle.recordFailure('olga', 'ip-a');
       clock.advance(MINUTE);
     }
-    assert.equal(throttle.isBlocked('olga', 'ip-b'), true, 'the account is blocked from any address');
+    assert.equal(throttle.isBlocked('olga', 'ip-a'), true, 'the account is closed to the address that failed');
+    assert.equal(throttle.isBlocked('olga', 'ip-b'), false, 'and open to the others');
     assert.equal(throttle.isBlocked('ivan', 'ip-a'), false, 'the address has room left');
 
     clock.advance(12 * MINUTE); // the first failure is now exactly 15 minutes old
-    assert.equal(throttle.isBlocked('olga', 'ip-b'), false);
+    assert.equal(throttle.isBlocked('olga', 'ip-a'), false);
 
+    throttle.recordFailure('ivan', 'ip-c');
+    throttle.recordFailure('ivan', 'ip-c');
     throttle.recordFailure('ivan', 'ip-a');
+    assert.equal(throttle.isBlocked('ivan', 'ip-a'), true);
+    throttle.recordSuccess('ivan', 'ip-c');
+    assert.equal(throttle.isBlocked('ivan', 'ip-a'), false, 'a success forgets the failures of its own address: one is left');
     throttle.recordFailure('ivan', 'ip-a');
-    throttle.recordFailure('ivan', 'ip-a');
-    throttle.clearAccount('ivan');
-    assert.equal(throttle.isBlocked('ivan', 'ip-c'), false, 'clearing forgets the account');
-    assert.equal(throttle.isBlocked('someone', 'ip-a'), true, 'but not the address: 2 + 3 failures there');
+    throttle.recordFailure('olga', 'ip-a');
+    assert.equal(throttle.isBlocked('someone', 'ip-a'), true, 'but not the count of the address: 2 + 3 failures there');
   });
 });

@@ -18,6 +18,9 @@ describe('settings', () => {
       adminPassword: null,
       tokenTtlHours: 720,
       webDir: path.join(REPO_ROOT, 'dist', 'web'),
+      uploadMaxFileMb: 15,
+      uploadMaxRequestMb: 60,
+      uploadOrphanMinutes: 10,
       trustProxy: false,
       logLevel: 'info',
     });
@@ -39,6 +42,11 @@ describe('settings', () => {
     { env: { TILE_UPSTREAM: 'https://tiles.example/{z}/{x}.png' }, names: 'TILE_UPSTREAM must contain {y}' },
     { env: { TILE_CACHE_MB: '0' }, names: 'TILE_CACHE_MB' },
     { env: { TILE_CACHE_MB: '1e3' }, names: 'TILE_CACHE_MB' },
+    { env: { UPLOAD_MAX_FILE_MB: '0' }, names: 'UPLOAD_MAX_FILE_MB' },
+    { env: { UPLOAD_MAX_FILE_MB: '15MB' }, names: 'UPLOAD_MAX_FILE_MB' },
+    { env: { UPLOAD_MAX_REQUEST_MB: '-1' }, names: 'UPLOAD_MAX_REQUEST_MB' },
+    { env: { UPLOAD_MAX_FILE_MB: '20', UPLOAD_MAX_REQUEST_MB: '10' }, names: 'UPLOAD_MAX_REQUEST_MB must be at least UPLOAD_MAX_FILE_MB' },
+    { env: { UPLOAD_ORPHAN_MINUTES: 'soon' }, names: 'UPLOAD_ORPHAN_MINUTES' },
     { env: { ADMIN_PASSWORD: 'short' }, names: 'ADMIN_PASSWORD' },
     { env: { ADMIN_USERNAME: 'chief admin' }, names: 'ADMIN_USERNAME' },
     { env: { LOG_LEVEL: 'loud' }, names: 'LOG_LEVEL' },
@@ -67,8 +75,12 @@ describe('settings', () => {
       TOKEN_TTL_HOURS: '12.5',
       PORT: '0',
       TRUST_PROXY: '10.0.0.0/8, 192.168.1.5',
+      UPLOAD_MAX_FILE_MB: '0.5',
+      UPLOAD_MAX_REQUEST_MB: '0.5',
+      UPLOAD_ORPHAN_MINUTES: '0',
     });
     assert.deepEqual(settings.trustProxy, ['10.0.0.0/8', '192.168.1.5']);
+    assert.deepEqual([settings.uploadMaxFileMb, settings.uploadMaxRequestMb, settings.uploadOrphanMinutes], [0.5, 0.5, 0]);
     assert.equal(settings.adminPassword, ' spaces count ');
     assert.equal(settings.tokenTtlHours, 12.5);
     assert.equal(settings.port, 0);

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import path from 'node:path';
 import { describe, it } from 'node:test';
 import { buildApp } from '../src/app.ts';
 import { hammingDistance } from '../src/pictures/dhash.ts';
+import { nameOfUrl, storedFile, uploadsDirOf } from '../src/pictures/layout.ts';
 import { demoPhoto } from '../src/seed/demoPhotos.ts';
 import { distanceMetres } from '../src/tickets/duplicates.ts';
 import { SUPER_ADMIN_ROLE } from '@korvanta/domain';
@@ -125,7 +125,8 @@ describe('demo data', () => {
     const images = await db.kysely.selectFrom('images').select(['ticket_id', 'kind', 'phash', 'original_url', 'thumb_url']).execute();
     for (const x of tickets) assert.ok(images.some((i) => i.ticket_id === x.id && i.kind === 'report'), `${x.code} has a report photo`);
     for (const [i, a] of images.entries()) {
-      assert.ok(fs.existsSync(path.join(dataDir, a.original_url)) && fs.existsSync(path.join(dataDir, a.thumb_url)), a.original_url);
+      const stored = (url: string) => fs.existsSync(storedFile(uploadsDirOf(dataDir), nameOfUrl(url) ?? ''));
+      assert.ok(stored(a.original_url) && stored(a.thumb_url), a.original_url);
       for (const b of images.slice(i + 1)) assert.ok(hammingDistance(a.phash, b.phash) > 8, 'every demo photo differs from the others');
     }
 
@@ -182,14 +183,14 @@ describe('demo data', () => {
     const waiting = tickets.find((x) => x.id === toVerify[0]?.id);
     assert.ok(waiting.root_cause_category && waiting.corrective_action && waiting.before_images.length && waiting.after_images.length, waiting.code);
     const reopened = tickets.find((x) => x.status === 'REOPENED');
-    assert.ok(reopened.timeline.some((e: { event_type: string; message: string }) => e.event_type === 'VERIFICATION_REJECTED' && e.message));
+    assert.ok(reopened.timeline.some((e: { event_type: string; message: string }) => e.event_type === 'REJECTED' && e.message));
     const closed = tickets.filter((x) => x.status === 'CLOSED');
     assert.ok(
-      closed.some((x) => x.capa_required === 0 && x.after_images.length > 0 && types(x).includes('CLOSED')),
+      closed.some((x) => x.capa_required === 0 && x.after_images.length > 0 && types(x).includes('RESOLVED')),
       'a quick fix closed directly with a work photo',
     );
     assert.ok(
-      closed.some((x) => x.capa_required === 1 && types(x).includes('VERIFICATION_APPROVED')),
+      closed.some((x) => x.capa_required === 1 && types(x).includes('APPROVED')),
       'a CAPA ticket closed by approval',
     );
   });

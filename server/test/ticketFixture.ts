@@ -3,12 +3,16 @@ import path from 'node:path';
 import type { TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
+
+import type { PermissionKey } from '@korvanta/domain';
+
 import type { Db } from '../src/db/database.ts';
 import type { NewTicket } from '../src/db/schema.ts';
+import { insertNotifications } from '../src/repositories/notifications.ts';
 import { ensureRoles } from '../src/repositories/roles.ts';
 import { insertUser } from '../src/repositories/users.ts';
-import type { PermissionKey } from '@korvanta/domain';
 import { demoPhoto } from '../src/seed/demoPhotos.ts';
+import { ticketLink } from '../src/tickets/notices.ts';
 import { bearer, makeTestApp } from './helper.ts';
 
 /*
@@ -42,7 +46,8 @@ export async function seedTicketFixture(db: Db, now: Date): Promise<TicketFixtur
   const castings = await insert('material_categories', 'Castings');
 
   const product = async (name: string, code: string | null) =>
-    (await k.insertInto('products').values({ name, code, created_at: at }).returning('id').executeTakeFirstOrThrow()).id;
+    (await k.insertInto('products').values({ name, code, created_at: at }).returning('id').executeTakeFirstOrThrow())
+      .id;
   const products = { pump: await product('Pump', 'P-1'), valve: await product('Valve', null) };
   const part = async (name: string, product_id: number, part_number: string | null, size_spec: string | null) =>
     (
@@ -66,8 +71,13 @@ export async function seedTicketFixture(db: Db, now: Date): Promise<TicketFixtur
         .returning('id')
         .executeTakeFirstOrThrow()
     ).id;
-  const quality = (await k.selectFrom('departments').select('id').where('code', '=', 'QA').executeTakeFirstOrThrow()).id;
-  const departments = { quality, maintenance: await department('Maintenance', 'MNT'), retired: await department('Retired', 'OLD', 0) };
+  const quality = (await k.selectFrom('departments').select('id').where('code', '=', 'QA').executeTakeFirstOrThrow())
+    .id;
+  const departments = {
+    quality,
+    maintenance: await department('Maintenance', 'MNT'),
+    retired: await department('Retired', 'OLD', 0),
+  };
 
   const location = async (
     name: string,
@@ -104,7 +114,11 @@ export async function seedTicketFixture(db: Db, now: Date): Promise<TicketFixtur
     { name: 'Supervisor', permissions: ['tickets.create', 'tickets.assign'] },
     { name: 'Technician', permissions: ['tickets.create', 'tickets.action'] },
   ]);
-  const { password_hash } = await k.selectFrom('users').select('password_hash').where('username', '=', 'olga').executeTakeFirstOrThrow();
+  const { password_hash } = await k
+    .selectFrom('users')
+    .select('password_hash')
+    .where('username', '=', 'olga')
+    .executeTakeFirstOrThrow();
   const person = (username: string, full_name: string, role: string) =>
     insertUser(k, {
       username,
@@ -155,7 +169,8 @@ export interface FilePart {
 export function reportForm(fields: Record<string, string>, photos: readonly FilePart[] = []): FormData {
   const form = new FormData();
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  for (const file of photos) form.append('photos', new Blob([file.data], { type: file.type ?? 'image/jpeg' }), file.name);
+  for (const file of photos)
+    form.append('photos', new Blob([file.data], { type: file.type ?? 'image/jpeg' }), file.name);
   return form;
 }
 
@@ -195,6 +210,7 @@ export async function insertTicketRow(
         compressed_url: '/uploads/x.jpg',
         thumb_url: '/uploads/x.jpg',
         phash,
+        uploaded_by: row.reported_by,
         created_at: row.created_at,
       })
       .execute();
@@ -246,10 +262,19 @@ export async function ticketTestApp(t: TestContext) {
   };
   const uploads = path.join(test.dataDir, 'uploads');
   const jpeg: FilePart = { name: 'leak.jpg', data: await photo(1) };
-  const report = async (username: string, fields: Record<string, string>, photos: FilePart[] = [jpeg], url = '/api/tickets') =>
-    postForm(test.app, url, await token(username), reportForm(fields, photos));
+  const report = async (
+    username: string,
+    fields: Record<string, string>,
+    photos: FilePart[] = [jpeg],
+    url = '/api/tickets',
+  ) => postForm(test.app, url, await token(username), reportForm(fields, photos));
   const ticketCount = async () => (await test.db.kysely.selectFrom('tickets').select('id').execute()).length;
-  const uploaded = async () => (await fs.readdir(uploads)).sort();
+  // The names of every stored or staged file, wherever in the folder tree it is.
+  const uploaded = async () =>
+    (await fs.readdir(uploads, { recursive: true, withFileTypes: true }))
+      .filter((e) => e.isFile())
+      .map((e) => e.name)
+      .sort();
   return { ...test, fixture, token, report, jpeg, uploads, ticketCount, uploaded };
 }
 
@@ -278,7 +303,12 @@ export async function workflowTestApp(t: TestContext) {
   const { users, categories } = s.fixture;
 
   const send = async ({ user, method, url, payload }: Call) =>
-    s.app.inject({ method, url: `/api${url}`, headers: bearer(await s.token(user)), ...(payload === undefined ? {} : { payload }) });
+    s.app.inject({
+      method,
+      url: `/api${url}`,
+      headers: bearer(await s.token(user)),
+      ...(payload === undefined ? {} : { payload }),
+    });
   /** A ticket written straight to the database, reported by olga unless said otherwise; with `phash`, with a picture row. */
   const row = (fields: Partial<NewTicket> = {}, phash?: string) =>
     insertTicketRow(
@@ -287,6 +317,16 @@ export async function workflowTestApp(t: TestContext) {
       phash,
     );
   const ticket = async (id: number) => (await send({ user: 'boss', method: 'GET', url: `/tickets/${id}` })).json().data;
+  /** A notification about the ticket to each of these people, as a notice would leave it: from then on they see it. */
+  const tell = async (id: number, ...usernames: string[]) => {
+    const people = await s.db.kysely.selectFrom('users').select('id').where('username', 'in', usernames).execute();
+    await insertNotifications(
+      s.db.kysely,
+      people.map((p) => p.id),
+      { title: 'Notice', body: '', link: ticketLink(id) },
+      s.clock.now(),
+    );
+  };
   const events = async (id: number) =>
     s.db.kysely
       .selectFrom('ticket_events')
@@ -308,7 +348,7 @@ export async function workflowTestApp(t: TestContext) {
     seen = rows.at(-1)?.id ?? seen;
     return rows.map((r) => [r.username, r.title, r.body, r.link]);
   };
-  return { ...s, send, row, ticket, events, newNotices };
+  return { ...s, send, row, ticket, tell, events, newNotices };
 }
 
 export type WorkflowTestApp = Awaited<ReturnType<typeof workflowTestApp>>;

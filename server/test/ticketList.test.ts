@@ -1,8 +1,12 @@
 import assert from 'node:assert/strict';
 import { describe, it, type TestContext } from 'node:test';
 import { CompiledQuery } from 'kysely';
-import { ticketListQuery, type TicketListViewer } from '../src/repositories/tickets.ts';
+
+import type { NewTicket } from '../src/db/schema.ts';
+import { timestampText } from '../src/http/timestamps.ts';
+import { TICKET_PAGE_SIZE, ticketListQuery, type TicketListViewer } from '../src/repositories/tickets.ts';
 import type { TicketListQuery } from '../src/schemas/tickets.ts';
+import { BAD_CURSOR_MESSAGE, NEXT_CURSOR_HEADER, type ListCursor } from '../src/tickets/listCursor.ts';
 import { photo, workflowTestApp as setup } from './ticketFixture.ts';
 
 describe('GET /api/tickets', () => {
@@ -13,8 +17,20 @@ describe('GET /api/tickets', () => {
     // Oldest first; the lists answer newest first.
     await s.row({ reported_by: u.olga, created_at: at(1), code: 'T-OLGA' });
     await s.row({ reported_by: u.olga, assignee_id: u.tom, status: 'ASSIGNED', created_at: at(2), code: 'T-OLGA-TOM' });
-    await s.row({ reported_by: u.sam, assignee_id: u.tom, status: 'IN_PROGRESS', created_at: at(3), code: 'T-SAM-TOM' });
-    await s.row({ reported_by: u.sam, assignee_id: u.sam, status: 'VERIFICATION', created_at: at(4), code: 'T-VERIFY' });
+    await s.row({
+      reported_by: u.sam,
+      assignee_id: u.tom,
+      status: 'IN_PROGRESS',
+      created_at: at(3),
+      code: 'T-SAM-TOM',
+    });
+    await s.row({
+      reported_by: u.sam,
+      assignee_id: u.sam,
+      status: 'VERIFICATION',
+      created_at: at(4),
+      code: 'T-VERIFY',
+    });
     await s.row({ reported_by: u.ivan, status: 'CLOSED', created_at: at(5), code: 'T-CLOSED' });
     await s.row({ reported_by: u.tom, status: 'VERIFICATION', created_at: at(6), code: 'T-TOM-VERIFY' });
     const list = async (user: string, query = '') => s.send({ user, method: 'GET', url: `/tickets${query}` });
@@ -48,7 +64,8 @@ describe('GET /api/tickets', () => {
       ['boss', '?status=CLOSED', ['T-CLOSED']],
       ['sam', '?mine=reported&status=VERIFICATION', ['T-VERIFY']],
     ];
-    for (const [user, query, expected] of cases) assert.deepEqual(await codes(user, query), expected, `${user} ${query}`);
+    for (const [user, query, expected] of cases)
+      assert.deepEqual(await codes(user, query), expected, `${user} ${query}`);
   });
 
   it('answers rows with the first report photo as thumbnail, and refuses a status that does not exist', async (t) => {
@@ -58,7 +75,11 @@ describe('GET /api/tickets', () => {
     const reported = (
       await s.report(
         'olga',
-        { category_id: String(f.categories.leak), location_id: String(f.locations.press), description: 'Oil on the floor' },
+        {
+          category_id: String(f.categories.leak),
+          location_id: String(f.locations.press),
+          description: 'Oil on the floor',
+        },
         [
           { name: 'first.jpg', data: await photo(2) },
           { name: 'second.jpg', data: await photo(3) },
@@ -88,13 +109,36 @@ describe('GET /api/tickets', () => {
     }
     assert.deepEqual((await list('boss', '?status=DONE')).json(), {
       ok: false,
-      error: '"status" must be one of "OPEN", "ASSIGNED", "IN_PROGRESS", "ACTION_SUBMITTED", "VERIFICATION", "CLOSED", "REOPENED".',
+      error:
+        '"status" must be one of "OPEN", "ASSIGNED", "IN_PROGRESS", "ACTION_SUBMITTED", "VERIFICATION", "CLOSED", "REOPENED".',
     });
   });
 });
 
 describe('the ticket list queries', () => {
-  it('read every tab through an index that also gives the newest-first order', async (t) => {
+  it('take the times from the database already in the form the replies carry them', async (t) => {
+    const s = await setup(t);
+    const stored = [
+      '2025-03-10T08:00:00.000Z',
+      '2025-12-31T23:59:59.999Z',
+      '2024-02-29T00:00:00.001Z',
+      '1999-01-01T12:30:45.500Z',
+    ];
+    for (const created_at of stored) await s.row({ created_at });
+    const everyone: TicketListViewer = { id: 1, seesAll: true, verifies: false };
+    const rows = await ticketListQuery(s.db.kysely, everyone, {}).execute();
+    assert.deepEqual(
+      rows.map((row) => row.created_at),
+      ['2025-12-31T23:59:59Z', '2025-03-10T08:00:00Z', '2024-02-29T00:00:00Z', '1999-01-01T12:30:45Z'],
+    );
+    assert.deepEqual(
+      rows.map((row) => row.created_at),
+      [...stored].sort().reverse().map(timestampText),
+      'the same text as the formatting done here',
+    );
+  });
+
+  it('read every tab, from its first page or a later one, through an index that gives the order and starts at the page', async (t) => {
     const s = await setup(t);
     if (s.db.dialect !== 'sqlite') return t.skip('query plans are checked on SQLite');
     const everyone: TicketListViewer = { id: 1, seesAll: true, verifies: false };
@@ -108,14 +152,182 @@ describe('the ticket list queries', () => {
       [verifier, { mine: 'assigned' }],
       [verifier, { status: 'VERIFICATION' }],
     ];
+    const later: ListCursor = { created_at: '2025-03-10T08:00:00.000Z', id: 7 };
     for (const [viewer, filter] of cases) {
-      const { sql, parameters } = ticketListQuery(s.db.kysely, viewer, filter).compile();
-      const plan = await s.db.kysely.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${sql}`, [...parameters]));
-      const steps = plan.rows.map((r) => r.detail).join(' | ');
-      const label = `${JSON.stringify(filter)}: ${steps}`;
-      assert.match(steps, /(SEARCH|SCAN) t USING INDEX tickets_/, label);
-      assert.doesNotMatch(steps, /SCAN t( |$)(?!USING)/, label);
-      assert.doesNotMatch(steps, /TEMP B-TREE/, label);
+      for (const cursor of [null, later]) {
+        const { sql, parameters } = ticketListQuery(s.db.kysely, viewer, filter, cursor).compile();
+        const plan = await s.db.kysely.executeQuery<{ detail: string }>(
+          CompiledQuery.raw(`explain query plan ${sql}`, [...parameters]),
+        );
+        const steps = plan.rows.map((r) => r.detail).join(' | ');
+        const label = `${JSON.stringify(filter)} ${JSON.stringify(cursor)}: ${steps}`;
+        assert.match(steps, /(SEARCH|SCAN) t USING INDEX tickets_/, label);
+        assert.doesNotMatch(steps, /SCAN t( |$)(?!USING)/, label);
+        assert.doesNotMatch(steps, /TEMP B-TREE/, label);
+        if (cursor)
+          assert.match(
+            steps,
+            /SEARCH t USING INDEX tickets_\w+ \(.*created_at.*<\?\)/,
+            `the page starts at the cursor: ${label}`,
+          );
+      }
+    }
+  });
+});
+
+describe('paging GET /api/tickets', () => {
+  const TOTAL = 450;
+  const encoded = (text: string) => Buffer.from(text).toString('base64url');
+
+  /*
+   * 450 tickets, many of them reported in the same minute, their ids in no order of time, so that pages end in
+   * the middle of a minute. olga reports two in three (sam the others), tom holds every other one, one in five
+   * waits for verification and exactly a page's worth are in progress.
+   */
+  async function withMany(t: TestContext) {
+    const s = await setup(t);
+    const { users: u, categories } = s.fixture;
+    const start = s.clock.now().getTime();
+    let inProgress = 0;
+    const values = Array.from({ length: TOTAL }, (_, i): NewTicket => {
+      const created_at = new Date(start - ((i * 37) % 64) * 60_000).toISOString();
+      const status = i % 5 === 0 ? 'VERIFICATION' : inProgress++ < TICKET_PAGE_SIZE ? 'IN_PROGRESS' : 'OPEN';
+      return {
+        code: `P-${i}`,
+        title: '',
+        description: '',
+        status,
+        priority: 'MEDIUM',
+        category_id: categories.leak,
+        reported_by: i % 3 === 0 ? u.sam : u.olga,
+        assignee_id: i % 2 === 0 ? u.tom : null,
+        created_at,
+        updated_at: created_at,
+      };
+    });
+    const ids = await s.db.kysely.insertInto('tickets').values(values).returning('id').execute();
+    const tickets = values.map((v, i) => ({ ...v, id: ids[i]?.id ?? 0 }));
+    type Stored = (typeof tickets)[number];
+    /** The codes of the tickets that pass, newest first, the higher id first within the same time. */
+    const expected = (pass: (ticket: Stored) => boolean) =>
+      tickets
+        .filter(pass)
+        .sort((a, b) => b.created_at.localeCompare(a.created_at) || b.id - a.id)
+        .map((ticket) => ticket.code);
+
+    const page = async (user: string, query: string, before?: string) => {
+      const cursor = before === undefined ? '' : `${query ? '&' : '?'}before=${before}`;
+      const res = await s.send({ user, method: 'GET', url: `/tickets${query}${cursor}` });
+      assert.equal(res.statusCode, 200, res.body);
+      const next = res.headers[NEXT_CURSOR_HEADER];
+      assert.ok(next === undefined || typeof next === 'string');
+      return { codes: (res.json().data as { code: string }[]).map((row) => row.code), next };
+    };
+    /** Every page of a list, following the cursors, with the number of rows on each. */
+    const allPages = async (user: string, query: string, from?: string) => {
+      const codes: string[] = [];
+      const sizes: number[] = [];
+      let before = from;
+      do {
+        const next = await page(user, query, before);
+        codes.push(...next.codes);
+        sizes.push(next.codes.length);
+        before = next.next;
+      } while (before !== undefined && sizes.length <= TOTAL / TICKET_PAGE_SIZE + 1);
+      return { codes, sizes };
+    };
+    return { s, u, tickets, expected, page, allPages };
+  }
+
+  it('goes through every tab page by page, newest first, each ticket exactly once, and says when it is done', async (t) => {
+    const { u, expected, allPages } = await withMany(t);
+    const cases: [
+      user: string,
+      query: string,
+      pass: (ticket: { reported_by: number; assignee_id?: number | null; status: string }) => boolean,
+    ][] = [
+      ['boss', '', () => true],
+      ['olga', '?mine=reported', (x) => x.reported_by === u.olga],
+      ['tom', '?mine=assigned', (x) => x.assignee_id === u.tom],
+      ['ivan', '?status=VERIFICATION', (x) => x.status === 'VERIFICATION'],
+      ['boss', '?status=IN_PROGRESS', (x) => x.status === 'IN_PROGRESS'],
+      ['tom', '', (x) => x.assignee_id === u.tom || x.reported_by === u.tom],
+      ['vera', '', (x) => x.status === 'VERIFICATION'],
+    ];
+    for (const [user, query, pass] of cases) {
+      const want = expected(pass);
+      const { codes, sizes } = await allPages(user, query);
+      const label = `${user} ${query || 'All'}`;
+      assert.deepEqual(codes, want, label);
+      const full = Math.floor(want.length / TICKET_PAGE_SIZE);
+      const rest = want.length % TICKET_PAGE_SIZE;
+      assert.deepEqual(
+        sizes,
+        [...Array<number>(full).fill(TICKET_PAGE_SIZE), ...(rest > 0 || full === 0 ? [rest] : [])],
+        label,
+      );
+    }
+  });
+
+  it('neither repeats nor skips a ticket when tickets come or go between pages', async (t) => {
+    const { s, u, tickets, expected, page, allPages } = await withMany(t);
+    const all = expected(() => true);
+    const first = await page('boss', '');
+    assert.deepEqual(first.codes, all.slice(0, TICKET_PAGE_SIZE));
+    assert.ok(first.next);
+
+    // New reports (one at the very time of the page's last row), and that last row deleted.
+    const last = tickets.find((x) => x.code === all[TICKET_PAGE_SIZE - 1]);
+    assert.ok(last);
+    for (const [code, created_at] of [
+      ['NEW-LATER', new Date(s.clock.now().getTime() + 60_000).toISOString()],
+      ['NEW-SAME-TIME', last.created_at],
+    ]) {
+      await s.row({ reported_by: u.olga, created_at, code });
+    }
+    await s.db.kysely.deleteFrom('tickets').where('id', '=', last.id).execute();
+
+    const { codes } = await allPages('boss', '', first.next);
+    assert.deepEqual(codes, all.slice(TICKET_PAGE_SIZE));
+    const fresh = (await page('boss', '')).codes;
+    assert.equal(fresh[0], 'NEW-LATER', 'a fresh first page shows the new reports');
+    assert.ok(fresh.includes('NEW-SAME-TIME'));
+  });
+
+  it('refuses a cursor it did not give out', async (t) => {
+    const { s, page } = await withMany(t);
+    const { next } = await page('boss', '');
+    assert.ok(next);
+    const bad = [
+      'not a cursor',
+      'abc',
+      `${next}A`,
+      `${next}=`,
+      encoded('2025-03-10T08:00:00.000Z_0'),
+      encoded('2025-03-10T08:00:00.000Z_07'),
+      encoded('2025-03-10T08:00:00.000Z_2147483648'),
+      encoded('2025-03-10T08:00:00.000Z_-5'),
+      encoded('2025-02-30T08:00:00.000Z_5'),
+      encoded('2025-03-10T08:00:00Z_5'),
+      encoded('2025-03-10 08:00:00.000Z_5'),
+      encoded('2025-03-10T08:00:00.000Z_5_6'),
+      encoded("2025-03-10T08:00:00.000Z_5' or 1=1 --"),
+      encoded('2025-03-10T08:00:00.000Z'),
+    ];
+    for (const before of bad) {
+      const res = await s.send({ user: 'boss', method: 'GET', url: `/tickets?before=${encodeURIComponent(before)}` });
+      assert.equal(res.statusCode, 400, before);
+      assert.deepEqual(res.json(), { ok: false, error: BAD_CURSOR_MESSAGE }, before);
+    }
+    for (const query of [
+      '?before=',
+      `?before=${'A'.repeat(65)}`,
+      `?before=${next}&before=${next}`,
+      `?mine=reported&before=${encoded('x_1')}`,
+    ]) {
+      const res = await s.send({ user: 'boss', method: 'GET', url: `/tickets${query}` });
+      assert.equal(res.statusCode, 400, query);
+      assert.equal(res.json().ok, false, query);
     }
   });
 });

@@ -1,7 +1,17 @@
 import assert from 'node:assert/strict';
+import { Readable } from 'node:stream';
 import { describe, it } from 'node:test';
+import { Migrator, type Kysely, type Migration } from 'kysely';
+
 import { TICKET_STATUSES } from '@korvanta/domain';
+
+import { foundation } from '../src/db/migrations/001_foundation.ts';
+import { tickets } from '../src/db/migrations/002_tickets.ts';
+import { ticketLists } from '../src/db/migrations/003_ticket_lists.ts';
+import { timelineWords } from '../src/db/migrations/004_timeline_words.ts';
 import type { NewTicket } from '../src/db/schema.ts';
+import { EVENT_TYPES } from '../src/tickets/vocabulary.ts';
+import { bearer, cleanup, openTestDatabase, tempDir } from './helper.ts';
 import {
   photo,
   reportForm,
@@ -22,7 +32,11 @@ const ACTION = {
 /** Any picture hash: rows given one get a picture to delete. */
 const PHASH = '0123456789abcdef';
 /** A ticket whose root cause and corrective action are recorded, ready to be submitted. */
-const RECORDED = { capa_required: 1, root_cause_category: 'Machine', corrective_action: 'Seal replaced' } satisfies Partial<NewTicket>;
+const RECORDED = {
+  capa_required: 1,
+  root_cause_category: 'Machine',
+  corrective_action: 'Seal replaced',
+} satisfies Partial<NewTicket>;
 
 const photoForm = (kind: string, photos: FilePart[]) => reportForm({ kind }, photos);
 
@@ -62,9 +76,24 @@ function requests(s: WorkflowTestApp) {
       url: `/tickets/${id}/verify`,
       payload: { decision: 'REJECTED', comment: 'Still leaking' },
     }),
-    quickFix: (id: number): Call => ({ user: 'sam', method: 'POST', url: `/tickets/${id}/capa`, payload: { capa_required: 0 } }),
-    fullCapa: (id: number): Call => ({ user: 'sam', method: 'POST', url: `/tickets/${id}/capa`, payload: { capa_required: 1 } }),
-    close: (id: number): Call => ({ user: 'sam', method: 'POST', url: `/tickets/${id}/close`, payload: { note: 'Fixed on the line' } }),
+    quickFix: (id: number): Call => ({
+      user: 'sam',
+      method: 'POST',
+      url: `/tickets/${id}/capa`,
+      payload: { capa_required: 0 },
+    }),
+    fullCapa: (id: number): Call => ({
+      user: 'sam',
+      method: 'POST',
+      url: `/tickets/${id}/capa`,
+      payload: { capa_required: 1 },
+    }),
+    close: (id: number): Call => ({
+      user: 'sam',
+      method: 'POST',
+      url: `/tickets/${id}/close`,
+      payload: { note: 'Fixed on the line' },
+    }),
     edit: (id: number): Call => ({
       user: 'olga',
       method: 'PUT',
@@ -101,6 +130,8 @@ describe('the ticket workflow', () => {
     const s = await setup(t);
     const r = requests(s);
     const tom = s.fixture.users.tom;
+    // tom works on tickets he holds; sam, max and ivan see every ticket, olga those she reported.
+    const held = { assignee_id: tom };
     // Per request: the ticket it meets, and the status afterwards in each of TICKET_STATUSES (409: refused).
     const cases: {
       name: string;
@@ -112,48 +143,56 @@ describe('the ticket workflow', () => {
       {
         name: 'assign someone',
         request: r.assign,
-        event: 'ASSIGNED',
+        event: 'HANDED_OVER',
         after: ['ASSIGNED', 'ASSIGNED', 'IN_PROGRESS', 'ACTION_SUBMITTED', 'VERIFICATION', 409, 'ASSIGNED'],
       },
       {
         name: 'take the assignee away',
         request: r.unassign,
-        ticket: { assignee_id: tom },
+        ticket: held,
         event: 'UNASSIGNED',
-        after: ['OPEN', 'OPEN', 'IN_PROGRESS', 'ACTION_SUBMITTED', 'VERIFICATION', 409, 'REOPENED'],
+        // Nobody works on a ticket that nobody holds: one being worked on is OPEN again.
+        after: ['OPEN', 'OPEN', 'OPEN', 'OPEN', 'VERIFICATION', 409, 'REOPENED'],
       },
       {
         name: 'save the action',
         request: r.saveAction,
-        ticket: { capa_required: 1 },
+        ticket: { capa_required: 1, ...held },
         event: 'ACTION_SAVED',
         after: ['IN_PROGRESS', 'IN_PROGRESS', 'IN_PROGRESS', 'ACTION_SUBMITTED', 409, 409, 'IN_PROGRESS'],
       },
       {
         name: 'add an action photo',
         request: r.actionPhoto,
-        event: 'ACTION_PHOTO_ADDED',
+        ticket: held,
+        event: 'PHOTO_ADDED',
         after: ['OPEN', 'ASSIGNED', 'IN_PROGRESS', 'ACTION_SUBMITTED', 'VERIFICATION', 409, 'REOPENED'],
       },
       {
         name: 'submit a recorded CAPA action',
         request: r.submit,
-        ticket: RECORDED,
-        event: 'SUBMITTED_FOR_VERIFICATION',
+        ticket: { ...RECORDED, ...held },
+        event: 'SUBMITTED',
         after: ['VERIFICATION', 'VERIFICATION', 'VERIFICATION', 'VERIFICATION', 409, 409, 'VERIFICATION'],
       },
-      { name: 'submit a quick fix', request: r.submit, ticket: { ...RECORDED, capa_required: 0 }, event: '', after: Array(7).fill(409) },
+      {
+        name: 'submit a quick fix',
+        request: r.submit,
+        ticket: { ...RECORDED, capa_required: 0, ...held },
+        event: '',
+        after: Array(7).fill(409),
+      },
       {
         name: 'submit without a corrective action',
         request: r.submit,
-        ticket: { ...RECORDED, corrective_action: null },
+        ticket: { ...RECORDED, corrective_action: null, ...held },
         event: '',
         after: Array(7).fill(409),
       },
       {
         name: 'submit without a root cause',
         request: r.submit,
-        ticket: { ...RECORDED, root_cause_category: null },
+        ticket: { ...RECORDED, root_cause_category: null, ...held },
         event: '',
         after: Array(7).fill(409),
       },
@@ -161,14 +200,14 @@ describe('the ticket workflow', () => {
         name: 'approve',
         request: r.approve,
         ticket: RECORDED,
-        event: 'VERIFICATION_APPROVED',
+        event: 'APPROVED',
         after: [409, 409, 409, 409, 'CLOSED', 409, 409],
       },
       {
         name: 'reject',
         request: r.reject,
         ticket: RECORDED,
-        event: 'VERIFICATION_REJECTED',
+        event: 'REJECTED',
         after: [409, 409, 409, 409, 'REOPENED', 409, 409],
       },
       {
@@ -181,18 +220,26 @@ describe('the ticket workflow', () => {
       {
         name: 'close a quick fix',
         request: r.close,
-        event: 'CLOSED',
+        event: 'RESOLVED',
         after: ['CLOSED', 'CLOSED', 'CLOSED', 'CLOSED', 'CLOSED', 409, 'CLOSED'],
       },
-      { name: 'close a CAPA ticket directly', request: r.close, ticket: RECORDED, event: '', after: Array(7).fill(409) },
       {
-        name: 'edit',
-        request: r.edit,
+        name: 'close a CAPA ticket directly',
+        request: r.close,
+        ticket: RECORDED,
+        event: '',
+        after: Array(7).fill(409),
+      },
+      {
+        name: 'edit as an editor',
+        request: async (id) => ({ ...r.edit(id), user: 'max' }),
         event: 'EDITED',
         after: ['OPEN', 'ASSIGNED', 'IN_PROGRESS', 'ACTION_SUBMITTED', 'VERIFICATION', 409, 'REOPENED'],
       },
-      { name: 'notify a department', request: r.notify, event: 'DEPARTMENT_NOTIFIED', after: [...TICKET_STATUSES] },
-      { name: 'add an update', request: r.update, event: 'UPDATE_ADDED', after: [...TICKET_STATUSES] },
+      // The reporter's own right lasts while the ticket is as reported.
+      { name: 'edit as the reporter', request: r.edit, event: 'EDITED', after: ['OPEN', 409, 409, 409, 409, 409, 409] },
+      { name: 'notify a department', request: r.notify, event: 'NOTIFIED', after: [...TICKET_STATUSES] },
+      { name: 'add an update', request: r.update, ticket: held, event: 'UPDATE', after: [...TICKET_STATUSES] },
     ];
 
     for (const c of cases) {
@@ -213,7 +260,11 @@ describe('the ticket workflow', () => {
         assert.equal(after.status, expected, label);
         const last = (await s.events(id)).at(-1);
         assert.equal(last?.event_type, c.event, label);
-        assert.equal(last?.to_status, expected === status ? null : expected, `${label}: to_status only when the status moved`);
+        assert.equal(
+          last?.to_status,
+          expected === status ? null : expected,
+          `${label}: to_status only when the status moved`,
+        );
         assert.equal(after.closed_at !== null, expected === 'CLOSED' && status !== 'CLOSED', `${label}: closed_at`);
       }
     }
@@ -222,6 +273,7 @@ describe('the ticket workflow', () => {
   it('refuses a step with a text that says what to do instead', async (t) => {
     const s = await setup(t);
     const r = requests(s);
+    const held = { assignee_id: s.fixture.users.tom };
     const cases: { name: string; ticket: Partial<NewTicket>; request: (id: number) => Call; error: string }[] = [
       {
         name: 'closing a CAPA ticket',
@@ -232,19 +284,20 @@ describe('the ticket workflow', () => {
       },
       {
         name: 'submitting a quick fix',
-        ticket: { ...RECORDED, capa_required: 0 },
+        ticket: { ...RECORDED, capa_required: 0, ...held },
         request: r.submit,
-        error: 'This ticket is a quick fix and needs no verification: close it directly, or switch it to full CAPA first.',
+        error:
+          'This ticket is a quick fix and needs no verification: close it directly, or switch it to full CAPA first.',
       },
       {
         name: 'submitting without a root cause',
-        ticket: { capa_required: 1, corrective_action: 'Seal replaced' },
+        ticket: { capa_required: 1, corrective_action: 'Seal replaced', ...held },
         request: r.submit,
         error: 'Record the root cause and save it before submitting for verification.',
       },
       {
         name: 'submitting twice',
-        ticket: { ...RECORDED, status: 'VERIFICATION' },
+        ticket: { ...RECORDED, status: 'VERIFICATION', ...held },
         request: r.submit,
         error: 'This ticket is already waiting for verification. A verifier approves or rejects it.',
       },
@@ -256,11 +309,16 @@ describe('the ticket workflow', () => {
       },
       {
         name: 'changing the action under verification',
-        ticket: { ...RECORDED, status: 'VERIFICATION' },
+        ticket: { ...RECORDED, status: 'VERIFICATION', ...held },
         request: r.saveAction,
         error: 'This action is waiting for verification. It can be changed again if the verifier rejects it.',
       },
-      { name: 'closing twice', ticket: { status: 'CLOSED' }, request: r.close, error: 'This ticket is closed already.' },
+      {
+        name: 'closing twice',
+        ticket: { status: 'CLOSED' },
+        request: r.close,
+        error: 'This ticket is closed already.',
+      },
       {
         name: 'editing a closed ticket',
         ticket: { status: 'CLOSED' },
@@ -272,6 +330,18 @@ describe('the ticket workflow', () => {
         ticket: { status: 'CLOSED' },
         request: r.fullCapa,
         error: 'This ticket is closed, so whether it needs CAPA can no longer change.',
+      },
+      {
+        name: 'the reporter editing once the ticket is assigned',
+        ticket: { status: 'ASSIGNED', ...held },
+        request: r.edit,
+        error: 'Work on this ticket has started, so only a ticket editor can change it now. Add an update instead.',
+      },
+      {
+        name: 'deleting a closed ticket',
+        ticket: { status: 'CLOSED' },
+        request: (id) => ({ user: 'max', method: 'DELETE', url: `/tickets/${id}` }),
+        error: "This ticket is closed: its record is kept as the factory's evidence.",
       },
     ];
     for (const c of cases) {
@@ -285,9 +355,11 @@ describe('the ticket workflow', () => {
     const s = await setup(t);
     const r = requests(s);
     const id = await s.row({ ...RECORDED, status: 'VERIFICATION' });
+    // vera was told of the submission, as verifiers are, so she still sees the ticket once it has closed.
+    await s.tell(id, 'vera');
     const replies = await Promise.all([s.send(r.approve(id)), s.send({ ...r.reject(id), user: 'vera' })]);
     assert.deepEqual(replies.map((res) => res.statusCode).sort(), [200, 409]);
-    const decisions = (await s.events(id)).filter((e) => e.event_type.startsWith('VERIFICATION_'));
+    const decisions = (await s.events(id)).filter((e) => e.event_type === 'APPROVED' || e.event_type === 'REJECTED');
     assert.equal(decisions.length, 1);
   });
 
@@ -295,7 +367,11 @@ describe('the ticket workflow', () => {
     const s = await setup(t);
     const r = requests(s);
     const { fixture: f } = s;
-    const reported = await s.report('olga', { category_id: String(f.categories.leak), capa_required: '1', description: 'Seal leaking' });
+    const reported = await s.report('olga', {
+      category_id: String(f.categories.leak),
+      capa_required: '1',
+      description: 'Seal leaking',
+    });
     const { id } = reported.json().data;
 
     for (const step of [r.assign, r.saveAction, r.submit, r.reject, r.submit]) {
@@ -315,12 +391,12 @@ describe('the ticket workflow', () => {
       ]),
       [
         ['REPORTED', 'OPEN', 'Olga Petrova'],
-        ['ASSIGNED', 'ASSIGNED', 'Sam Supervisor'],
+        ['HANDED_OVER', 'ASSIGNED', 'Sam Supervisor'],
         ['ACTION_SAVED', 'IN_PROGRESS', 'Tom Technician'],
-        ['SUBMITTED_FOR_VERIFICATION', 'VERIFICATION', 'Tom Technician'],
-        ['VERIFICATION_REJECTED', 'REOPENED', 'Ivan Inspector'],
-        ['SUBMITTED_FOR_VERIFICATION', 'VERIFICATION', 'Tom Technician'],
-        ['VERIFICATION_APPROVED', 'CLOSED', 'Ivan Inspector'],
+        ['SUBMITTED', 'VERIFICATION', 'Tom Technician'],
+        ['REJECTED', 'REOPENED', 'Ivan Inspector'],
+        ['SUBMITTED', 'VERIFICATION', 'Tom Technician'],
+        ['APPROVED', 'CLOSED', 'Ivan Inspector'],
       ],
     );
     assert.equal(approved.timeline[4].message, 'Still leaking', 'the rejection carries its comment');
@@ -339,10 +415,17 @@ describe('permissions on the ticket requests', () => {
   it('answer 403 to users without the keys and change nothing; the keys or being the reporter let them through', async (t) => {
     const s = await setup(t);
     const r = requests(s);
-    const as = (user: string, request: (id: number) => Call | Promise<Call>) => async (id: number) => ({ ...(await request(id)), user });
+    const as = (user: string, request: (id: number) => Call | Promise<Call>) => async (id: number) => ({
+      ...(await request(id)),
+      user,
+    });
     const photoOf = async (id: number) =>
       (await s.db.kysely.selectFrom('images').select('id').where('ticket_id', '=', id).executeTakeFirstOrThrow()).id;
-    const deletePhoto = async (id: number): Promise<Call> => ({ user: 'olga', method: 'DELETE', url: `/images/${await photoOf(id)}` });
+    const deletePhoto = async (id: number): Promise<Call> => ({
+      user: 'olga',
+      method: 'DELETE',
+      url: `/images/${await photoOf(id)}`,
+    });
     const deleteTicket = (id: number): Call => ({ user: 'olga', method: 'DELETE', url: `/tickets/${id}` });
 
     const cases: {
@@ -352,7 +435,13 @@ describe('permissions on the ticket requests', () => {
       refused: string[];
       allowed: string[];
     }[] = [
-      { name: 'assign', ticket: {}, request: r.assign, refused: ['olga', 'tom', 'ivan', 'vera', 'ed'], allowed: ['max', 'boss'] },
+      {
+        name: 'assign',
+        ticket: {},
+        request: r.assign,
+        refused: ['olga', 'tom', 'ivan', 'vera', 'ed'],
+        allowed: ['max', 'boss'],
+      },
       { name: 'notify', ticket: {}, request: r.notify, refused: ['vera', 'ed'], allowed: ['tom', 'sam', 'max'] },
       {
         name: 'save action',
@@ -361,8 +450,20 @@ describe('permissions on the ticket requests', () => {
         refused: ['olga', 'sam', 'ivan', 'vera', 'ed'],
         allowed: ['max'],
       },
-      { name: 'action photo', ticket: {}, request: r.actionPhoto, refused: ['olga', 'ivan', 'vera', 'ed'], allowed: ['sam', 'max'] },
-      { name: 'submit', ticket: RECORDED, request: r.submit, refused: ['olga', 'sam', 'ivan', 'vera', 'ed'], allowed: ['max'] },
+      {
+        name: 'action photo',
+        ticket: {},
+        request: r.actionPhoto,
+        refused: ['olga', 'ivan', 'vera', 'ed'],
+        allowed: ['sam', 'max'],
+      },
+      {
+        name: 'submit',
+        ticket: RECORDED,
+        request: r.submit,
+        refused: ['olga', 'sam', 'ivan', 'vera', 'ed'],
+        allowed: ['max'],
+      },
       {
         name: 'verify',
         ticket: { ...RECORDED, status: 'VERIFICATION' },
@@ -370,9 +471,21 @@ describe('permissions on the ticket requests', () => {
         refused: ['olga', 'tom', 'sam', 'ed'],
         allowed: ['vera', 'max'],
       },
-      { name: 'CAPA switch', ticket: {}, request: r.fullCapa, refused: ['olga', 'tom', 'ivan', 'vera', 'ed'], allowed: ['max'] },
+      {
+        name: 'CAPA switch',
+        ticket: {},
+        request: r.fullCapa,
+        refused: ['olga', 'tom', 'ivan', 'vera', 'ed'],
+        allowed: ['max'],
+      },
       { name: 'close', ticket: {}, request: r.close, refused: ['olga', 'tom', 'ivan', 'vera', 'ed'], allowed: ['max'] },
-      { name: 'edit', ticket: {}, request: r.edit, refused: ['tom', 'sam', 'ivan', 'vera'], allowed: ['olga', 'ed', 'max'] },
+      {
+        name: 'edit',
+        ticket: {},
+        request: r.edit,
+        refused: ['tom', 'sam', 'ivan', 'vera'],
+        allowed: ['olga', 'ed', 'max'],
+      },
       {
         name: 'delete a photo',
         ticket: {},
@@ -388,17 +501,25 @@ describe('permissions on the ticket requests', () => {
         allowed: ['olga', 'ed', 'max'],
       },
     ];
+    // Everyone was told about each ticket, so it is the keys that decide here, not who sees the ticket.
+    const everyone = ['olga', 'tom', 'sam', 'ivan', 'vera', 'ed', 'max'];
     for (const c of cases) {
       for (const user of c.refused) {
         const id = await s.row(c.ticket, PHASH);
+        await s.tell(id, ...everyone);
         const before = { ticket: await s.ticket(id), events: await s.events(id) };
         const res = await s.send(await as(user, c.request)(id));
         assert.equal(res.statusCode, 403, `${c.name} by ${user}: ${res.body}`);
         assert.deepEqual(res.json(), { ok: false, error: 'You do not have permission to do this.' });
-        assert.deepEqual({ ticket: await s.ticket(id), events: await s.events(id) }, before, `${c.name} by ${user} changes nothing`);
+        assert.deepEqual(
+          { ticket: await s.ticket(id), events: await s.events(id) },
+          before,
+          `${c.name} by ${user} changes nothing`,
+        );
       }
       for (const user of c.allowed) {
         const id = await s.row(c.ticket, PHASH);
+        await s.tell(id, ...everyone);
         const res = await s.send(await as(user, c.request)(id));
         assert.ok(res.statusCode < 300, `${c.name} by ${user}: ${res.statusCode} ${res.body}`);
       }
@@ -430,10 +551,82 @@ describe('permissions on the ticket requests', () => {
     assert.equal(await s.ticketCount(), 1, 'the ticket is still there');
   });
 
+  it('answer 404 on a ticket the user does not see and 403 on one they see without the keys, before reading the body', async (t) => {
+    const s = await setup(t);
+    const { users } = s.fixture;
+    // Two of sam's tickets with a photo each: olga (tickets.create) and ed (tickets.update) were told about one.
+    const hidden = await s.row({ reported_by: users.sam, capa_required: 1 }, PHASH);
+    const told = await s.row({ reported_by: users.sam, capa_required: 1 }, PHASH);
+    await s.tell(told, 'olga', 'ed');
+    const photoOf = async (id: number) =>
+      (await s.db.kysely.selectFrom('images').select('id').where('ticket_id', '=', id).executeTakeFirstOrThrow()).id;
+
+    // Every body here is one its route's schema refuses.
+    const routes: {
+      name: string;
+      user?: string;
+      method: Method;
+      url: (id: number) => string | Promise<string>;
+      payload?: object;
+    }[] = [
+      { name: 'edit', method: 'PUT', url: (id) => `/tickets/${id}`, payload: { title: 'Leak' } },
+      { name: 'delete', method: 'DELETE', url: (id) => `/tickets/${id}` },
+      { name: 'delete a photo', method: 'DELETE', url: async (id) => `/images/${await photoOf(id)}` },
+      { name: 'assign', method: 'POST', url: (id) => `/tickets/${id}/assign`, payload: { priority: 5 } },
+      { name: 'notify', user: 'ed', method: 'POST', url: (id) => `/tickets/${id}/notify`, payload: { message: 5 } },
+      {
+        name: 'save the action',
+        method: 'PUT',
+        url: (id) => `/tickets/${id}/action`,
+        payload: { root_cause_category: 'Weather' },
+      },
+      {
+        name: 'add an action photo',
+        method: 'POST',
+        url: (id) => `/tickets/${id}/action-images`,
+        payload: { kind: 'before' },
+      },
+      { name: 'submit', method: 'POST', url: (id) => `/tickets/${id}/submit`, payload: {} },
+      { name: 'verify', method: 'POST', url: (id) => `/tickets/${id}/verify`, payload: { decision: 'MAYBE' } },
+      { name: 'switch CAPA', method: 'POST', url: (id) => `/tickets/${id}/capa`, payload: { capa_required: 2 } },
+      { name: 'close', method: 'POST', url: (id) => `/tickets/${id}/close`, payload: { note: 5 } },
+    ];
+    const refusal = { ok: false, error: 'You do not have permission to do this.' };
+    for (const r of routes) {
+      const user = r.user ?? 'olga';
+      const unseen = await s.send({ user, method: r.method, url: await r.url(hidden), payload: r.payload });
+      const notFound = r.name === 'delete a photo' ? 'Photo not found' : 'Ticket not found';
+      assert.equal(unseen.statusCode, 404, `${r.name} on a ticket ${user} does not see: ${unseen.body}`);
+      assert.deepEqual(
+        unseen.json(),
+        { ok: false, error: notFound },
+        `${r.name}: the same answer as for an id that names nothing`,
+      );
+      const seen = await s.send({ user, method: r.method, url: await r.url(told), payload: r.payload });
+      assert.equal(seen.statusCode, 403, `${r.name} by ${user} on a ticket they see: ${seen.body}`);
+      assert.deepEqual(seen.json(), refusal, r.name);
+    }
+    // Reading and updates are for everyone who sees the ticket, and for nobody else.
+    assert.equal((await s.send({ user: 'olga', method: 'GET', url: `/tickets/${hidden}` })).statusCode, 404);
+    const update = await s.send({
+      user: 'olga',
+      method: 'POST',
+      url: `/tickets/${hidden}/updates`,
+      payload: reportForm({ message: 'Me too' }),
+    });
+    assert.deepEqual([update.statusCode, update.json()], [404, { ok: false, error: 'Ticket not found' }]);
+    const staff = await s.send({ user: 'olga', method: 'GET', url: '/users' });
+    assert.deepEqual([staff.statusCode, staff.json()], [403, refusal]);
+
+    assert.deepEqual(await s.events(hidden), [], 'nothing was written on the hidden ticket');
+    assert.deepEqual(await s.events(told), [], 'nor on the one seen');
+    assert.equal(await s.ticketCount(), 2);
+  });
+
   it('answer 404 for an unknown ticket or photo and 400 for a body they cannot take, storing nothing', async (t) => {
     const s = await setup(t);
     const { fixture: f } = s;
-    const id = await s.row({ capa_required: 1 });
+    const id = await s.row({ capa_required: 1, assignee_id: f.users.tom });
     const filesBefore = await s.uploaded();
     const cases: { name: string; call: Call | (() => Promise<Call>); status: number; error: string }[] = [
       { name: 'unknown ticket', call: requests(s).assign(4711), status: 404, error: 'Ticket not found' },
@@ -443,7 +636,12 @@ describe('permissions on the ticket requests', () => {
         status: 404,
         error: 'Ticket not found',
       },
-      { name: 'unknown photo', call: { user: 'max', method: 'DELETE', url: '/images/4711' }, status: 404, error: 'Photo not found' },
+      {
+        name: 'unknown photo',
+        call: { user: 'max', method: 'DELETE', url: '/images/4711' },
+        status: 404,
+        error: 'Photo not found',
+      },
       {
         name: 'assignee unknown',
         call: {
@@ -465,6 +663,17 @@ describe('permissions on the ticket requests', () => {
         },
         status: 400,
         error: 'The person to assign is not an active user',
+      },
+      {
+        name: 'assignee who cannot work on tickets',
+        call: {
+          user: 'sam',
+          method: 'POST',
+          url: `/tickets/${id}/assign`,
+          payload: { department_id: '', assignee_id: String(f.users.olga), priority: '' },
+        },
+        status: 400,
+        error: 'The person to assign cannot work on tickets: choose someone whose role lets them act on tickets.',
       },
       {
         name: 'department retired',
@@ -490,19 +699,34 @@ describe('permissions on the ticket requests', () => {
       },
       {
         name: 'notice without a department',
-        call: { user: 'olga', method: 'POST', url: `/tickets/${id}/notify`, payload: { department_id: '', message: 'hello' } },
+        call: {
+          user: 'olga',
+          method: 'POST',
+          url: `/tickets/${id}/notify`,
+          payload: { department_id: '', message: 'hello' },
+        },
         status: 400,
         error: 'Choose a department to notify',
       },
       {
         name: 'notice to a retired department',
-        call: { user: 'olga', method: 'POST', url: `/tickets/${id}/notify`, payload: { department_id: String(f.departments.retired) } },
+        call: {
+          user: 'olga',
+          method: 'POST',
+          url: `/tickets/${id}/notify`,
+          payload: { department_id: String(f.departments.retired) },
+        },
         status: 400,
         error: 'Unknown department',
       },
       {
         name: 'root cause not in the list',
-        call: { user: 'tom', method: 'PUT', url: `/tickets/${id}/action`, payload: { ...ACTION, root_cause_category: 'Weather' } },
+        call: {
+          user: 'tom',
+          method: 'PUT',
+          url: `/tickets/${id}/action`,
+          payload: { ...ACTION, root_cause_category: 'Weather' },
+        },
         status: 400,
         error:
           '"root_cause_category" must be one of "", "Man", "Machine", "Method", "Material", "Measurement", "Environment", "Design", "Supplier".',
@@ -512,6 +736,17 @@ describe('permissions on the ticket requests', () => {
         call: { user: 'ivan', method: 'POST', url: `/tickets/${id}/verify`, payload: { decision: 'MAYBE' } },
         status: 400,
         error: '"decision" must be one of "APPROVED", "REJECTED".',
+      },
+      {
+        name: 'rejection without a reason',
+        call: {
+          user: 'ivan',
+          method: 'POST',
+          url: `/tickets/${id}/verify`,
+          payload: { decision: 'REJECTED', comment: ' \n ' },
+        },
+        status: 400,
+        error: 'Say why the action is rejected.',
       },
       {
         name: 'CAPA choice out of range',
@@ -527,7 +762,12 @@ describe('permissions on the ticket requests', () => {
       },
       {
         name: 'action photo of no kind',
-        call: async () => ({ user: 'tom', method: 'POST', url: `/tickets/${id}/action-images`, payload: photoForm('during', [s.jpeg]) }),
+        call: async () => ({
+          user: 'tom',
+          method: 'POST',
+          url: `/tickets/${id}/action-images`,
+          payload: photoForm('during', [s.jpeg]),
+        }),
         status: 400,
         error: '"kind" must be "before" or "after"',
       },
@@ -560,7 +800,7 @@ describe('permissions on the ticket requests', () => {
 });
 
 describe('notifications of the workflow', () => {
-  it('tell the new assignee, the verifiers, the assignee of a rejection and the reporter of every status move they did not make', async (t) => {
+  it('tell the new assignee, the verifiers, the assignee and reporter of a rejection and the reporter of every status move they did not make', async (t) => {
     const s = await setup(t);
     const r = requests(s);
     const { fixture: f } = s;
@@ -599,7 +839,7 @@ describe('notifications of the workflow', () => {
     await s.send(r.reject(ticket.id));
     assert.deepEqual(await s.newNotices(), [
       ['tom', `${code} was rejected in verification`, 'Still leaking', link],
-      ['olga', `${code} has been reopened`, about, link],
+      ['olga', `${code} was rejected in verification`, 'Still leaking', link],
     ]);
 
     await s.send(r.quickFix(ticket.id));
@@ -615,11 +855,16 @@ describe('notifications of the workflow', () => {
   it('tell nobody of what they did themselves', async (t) => {
     const s = await setup(t);
     const r = requests(s);
-    // sam reports, assigns himself and closes: nobody else is concerned.
-    const id = (await s.report('sam', { category_id: String(s.fixture.categories.leak) })).json().data.id;
+    // boss reports, assigns himself and closes: nobody else is concerned.
+    const id = (await s.report('boss', { category_id: String(s.fixture.categories.leak) })).json().data.id;
     await s.newNotices();
-    await s.send({ ...r.assign(id), payload: { department_id: '', assignee_id: String(s.fixture.users.sam), priority: '' } });
-    await s.send(r.close(id));
+    const assigned = await s.send({
+      ...r.assign(id),
+      user: 'boss',
+      payload: { department_id: '', assignee_id: String(s.fixture.users.boss), priority: '' },
+    });
+    assert.equal(assigned.statusCode, 200, assigned.body);
+    assert.equal((await s.send({ ...r.close(id), user: 'boss' })).statusCode, 200);
     assert.deepEqual(await s.newNotices(), []);
   });
 
@@ -656,8 +901,8 @@ describe('notifications of the workflow', () => {
     assert.deepEqual(
       detail.timeline.map((e: { event_type: string; message: string }) => [e.event_type, e.message]),
       [
-        ['DEPARTMENT_NOTIFIED', 'To Maintenance: Please check the pump'],
-        ['DEPARTMENT_NOTIFIED', 'To Maintenance'],
+        ['NOTIFIED', 'To Maintenance: Please check the pump'],
+        ['NOTIFIED', 'To Maintenance'],
       ],
     );
   });
@@ -726,7 +971,11 @@ describe('editing and assigning', () => {
     );
 
     const retiredElsewhere = await edit({ ...form, location_id: String(f.locations.shed) });
-    assert.deepEqual(retiredElsewhere.json(), { ok: false, error: 'Unknown location' }, 'another retired place is not taken');
+    assert.deepEqual(
+      retiredElsewhere.json(),
+      { ok: false, error: 'Unknown location' },
+      'another retired place is not taken',
+    );
   });
 
   it('records who assigned whom and when, and clears it when the ticket is unassigned', async (t) => {
@@ -736,8 +985,9 @@ describe('editing and assigning', () => {
     const assign = (payload: object) => s.send({ user: 'sam', method: 'POST', url: `/tickets/${id}/assign`, payload });
 
     s.clock.advance(60_000);
-    const assigned = (await assign({ department_id: String(f.departments.maintenance), assignee_id: f.users.tom, priority: 'HIGH' })).json()
-      .data;
+    const assigned = (
+      await assign({ department_id: String(f.departments.maintenance), assignee_id: f.users.tom, priority: 'HIGH' })
+    ).json().data;
     assert.deepEqual(
       [
         assigned.status,
@@ -749,16 +999,27 @@ describe('editing and assigning', () => {
       ],
       ['ASSIGNED', 'Tom Technician', 'Sam Supervisor', '2025-03-10T08:01:00Z', 'Maintenance', 'HIGH'],
     );
-    assert.equal(assigned.timeline.at(-1).message, 'Assigned to Tom Technician · Department: Maintenance · Priority: HIGH');
+    assert.equal(
+      assigned.timeline.at(-1).message,
+      'Assigned to Tom Technician · Department: Maintenance · Priority: HIGH',
+    );
 
     s.clock.advance(60_000);
-    const reprioritised = (await assign({ department_id: f.departments.maintenance, assignee_id: f.users.tom, priority: '' })).json().data;
+    const reprioritised = (
+      await assign({ department_id: f.departments.maintenance, assignee_id: f.users.tom, priority: '' })
+    ).json().data;
     assert.equal(reprioritised.priority, 'HIGH', 'an empty priority keeps the one the ticket has');
     assert.equal(reprioritised.timeline.length, assigned.timeline.length, 'the same assignment again notes nothing');
 
     const unassigned = (await assign({ department_id: null, assignee_id: '', priority: 'LOW' })).json().data;
     assert.deepEqual(
-      [unassigned.status, unassigned.assignee_id, unassigned.assigned_by, unassigned.assigned_at, unassigned.department_id],
+      [
+        unassigned.status,
+        unassigned.assignee_id,
+        unassigned.assigned_by,
+        unassigned.assigned_at,
+        unassigned.department_id,
+      ],
       ['OPEN', null, null, null, null],
     );
     assert.deepEqual(
@@ -769,7 +1030,7 @@ describe('editing and assigning', () => {
 
   it('stores the root cause and actions, empty texts as none, and the action photos by kind', async (t) => {
     const s = await setup(t);
-    const id = await s.row({ capa_required: 1, status: 'ASSIGNED' });
+    const id = await s.row({ capa_required: 1, status: 'ASSIGNED', assignee_id: s.fixture.users.tom });
     const saved = (
       await s.send({
         user: 'tom',
@@ -779,10 +1040,19 @@ describe('editing and assigning', () => {
       })
     ).json().data;
     assert.deepEqual(
-      [saved.root_cause_category, saved.root_cause_desc, saved.immediate_action, saved.corrective_action, saved.preventive_action],
+      [
+        saved.root_cause_category,
+        saved.root_cause_desc,
+        saved.immediate_action,
+        saved.corrective_action,
+        saved.preventive_action,
+      ],
       ['Machine', 'Seal worn out', null, 'Seal replaced', null],
     );
-    assert.equal(saved.timeline.at(-1).message, 'Root cause: Machine — Seal worn out\nCorrective action: Seal replaced');
+    assert.equal(
+      saved.timeline.at(-1).message,
+      'Root cause: Machine — Seal worn out\nCorrective action: Seal replaced',
+    );
 
     const before = await s.send({
       user: 'tom',
@@ -810,6 +1080,364 @@ describe('editing and assigning', () => {
         ['Before photo added', 1],
         ['2 after photos added', 2],
       ],
+    );
+  });
+});
+
+describe('holding and judging a ticket', () => {
+  it('gives a ticket only to an active person whose role may work on tickets', async (t) => {
+    const s = await setup(t);
+    const { users } = s.fixture;
+    const CANNOT = 'The person to assign cannot work on tickets: choose someone whose role lets them act on tickets.';
+    const cases: [string, number, number, string?][] = [
+      ['a technician', users.tom, 200],
+      [
+        'a manager',
+        (await s.db.kysely.selectFrom('users').select('id').where('username', '=', 'max').executeTakeFirstOrThrow()).id,
+        200,
+      ],
+      ['the Super Admin', users.boss, 200],
+      ['an operator', users.olga, 400, CANNOT],
+      ['a supervisor who only assigns', users.sam, 400, CANNOT],
+      ['an inspector', users.ivan, 400, CANNOT],
+      ['a deactivated person', users.gone, 400, 'The person to assign is not an active user'],
+    ];
+    for (const [name, assignee, status, error] of cases) {
+      const id = await s.row();
+      const payload = { department_id: '', assignee_id: String(assignee), priority: '' };
+      const res = await s.send({ user: 'sam', method: 'POST', url: `/tickets/${id}/assign`, payload });
+      assert.equal(res.statusCode, status, `${name}: ${res.body}`);
+      if (error) assert.deepEqual(res.json(), { ok: false, error }, name);
+      assert.equal((await s.ticket(id)).assignee_id, status === 200 ? assignee : null, name);
+    }
+  });
+
+  it('lets only the holder of a ticket, or a manager, save and submit its action', async (t) => {
+    const s = await setup(t);
+    const r = requests(s);
+    const { users } = s.fixture;
+    const HELD = 'Someone else holds this ticket: only they, or a manager of the work, can change its action.';
+    // [who, holder of the ticket, request, status]
+    const cases: [string, number | null, (id: number) => Call, number][] = [
+      ['tom', users.boss, r.saveAction, 403],
+      ['tom', users.boss, r.submit, 403],
+      ['max', users.boss, r.saveAction, 200],
+      ['max', users.tom, r.submit, 200],
+      ['boss', users.tom, r.saveAction, 200],
+      ['tom', users.tom, r.submit, 200],
+      ['tom', null, r.saveAction, 200],
+    ];
+    for (const [user, holder, request, status] of cases) {
+      const id = await s.row({ ...RECORDED, status: 'IN_PROGRESS', assignee_id: holder });
+      await s.tell(id, 'tom');
+      const res = await s.send({ ...request(id), user });
+      const label = `${request(id).url} by ${user}, held by ${holder}`;
+      assert.equal(res.statusCode, status, `${label}: ${res.body}`);
+      if (status === 403) {
+        assert.deepEqual(res.json(), { ok: false, error: HELD }, label);
+        assert.deepEqual(await s.events(id), [], `${label} leaves no entry`);
+      }
+    }
+  });
+
+  it('refuses a verdict from whoever saved or submitted the action since its last rejection', async (t) => {
+    const s = await setup(t);
+    const r = requests(s);
+    const OWN = { ok: false, error: 'You submitted this action; another verifier must decide.' };
+    const step = async (call: Call, status = 200) => {
+      const res = await s.send(call);
+      assert.equal(res.statusCode, status, `${call.user} ${call.url}: ${res.body}`);
+      return res;
+    };
+
+    // The Super Admin saves what tom, who holds the ticket, then submits: neither may judge it.
+    const id = await s.row({ capa_required: 1, status: 'ASSIGNED', assignee_id: s.fixture.users.tom });
+    await step({ ...r.saveAction(id), user: 'boss' });
+    await step(r.submit(id));
+    assert.deepEqual((await step({ ...r.approve(id), user: 'boss' }, 409)).json(), OWN);
+    assert.equal((await s.ticket(id)).status, 'VERIFICATION', 'the refused verdict changes nothing');
+    await step(r.reject(id));
+    // After the rejection tom alone saves and submits again: the Super Admin's part has been judged already.
+    await step(r.saveAction(id));
+    await step(r.submit(id));
+    assert.equal((await step({ ...r.approve(id), user: 'boss' })).json().data.status, 'CLOSED');
+
+    // A manager who saves and submits may not close it by approving it too; another verifier may.
+    const own = await s.row({ capa_required: 1, status: 'ASSIGNED', assignee_id: s.fixture.users.tom });
+    await step({ ...r.saveAction(own), user: 'max' });
+    await step({ ...r.submit(own), user: 'max' });
+    assert.deepEqual((await step({ ...r.reject(own), user: 'max' }, 409)).json(), OWN);
+    assert.equal((await step({ ...r.approve(own), user: 'vera' })).json().data.status, 'CLOSED');
+    assert.deepEqual(
+      (await s.events(own)).map((e) => e.event_type),
+      ['ACTION_SAVED', 'SUBMITTED', 'APPROVED'],
+    );
+  });
+});
+
+describe('a ticket deleted while a request on it is under way', () => {
+  /**
+   * Every request on a ticket, each with a ticket it is taken on: olga reported it with a photo, tom holds it,
+   * and its action is recorded.
+   */
+  function everyRequest(s: WorkflowTestApp) {
+    const r = requests(s);
+    const recorded: Partial<NewTicket> = { ...RECORDED, status: 'OPEN', assignee_id: s.fixture.users.tom };
+    const photoOf = async (id: number) =>
+      (await s.db.kysely.selectFrom('images').select('id').where('ticket_id', '=', id).executeTakeFirstOrThrow()).id;
+    const steps: { ticket?: Partial<NewTicket>; call: (id: number) => Call | Promise<Call> }[] = [
+      { call: (id) => ({ ...r.edit(id), user: 'max' }) },
+      { call: r.assign },
+      { call: r.notify },
+      { call: r.saveAction },
+      { call: r.actionPhoto },
+      { call: r.submit },
+      { call: r.quickFix },
+      { ticket: { capa_required: 0 }, call: r.close },
+      {
+        call: async (id) => ({
+          ...r.update(id),
+          payload: reportForm({ message: 'On it' }, [{ name: 'u.jpg', data: await photo(40) }]),
+        }),
+      },
+      { call: async (id) => ({ user: 'olga', method: 'DELETE', url: `/images/${await photoOf(id)}` }) },
+      { call: (id) => ({ user: 'max', method: 'DELETE', url: `/tickets/${id}` }) },
+    ];
+    return steps.map((step) => async () => {
+      const id = await s.row({ ...recorded, ...step.ticket }, PHASH);
+      return { id, call: await step.call(id) };
+    });
+  }
+  const files = (s: WorkflowTestApp) => s.uploaded().catch(() => []);
+  /** A call's body as the bytes sent and their content type. */
+  const bodyOf = async (payload: object | FormData) => {
+    if (!(payload instanceof FormData))
+      return { type: 'application/json', bytes: Buffer.from(JSON.stringify(payload)) };
+    const encoded = new Response(payload);
+    return { type: encoded.headers.get('content-type') ?? '', bytes: Buffer.from(await encoded.arrayBuffer()) };
+  };
+
+  it('answers 404 when the deletion lands between the checks on arrival and the step', async (t) => {
+    const s = await setup(t);
+    const remove = async (id: number) => {
+      const res = await s.send({ user: 'max', method: 'DELETE', url: `/tickets/${id}` });
+      assert.equal(res.statusCode, 200, res.body);
+    };
+    let doomed: number | null = null;
+    // A request without a body meets the deletion after the checks made on arrival, just before the route runs.
+    s.app.addHook('preHandler', async () => {
+      if (doomed === null) return;
+      const id = doomed;
+      doomed = null;
+      await remove(id);
+    });
+    const filesBefore = await files(s);
+    for (const prepare of everyRequest(s)) {
+      const { id, call } = await prepare();
+      let deleted = false;
+      let res;
+      if (call.payload === undefined) {
+        doomed = id;
+        res = await s.send(call);
+        deleted = doomed === null;
+      } else {
+        // One with a body meets it while the body is still coming in: a form is read by the route itself,
+        // after the route has looked at the ticket once.
+        const { type, bytes } = await bodyOf(call.payload);
+        const body = Readable.from(
+          (async function* () {
+            yield bytes.subarray(0, 64);
+            await remove(id);
+            deleted = true;
+            yield bytes.subarray(64);
+          })(),
+        );
+        const headers = { ...bearer(await s.token(call.user)), 'content-type': type };
+        res = await s.app.inject({ method: call.method, url: `/api${call.url}`, headers, payload: body });
+      }
+      assert.ok(deleted, `${call.url}: the ticket was deleted on the way`);
+      assert.equal(res.statusCode, 404, `${call.method} ${call.url}: ${res.body}`);
+    }
+    assert.deepEqual(await files(s), filesBefore, 'no picture of a request that came too late is kept');
+  });
+
+  it('never answers 500 when the two race, and leaves nothing of a deleted ticket behind', async (t) => {
+    const s = await setup(t);
+    const filesBefore = await files(s);
+    const k = s.db.kysely;
+    for (let round = 0; round < 6; round++) {
+      for (const prepare of everyRequest(s)) {
+        const { id, call } = await prepare();
+        const deletion: Call = { user: 'max', method: 'DELETE', url: `/tickets/${id}` };
+        // Either may be sent first.
+        const first = round % 2 === 0;
+        const replies = await Promise.all((first ? [call, deletion] : [deletion, call]).map((c) => s.send(c)));
+        const [step, deleted] = first ? replies : [...replies].reverse();
+        assert.ok(
+          step && [200, 201, 404].includes(step.statusCode),
+          `${call.method} ${call.url}: ${step?.statusCode} ${step?.body}`,
+        );
+        assert.ok(
+          deleted && [200, 404, 409].includes(deleted.statusCode),
+          `deletion beside ${call.url}: ${deleted?.body}`,
+        );
+        const kept = await k.selectFrom('tickets').select('status').where('id', '=', id).executeTakeFirst();
+        if (deleted.statusCode === 409) {
+          // A close that came first leaves a closed ticket, which is never deleted.
+          assert.deepEqual(
+            [call.url, step.statusCode, kept?.status],
+            [`/tickets/${id}/close`, 200, 'CLOSED'],
+            deleted.body,
+          );
+          continue;
+        }
+        assert.equal(kept, undefined, `${call.url}: the ticket is gone`);
+        assert.deepEqual(await k.selectFrom('ticket_events').select('id').where('ticket_id', '=', id).execute(), []);
+        assert.deepEqual(await k.selectFrom('images').select('id').where('ticket_id', '=', id).execute(), []);
+        assert.deepEqual(
+          await k.selectFrom('notifications').select('id').where('link', '=', `/tickets/${id}`).execute(),
+          [],
+        );
+      }
+    }
+    assert.deepEqual(await files(s), filesBefore, 'every picture went with its ticket');
+  });
+});
+
+describe('timeline words', () => {
+  it('names every event in one or two words, none of them the status it leads to', () => {
+    for (const type of Object.values(EVENT_TYPES)) {
+      assert.match(type, /^[A-Z]+(_[A-Z]+)?$/, type);
+      assert.ok(!TICKET_STATUSES.some((status: string) => status === type), `${type} would read "${type} → ${type}"`);
+    }
+  });
+
+  it('migration 004 renames stored events, clears statuses they did not change, and records who added each picture', async (t) => {
+    const dir = await tempDir(t);
+    const db = await openTestDatabase(t, dir);
+    cleanup(t, () => db.kysely.destroy());
+    const all: Record<string, Migration> = {
+      '001_foundation': foundation(db.dialect),
+      '002_tickets': tickets(db.dialect),
+      '003_ticket_lists': ticketLists(),
+      '004_timeline_words': timelineWords(),
+    };
+    const migrateUpTo = async (last: string) => {
+      const provider = {
+        getMigrations: async () => Object.fromEntries(Object.entries(all).filter(([name]) => name <= last)),
+      };
+      const { error } = await new Migrator({ db: db.kysely, provider }).migrateToLatest();
+      assert.equal(error, undefined);
+    };
+    await migrateUpTo('003_ticket_lists');
+
+    // The tables as they were before: written without the types that know them now.
+    const k = db.kysely as unknown as Kysely<Record<string, Record<string, unknown>>>;
+    const at = '2025-03-01T08:00:00.000Z';
+    const insert = async (table: string, values: Record<string, unknown>) =>
+      Number((await k.insertInto(table).values(values).returning('id').executeTakeFirstOrThrow()).id);
+    const role = await insert('roles', { name: 'Any' });
+    const person = (username: string) =>
+      insert('users', {
+        username,
+        full_name: username,
+        role_id: role,
+        password_hash: 'x',
+        created_at: at,
+        updated_at: at,
+      });
+    const [olga, sam, tom] = [await person('olga'), await person('sam'), await person('tom')];
+    const category = await insert('ticket_categories', { name: 'Leak', created_at: at });
+    const ticket = await insert('tickets', {
+      code: 'TKT-000001',
+      title: '',
+      description: '',
+      status: 'CLOSED',
+      priority: 'MEDIUM',
+      category_id: category,
+      reported_by: olga,
+      created_at: at,
+      updated_at: at,
+    });
+    const later = (minutes: number) => new Date(Date.parse(at) + minutes * 60_000).toISOString();
+    const stored: [string, string | null, number, number][] = [
+      ['REPORTED', 'OPEN', olga, 0],
+      ['ASSIGNED', 'ASSIGNED', sam, 1],
+      ['UPDATE_ADDED', null, tom, 2],
+      ['ACTION_PHOTO_ADDED', null, tom, 3],
+      ['ACTION_SAVED', 'IN_PROGRESS', tom, 4],
+      ['ACTION_SAVED', 'IN_PROGRESS', tom, 5],
+      ['SUBMITTED_FOR_VERIFICATION', 'VERIFICATION', tom, 6],
+      ['VERIFICATION_REJECTED', 'REOPENED', sam, 7],
+      ['ASSIGNED', 'ASSIGNED', sam, 8],
+      ['ASSIGNED', 'ASSIGNED', sam, 8],
+      ['DEPARTMENT_NOTIFIED', 'ASSIGNED', sam, 9],
+      ['ASSIGNMENT_CHANGED', null, sam, 9],
+      ['CAPA_CHANGED', null, sam, 10],
+      ['CLOSED', 'CLOSED', sam, 11],
+    ];
+    const events: number[] = [];
+    for (const [event_type, to_status, actor_id, minutes] of stored) {
+      events.push(
+        await insert('ticket_events', {
+          ticket_id: ticket,
+          event_type,
+          to_status,
+          message: '',
+          actor_id,
+          created_at: later(minutes),
+        }),
+      );
+    }
+    const image = (kind: string, event_id: number | null, ticket_id: number | null = ticket) =>
+      insert('images', {
+        ticket_id,
+        kind,
+        event_id,
+        original_url: 'o',
+        compressed_url: 'c',
+        thumb_url: 't',
+        phash: '0',
+        created_at: at,
+      });
+    const pictures = [
+      await image('report', events[0] ?? null),
+      await image('report', null),
+      await image('update', events[2] ?? null),
+      await image('before', events[3] ?? null),
+      await image('after', null),
+    ];
+
+    await migrateUpTo('004_timeline_words');
+    const after = await k.selectFrom('ticket_events').select(['event_type', 'to_status']).orderBy('id').execute();
+    assert.deepEqual(
+      after.map((e) => [e.event_type, e.to_status]),
+      [
+        ['REPORTED', 'OPEN'],
+        ['HANDED_OVER', 'ASSIGNED'],
+        ['UPDATE', null],
+        ['PHOTO_ADDED', null],
+        ['ACTION_SAVED', 'IN_PROGRESS'],
+        ['ACTION_SAVED', null],
+        ['SUBMITTED', 'VERIFICATION'],
+        ['REJECTED', 'REOPENED'],
+        ['HANDED_OVER', 'ASSIGNED'],
+        ['HANDED_OVER', null],
+        ['NOTIFIED', null],
+        ['ASSIGNMENT_CHANGED', null],
+        ['CAPA_CHANGED', null],
+        ['RESOLVED', 'CLOSED'],
+      ],
+    );
+    const uploaders = await k.selectFrom('images').select(['id', 'uploaded_by']).orderBy('id').execute();
+    assert.deepEqual(
+      uploaders.map((i) => i.uploaded_by),
+      [olga, olga, tom, tom, null],
+      'report photos are the reporter’s, others their entry’s actor; unknown stays unknown',
+    );
+    assert.deepEqual(
+      uploaders.map((i) => i.id),
+      pictures,
     );
   });
 });

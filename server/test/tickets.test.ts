@@ -1,10 +1,22 @@
 import assert from 'node:assert/strict';
 import { describe, it, type TestContext } from 'node:test';
 import { CompiledQuery } from 'kysely';
+
 import type { TicketStatus } from '@korvanta/domain';
+
 import { candidateQueries } from '../src/repositories/duplicateCandidates.ts';
 import { bearer } from './helper.ts';
-import { insertTicketRow, photo, postForm, PRESS, reencoded, reportForm, ticketTestApp as setup, type FilePart } from './ticketFixture.ts';
+import {
+  insertTicketRow,
+  photo,
+  postForm,
+  PRESS,
+  reencoded,
+  reportForm,
+  ticketTestApp as setup,
+  workflowTestApp,
+  type FilePart,
+} from './ticketFixture.ts';
 
 const DAY = 86_400_000;
 const TIMESTAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}Z$/;
@@ -36,12 +48,23 @@ describe('reporting an issue: refusals', () => {
       },
       { name: 'unknown location', fields: { location_id: '999' }, error: 'Unknown location' },
       { name: 'retired location', fields: { location_id: String(f.locations.shed) }, error: 'Unknown location' },
-      { name: 'unknown assignee', user: 'sam', fields: { assignee_id: '999' }, error: 'The person to assign is not an active user' },
+      {
+        name: 'unknown assignee',
+        user: 'sam',
+        fields: { assignee_id: '999' },
+        error: 'The person to assign is not an active user',
+      },
       {
         name: 'deactivated assignee',
         user: 'sam',
         fields: { assignee_id: String(f.users.gone) },
         error: 'The person to assign is not an active user',
+      },
+      {
+        name: 'assignee who cannot work on tickets',
+        user: 'sam',
+        fields: { assignee_id: String(f.users.sam) },
+        error: 'The person to assign cannot work on tickets: choose someone whose role lets them act on tickets.',
       },
       {
         name: 'assignee from someone who may not assign',
@@ -50,9 +73,21 @@ describe('reporting an issue: refusals', () => {
         error: 'You do not have permission to assign tickets.',
       },
       { name: 'unknown department', fields: { notify_department_id: '999' }, error: 'Unknown department' },
-      { name: 'retired department', fields: { notify_department_id: String(f.departments.retired) }, error: 'Unknown department' },
-      { name: 'unknown priority', fields: { priority: 'URGENT' }, error: '"priority" must be one of LOW, MEDIUM, HIGH, CRITICAL' },
-      { name: 'priority in lower case', fields: { priority: 'high' }, error: '"priority" must be one of LOW, MEDIUM, HIGH, CRITICAL' },
+      {
+        name: 'retired department',
+        fields: { notify_department_id: String(f.departments.retired) },
+        error: 'Unknown department',
+      },
+      {
+        name: 'unknown priority',
+        fields: { priority: 'URGENT' },
+        error: '"priority" must be one of LOW, MEDIUM, HIGH, CRITICAL',
+      },
+      {
+        name: 'priority in lower case',
+        fields: { priority: 'high' },
+        error: '"priority" must be one of LOW, MEDIUM, HIGH, CRITICAL',
+      },
       { name: 'CAPA choice as a word', fields: { capa_required: 'yes' }, error: '"capa_required" must be "0" or "1"' },
       { name: 'CAPA choice out of range', fields: { capa_required: '2' }, error: '"capa_required" must be "0" or "1"' },
       { name: 'latitude alone', fields: { latitude: '50.1' }, error: 'Send both latitude and longitude, or neither' },
@@ -79,9 +114,21 @@ describe('reporting an issue: refusals', () => {
       },
       { name: 'quantity in words', fields: { quantity: 'twelve' }, error: '"quantity" must be a number, zero or more' },
       { name: 'negative quantity', fields: { quantity: '-3' }, error: '"quantity" must be a number, zero or more' },
-      { name: 'hexadecimal quantity', fields: { quantity: '0x10' }, error: '"quantity" must be a number, zero or more' },
-      { name: 'quantity too large to hold', fields: { quantity: '1e999' }, error: '"quantity" must be a number, zero or more' },
-      { name: 'description too long', fields: { description: 'x'.repeat(5001) }, error: '"description" must be at most 5000 characters' },
+      {
+        name: 'hexadecimal quantity',
+        fields: { quantity: '0x10' },
+        error: '"quantity" must be a number, zero or more',
+      },
+      {
+        name: 'quantity too large to hold',
+        fields: { quantity: '1e999' },
+        error: '"quantity" must be a number, zero or more',
+      },
+      {
+        name: 'description too long',
+        fields: { description: 'x'.repeat(5001) },
+        error: '"description" must be at most 5000 characters',
+      },
       { name: 'no photo', fields: {}, photos: [], error: 'Add at least one photo' },
       { name: 'nine photos', fields: {}, photos: Array.from({ length: 9 }, () => jpeg), error: 'Add at most 8 photos' },
       { name: 'a text file named .jpg', fields: {}, photos: [jpeg, notPicture], error: '"leak.jpg" is not a picture' },
@@ -94,7 +141,9 @@ describe('reporting an issue: refusals', () => {
       },
     ];
     for (const c of cases) {
-      const fields = Object.fromEntries(Object.entries({ ...base, ...c.fields }).filter((e): e is [string, string] => e[1] !== undefined));
+      const fields = Object.fromEntries(
+        Object.entries({ ...base, ...c.fields }).filter((e): e is [string, string] => e[1] !== undefined),
+      );
       for (const url of ['/api/tickets/check-duplicate', '/api/tickets']) {
         const res = await s.report(c.user ?? 'olga', fields, c.photos ?? [jpeg], url);
         assert.equal(res.statusCode, c.status ?? 400, `${c.name} (${url}): ${res.body}`);
@@ -102,7 +151,11 @@ describe('reporting an issue: refusals', () => {
       }
     }
     assert.equal(await s.ticketCount(), 0);
-    assert.deepEqual(await s.uploaded(), [], 'no picture left behind, not even of a form refused after its first photo');
+    assert.deepEqual(
+      await s.uploaded(),
+      [],
+      'no picture left behind, not even of a form refused after its first photo',
+    );
   });
 
   it('refuse a body that is not a multipart form, and callers without a token', async (t) => {
@@ -175,7 +228,11 @@ describe('POST /api/tickets', () => {
         assert.ok(files.includes(url.replace('/uploads/', '')), url);
     }
     assert.deepEqual(
-      ticket.timeline.map((e: { event_type: string; to_status: string; actor_name: string }) => [e.event_type, e.to_status, e.actor_name]),
+      ticket.timeline.map((e: { event_type: string; to_status: string; actor_name: string }) => [
+        e.event_type,
+        e.to_status,
+        e.actor_name,
+      ]),
       [['REPORTED', 'OPEN', 'Olga Petrova']],
     );
     assert.deepEqual(ticket.timeline[0].images, ticket.images, 'the report photos come with the first entry');
@@ -208,24 +265,52 @@ describe('POST /api/tickets', () => {
     assert.equal(ticket.assigned_at, '2025-03-10T08:00:00Z');
     assert.equal(ticket.department_name, 'Quality', 'the department asked to act is responsible');
     assert.deepEqual(
-      ticket.timeline.map((e: { event_type: string; to_status: string; message: string }) => [e.event_type, e.to_status, e.message]),
+      ticket.timeline.map((e: { event_type: string; to_status: string; message: string }) => [
+        e.event_type,
+        e.to_status,
+        e.message,
+      ]),
       [
         ['REPORTED', 'OPEN', ''],
-        ['ASSIGNED', 'ASSIGNED', 'Assigned to Tom Technician'],
+        ['HANDED_OVER', 'ASSIGNED', 'Assigned to Tom Technician'],
       ],
     );
 
     const notices = await s.db.kysely
       .selectFrom('notifications')
       .innerJoin('users', 'users.id', 'notifications.user_id')
-      .select(['users.username', 'notifications.title', 'notifications.body', 'notifications.link', 'notifications.read_at'])
+      .select([
+        'users.username',
+        'notifications.title',
+        'notifications.body',
+        'notifications.link',
+        'notifications.read_at',
+      ])
       .orderBy('users.username')
       .execute();
     const link = `/tickets/${ticket.id}`;
     assert.deepEqual(notices, [
-      { username: 'ivan', title: `${ticket.code}: Safety hazard reported`, body: 'Safety hazard · Press line', link, read_at: null },
-      { username: 'olga', title: `${ticket.code}: Safety hazard reported`, body: 'Safety hazard · Press line', link, read_at: null },
-      { username: 'tom', title: `${ticket.code} assigned to you`, body: 'Safety hazard · Press line', link, read_at: null },
+      {
+        username: 'ivan',
+        title: `${ticket.code}: Safety hazard reported`,
+        body: 'Safety hazard · Press line',
+        link,
+        read_at: null,
+      },
+      {
+        username: 'olga',
+        title: `${ticket.code}: Safety hazard reported`,
+        body: 'Safety hazard · Press line',
+        link,
+        read_at: null,
+      },
+      {
+        username: 'tom',
+        title: `${ticket.code} assigned to you`,
+        body: 'Safety hazard · Press line',
+        link,
+        read_at: null,
+      },
     ]);
   });
 
@@ -258,8 +343,17 @@ describe('POST /api/tickets', () => {
     const s = await setup(t);
     const { fixture: f, clock, db } = s;
     const daysAgo = (days: number) => new Date(clock.now().getTime() - days * DAY).toISOString();
-    const closed = (days: number, row: { category_id: number; location_id?: number; part_id?: number; status?: TicketStatus }) =>
-      insertTicketRow(db, { status: 'CLOSED', closed_at: daysAgo(days), created_at: daysAgo(days + 3), reported_by: f.users.ivan, ...row });
+    const closed = (
+      days: number,
+      row: { category_id: number; location_id?: number; part_id?: number; status?: TicketStatus },
+    ) =>
+      insertTicketRow(db, {
+        status: 'CLOSED',
+        closed_at: daysAgo(days),
+        created_at: daysAgo(days + 3),
+        reported_by: f.users.ivan,
+        ...row,
+      });
     await closed(30, { category_id: f.categories.leak, location_id: f.locations.press });
     await closed(10, { category_id: f.categories.tooling, part_id: f.parts.shaft, location_id: f.locations.lab });
     await closed(95, { category_id: f.categories.safety, location_id: f.locations.lab });
@@ -287,7 +381,11 @@ describe('POST /api/tickets', () => {
         fields: { category_id: f.categories.safety, location_id: f.locations.lab },
         repeat: 0,
       },
-      { name: 'same place, other category', fields: { category_id: f.categories.tooling, location_id: f.locations.press }, repeat: 0 },
+      {
+        name: 'same place, other category',
+        fields: { category_id: f.categories.tooling, location_id: f.locations.press },
+        repeat: 0,
+      },
       {
         name: 'same category, place and part unknown to the closed one',
         fields: { category_id: f.categories.leak, location_id: f.locations.lab },
@@ -334,7 +432,12 @@ describe('POST /api/tickets/check-duplicate', () => {
       verdict: 'STRONG',
       matches: [
         {
-          ticket: { id: created.id, code: created.code, title: 'Oil dripping from the pump housing', category_name: 'Leak' },
+          ticket: {
+            id: created.id,
+            code: created.code,
+            title: 'Oil dripping from the pump housing',
+            category_name: 'Leak',
+          },
           reasons: ['Same photo', 'Similar description', 'Same category', 'Same location', '11 m away'],
           score: 100,
         },
@@ -349,7 +452,10 @@ describe('POST /api/tickets/check-duplicate', () => {
     );
     assert.deepEqual(unrelated.json().data, { verdict: 'NEW', matches: [] });
 
-    await s.db.kysely.updateTable('tickets').set({ status: 'CLOSED', closed_at: s.clock.now().toISOString() }).execute();
+    await s.db.kysely
+      .updateTable('tickets')
+      .set({ status: 'CLOSED', closed_at: s.clock.now().toISOString() })
+      .execute();
     const afterClosing = await s.report('ivan', fields, [s.jpeg], '/api/tickets/check-duplicate');
     assert.deepEqual(afterClosing.json().data, { verdict: 'NEW', matches: [] });
 
@@ -360,12 +466,23 @@ describe('POST /api/tickets/check-duplicate', () => {
   it('picks its candidates through the indexes of open tickets, never by reading every ticket', async (t) => {
     const s = await setup(t);
     if (s.db.dialect !== 'sqlite') return t.skip('query plans are checked on SQLite');
-    const report = { category_id: 1, product_id: 1, part_id: 1, location_id: 1, position: PRESS, description: 'x', photo_hashes: [] };
+    const report = {
+      category_id: 1,
+      product_id: 1,
+      part_id: 1,
+      location_id: 1,
+      position: PRESS,
+      description: 'x',
+      photo_hashes: [],
+      photo_digests: [],
+    };
     const queries = candidateQueries(s.db.kysely, report, s.clock.now());
     assert.equal(queries.length, 5);
     for (const query of queries) {
       const { sql, parameters } = query.compile();
-      const plan = await s.db.kysely.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${sql}`, [...parameters]));
+      const plan = await s.db.kysely.executeQuery<{ detail: string }>(
+        CompiledQuery.raw(`explain query plan ${sql}`, [...parameters]),
+      );
       const steps = plan.rows.map((r) => r.detail).join(' | ');
       assert.match(steps, /USING (COVERING )?INDEX tickets_open_/, `${sql}: ${steps}`);
       assert.doesNotMatch(steps, /SCAN tickets/, `${sql}: ${steps}`);
@@ -374,6 +491,50 @@ describe('POST /api/tickets/check-duplicate', () => {
 });
 
 describe('GET /api/tickets/:id', () => {
+  it('answers only those who see the ticket, and everyone else as for an id that names nothing', async (t) => {
+    const s = await workflowTestApp(t);
+    const { users, departments } = s.fixture;
+    const mine = { reported_by: users.sam };
+    const tickets = {
+      reported: await s.row({ reported_by: users.olga }),
+      held: await s.row({ ...mine, assignee_id: users.olga }),
+      told: await s.row(mine),
+      department: await s.row({ ...mine, notify_department_id: departments.quality }),
+      verification: await s.row({ ...mine, status: 'VERIFICATION' }),
+      elsewhere: await s.row({ ...mine, notify_department_id: departments.maintenance }),
+      untouched: await s.row(mine),
+    };
+    await s.tell(tickets.told, 'olga');
+    const all = Object.keys(tickets);
+    // olga (tickets.create) is in Quality, tom in Maintenance, vera (tickets.verify) and ed (tickets.update) in none.
+    const seen: Record<string, string[]> = {
+      olga: ['reported', 'held', 'told', 'department'],
+      tom: ['elsewhere'],
+      vera: ['verification'],
+      ed: [],
+      sam: all,
+      ivan: all,
+      max: all,
+      boss: all,
+    };
+    const unknown = await s.send({ user: 'olga', method: 'GET', url: '/tickets/4711' });
+    for (const [user, expected] of Object.entries(seen)) {
+      const visible: string[] = [];
+      for (const [name, id] of Object.entries(tickets)) {
+        const res = await s.send({ user, method: 'GET', url: `/tickets/${id}` });
+        if (res.statusCode === 200) visible.push(name);
+        else assert.deepEqual([res.statusCode, res.json()], [unknown.statusCode, unknown.json()], `${user} on ${name}`);
+      }
+      assert.deepEqual(visible, expected, user);
+    }
+    // However the id is written, a ticket olga does not see stays unseen.
+    const id = tickets.untouched;
+    for (const written of [`0${id}`, `${id}.0`, `+${id}`, `%20${id}`, `${id}e0`, `0x${id.toString(16)}`]) {
+      const res = await s.send({ user: 'olga', method: 'GET', url: `/tickets/${written}` });
+      assert.ok([400, 404].includes(res.statusCode), `/tickets/${written}: ${res.statusCode} ${res.body}`);
+    }
+  });
+
   it('answers the ticket with the names of what it refers to, its place in the tree and its timeline, oldest first', async (t) => {
     const s = await setup(t);
     const { fixture: f, clock } = s;
@@ -397,7 +558,7 @@ describe('GET /api/tickets/:id', () => {
       reportForm({ message: 'Seal ordered' }, [{ name: 'seal.jpg', data: await photo(5) }]),
     );
 
-    const res = await s.app.inject({ url: `/api/tickets/${created.id}`, headers: bearer(await s.token('olga')) });
+    const res = await s.app.inject({ url: `/api/tickets/${created.id}`, headers: bearer(await s.token('tom')) });
     assert.equal(res.statusCode, 200);
     const ticket = res.json().data;
     assert.deepEqual(
@@ -451,18 +612,25 @@ describe('GET /api/tickets/:id', () => {
       ]),
       [
         ['REPORTED', 'Sam Supervisor', '2025-03-10T08:00:00Z', 1],
-        ['ASSIGNED', 'Sam Supervisor', '2025-03-10T08:00:00Z', 0],
-        ['UPDATE_ADDED', 'Tom Technician', '2025-03-10T08:01:30Z', 1],
+        ['HANDED_OVER', 'Sam Supervisor', '2025-03-10T08:00:00Z', 0],
+        ['UPDATE', 'Tom Technician', '2025-03-10T08:01:30Z', 1],
       ],
     );
-    for (const text of [ticket.created_at, ticket.assigned_at, ...ticket.timeline.map((e: { created_at: string }) => e.created_at)])
+    for (const text of [
+      ticket.created_at,
+      ticket.assigned_at,
+      ...ticket.timeline.map((e: { created_at: string }) => e.created_at),
+    ])
       assert.match(text, TIMESTAMP);
   });
 
   it('answers 404 for an unknown ticket and 400 for an id that is not a number', async (t) => {
     const s = await setup(t);
     const headers = bearer(await s.token('olga'));
-    assert.deepEqual((await s.app.inject({ url: '/api/tickets/4711', headers })).json(), { ok: false, error: 'Ticket not found' });
+    assert.deepEqual((await s.app.inject({ url: '/api/tickets/4711', headers })).json(), {
+      ok: false,
+      error: 'Ticket not found',
+    });
     assert.equal((await s.app.inject({ url: '/api/tickets/4711', headers })).statusCode, 404);
     assert.equal((await s.app.inject({ url: '/api/tickets/abc', headers })).statusCode, 400);
   });
@@ -478,11 +646,20 @@ describe('POST /api/tickets/:id/updates', () => {
   it('adds a timeline entry with the message and photos, and tells the reporter and the assignee but not the writer', async (t) => {
     const s = await setup(t);
     const { fixture: f } = s;
-    const ticket = (await s.report('sam', { category_id: String(f.categories.leak), assignee_id: String(f.users.tom) })).json().data;
+    // Quality, olga's department, is asked to act, so she sees the ticket.
+    const ticket = (
+      await s.report('sam', {
+        category_id: String(f.categories.leak),
+        assignee_id: String(f.users.tom),
+        notify_department_id: String(f.departments.quality),
+      })
+    ).json().data;
     await s.db.kysely.deleteFrom('notifications').execute();
 
     const update = (username: string, fields: Record<string, string>, photos: FilePart[]) =>
-      s.token(username).then((token) => postForm(s.app, `/api/tickets/${ticket.id}/updates`, token, reportForm(fields, photos)));
+      s
+        .token(username)
+        .then((token) => postForm(s.app, `/api/tickets/${ticket.id}/updates`, token, reportForm(fields, photos)));
 
     const res = await update('olga', { message: '  Still leaking after the restart.  ' }, [
       { name: 'a.jpg', data: await photo(6) },
@@ -490,13 +667,17 @@ describe('POST /api/tickets/:id/updates', () => {
     ]);
     assert.equal(res.statusCode, 201, res.body);
     const event = res.json().data;
-    assert.equal(event.event_type, 'UPDATE_ADDED');
+    assert.equal(event.event_type, 'UPDATE');
     assert.equal(event.to_status, null);
     assert.equal(event.message, 'Still leaking after the restart.');
     assert.equal(event.actor_name, 'Olga Petrova');
     assert.match(event.created_at, TIMESTAMP);
     assert.equal(event.images.length, 2);
-    const kinds = await s.db.kysely.selectFrom('images').select(['kind', 'event_id']).where('kind', '=', 'update').execute();
+    const kinds = await s.db.kysely
+      .selectFrom('images')
+      .select(['kind', 'event_id'])
+      .where('kind', '=', 'update')
+      .execute();
     assert.deepEqual(kinds, [
       { kind: 'update', event_id: event.id },
       { kind: 'update', event_id: event.id },
@@ -522,16 +703,17 @@ describe('POST /api/tickets/:id/updates', () => {
       { username: 'tom', title, body: 'Thanks', link },
     ]);
 
-    const timeline = (await s.app.inject({ url: `/api/tickets/${ticket.id}`, headers: bearer(await s.token('olga')) })).json().data
-      .timeline;
+    const timeline = (
+      await s.app.inject({ url: `/api/tickets/${ticket.id}`, headers: bearer(await s.token('olga')) })
+    ).json().data.timeline;
     assert.deepEqual(
       timeline.map((e: { event_type: string; actor_name: string }) => [e.event_type, e.actor_name]),
       [
         ['REPORTED', 'Sam Supervisor'],
-        ['ASSIGNED', 'Sam Supervisor'],
-        ['UPDATE_ADDED', 'Olga Petrova'],
-        ['UPDATE_ADDED', 'Tom Technician'],
-        ['UPDATE_ADDED', 'Sam Supervisor'],
+        ['HANDED_OVER', 'Sam Supervisor'],
+        ['UPDATE', 'Olga Petrova'],
+        ['UPDATE', 'Tom Technician'],
+        ['UPDATE', 'Sam Supervisor'],
       ],
     );
   });
@@ -540,7 +722,14 @@ describe('POST /api/tickets/:id/updates', () => {
     const { s, ticket } = await withTicket(t);
     const filesBefore = await s.uploaded();
     const token = await s.token('ivan');
-    const cases: { name: string; url: string; fields: Record<string, string>; photos: FilePart[]; status: number; error: string }[] = [
+    const cases: {
+      name: string;
+      url: string;
+      fields: Record<string, string>;
+      photos: FilePart[];
+      status: number;
+      error: string;
+    }[] = [
       {
         name: 'unknown ticket',
         url: '/api/tickets/4711/updates',
@@ -588,6 +777,9 @@ describe('POST /api/tickets/:id/updates', () => {
       assert.deepEqual(res.json(), { ok: false, error: c.error }, c.name);
     }
     assert.deepEqual(await s.uploaded(), filesBefore);
-    assert.equal((await s.db.kysely.selectFrom('ticket_events').select('id').where('event_type', '=', 'UPDATE_ADDED').execute()).length, 0);
+    assert.equal(
+      (await s.db.kysely.selectFrom('ticket_events').select('id').where('event_type', '=', 'UPDATE').execute()).length,
+      0,
+    );
   });
 });

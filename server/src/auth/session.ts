@@ -1,9 +1,12 @@
 import type { Kysely } from 'kysely';
+
 import type { PermissionKey } from '@korvanta/domain';
+
 import type { Clock } from '../clock.ts';
 import type { Database } from '../db/schema.ts';
 import { unauthorized } from '../http/errors.ts';
 import {
+  deleteAuthToken,
   deleteExpiredAuthTokens,
   findTokenOwner,
   insertAuthToken,
@@ -51,6 +54,11 @@ export class Sessions {
     return token;
   }
 
+  /** Ends the session of a token: its row is deleted, so the token is refused from now on. */
+  async revoke(token: string): Promise<void> {
+    await deleteAuthToken(this.db, hashToken(token));
+  }
+
   /** The user a bearer token belongs to, or a 401 saying why it is refused. */
   async resolve(token: string | null): Promise<AuthUser> {
     if (!token) throw unauthorized(SESSION_MESSAGES.missing);
@@ -61,7 +69,8 @@ export class Sessions {
     // Expired rows are kept a while (see EXPIRED_KEPT_MS), so the answer stays "expired" on every retry.
     if (owner.expires_at <= now.toISOString()) throw unauthorized(SESSION_MESSAGES.expired);
     if (!owner.is_active) throw unauthorized(SESSION_MESSAGES.deactivated);
-    if (now.getTime() - Date.parse(owner.last_used_at) >= TOUCH_INTERVAL_MS) await touchAuthToken(this.db, tokenHash, now);
+    if (now.getTime() - Date.parse(owner.last_used_at) >= TOUCH_INTERVAL_MS)
+      await touchAuthToken(this.db, tokenHash, now);
     return {
       id: owner.user_id,
       username: owner.username,

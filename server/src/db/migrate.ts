@@ -3,10 +3,11 @@ import { Migrator } from 'kysely';
 import type { Db } from './database.ts';
 import { migrations } from './migrations/index.ts';
 
-export async function migrateToLatest({ kysely, dialect }: Db): Promise<void> {
+/** Brings the database up to date; `uploadsDir` is the pictures' folder, which some migrations rearrange. */
+export async function migrateToLatest({ kysely, dialect }: Db, files: { uploadsDir: string }): Promise<void> {
   const migrator = new Migrator({
     db: kysely,
-    provider: { getMigrations: async () => migrations(dialect) },
+    provider: { getMigrations: async () => migrations(dialect, files) },
   });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { Generated, GeneratedAlways, Insertable, Selectable, Updateable } from 'kysely';
 import type { ImageKind, PermissionKey, Priority, TicketStatus } from '@korvanta/domain';
 import type { PushPlatform } from '../schemas/notifications.ts';
 import type { EventType, RootCause } from '../tickets/vocabulary.ts';
@@ -135,6 +135,8 @@ export interface TicketTable {
   unit: string | null;
   latitude: number | null;
   longitude: number | null;
+  /** The grid cell of the position, worked out by the database (migration 006); null without a position. */
+  position_cell: GeneratedAlways<number | null>;
   capa_required: Generated<number>;
   is_repeat: Generated<number>;
   reported_by: number;
@@ -172,8 +174,12 @@ export interface ImageTable {
   original_url: string;
   compressed_url: string;
   thumb_url: string;
-  /** 64-bit difference hash of the picture as 16 hex digits, for the duplicate check. */
+  /** 64-bit difference hash of the picture as 16 hex digits, for the duplicate check; empty for a picture without detail. */
   phash: string;
+  /** SHA-256 of the picture's bytes as sent, in hex; none for pictures stored before it was kept. */
+  sha256: string | null;
+  /** Who added the picture; null only where that was never recorded. */
+  uploaded_by: number | null;
   created_at: string;
 }
 

@@ -1,8 +1,20 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type { ConnectionError, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
 import { failure } from './envelope.ts';
+import { setSecurityHeaders } from './securityHeaders.ts';
 import { validationMessage } from './validation.ts';
 
 export const INTERNAL_ERROR = 'Internal server error';
+
+export const EDGE_MESSAGES = {
+  badUrl: 'The address is not valid.',
+  longUrl: 'The address is too long.',
+  largeHeaders: 'The request headers are too large.',
+  timeout: 'The request took too long to arrive.',
+  unreadable: 'The request could not be read.',
+} as const;
 
 /**
  * Every failure leaves as the envelope. Refusals (4xx) carry their message; anything else is
@@ -21,4 +33,79 @@ export function registerErrorHandler(app: FastifyInstance): void {
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(failure(INTERNAL_ERROR));
   });
+}
+
+/**
+ * Refusals the router makes before any route or hook runs: an address whose %-escapes decode to no text
+ * ("/api/%ZZ"), or a path segment longer than any id. They leave as the envelope like every other reply.
+ */
+export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  // These replies skip the onSend hooks.
+  setSecurityHeaders(request, reply);
+  switch (error.code) {
+    case 'FST_ERR_BAD_URL':
+      void reply.code(400).send(failure(EDGE_MESSAGES.badUrl));
+      return;
+    case 'FST_ERR_MAX_PARAM_LENGTH':
+      void reply.code(414).send(failure(EDGE_MESSAGES.longUrl));
+      return;
+    default:
+      request.log.error({ err: error }, 'request failed in the router');
+      void reply.code(500).send(failure(INTERNAL_ERROR));
+  }
+}
+
+/**
+ * Node's header limit counts the request line too. When the refused bytes begin a request whose first line
+ * had not ended where the parser stopped, it is the address that is too long; otherwise, or when the bytes
+ * are the middle of a request, the headers are.
+ */
+function addressOverflowed({ rawPacket, bytesParsed }: Pick<ConnectionError, 'rawPacket' | 'bytesParsed'>): boolean {
+  const received: unknown = rawPacket;
+  if (!Buffer.isBuffer(received) || !/^[A-Z]+ /.test(received.subarray(0, 16).toString('latin1'))) return false;
+  const lineEnd = received.indexOf('\n');
+  return lineEnd === -1 || lineEnd >= bytesParsed;
+}
+
+/** What to answer a request Node's HTTP parser refused; null when nothing can be answered. */
+function clientErrorReply(
+  error: Pick<ConnectionError, 'code' | 'rawPacket' | 'bytesParsed'>,
+): { status: number; message: string } | null {
+  switch (error.code) {
+    case 'ECONNRESET':
+      return null;
+    case 'HPE_HEADER_OVERFLOW':
+      return addressOverflowed(error)
+        ? { status: 414, message: EDGE_MESSAGES.longUrl }
+        : { status: 431, message: EDGE_MESSAGES.largeHeaders };
+    case 'ERR_HTTP_REQUEST_TIMEOUT':
+      return { status: 408, message: EDGE_MESSAGES.timeout };
+    default:
+      return { status: 400, message: EDGE_MESSAGES.unreadable };
+  }
+}
+
+/**
+ * Answers, on the bare socket, a request the HTTP parser gave up on (Fastify never sees it): headers or
+ * address over Node's limit, a body that never arrived, bytes that are not HTTP. The reply is still the
+ * envelope, and the connection is closed since the rest of its bytes cannot be trusted.
+ */
+export function clientErrorHandler(this: FastifyInstance, error: ConnectionError, socket: Socket): void {
+  const reply = socket.destroyed ? null : clientErrorReply(error);
+  if (!reply || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  this.log.debug({ code: error.code }, 'client error');
+  const body = JSON.stringify(failure(reply.message));
+  const head = [
+    `HTTP/1.1 ${reply.status} ${STATUS_CODES[reply.status] ?? ''}`,
+    'Content-Type: application/json; charset=utf-8',
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    'Cache-Control: no-store',
+    'X-Content-Type-Options: nosniff',
+    'Connection: close',
+  ];
+  // Closed once written: the server keeps half-open sockets, and nothing more is read from this one.
+  socket.end(`${head.join('\r\n')}\r\n\r\n${body}`, () => socket.destroy());
 }

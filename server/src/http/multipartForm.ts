@@ -1,24 +1,54 @@
+import type { IncomingMessage } from 'node:http';
+import fastifyMultipart from '@fastify/multipart';
 import { MAX_REPORT_PHOTOS } from '@korvanta/domain';
-import type { FastifyRequest } from 'fastify';
-import { MAX_PICTURE_BYTES, MAX_PICTURE_MB } from '../pictures/pictures.ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { UploadedPhoto } from '../pictures/pictures.ts';
+import type { PictureStore, UploadLimits } from '../pictures/store.ts';
 import { badRequest, HttpError } from './errors.ts';
-
+import { cleanText } from './validation.ts';
 
 // Form texts are short; a description dictated for minutes is still far below this.
 const MAX_FIELD_BYTES = 64 * 1024;
 const MAX_FIELDS = 50;
 
-export interface UploadedFile {
-  /** How refusals name the file: its name in quotes, or its position ("Photo 2"). */
-  label: string;
-  data: Buffer;
-}
-
 export interface PhotoForm {
   /** Text parts by name; the first of repeated names counts. */
   fields: ReadonlyMap<string, string>;
-  photos: UploadedFile[];
+  /** Received into files of their own; those not stored by the time the request is answered are removed. */
+  photos: UploadedPhoto[];
 }
+
+/** The photos each request has received, to remove what the handler did not store. */
+const receivedBy = new WeakMap<FastifyRequest, { store: PictureStore; photos: UploadedPhoto[] }>();
+
+async function discardReceived(request: FastifyRequest): Promise<void> {
+  const received = receivedBy.get(request);
+  if (!received) return;
+  receivedBy.delete(request);
+  await received.store.discardReceived(received.photos);
+}
+
+/**
+ * Multipart forms for the routes of `app`, and the removal of the photos a request received but did not
+ * store (a refused report, a duplicate check): before its answer is sent, or when the client goes away.
+ */
+export async function registerPhotoForms(app: FastifyInstance): Promise<void> {
+  // Limits are set where a form is read (readPhotoForm), per kind of form.
+  await app.register(fastifyMultipart);
+  app.addHook('onSend', async (request, _reply, payload) => {
+    await discardReceived(request);
+    return payload;
+  });
+  app.addHook('onRequestAbort', discardReceived);
+}
+
+/** A limit in bytes as the refusals say it: "15 MB", "0.5 MB". */
+const megabytes = (bytes: number): string => `${Math.round((bytes / (1024 * 1024)) * 100) / 100} MB`;
+
+const formTooLarge = (limits: UploadLimits) =>
+  new HttpError(413, `The form is larger than ${megabytes(limits.maxRequestBytes)}; send fewer or smaller photos`);
+
+const fileTooLarge = (label: string, limits: UploadLimits) => new HttpError(413, `${label} is larger than ${megabytes(limits.maxFileBytes)}`);
 
 function labelOf(filename: string | undefined, position: number): string {
   const name = (filename ?? '').trim();
@@ -31,19 +61,53 @@ function field(error: unknown, name: 'code' | 'statusCode'): unknown {
 }
 
 /**
- * Reads a multipart form of text parts and picture files named `photos`, holding at most MAX_REPORT_PHOTOS
- * files of at most MAX_PICTURE_BYTES each. Files under other names are read and dropped. The pictures
- * are not checked here: that is storeImage's job.
+ * After a refusal in the middle of a form, reads the rest of its body into nothing, so that the connection
+ * is free for the client's next request at once (unread, it would stall until the request timed out).
+ * Beyond `budget` bytes more the body is cut off with its connection instead: by then the refusal has long
+ * been sent, and a client sending that much past the limit is not worth reading for nothing.
  */
-export async function readPhotoForm(request: FastifyRequest): Promise<PhotoForm> {
+function discardRest(raw: IncomingMessage, budget: number): void {
+  if (raw.complete || raw.destroyed) return;
+  raw.unpipe();
+  let left = budget;
+  raw.on('data', (chunk: Buffer) => {
+    left -= chunk.length;
+    if (left < 0) raw.destroy();
+  });
+  raw.resume();
+}
+
+/**
+ * Reads a multipart form of text parts and picture files named `photos`, holding at most MAX_REPORT_PHOTOS
+ * files of at most `limits.maxFileBytes` each and at most `limits.maxRequestBytes` in all. The photos go to
+ * files as they arrive (the picture store's), so a form is never held in memory; files under other names are
+ * read and dropped. The pictures are not checked here: that is the picture store's job.
+ */
+export async function readPhotoForm(request: FastifyRequest, store: PictureStore): Promise<PhotoForm> {
+  const { limits } = store;
   if (!request.isMultipart()) throw new HttpError(415, 'Send the form as multipart/form-data');
+  const declared = Number(request.headers['content-length']);
+  // A body up to twice the limit is read to its end after a refusal, so the connection can be used again.
+  const discardable = 2 * limits.maxRequestBytes;
+  if (declared > limits.maxRequestBytes) {
+    discardRest(request.raw, discardable);
+    throw formTooLarge(limits);
+  }
+
   const fields = new Map<string, string>();
-  const photos: UploadedFile[] = [];
+  const photos: UploadedPhoto[] = [];
+  receivedBy.set(request, { store, photos });
   let current = '';
+  // What the parts brought so far: a form sent without a length is held to the same limit.
+  let received = 0;
+  const tally = (bytes: number) => {
+    received += bytes;
+    if (received > limits.maxRequestBytes) throw formTooLarge(limits);
+  };
   try {
     const parts = request.parts({
       limits: {
-        fileSize: MAX_PICTURE_BYTES,
+        fileSize: limits.maxFileBytes,
         files: MAX_REPORT_PHOTOS,
         fields: MAX_FIELDS,
         fieldSize: MAX_FIELD_BYTES,
@@ -53,18 +117,29 @@ export async function readPhotoForm(request: FastifyRequest): Promise<PhotoForm>
     for await (const part of parts) {
       if (part.type === 'file') {
         current = labelOf(part.filename, photos.length + 1);
-        const data = await part.toBuffer();
+        if (part.fieldname !== 'photos') {
+          for await (const chunk of part.file as AsyncIterable<Buffer>) tally(chunk.length);
+          continue;
+        }
+        const photo = await store.receive(part.file, current);
+        photos.push(photo);
+        if (part.file.truncated) throw fileTooLarge(current, limits);
+        tally(photo.size);
         // An empty file chooser in a browser form sends a nameless, empty part.
-        if (part.fieldname === 'photos' && (data.length > 0 || part.filename)) photos.push({ label: current, data });
+        if (photo.size === 0 && !part.filename) await store.discardReceived(photos.splice(-1));
       } else {
         if (part.valueTruncated) throw badRequest(`"${part.fieldname}" is too long`);
-        if (!fields.has(part.fieldname)) fields.set(part.fieldname, String(part.value));
+        const value = String(part.value);
+        tally(Buffer.byteLength(value));
+        if (!fields.has(part.fieldname)) fields.set(part.fieldname, cleanText(value));
       }
     }
   } catch (error) {
+    discardRest(request.raw, Math.max(0, discardable - received));
+    await discardReceived(request);
     switch (field(error, 'code')) {
       case 'FST_REQ_FILE_TOO_LARGE':
-        throw new HttpError(413, `${current} is larger than ${MAX_PICTURE_MB} MB`);
+        throw fileTooLarge(current, limits);
       case 'FST_FILES_LIMIT':
         throw badRequest(`Add at most ${MAX_REPORT_PHOTOS} photos`);
       case 'FST_FIELDS_LIMIT':

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** What the web build needs and nothing more: its own scripts, inline styles from react-native-web, data/blob pictures. */
 export const CONTENT_SECURITY_POLICY = [
@@ -18,15 +18,24 @@ export const CONTENT_SECURITY_POLICY = [
 // Uploaded files are only ever shown as pictures; should one be opened directly it gets no powers at all.
 const UPLOAD_POLICY = "default-src 'none'; sandbox";
 
+/** "/api", "/api/…" and "/api?…", whatever the rest of the address holds. */
+const API_URL = /^\/api(?:[/?#]|$)/;
+
+export function setSecurityHeaders(request: FastifyRequest, reply: FastifyReply): void {
+  // API replies carry people's records and answers for one bearer; no browser or proxy may keep a copy.
+  if (API_URL.test(request.url)) reply.header('cache-control', 'no-store');
+  const policy = request.url.startsWith('/uploads/') ? UPLOAD_POLICY : CONTENT_SECURITY_POLICY;
+  reply.header('content-security-policy', policy);
+  reply.header('x-content-type-options', 'nosniff');
+  reply.header('x-frame-options', 'DENY');
+  reply.header('referrer-policy', 'no-referrer');
+  reply.header('permissions-policy', 'camera=(self), microphone=(self), geolocation=(self)');
+  reply.header('cross-origin-opener-policy', 'same-origin');
+}
+
 export function registerSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply, payload) => {
-    const policy = request.url.startsWith('/uploads/') ? UPLOAD_POLICY : CONTENT_SECURITY_POLICY;
-    reply.header('content-security-policy', policy);
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('x-frame-options', 'DENY');
-    reply.header('referrer-policy', 'no-referrer');
-    reply.header('permissions-policy', 'camera=(self), microphone=(self), geolocation=(self)');
-    reply.header('cross-origin-opener-policy', 'same-origin');
+    setSecurityHeaders(request, reply);
     return payload;
   });
 }

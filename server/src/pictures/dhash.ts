@@ -7,6 +7,19 @@
 export const DHASH_WIDTH = 9;
 export const DHASH_HEIGHT = 8;
 
+/**
+ * The hash of a picture without detail: a wall, a floor, a lens cap. Its bits would come from noise or ties
+ * (a flat picture hashes to all zeros whatever its colour), so it is compared with nothing.
+ */
+export const NO_DETAIL = '';
+/** Standard deviation of the 9 × 8 grey values (0 to 255) below which a picture shows no detail. */
+export const MIN_GREY_SPREAD = 5;
+/**
+ * Set bits, and clear bits, a hash needs. Hashes within 4 bits of all zeros (or all ones) are within 8 bits of
+ * one another, the distance that counts as the same photo, so they cannot tell photos apart.
+ */
+export const MIN_HASH_BITS = 5;
+
 /** The hash of 9 × 8 grey values (row by row) as 16 hex digits. */
 export function dHashFromGrey(pixels: Uint8Array): string {
   if (pixels.length !== DHASH_WIDTH * DHASH_HEIGHT) throw new Error(`expected ${DHASH_WIDTH * DHASH_HEIGHT} grey values`);
@@ -19,6 +32,31 @@ export function dHashFromGrey(pixels: Uint8Array): string {
     }
   }
   return hash.toString(16).padStart(16, '0');
+}
+
+/** Standard deviation of grey values. */
+export function greySpread(pixels: Uint8Array): number {
+  if (pixels.length === 0) return 0;
+  let sum = 0;
+  for (const p of pixels) sum += p;
+  const mean = sum / pixels.length;
+  let squares = 0;
+  for (const p of pixels) squares += (p - mean) ** 2;
+  return Math.sqrt(squares / pixels.length);
+}
+
+/** Whether a stored or computed hash can be compared: 16 hex digits with enough set and clear bits. */
+export function hasDetail(hash: string): boolean {
+  if (!/^[0-9a-f]{16}$/.test(hash)) return false;
+  const bits = bitCount32(parseInt(hash.slice(0, 8), 16)) + bitCount32(parseInt(hash.slice(8), 16));
+  return bits >= MIN_HASH_BITS && bits <= 64 - MIN_HASH_BITS;
+}
+
+/** The hash of 9 × 8 grey values, or NO_DETAIL when they show too little to compare. */
+export function detailHash(pixels: Uint8Array): string {
+  if (greySpread(pixels) < MIN_GREY_SPREAD) return NO_DETAIL;
+  const hash = dHashFromGrey(pixels);
+  return hasDetail(hash) ? hash : NO_DETAIL;
 }
 
 function bitCount32(n: number): number {

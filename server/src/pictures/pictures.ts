@@ -1,30 +1,36 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp, { type Metadata, type Sharp } from 'sharp';
-import { badRequest, HttpError } from '../http/errors.ts';
-import { dHashFromGrey, DHASH_HEIGHT, DHASH_WIDTH } from './dhash.ts';
-
-export const MAX_PICTURE_BYTES = 15 * 1024 * 1024;
-export const MAX_PICTURE_MB = MAX_PICTURE_BYTES / (1024 * 1024);
+import { badRequest } from '../http/errors.ts';
+import { detailHash, DHASH_HEIGHT, DHASH_WIDTH } from './dhash.ts';
+import { nameOfUrl, receivedFile, stagedFile, stagingDirOf, storedFile, urlOf, type PictureExtension } from './layout.ts';
+import { WorkQueue } from './workQueue.ts';
 
 /** Longer side of the reduced copy that the app shows in galleries. */
 export const REDUCED_EDGE = 1600;
 /** Longer side of the thumbnail used in lists, timelines and action photo strips. */
 export const THUMB_EDGE = 320;
+/** Longer side of the stored original: a larger picture is kept as a re-encode of this size. */
+export const ORIGINAL_EDGE = 4096;
+/** Above the usual output of phone cameras (12 to 24 megapixels); each decode of a picture this large holds about 120 MB. */
+export const MAX_MEGAPIXELS = 40;
+const MAX_INPUT_PIXELS = MAX_MEGAPIXELS * 1_000_000;
 
-// Well above any phone camera's default output, far below what would exhaust memory when decoded.
-const MAX_INPUT_PIXELS = 100_000_000;
+/**
+ * Pictures decoded at once in this process. Decoding is what takes memory (a large photo holds over a hundred
+ * megabytes while it is worked on) and each decode already keeps several cores busy, so parallel uploads wait
+ * their turn here rather than adding up.
+ */
+export const PROCESSING_CONCURRENCY = 2;
+const processing = new WorkQueue(PROCESSING_CONCURRENCY);
 
-export const UPLOADS_PREFIX = '/uploads/';
-
-/** Where pictures live inside the data folder; served at UPLOADS_PREFIX. */
-export function uploadsDirOf(dataDir: string): string {
-  return path.join(dataDir, 'uploads');
-}
+// Each picture is decoded once for each of its files and never again: libvips' cache of operations and
+// their pixels would only hold memory.
+sharp.cache(false);
 
 /** Picture formats taken as they come, by what sharp finds in the bytes, with the extension the original keeps. */
-const ACCEPTED: Record<string, (info: Metadata) => string> = {
+const ACCEPTED: Record<string, (info: Metadata) => PictureExtension> = {
   jpeg: () => 'jpg',
   png: () => 'png',
   webp: () => 'webp',
@@ -32,48 +38,68 @@ const ACCEPTED: Record<string, (info: Metadata) => string> = {
   heif: (info) => (info.compression === 'av1' ? 'avif' : 'heic'),
 };
 
-/** The three files of one stored picture, as server-relative paths, and its hash for the duplicate check. */
+/** The three files of one stored picture, as server-relative paths, with what the duplicate check compares. */
 export interface StoredPicture {
   original_url: string;
   compressed_url: string;
   thumb_url: string;
+  /** The difference hash, or NO_DETAIL for a picture without detail. */
   phash: string;
+  /** SHA-256 of the bytes as they were sent, in hex. */
+  sha256: string;
+}
+
+export type PictureFiles = Pick<StoredPicture, 'original_url' | 'compressed_url' | 'thumb_url'>;
+
+/** What the duplicate check compares of a photo. */
+export type PhotoPrint = Pick<StoredPicture, 'phash' | 'sha256'>;
+
+/** A photo of a form as received: its bytes wait in the staging folder under the picture name it will have. */
+export interface UploadedPhoto {
+  /** How refusals name the file: its name in quotes, or its position ("Photo 2"). */
+  label: string;
+  /** The picture name (32 hex digits); the bytes are in receivedFile(uploadsDir, name). */
+  name: string;
+  /** SHA-256 of the bytes, in hex. */
+  sha256: string;
 }
 
 interface Checked {
-  extension: string;
-  oriented: Sharp;
+  extension: PictureExtension;
+  info: Metadata;
 }
 
-function decoder(data: Buffer): Sharp {
-  return sharp(data, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'warning' });
-}
+/** A picture as sharp reads it: a file, so that its bytes need not sit in memory, or bytes at hand. */
+type Input = string | Buffer;
+
+const decoder = (input: Input): Sharp => sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'warning' });
 
 /**
  * Refuses what is not one of the accepted pictures, judged by the bytes (a name or a declared type proves
- * nothing). `label` names the file in the refusal, e.g. `"leak.jpg"`.
+ * nothing), or is larger than MAX_MEGAPIXELS. Only the header is read. `label` names the file in the
+ * refusal, e.g. `"leak.jpg"`.
  */
-async function check(data: Buffer, label: string): Promise<Checked> {
-  if (data.length > MAX_PICTURE_BYTES) throw new HttpError(413, `${label} is larger than ${MAX_PICTURE_MB} MB`);
+async function check(input: Input, label: string): Promise<Checked> {
   const notPicture = badRequest(`${label} is not a picture`);
-  if (data.length === 0) throw notPicture;
+  const size = typeof input === 'string' ? (await fs.stat(input)).size : input.length;
+  if (size === 0) throw notPicture;
   let info: Metadata;
   try {
-    info = await decoder(data).metadata();
+    // No pixel limit for the header: a picture too large must be told so, not called "not a picture".
+    info = await sharp(input, { limitInputPixels: false }).metadata();
   } catch {
     throw notPicture;
   }
   const extension = ACCEPTED[info.format]?.(info);
   if (!extension) throw notPicture;
-  if (info.width * info.height > MAX_INPUT_PIXELS)
-    throw badRequest(`${label} has too many pixels (at most ${MAX_INPUT_PIXELS / 1_000_000} megapixels)`);
-  return { extension, oriented: decoder(data).rotate() };
+  if (info.width * info.height > MAX_INPUT_PIXELS) throw badRequest(`${label} has too many pixels (at most ${MAX_MEGAPIXELS} megapixels)`);
+  return { extension, info };
 }
 
 /** Runs a decode, turning a failure into a refusal: metadata can be read from files whose pixels cannot. */
-async function decode<T>(label: string, extension: string, work: Promise<T>): Promise<T> {
+async function decode<T>(label: string, extension: string, work: () => Promise<T>): Promise<T> {
   try {
-    return await work;
+    return await work();
   } catch {
     throw extension === 'heic'
       ? badRequest(`${label} is a HEIC picture, which the server cannot read; send it as JPEG`)
@@ -81,9 +107,9 @@ async function decode<T>(label: string, extension: string, work: Promise<T>): Pr
   }
 }
 
-async function greyHash(oriented: Sharp): Promise<string> {
-  const { data, info } = await oriented
-    .clone()
+async function greyHash(input: Input): Promise<string> {
+  const { data: pixels, info } = await decoder(input)
+    .rotate()
     .flatten({ background: '#ffffff' })
     .greyscale()
     .resize(DHASH_WIDTH, DHASH_HEIGHT, { fit: 'fill' })
@@ -91,103 +117,143 @@ async function greyHash(oriented: Sharp): Promise<string> {
     .toBuffer({ resolveWithObject: true });
   // A grey picture may still come with more than one band; the first is its brightness.
   const grey = new Uint8Array(DHASH_WIDTH * DHASH_HEIGHT);
-  for (let i = 0; i < grey.length; i++) grey[i] = data[i * info.channels] ?? 0;
-  return dHashFromGrey(grey);
+  for (let i = 0; i < grey.length; i++) grey[i] = pixels[i * info.channels] ?? 0;
+  return detailHash(grey);
 }
 
-/** The perceptual hash of a picture, without storing anything; refuses a file that is not a picture. */
-export async function pictureHash(data: Buffer, label = 'The file'): Promise<string> {
-  const { extension, oriented } = await check(data, label);
-  return decode(label, extension, greyHash(oriented));
+/** The difference hash of a picture (NO_DETAIL for one without detail), storing nothing; refuses a file that is not a picture. */
+export async function pictureHash(input: Input, label = 'The file'): Promise<string> {
+  const { extension } = await check(input, label);
+  return processing.run(() => decode(label, extension, () => greyHash(input)));
 }
 
 // Orientation applied, since the derivatives keep no metadata to carry it; transparency on white.
-function jpegWithin(oriented: Sharp, edge: number, quality: number): Promise<Buffer> {
-  return oriented
-    .clone()
+async function jpegWithin(input: Input, edge: number, quality: number, file: string): Promise<void> {
+  await decoder(input)
+    .rotate()
     .resize({ width: edge, height: edge, fit: 'inside', withoutEnlargement: true })
     .flatten({ background: '#ffffff' })
     .jpeg({ quality })
-    .toBuffer();
+    .toFile(file);
 }
 
-/**
- * Checks a picture by its content and stores it in `uploadsDir` under a new random name: the original
- * bytes as sent, a reduced JPEG copy and a JPEG thumbnail, neither with any metadata (phones put the
- * place and the device in it). The file names follow from the paths returned (see deletePictureFiles).
- */
-export async function storeImage(uploadsDir: string, data: Buffer, label = 'The file'): Promise<StoredPicture> {
-  const { extension, oriented } = await check(data, label);
-  const [reduced, thumb, phash] = await decode(
-    label,
-    extension,
-    Promise.all([jpegWithin(oriented, REDUCED_EDGE, 82), jpegWithin(oriented, THUMB_EDGE, 75), greyHash(oriented)]),
-  );
+/** An original larger than ORIGINAL_EDGE, brought down to it in its own format, upright and without metadata. */
+async function reducedOriginal(input: Input, extension: PictureExtension, file: string): Promise<void> {
+  const within = decoder(input).rotate().resize({ width: ORIGINAL_EDGE, height: ORIGINAL_EDGE, fit: 'inside' });
+  switch (extension) {
+    case 'png':
+      await within.png().toFile(file);
+      return;
+    case 'webp':
+      await within.webp({ quality: 90 }).toFile(file);
+      return;
+    case 'gif':
+      await within.gif().toFile(file);
+      return;
+    case 'avif':
+      await within.avif({ quality: 70 }).toFile(file);
+      return;
+    case 'jpg':
+    case 'heic':
+      await within.flatten({ background: '#ffffff' }).jpeg({ quality: 90 }).toFile(file);
+  }
+}
 
-  const name = randomBytes(16).toString('hex');
-  const files = { original: `${name}.${extension}`, reduced: `${name}-reduced.jpg`, thumb: `${name}-thumb.jpg` };
+/** A new random picture name: 128 bits, so names can be neither guessed nor listed. */
+export const newPictureName = (): string => randomBytes(16).toString('hex');
+
+/**
+ * Checks a received photo by its content and makes the files of its picture in the staging folder: the
+ * original as sent (taken over from the received file, or beyond ORIGINAL_EDGE re-encoded to it), a reduced
+ * JPEG copy and a JPEG thumbnail, neither with any metadata (phones put the place and the device in it).
+ * The work waits its turn in the processing queue, one decode after another, and reads the photo from its
+ * file, so that memory stays bounded however many pictures arrive together.
+ *
+ * The files wait there, unserved, until the picture is recorded: placeStaged puts them in place once the
+ * rows are committed, discardStaged removes them when the form fails. Should the process die in between,
+ * the sweep settles them (see sweep.ts). The received file is gone afterwards, whatever the outcome.
+ */
+export async function stageUpload(uploadsDir: string, photo: UploadedPhoto): Promise<StoredPicture> {
+  const { label, name, sha256 } = photo;
+  const received = receivedFile(uploadsDir, name);
   const written: string[] = [];
   try {
-    for (const [file, bytes] of [
-      [files.original, data],
-      [files.reduced, reduced],
-      [files.thumb, thumb],
-    ] as const) {
-      // "wx": never overwrite, however unlikely a clash of 128 random bits is.
-      await fs.writeFile(path.join(uploadsDir, file), bytes, { flag: 'wx' });
-      written.push(file);
+    const { extension, info } = await check(received, label);
+    const oversized = Math.max(info.width, info.height) > ORIGINAL_EDGE;
+    const original = `${name}.${oversized && extension === 'heic' ? 'jpg' : extension}`;
+    const reduced = `${name}-reduced.jpg`;
+    const thumb = `${name}-thumb.jpg`;
+    const make = async (file: string, work: (to: string) => Promise<void>) => {
+      written.push(stagedFile(uploadsDir, file));
+      await work(stagedFile(uploadsDir, file));
+    };
+    const phash = await processing.run(() =>
+      decode(label, extension, async () => {
+        await make(reduced, (to) => jpegWithin(received, REDUCED_EDGE, 82, to));
+        await make(thumb, (to) => jpegWithin(received, THUMB_EDGE, 75, to));
+        if (oversized) await make(original, (to) => reducedOriginal(received, extension, to));
+        return greyHash(received);
+      }),
+    );
+    if (!oversized) {
+      written.push(stagedFile(uploadsDir, original));
+      await fs.rename(received, stagedFile(uploadsDir, original));
     }
+    return { original_url: urlOf(original), compressed_url: urlOf(reduced), thumb_url: urlOf(thumb), phash, sha256 };
   } catch (error) {
-    await Promise.all(written.map((file) => fs.rm(path.join(uploadsDir, file), { force: true })));
+    await Promise.all(written.map((file) => fs.rm(file, { force: true })));
     throw error;
+  } finally {
+    await fs.rm(received, { force: true });
   }
-  return {
-    original_url: UPLOADS_PREFIX + files.original,
-    compressed_url: UPLOADS_PREFIX + files.reduced,
-    thumb_url: UPLOADS_PREFIX + files.thumb,
-    phash,
-  };
 }
 
-const STORED_NAME = /^[0-9a-f]{32}(-reduced|-thumb)?\.[a-z]{3,4}$/;
+/** Receives bytes at hand as a photo under a new picture name, as the form reader does with a file part. */
+export async function receiveBytes(uploadsDir: string, data: Buffer, label = 'The file'): Promise<UploadedPhoto> {
+  const name = newPictureName();
+  await fs.mkdir(stagingDirOf(uploadsDir), { recursive: true });
+  await fs.writeFile(receivedFile(uploadsDir, name), data, { flag: 'wx' });
+  return { label, name, sha256: createHash('sha256').update(data).digest('hex') };
+}
+
+/** Stages a picture from bytes at hand (the demo photos): receiveBytes, then stageUpload. */
+export async function stageImage(uploadsDir: string, data: Buffer, label = 'The file'): Promise<StoredPicture> {
+  return stageUpload(uploadsDir, await receiveBytes(uploadsDir, data, label));
+}
+
+function namesOf(pictures: readonly PictureFiles[]): string[] {
+  return pictures.flatMap((p) => [p.original_url, p.compressed_url, p.thumb_url]).flatMap((url) => nameOfUrl(url) ?? []);
+}
+
+/** Moves one staged file to its place, where it is served; already there (placed by a sweep) counts as done. */
+export async function placeStagedFile(uploadsDir: string, name: string): Promise<void> {
+  const target = storedFile(uploadsDir, name);
+  await fs.mkdir(path.dirname(target), { recursive: true });
+  try {
+    await fs.rename(stagedFile(uploadsDir, name), target);
+  } catch (error) {
+    const placed = await fs.stat(target).then(
+      (s) => s.isFile(),
+      () => false,
+    );
+    if (!placed) throw error;
+  }
+}
+
+/** Puts the files of recorded pictures in place. */
+export async function placeStaged(uploadsDir: string, pictures: readonly PictureFiles[]): Promise<void> {
+  for (const name of namesOf(pictures)) await placeStagedFile(uploadsDir, name);
+}
+
+/** Removes the staged files of pictures that will not be recorded. */
+export async function discardStaged(uploadsDir: string, pictures: readonly PictureFiles[]): Promise<void> {
+  await Promise.all(namesOf(pictures).map((name) => fs.rm(stagedFile(uploadsDir, name), { force: true })));
+}
 
 /**
- * Removes the files of stored pictures. Only names of the form storeImage gives are touched, so a
+ * Removes the files of stored pictures. Only names of the form stageImage gives are touched, so a
  * path in a row can never reach outside the uploads folder.
  */
-export async function deletePictureFiles(
-  uploadsDir: string,
-  pictures: readonly Pick<StoredPicture, 'original_url' | 'compressed_url' | 'thumb_url'>[],
-): Promise<void> {
-  const names = pictures
-    .flatMap((p) => [p.original_url, p.compressed_url, p.thumb_url])
-    .filter((url) => url.startsWith(UPLOADS_PREFIX))
-    .map((url) => url.slice(UPLOADS_PREFIX.length))
-    .filter((name) => STORED_NAME.test(name));
-  await Promise.all(names.map((name) => fs.rm(path.join(uploadsDir, name), { force: true })));
-}
-
-/**
- * Stores every picture or none: when one is refused, those already written are removed again.
- * One after another, since each decode already keeps several cores busy.
- */
-export async function storeAll(uploadsDir: string, photos: readonly { data: Buffer; label: string }[]): Promise<StoredPicture[]> {
-  const stored: StoredPicture[] = [];
-  try {
-    for (const photo of photos) stored.push(await storeImage(uploadsDir, photo.data, photo.label));
-  } catch (error) {
-    await deletePictureFiles(uploadsDir, stored);
-    throw error;
-  }
-  return stored;
-}
-
-/** Runs the database writes for stored pictures, removing the files again should the writes fail. */
-export async function withPictures<T>(uploadsDir: string, pictures: StoredPicture[], write: () => Promise<T>): Promise<T> {
-  try {
-    return await write();
-  } catch (error) {
-    await deletePictureFiles(uploadsDir, pictures);
-    throw error;
-  }
+export async function deletePictureFiles(uploadsDir: string, pictures: readonly PictureFiles[]): Promise<void> {
+  await Promise.all(namesOf(pictures).map((name) => fs.rm(storedFile(uploadsDir, name), { force: true })));
 }

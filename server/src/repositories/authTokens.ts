@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.ts';
 
 export interface TokenOwner {
@@ -38,4 +38,13 @@ export async function touchAuthToken(db: Kysely<Database>, tokenHash: string, no
 
 export async function deleteExpiredAuthTokens(db: Kysely<Database>, expiredBefore: Date): Promise<void> {
   await db.deleteFrom('auth_tokens').where('expires_at', '<=', expiredBefore.toISOString()).execute();
+}
+
+export async function deleteAuthToken(db: Kysely<Database>, tokenHash: string): Promise<void> {
+  await db.deleteFrom('auth_tokens').where('token_hash', '=', tokenHash).execute();
+}
+
+/** Ends every session of the user; part of deactivating the account. */
+export async function deleteAuthTokensOfUser(trx: Transaction<Database>, userId: number): Promise<void> {
+  await trx.deleteFrom('auth_tokens').where('user_id', '=', userId).execute();
 }

@@ -1,4 +1,5 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
+
 import type { Database } from '../db/schema.ts';
 import type { PushPlatform } from '../schemas/notifications.ts';
 
@@ -11,10 +12,19 @@ export async function upsertPushToken(
   await db
     .insertInto('push_tokens')
     .values(values)
-    .onConflict((oc) => oc.column('token').doUpdateSet({ user_id: values.user_id, platform: values.platform, updated_at: values.updated_at }))
+    .onConflict((oc) =>
+      oc
+        .column('token')
+        .doUpdateSet({ user_id: values.user_id, platform: values.platform, updated_at: values.updated_at }),
+    )
     .execute();
 }
 
 export async function deletePushTokenOfUser(db: Kysely<Database>, token: string, userId: number): Promise<void> {
   await db.deleteFrom('push_tokens').where('token', '=', token).where('user_id', '=', userId).execute();
+}
+
+/** Forgets every device of the user, so no push reaches a deactivated account's phones; part of deactivating it. */
+export async function deletePushTokensOfUser(trx: Transaction<Database>, userId: number): Promise<void> {
+  await trx.deleteFrom('push_tokens').where('user_id', '=', userId).execute();
 }

@@ -1,12 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import type { Kysely, Transaction } from 'kysely';
+import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
 import { CLOSED, type ImageKind, type TicketStatus } from '@korvanta/domain';
-import type { Database, NewTicket, TicketChanges } from '../db/schema.ts';
-import { timestampText } from '../http/timestamps.ts';
+import type { Database, NewTicket, TicketChanges, TicketTable } from '../db/schema.ts';
+import { timestampSql, timestampText } from '../http/timestamps.ts';
 import type { StoredPicture } from '../pictures/pictures.ts';
 import type { PlaceInPath, StoredImage, Ticket, TicketListQuery, TicketRow, TimelineEvent } from '../schemas/tickets.ts';
-import { ticketLink } from '../tickets/notices.ts';
-import type { EventType } from '../tickets/vocabulary.ts';
+import { encodeCursor, type ListCursor } from '../tickets/listCursor.ts';
+import { ticketLink, ticketLinkSql } from '../tickets/notices.ts';
+import { EVENT_TYPES, type EventType } from '../tickets/vocabulary.ts';
 
 /** The human-readable code of the ticket with this id; ids are unique, so codes are too. */
 export function ticketCode(id: number): string {
@@ -80,7 +81,7 @@ export async function insertEvent(
 
 export async function insertImages(
   db: Kysely<Database>,
-  owner: { ticket_id: number; event_id: number | null; kind: ImageKind; now: Date },
+  owner: { ticket_id: number; event_id: number | null; kind: ImageKind; uploaded_by: number; now: Date },
   pictures: readonly StoredPicture[],
 ): Promise<void> {
   if (pictures.length === 0) return;
@@ -92,6 +93,7 @@ export async function insertImages(
         ticket_id: owner.ticket_id,
         event_id: owner.event_id,
         kind: owner.kind,
+        uploaded_by: owner.uploaded_by,
         created_at: owner.now.toISOString(),
       })),
     )
@@ -102,8 +104,65 @@ export async function touchTicket(db: Kysely<Database>, id: number, now: Date): 
   await db.updateTable('tickets').set({ updated_at: now.toISOString() }).where('id', '=', id).execute();
 }
 
+/** Who looks at tickets, as the rule of which tickets they see needs them. */
+export interface TicketViewer {
+  id: number;
+  /** Sees every ticket: hands out, oversees or reports on the work. */
+  seesAll: boolean;
+  /** Judges submitted actions, so also sees every ticket waiting for verification. */
+  verifies: boolean;
+}
+
+/**
+ * Which tickets a viewer sees: all of them, or those they reported, hold, were told about (a notification
+ * about it, or their department is the one asked to act on it) and, for verifiers, those waiting for
+ * verification. Everything said about a ticket, reading and changing it alike, is for those who see it.
+ */
+export function visibleTo(viewer: TicketViewer) {
+  return (eb: ExpressionBuilder<Database & { t: TicketTable }, 't'>) => {
+    if (viewer.seesAll) return eb.lit(true);
+    const seen = [
+      eb('t.reported_by', '=', viewer.id),
+      eb('t.assignee_id', '=', viewer.id),
+      eb.exists(
+        eb
+          .selectFrom('notifications as n')
+          .select('n.id')
+          .where('n.user_id', '=', viewer.id)
+          .where('n.link', '=', ticketLinkSql(eb.ref('t.id'))),
+      ),
+      eb('t.notify_department_id', 'in', eb.selectFrom('users as me').select('me.department_id').where('me.id', '=', viewer.id)),
+    ];
+    if (viewer.verifies) seen.push(eb('t.status', '=', 'VERIFICATION'));
+    return eb.or(seen);
+  };
+}
+
 /** The fields the workflow rules, the timeline and the notices of a ticket need, or undefined for an unknown id. */
 export function findTicketHeader(db: Kysely<Database>, id: number) {
+  return headerQuery(db, id).executeTakeFirst();
+}
+
+/** The header of a ticket the viewer sees; undefined when there is none, so that nobody learns which ids exist. */
+export function findVisibleTicketHeader(db: Kysely<Database>, viewer: TicketViewer, id: number) {
+  return headerQuery(db, id).where(visibleTo(viewer)).executeTakeFirst();
+}
+
+/**
+ * Takes the ticket's row for the rest of the transaction (a write, the one lock both databases take the same
+ * way), so that a step and a deletion of the same ticket follow each other instead of interleaving.
+ * False when there is no such ticket.
+ */
+export async function lockTicket(trx: Transaction<Database>, id: number): Promise<boolean> {
+  const result = await trx
+    .updateTable('tickets')
+    .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+function headerQuery(db: Kysely<Database>, id: number) {
   return db
     .selectFrom('tickets as t')
     .innerJoin('ticket_categories as c', 'c.id', 't.category_id')
@@ -125,11 +184,47 @@ export function findTicketHeader(db: Kysely<Database>, id: number) {
       'c.name as category_name',
       'l.name as location_name',
     ])
-    .where('t.id', '=', id)
-    .executeTakeFirst();
+    .where('t.id', '=', id);
 }
 
 export type TicketHeader = NonNullable<Awaited<ReturnType<typeof findTicketHeader>>>;
+
+/** True when anyone but the reporter has done anything recorded on the ticket, or holds it. */
+export async function workedOnByOthers(db: Kysely<Database>, ticket: { id: number; reported_by: number; assignee_id: number | null }) {
+  if (ticket.assignee_id !== null) return true;
+  const other = await db
+    .selectFrom('ticket_events')
+    .select('id')
+    .where('ticket_id', '=', ticket.id)
+    .where('actor_id', 'is not', null)
+    .where('actor_id', '<>', ticket.reported_by)
+    .limit(1)
+    .executeTakeFirst();
+  return other !== undefined;
+}
+
+/** Who saved or submitted the action now before the verifier: everyone who did since its last rejection. */
+export async function actionAuthorIds(db: Kysely<Database>, ticketId: number): Promise<number[]> {
+  const last = await db
+    .selectFrom('ticket_events')
+    .select('id')
+    .where('ticket_id', '=', ticketId)
+    .where('event_type', '=', EVENT_TYPES.rejected)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  let query = db
+    .selectFrom('ticket_events')
+    .select('actor_id')
+    .distinct()
+    .where('ticket_id', '=', ticketId)
+    .where('event_type', 'in', [EVENT_TYPES.actionSaved, EVENT_TYPES.submitted])
+    .where('actor_id', 'is not', null);
+  if (last) query = query.where('id', '>', last.id);
+  const rows = await query.execute();
+  return rows.flatMap((r) => (r.actor_id === null ? [] : [r.actor_id]));
+}
 
 /** The fields of a ticket that its edit form changes. */
 export function findEditableFields(db: Kysely<Database>, id: number) {
@@ -177,7 +272,7 @@ export async function deleteTicketRows(trx: Transaction<Database>, id: number) {
 export function findImage(db: Kysely<Database>, id: number) {
   return db
     .selectFrom('images')
-    .select(['id', 'ticket_id', 'kind', ...PICTURE_FILES])
+    .select(['id', 'ticket_id', 'kind', 'uploaded_by', ...PICTURE_FILES])
     .where('id', '=', id)
     .executeTakeFirst();
 }
@@ -186,8 +281,11 @@ export async function deleteImageRow(db: Kysely<Database>, id: number): Promise<
   await db.deleteFrom('images').where('id', '=', id).execute();
 }
 
-/** Enough for a phone to show at once; older tickets are reached through narrower lists. */
-const TICKET_LIST_LIMIT = 200;
+/**
+ * Rows of a list page: as many as a phone shows at once. Lists were always sent 200 rows, so a client that
+ * does not ask for further pages still gets what it did.
+ */
+export const TICKET_PAGE_SIZE = 200;
 
 export interface TicketListViewer {
   id: number;
@@ -198,10 +296,17 @@ export interface TicketListViewer {
 }
 
 /**
- * The newest tickets a viewer may see that pass the filter, as list rows. Each filter runs on an index
- * that also gives the order (reporter, assignee or status, then time), so a page costs the same at any size.
+ * The newest tickets a viewer may see that pass the filter, before `cursor` when given, as list rows, and
+ * one row more than a page to tell whether there is a next one. Each filter runs on an index that also gives
+ * the order (reporter, assignee or status, then time and id) and starts at the cursor, so a page costs the
+ * same at any size and any depth.
  */
-export function ticketListQuery(db: Kysely<Database>, viewer: TicketListViewer, filter: TicketListQuery) {
+export function ticketListQuery(
+  db: Kysely<Database>,
+  viewer: TicketListViewer,
+  filter: TicketListQuery,
+  cursor: ListCursor | null = null,
+) {
   let query = db
     .selectFrom('tickets as t')
     .innerJoin('ticket_categories as c', 'c.id', 't.category_id')
@@ -215,8 +320,9 @@ export function ticketListQuery(db: Kysely<Database>, viewer: TicketListViewer, 
       'c.name as category_name',
       'l.name as location_name',
       't.is_repeat',
-      't.created_at',
+      't.created_at as cursor_time',
     ])
+    .select(timestampSql('t.created_at').as('created_at'))
     .select((eb) =>
       eb
         .selectFrom('images as i')
@@ -237,12 +343,34 @@ export function ticketListQuery(db: Kysely<Database>, viewer: TicketListViewer, 
   if (filter.mine === 'reported') query = query.where('t.reported_by', '=', viewer.id);
   if (filter.mine === 'assigned') query = query.where('t.assignee_id', '=', viewer.id);
   if (filter.status) query = query.where('t.status', '=', filter.status);
-  return query.orderBy('t.created_at', 'desc').orderBy('t.id', 'desc').limit(TICKET_LIST_LIMIT);
+  if (cursor) {
+    query = query.where((eb) => eb(eb.refTuple('t.created_at', 't.id'), '<', eb.tuple(cursor.created_at, cursor.id)));
+  }
+  return query
+    .orderBy('t.created_at', 'desc')
+    .orderBy('t.id', 'desc')
+    .limit(TICKET_PAGE_SIZE + 1);
 }
 
-export async function listTickets(db: Kysely<Database>, viewer: TicketListViewer, filter: TicketListQuery): Promise<TicketRow[]> {
-  const rows = await ticketListQuery(db, viewer, filter).execute();
-  return rows.map((row) => ({ ...row, created_at: timestampText(row.created_at) }));
+export interface TicketPage {
+  rows: TicketRow[];
+  /** Where the next page starts; null on the last page. */
+  next: string | null;
+}
+
+export async function listTickets(
+  db: Kysely<Database>,
+  viewer: TicketListViewer,
+  filter: TicketListQuery,
+  cursor: ListCursor | null = null,
+): Promise<TicketPage> {
+  const rows = await ticketListQuery(db, viewer, filter, cursor).execute();
+  const page = rows.slice(0, TICKET_PAGE_SIZE);
+  const last = page.at(-1);
+  return {
+    rows: page.map(({ cursor_time, ...row }) => row),
+    next: rows.length > TICKET_PAGE_SIZE && last ? encodeCursor({ created_at: last.cursor_time, id: last.id }) : null,
+  };
 }
 
 function imageOf(row: StoredImage): StoredImage {

@@ -1,10 +1,17 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
+
 import type { PermissionKey } from '@korvanta/domain';
+
 import type { Database, NewUser, UserRow } from '../db/schema.ts';
 import type { CurrentUser } from '../schemas/auth.ts';
+import { deleteAuthTokensOfUser } from './authTokens.ts';
+import { deletePushTokensOfUser } from './pushTokens.ts';
 
 export async function countUsers(db: Kysely<Database>): Promise<number> {
-  const row = await db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
   // PostgreSQL answers count(*) as a bigint text, SQLite as a number.
   return Number(row.n);
 }
@@ -63,4 +70,27 @@ export async function getCurrentUser(db: Kysely<Database>, userId: number): Prom
 export async function insertUser(db: Kysely<Database>, user: NewUser): Promise<number> {
   const { id } = await db.insertInto('users').values(user).returning('id').executeTakeFirstOrThrow();
   return id;
+}
+
+/**
+ * Turns an account on or off; false when there is no such user. Turning it off also ends its sessions and
+ * forgets its devices, so turning it on again later brings back no old sign-in and no old phone.
+ */
+export async function setUserActive(
+  trx: Transaction<Database>,
+  userId: number,
+  active: boolean,
+  now: Date,
+): Promise<boolean> {
+  const { numUpdatedRows } = await trx
+    .updateTable('users')
+    .set({ is_active: active ? 1 : 0, updated_at: now.toISOString() })
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  if (numUpdatedRows === 0n) return false;
+  if (!active) {
+    await deleteAuthTokensOfUser(trx, userId);
+    await deletePushTokensOfUser(trx, userId);
+  }
+  return true;
 }

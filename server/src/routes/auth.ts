@@ -1,7 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+
 import { signedInUser } from '../auth/guard.ts';
 import { verifyAgainstDecoy, verifyPassword } from '../auth/password.ts';
-import { SESSION_MESSAGES } from '../auth/session.ts';
+import { bearerToken, SESSION_MESSAGES } from '../auth/session.ts';
+import { accountKey } from '../auth/throttle.ts';
 import type { AppContext } from '../context.ts';
 import { Envelope, ok } from '../http/envelope.ts';
 import { badRequest, forbidden, tooManyRequests, unauthorized } from '../http/errors.ts';
@@ -27,10 +30,11 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
       const password = request.body.password ?? '';
       if (!login || !password) throw badRequest(LOGIN_MESSAGES.empty);
 
-      const account = login.toLowerCase();
+      // Counted per account, whichever of its names was typed; the answer is the same whether it exists or not.
+      const user = await findUserForLogin(db, login);
+      const account = accountKey(user, login);
       if (loginThrottle.isBlocked(account, request.ip)) throw tooManyRequests(LOGIN_MESSAGES.throttled);
 
-      const user = await findUserForLogin(db, login);
       const valid = user ? await verifyPassword(password, user.password_hash) : await verifyAgainstDecoy(password);
       if (!user || !valid) {
         loginThrottle.recordFailure(account, request.ip);
@@ -39,13 +43,20 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
       // Told only after the right password, so the answer reveals nothing to someone guessing.
       if (!user.is_active) throw forbidden(LOGIN_MESSAGES.deactivated);
 
-      loginThrottle.clearAccount(account);
+      loginThrottle.recordSuccess(account, request.ip);
       const token = await sessions.issue(user.id);
       const current = await getCurrentUser(db, user.id);
       if (!current) throw unauthorized(LOGIN_MESSAGES.invalid);
       return ok({ token, user: current });
     },
   );
+
+  // Signing out ends this session only: the token is revoked, other devices stay signed in.
+  app.post('/auth/logout', { schema: { response: { 200: Envelope(Type.Null()) } } }, async (request) => {
+    const token = bearerToken(request.headers.authorization);
+    if (token) await sessions.revoke(token);
+    return ok(null);
+  });
 
   app.get('/auth/me', { schema: { response: { 200: Envelope(CurrentUser) } } }, async (request) => {
     const current = await getCurrentUser(db, signedInUser(request).id);

@@ -6,12 +6,13 @@ import type { AppContext } from '../context.ts';
 import { Envelope, ok } from '../http/envelope.ts';
 import { badRequest, notFound } from '../http/errors.ts';
 import { readPhotoForm } from '../http/multipartForm.ts';
-import { pictureHash, storeAll, withPictures } from '../pictures/pictures.ts';
 import { findDuplicateCandidates } from '../repositories/duplicateCandidates.ts';
 import { findEvent, findTicketDetail, listTickets } from '../repositories/tickets.ts';
 import { IdParams } from '../schemas/common.ts';
 import { DuplicateCheck, RootCauseList, Ticket, TicketListQuery, TicketRow, TimelineEvent } from '../schemas/tickets.ts';
+import { ticketGuard } from '../tickets/access.ts';
 import { checkDuplicates } from '../tickets/duplicates.ts';
+import { NEXT_CURSOR_HEADER, readCursor } from '../tickets/listCursor.ts';
 import { limited, MAX_MESSAGE_CHARS, readReport, REPORT_MESSAGES } from '../tickets/reportForm.ts';
 import { recordReport, recordUpdate } from '../tickets/reporting.ts';
 import { ROOT_CAUSES } from '../tickets/vocabulary.ts';
@@ -19,23 +20,27 @@ import { decide, WORKFLOW } from '../tickets/workflow.ts';
 import { loadTicket, TICKET_MESSAGES } from '../tickets/workflowSteps.ts';
 
 /**
- * Reporting issues and following tickets; any signed-in user may report, look at a ticket and add an update.
- * The lists show each user the tickets that concern them. The workflow's changes are in ticketWorkflow.ts.
+ * Reporting issues and following tickets; any signed-in user may report, and look at and add an update to a
+ * ticket they see (tickets/access.ts). The lists show each user the tickets that concern them. The
+ * workflow's changes are in ticketWorkflow.ts.
  */
 export const ticketRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
-  const { db, clock, uploadsDir } = ctx;
+  const { db, clock, pictureStore } = ctx;
 
   app.get(
     '/tickets',
     { schema: { querystring: TicketListQuery, response: { 200: Envelope(Type.Array(TicketRow)) } } },
-    async (request) => {
+    async (request, reply) => {
       const user = signedInUser(request);
       const viewer = {
         id: user.id,
         seesAll: hasAnyPermission(user, SEES_ALL_TICKETS),
         verifies: hasAnyPermission(user, VERIFIES_TICKETS),
       };
-      return ok(await listTickets(db, viewer, request.query));
+      // The page is the reply's data as ever, so clients that do not page read it unchanged; the way on is a header.
+      const page = await listTickets(db, viewer, request.query, readCursor(request.query.before));
+      if (page.next) reply.header(NEXT_CURSOR_HEADER, page.next);
+      return ok(page.rows);
     },
   );
 
@@ -46,12 +51,12 @@ export const ticketRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asyn
 
   app.post('/tickets/check-duplicate', { schema: { response: { 200: Envelope(DuplicateCheck) } } }, async (request) => {
     const user = signedInUser(request);
-    const form = await readPhotoForm(request);
+    const form = await readPhotoForm(request, pictureStore);
     const report = await readReport(db, form.fields, user);
     if (form.photos.length === 0) throw badRequest(REPORT_MESSAGES.noPhoto);
-    // Nothing is stored: the check only needs the photos' hashes.
-    const photo_hashes: string[] = [];
-    for (const photo of form.photos) photo_hashes.push(await pictureHash(photo.data, photo.label));
+    // Nothing is stored: the check only needs what it compares of the photos.
+    const prints = [];
+    for (const photo of form.photos) prints.push(await pictureStore.fingerprint(photo));
 
     const signals = {
       category_id: report.category.id,
@@ -60,7 +65,8 @@ export const ticketRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asyn
       location_id: report.location?.id ?? null,
       position: report.position,
       description: report.description,
-      photo_hashes,
+      photo_hashes: prints.map((p) => p.phash),
+      photo_digests: prints.map((p) => p.sha256),
     };
     const now = clock();
     return ok(checkDuplicates(signals, await findDuplicateCandidates(db, signals, now), now));
@@ -68,12 +74,12 @@ export const ticketRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asyn
 
   app.post('/tickets', { schema: { response: { 201: Envelope(Ticket) } } }, async (request, reply) => {
     const user = signedInUser(request);
-    const form = await readPhotoForm(request);
+    const form = await readPhotoForm(request, pictureStore);
     const report = await readReport(db, form.fields, user);
     if (form.photos.length === 0) throw badRequest(REPORT_MESSAGES.noPhoto);
-    const pictures = await storeAll(uploadsDir, form.photos);
+    const pictures = await pictureStore.stage(form.photos);
     const now = clock();
-    const id = await withPictures(uploadsDir, pictures, () =>
+    const id = await pictureStore.keep(pictures, () =>
       db.transaction().execute((trx) => recordReport(trx, { report, reporterId: user.id, pictures, now })),
     );
     const ticket = await findTicketDetail(db, id);
@@ -81,26 +87,33 @@ export const ticketRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asyn
     return reply.code(201).send(ok(ticket));
   });
 
-  app.get('/tickets/:id', { schema: { params: IdParams, response: { 200: Envelope(Ticket) } } }, async (request) => {
-    const ticket = await findTicketDetail(db, request.params.id);
-    if (!ticket) throw notFound(TICKET_MESSAGES.unknown);
-    return ok(ticket);
-  });
+  app.get(
+    '/tickets/:id',
+    { onRequest: ticketGuard(db), schema: { params: IdParams, response: { 200: Envelope(Ticket) } } },
+    async (request) => {
+      const ticket = await findTicketDetail(db, request.params.id);
+      if (!ticket) throw notFound(TICKET_MESSAGES.unknown);
+      return ok(ticket);
+    },
+  );
 
   app.post(
     '/tickets/:id/updates',
-    { schema: { params: IdParams, response: { 201: Envelope(TimelineEvent) } } },
+    { onRequest: ticketGuard(db, WORKFLOW.update), schema: { params: IdParams, response: { 201: Envelope(TimelineEvent) } } },
     async (request, reply) => {
       const user = signedInUser(request);
-      const ticket = await loadTicket(db, request.params.id);
-      decide(WORKFLOW.update, ticket);
-      const form = await readPhotoForm(request);
+      const { id } = request.params;
+      const form = await readPhotoForm(request, pictureStore);
       const message = limited(form.fields.get('message')?.trim() ?? '', 'message', MAX_MESSAGE_CHARS) ?? '';
       if (!message && form.photos.length === 0) throw badRequest(TICKET_MESSAGES.emptyUpdate);
-      const pictures = await storeAll(uploadsDir, form.photos);
+      const pictures = await pictureStore.stage(form.photos);
       const now = clock();
-      const eventId = await withPictures(uploadsDir, pictures, () =>
-        db.transaction().execute((trx) => recordUpdate(trx, { ticket, actorId: user.id, message, pictures, now })),
+      const eventId = await pictureStore.keep(pictures, () =>
+        db.transaction().execute(async (trx) => {
+          const ticket = await loadTicket(trx, id);
+          decide(WORKFLOW.update, ticket);
+          return recordUpdate(trx, { ticket, actorId: user.id, message, pictures, now });
+        }),
       );
       const event = await findEvent(db, eventId);
       if (!event) throw new Error(`event ${eventId} vanished after it was added`);

@@ -1,8 +1,9 @@
-import fs from 'node:fs/promises';
+import fs, { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { failure } from '../http/envelope.ts';
+import { pictureOf, storedFile, UPLOADS_PREFIX, type PictureExtension } from '../pictures/layout.ts';
 import { simplePage } from './pages.ts';
 
 /** Paths owned by the server itself; everything else may be a screen of the web app. */
@@ -23,6 +24,62 @@ async function isFile(file: string): Promise<boolean> {
   } catch {
     return false;
   }
+}
+
+const PICTURE_TYPES: Record<PictureExtension, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  gif: 'image/gif',
+  avif: 'image/avif',
+  heic: 'image/heic',
+};
+
+/** Whether an If-None-Match header names this entity tag (or any, "*"). */
+function matchesTag(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((tag) => {
+    const trimmed = tag.trim();
+    return trimmed === '*' || trimmed.replace(/^W\//, '') === etag;
+  });
+}
+
+/**
+ * A stored picture by its name: the name is checked against the random names the store gives (nothing else
+ * can reach a path), and its one file is opened directly, so a request costs the same however many pictures
+ * are stored. A name is never given twice, so the reply may be kept for good.
+ */
+function registerPictures(app: FastifyInstance, uploadsDir: string): void {
+  app.get<{ Params: { name: string } }>(`${UPLOADS_PREFIX}:name`, async (request, reply) => {
+    const { name } = request.params;
+    const notFound = () => reply.code(404).send(failure('Not found'));
+    if (pictureOf(name) === null) return notFound();
+    let file: FileHandle;
+    try {
+      file = await fs.open(storedFile(uploadsDir, name), 'r');
+    } catch {
+      return notFound();
+    }
+    try {
+      const stat = await file.stat();
+      if (!stat.isFile()) {
+        await file.close();
+        return notFound();
+      }
+      const etag = `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+      reply.header('cache-control', 'public, max-age=31536000, immutable').header('etag', etag).header('last-modified', stat.mtime.toUTCString());
+      if (matchesTag(request.headers['if-none-match'], etag)) {
+        await file.close();
+        return reply.code(304).send();
+      }
+      const extension = name.slice(name.lastIndexOf('.') + 1) as PictureExtension;
+      reply.type(PICTURE_TYPES[extension]).header('content-length', stat.size);
+      return reply.send(file.createReadStream());
+    } catch (error) {
+      await file.close();
+      throw error;
+    }
+  });
 }
 
 const NOT_BUILT = simplePage('The web app is not built', [
@@ -47,15 +104,7 @@ export function registerWeb(app: FastifyInstance, { webDir, uploadsDir }: { webD
     },
   });
 
-  app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    serveDotFiles: false,
-    suppressWarning: true,
-  });
+  registerPictures(app, uploadsDir);
 
   app.setNotFoundHandler(async (request, reply) => {
     const pathname = request.url.split('?')[0] ?? '/';

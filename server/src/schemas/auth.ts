@@ -2,7 +2,7 @@ import { Type, type Static } from '@sinclair/typebox';
 
 import type { PermissionKey } from '@korvanta/domain';
 
-import { OptionalId, OptionalText, VocabularyText } from './common.ts';
+import { FormText, OptionalId, OptionalText, VocabularyText } from './common.ts';
 
 export const CurrentUser = Type.Object({
   id: Type.Integer(),
@@ -18,9 +18,10 @@ export const CurrentUser = Type.Object({
 });
 export type CurrentUser = Static<typeof CurrentUser>;
 
-// Both optional so that a missing field gets the same friendly answer as an empty one.
+// Both optional so that a missing field gets the same friendly answer as an empty one. The password is a
+// secret, not a text someone reads: it is taken exactly as sent.
 export const LoginBody = Type.Object({
-  username: Type.Optional(Type.String({ maxLength: 320 })),
+  username: Type.Optional(FormText(320)),
   password: Type.Optional(Type.String({ maxLength: 1024 })),
 });
 

@@ -29,5 +29,31 @@ export const OptionalId = Nullable(Type.Integer());
 /** "YYYY-MM-DDTHH:MM:SSZ", UTC. */
 export const Timestamp = Type.String();
 
+/*
+ * Keywords of our own, checked by the validators built in http/validation.ts. They are named here so that
+ * schemas need nothing from the HTTP layer.
+ */
+/** A text typed by a person: control characters other than tabs and line breaks are dropped as it is read. */
+export const PLAIN_TEXT = 'plainText';
+/** The text of a record id: plain decimal digits without a leading zero, at most MAX_ID. */
+export const ID_TEXT = 'idText';
+
+/**
+ * An id written in a path or a query: taken only as the plain digits the app writes, then handed on as a
+ * number. Coercion alone would also read "0x7", " 7" and "7.0" as 7.
+ */
+export const RecordId = Type.Unsafe<number>({ allOf: [{ type: 'string', [ID_TEXT]: true }, { type: 'integer' }] });
+
 /** The id of the record a path names. */
-export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: MAX_ID }) });
+export const IdParams = Type.Object({ id: RecordId });
+
+/*
+ * Fields of JSON bodies as the app's forms send them. Bodies are checked without type coercion, so each
+ * field says which JSON types it takes: a form's texts are texts, while ids and numbers the user did not
+ * touch go back as the record had them (a number, or null for none).
+ */
+export const FormText = (maxLength: number) => Type.String({ maxLength, [PLAIN_TEXT]: true });
+/** A picker's id text, the record's own number, or "" or null for none; read with formId. */
+export const FormId = Type.Unsafe<string | number | null>({ type: ['string', 'integer', 'null'], maxLength: 20 });
+/** A typed number's text, or the record's own number, or "" or null for none. */
+export const FormNumber = Type.Unsafe<string | number | null>({ type: ['string', 'number', 'null'], maxLength: 40 });

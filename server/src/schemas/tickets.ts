@@ -4,7 +4,17 @@ import { DECISIONS, TICKET_STATUSES, type Priority, type TicketStatus } from '@k
 
 import { MAX_MESSAGE_CHARS, MAX_TITLE_CHARS } from '../tickets/reportForm.ts';
 import { ROOT_CAUSES, type EventType, type RootCause } from '../tickets/vocabulary.ts';
-import { Nullable, OptionalId, OptionalText, StringEnum, Timestamp, VocabularyText } from './common.ts';
+import {
+  FormId,
+  FormNumber,
+  FormText as PlainFormText,
+  Nullable,
+  OptionalId,
+  OptionalText,
+  StringEnum,
+  Timestamp,
+  VocabularyText,
+} from './common.ts';
 
 export const StoredImage = Type.Object({
   id: Type.Integer(),
@@ -90,6 +100,8 @@ export type Ticket = Static<typeof Ticket>;
 export const TicketListQuery = Type.Object({
   mine: Type.Optional(StringEnum(['reported', 'assigned'] as const)),
   status: Type.Optional(StringEnum(TICKET_STATUSES)),
+  /** The X-Next-Cursor of the page before: the list goes on after that page's last row. */
+  before: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
 });
 export type TicketListQuery = Static<typeof TicketListQuery>;
 
@@ -129,13 +141,8 @@ export type DuplicateCheck = Static<typeof DuplicateCheck>;
 export type Verdict = DuplicateCheck['verdict'];
 export type DuplicateMatch = DuplicateCheck['matches'][number];
 
-/*
- * The panels send their forms as JSON texts, except that ids and numbers they did not touch go back as the
- * ticket had them: as numbers, or null. Fastify's validator turns those into texts (null into ""), so each
- * field is read as text, exactly like a multipart form.
- */
-const FormId = Type.String({ maxLength: 20 });
-const FormText = (maxLength = MAX_MESSAGE_CHARS) => Type.String({ maxLength });
+// The panels' JSON forms; workflowForms.ts reads their fields as texts, exactly like a multipart form.
+const FormText = (maxLength = MAX_MESSAGE_CHARS) => PlainFormText(maxLength);
 
 export const EditTicketBody = Type.Object({
   title: FormText(MAX_TITLE_CHARS),
@@ -145,7 +152,7 @@ export const EditTicketBody = Type.Object({
   part_id: FormId,
   location_id: FormId,
   priority: FormText(20),
-  quantity: FormText(40),
+  quantity: FormNumber,
   unit: FormText(40),
 });
 export type EditTicketBody = Static<typeof EditTicketBody>;
@@ -167,6 +174,7 @@ export const ActionBody = Type.Object({
 export type ActionBody = Static<typeof ActionBody>;
 
 export const VerifyBody = Type.Object({ decision: StringEnum(DECISIONS), comment: Type.Optional(FormText()) });
+export type VerifyBody = Static<typeof VerifyBody>;
 
 export const CapaBody = Type.Object({ capa_required: Type.Unsafe<0 | 1>({ type: 'integer', enum: [0, 1] }) });
 

@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely';
 import type { ActionPhotoKind, Decision, Priority } from '@korvanta/domain';
 import type { Database } from '../db/schema.ts';
-import { storeImage, type StoredPicture } from '../pictures/pictures.ts';
+import { stageImage, type StoredPicture } from '../pictures/pictures.ts';
 import { findActiveDepartment, type Report } from '../tickets/reportForm.ts';
 import { recordReport, recordUpdate } from '../tickets/reporting.ts';
 import {
@@ -351,7 +351,7 @@ export async function seedDemoTickets(
 ): Promise<void> {
   const { catalog, people, uploadsDir } = options;
   const photos = (list: readonly Photo[]): Promise<StoredPicture[]> =>
-    Promise.all(list.map(async (p) => storeImage(uploadsDir, await demoPhoto(p.seed, p.caption, p.accent), p.caption)));
+    Promise.all(list.map(async (p) => stageImage(uploadsDir, await demoPhoto(p.seed, p.caption, p.accent), p.caption)));
 
   async function carryOut(ticketId: number, step: Step, by: By): Promise<void> {
     const ticket = await loadTicket(trx, ticketId);

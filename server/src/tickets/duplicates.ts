@@ -1,5 +1,5 @@
 import { CLOSED, type TicketStatus } from '@korvanta/domain';
-import { hammingDistance } from '../pictures/dhash.ts';
+import { hammingDistance, hasDetail } from '../pictures/dhash.ts';
 import type { DuplicateCheck, Verdict } from '../schemas/tickets.ts';
 
 /*
@@ -17,7 +17,10 @@ export const WEIGHTS = {
   distance: 20,
   /** Scaled by the text similarity, from TEXT.minSimilarity up to TEXT.fullSimilarity. */
   description: 25,
+  /** A photo with detail whose hash is within SAME_PHOTO_MAX_BITS of one of the ticket's. */
   photo: 45,
+  /** The very bytes of one of the ticket's photos: the same file sent again. */
+  identicalPhoto: 60,
 } as const;
 
 export const NEAR = { fullMetres: 10, maxMetres: 50 } as const;
@@ -44,7 +47,10 @@ export interface ReportSignals {
   location_id: number | null;
   position: Position | null;
   description: string;
+  /** Hashes of the photos; NO_DETAIL for a photo without detail, which matches nothing. */
   photo_hashes: readonly string[];
+  /** SHA-256 of each photo's bytes. */
+  photo_digests: readonly string[];
 }
 
 export interface Candidate {
@@ -63,6 +69,8 @@ export interface Candidate {
   /** ISO 8601 time of the report. */
   created_at: string;
   photo_hashes: readonly string[];
+  /** SHA-256 of the report photos' bytes; none for photos stored before digests were kept. */
+  photo_digests: readonly string[];
 }
 
 interface Signal {
@@ -70,7 +78,12 @@ interface Signal {
   reason: string;
 }
 
-type SignalRule = (report: ReportSignals, ticket: Candidate) => Signal | null;
+/** A report with what the comparison needs of it worked out once, not again for every candidate. */
+interface PreparedReport extends ReportSignals {
+  descriptionGrams: ReadonlySet<number>;
+}
+
+type SignalRule = (report: PreparedReport, ticket: Candidate) => Signal | null;
 
 const same = (a: number | null, b: number | null) => a !== null && a === b;
 
@@ -92,14 +105,19 @@ const nearby: SignalRule = (r, t) => {
 };
 
 const similarDescription: SignalRule = (r, t) => {
-  const similarity = textSimilarity(r.description, t.description);
+  const similarity = gramSimilarity(r.descriptionGrams, trigrams(t.description));
   if (similarity < TEXT.minSimilarity) return null;
   const share = Math.min(1, similarity / TEXT.fullSimilarity);
   return { points: WEIGHTS.description * share, reason: 'Similar description' };
 };
 
+// The stronger of the two photo signals only: the same file is also the same photo.
 const samePhoto: SignalRule = (r, t) => {
-  const closest = Math.min(64, ...r.photo_hashes.flatMap((a) => t.photo_hashes.map((b) => hammingDistance(a, b))));
+  if (r.photo_digests.some((digest) => t.photo_digests.includes(digest))) return { points: WEIGHTS.identicalPhoto, reason: 'Identical photo' };
+  // A picture without detail (a wall, a floor) looks like every other such picture, so it proves nothing.
+  const mine = r.photo_hashes.filter(hasDetail);
+  const theirs = t.photo_hashes.filter(hasDetail);
+  const closest = Math.min(64, ...mine.flatMap((a) => theirs.map((b) => hammingDistance(a, b))));
   return closest <= SAME_PHOTO_MAX_BITS ? { points: WEIGHTS.photo, reason: 'Same photo' } : null;
 };
 
@@ -116,31 +134,44 @@ export function distanceMetres(a: Position, b: Position): number {
 
 const STOP_WORDS = new Set('a an and are at be by for from has have in is it its near of on or the there this to was with'.split(' '));
 
+const ASCII = /^\p{ASCII}*$/u;
+
 /** Lower-case words without accents, short and filler words left out. */
 export function normalisedWords(text: string): string[] {
-  const words =
-    text
-      .normalize('NFKD')
-      .replace(/\p{M}/gu, '')
-      .toLowerCase()
-      .match(/[\p{L}\p{N}]+/gu) ?? [];
+  // Plain ASCII has no accents to take off, so it is spared the decomposition, a good part of a comparison's cost.
+  const folded = ASCII.test(text) ? text : text.normalize('NFKD').replace(/\p{M}/gu, '');
+  const words = folded.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? [];
   return words.filter((w) => w.length > 1 && !STOP_WORDS.has(w));
 }
 
-// Trigrams of each word padded with blanks, so "leak" and "leaking" share most of theirs and word order does not matter.
-function trigrams(text: string): Set<string> {
-  const grams = new Set<string>();
+const BLANK = 0x20;
+
+/*
+ * Trigrams of each word padded with blanks, so "leak" and "leaking" share most of theirs and word order does
+ * not matter. Each is kept as one number made of its three UTF-16 code units, far quicker to hash than a
+ * string: seven bits each when all three are ASCII (a small integer, the quickest of all), else sixteen.
+ */
+function trigrams(text: string): Set<number> {
+  const grams = new Set<number>();
   for (const word of normalisedWords(text)) {
-    const padded = ` ${word} `;
-    for (let i = 0; i + 3 <= padded.length; i++) grams.add(padded.slice(i, i + 3));
+    let before = BLANK;
+    let at = word.charCodeAt(0);
+    for (let i = 1; i <= word.length; i++) {
+      const after = i < word.length ? word.charCodeAt(i) : BLANK;
+      grams.add((before | at | after) < 0x80 ? (before << 14) | (at << 7) | after : before * 0x1_0000_0000 + at * 0x1_0000 + after);
+      before = at;
+      at = after;
+    }
   }
   return grams;
 }
 
 /** Jaccard similarity (0 to 1) of the word trigrams of two texts; 0 when either has no words. */
 export function textSimilarity(a: string, b: string): number {
-  const x = trigrams(a);
-  const y = trigrams(b);
+  return gramSimilarity(trigrams(a), trigrams(b));
+}
+
+function gramSimilarity(x: ReadonlySet<number>, y: ReadonlySet<number>): number {
   if (x.size === 0 || y.size === 0) return 0;
   let shared = 0;
   for (const gram of x) if (y.has(gram)) shared++;
@@ -153,8 +184,16 @@ export function recencyFactor(ageDays: number): number {
   return 1 - ((1 - RECENCY.floor) * (ageDays - RECENCY.fullDays)) / (RECENCY.floorDays - RECENCY.fullDays);
 }
 
+function prepare(report: ReportSignals): PreparedReport {
+  return { ...report, descriptionGrams: trigrams(report.description) };
+}
+
 /** The score (0 to 100) of one open ticket against a report, with the reasons, strongest first. */
 export function scoreCandidate(report: ReportSignals, ticket: Candidate, now: Date): { score: number; reasons: string[] } {
+  return score(prepare(report), ticket, now);
+}
+
+function score(report: PreparedReport, ticket: Candidate, now: Date): { score: number; reasons: string[] } {
   const signals = SIGNALS.map((rule) => rule(report, ticket)).filter((s): s is Signal => s !== null);
   signals.sort((a, b) => b.points - a.points);
   const points = Math.min(
@@ -167,9 +206,10 @@ export function scoreCandidate(report: ReportSignals, ticket: Candidate, now: Da
 
 /** The verdict on a report and its best matches among the candidates; closed tickets never match. */
 export function checkDuplicates(report: ReportSignals, candidates: readonly Candidate[], now: Date): DuplicateCheck {
+  const prepared = prepare(report);
   const scored = candidates
     .filter((ticket) => ticket.status !== CLOSED)
-    .map((ticket) => ({ ticket, ...scoreCandidate(report, ticket, now) }))
+    .map((ticket) => ({ ticket, ...score(prepared, ticket, now) }))
     .filter((m) => m.score >= THRESHOLDS.match)
     // Equal scores: the newer ticket first, as the one the reporter most likely saw.
     .sort((a, b) => b.score - a.score || b.ticket.created_at.localeCompare(a.ticket.created_at))

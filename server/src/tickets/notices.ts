@@ -1,6 +1,19 @@
-/** Where a notification about a ticket leads in the app; also how a deleted ticket's notifications are found. */
+import { sql, type Expression, type RawBuilder } from 'kysely';
+
+const TICKET_LINK = '/tickets/';
+
+/**
+ * Where a notification about a ticket leads in the app; also how a deleted ticket's notifications are found,
+ * and who was told about a ticket (and so may see it).
+ */
 export function ticketLink(id: number): string {
-  return `/tickets/${id}`;
+  return `${TICKET_LINK}${id}`;
+}
+
+/** The link of the ticket whose id the expression gives, worked out in the query itself. */
+export function ticketLinkSql(id: Expression<number>): RawBuilder<string> {
+  // Both sides cast, so PostgreSQL knows the type of the bound text and accepts text || integer.
+  return sql<string>`cast(${TICKET_LINK} as text) || cast(${id} as text)`;
 }
 
 /** A text on one line, cut to `max` characters with "…" when longer. */

@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
-import { ASSIGNS_TICKETS, DEFAULT_PRIORITY, hasAnyPermission, PRIORITIES, type Priority } from '@korvanta/domain';
+import { ACTS_ON_TICKETS, ASSIGNS_TICKETS, DEFAULT_PRIORITY, hasAnyPermission, PRIORITIES, type Priority } from '@korvanta/domain';
 import type { AuthUser } from '../auth/session.ts';
 import type { Database } from '../db/schema.ts';
+import { rolePermissions } from '../repositories/users.ts';
 import { badRequest, forbidden } from '../http/errors.ts';
 import type { Position } from './duplicates.ts';
 
@@ -33,6 +34,7 @@ export const REPORT_MESSAGES = {
   partOfOtherProduct: 'The part does not belong to the chosen product',
   unknownLocation: 'Unknown location',
   unknownAssignee: 'The person to assign is not an active user',
+  cannotAct: 'The person to assign cannot work on tickets: choose someone whose role lets them act on tickets.',
   unknownDepartment: 'Unknown department',
   priority: `"priority" must be one of ${PRIORITIES.join(', ')}`,
   capa: '"capa_required" must be "0" or "1"',
@@ -98,8 +100,22 @@ export function limited(value: string | null, name: string, max: number): string
   return value;
 }
 
-export function findActiveUser(db: Kysely<Database>, key: number) {
-  return db.selectFrom('users').select(['id', 'full_name']).where('id', '=', key).where('is_active', '=', 1).executeTakeFirst();
+/**
+ * The person an id names as the one to hold a ticket: an active user, or undefined. Refuses someone whose role
+ * cannot act on tickets, since the ticket would sit with a holder who may not work on it.
+ */
+export async function findAssignee(db: Kysely<Database>, key: number): Promise<{ id: number; full_name: string } | undefined> {
+  const user = await db
+    .selectFrom('users as u')
+    .innerJoin('roles as r', 'r.id', 'u.role_id')
+    .select(['u.id', 'u.full_name', 'u.role_id', 'r.name as role_name'])
+    .where('u.id', '=', key)
+    .where('u.is_active', '=', 1)
+    .executeTakeFirst();
+  if (!user) return undefined;
+  const permissions = await rolePermissions(db, user.role_id);
+  if (!hasAnyPermission({ role_name: user.role_name, permissions }, ACTS_ON_TICKETS)) throw badRequest(REPORT_MESSAGES.cannotAct);
+  return { id: user.id, full_name: user.full_name };
 }
 
 export function findActiveDepartment(db: Kysely<Database>, key: number) {
@@ -173,7 +189,7 @@ export async function readReport(db: Kysely<Database>, fields: ReadonlyMap<strin
 
   const assigneeId = formId(fields, 'assignee_id');
   if (assigneeId !== null && !hasAnyPermission(user, ASSIGNS_TICKETS)) throw forbidden(REPORT_MESSAGES.mayNotAssign);
-  const assignee = await named(assigneeId, REPORT_MESSAGES.unknownAssignee, (key) => findActiveUser(db, key));
+  const assignee = await named(assigneeId, REPORT_MESSAGES.unknownAssignee, (key) => findAssignee(db, key));
   const department = await named(formId(fields, 'notify_department_id'), REPORT_MESSAGES.unknownDepartment, (key) =>
     findActiveDepartment(db, key),
   );

@@ -1,9 +1,18 @@
 import type { Transaction } from 'kysely';
+
 import type { TicketStatus } from '@korvanta/domain';
+
 import type { Database } from '../db/schema.ts';
 import type { StoredPicture } from '../pictures/pictures.ts';
 import { activeMemberIds, insertNotifications } from '../repositories/notifications.ts';
-import { insertEvent, insertImages, insertTicket, isRepeatIssue, ticketCode, touchTicket } from '../repositories/tickets.ts';
+import {
+  insertEvent,
+  insertImages,
+  insertTicket,
+  isRepeatIssue,
+  ticketCode,
+  touchTicket,
+} from '../repositories/tickets.ts';
 import { aboutTicket, NOTICE_BODY_CHARS, shorten, ticketLink } from './notices.ts';
 import type { Report } from './reportForm.ts';
 import { deriveTitle } from './title.ts';
@@ -74,14 +83,22 @@ export async function recordReport(
     actor_id: reporterId,
     now,
   });
-  await insertImages(trx, { ticket_id: ticketId, event_id: reportedId, kind: 'report', now }, pictures);
+  await insertImages(
+    trx,
+    { ticket_id: ticketId, event_id: reportedId, kind: 'report', uploaded_by: reporterId, now },
+    pictures,
+  );
 
   const code = ticketCode(ticketId);
-  const about = aboutTicket({ title, category_name: report.category.name, location_name: report.location?.name ?? null });
+  const about = aboutTicket({
+    title,
+    category_name: report.category.name,
+    location_name: report.location?.name ?? null,
+  });
   if (report.assignee) {
     await insertEvent(trx, {
       ticket_id: ticketId,
-      event_type: EVENT_TYPES.assigned,
+      event_type: EVENT_TYPES.handedOver,
       to_status: 'ASSIGNED',
       message: `Assigned to ${report.assignee.full_name}`,
       actor_id: reporterId,
@@ -126,18 +143,29 @@ export async function recordUpdate(
   const { ticket, actorId, message, pictures, now } = input;
   const eventId = await insertEvent(trx, {
     ticket_id: ticket.id,
-    event_type: EVENT_TYPES.updateAdded,
+    event_type: EVENT_TYPES.update,
     to_status: null,
     message,
     actor_id: actorId,
     now,
   });
-  await insertImages(trx, { ticket_id: ticket.id, event_id: eventId, kind: 'update', now }, pictures);
+  await insertImages(
+    trx,
+    { ticket_id: ticket.id, event_id: eventId, kind: 'update', uploaded_by: actorId, now },
+    pictures,
+  );
   await touchTicket(trx, ticket.id, now);
 
-  const recipients = [ticket.reported_by, ticket.assignee_id].filter((id): id is number => id !== null && id !== actorId);
+  const recipients = [ticket.reported_by, ticket.assignee_id].filter(
+    (id): id is number => id !== null && id !== actorId,
+  );
   const photos = pictures.length === 1 ? '1 photo added' : `${pictures.length} photos added`;
   const body = message ? shorten(message, NOTICE_BODY_CHARS) : photos;
-  await insertNotifications(trx, recipients, { title: `Update on ${ticket.code}`, body, link: ticketLink(ticket.id) }, now);
+  await insertNotifications(
+    trx,
+    recipients,
+    { title: `Update on ${ticket.code}`, body, link: ticketLink(ticket.id) },
+    now,
+  );
   return eventId;
 }

@@ -1,15 +1,18 @@
 import {
   CLOSED,
   mayRequest,
+  mayRequestNow,
   NOT_STARTED,
   takenIn,
   TICKET_GATES,
   type Decision,
   type Gate,
+  type GatedTicket,
   type Requester,
   type TicketRequest,
   type TicketStatus,
 } from '@korvanta/domain';
+
 import { conflict, forbidden } from '../http/errors.ts';
 
 /*
@@ -20,8 +23,12 @@ import { conflict, forbidden } from '../http/errors.ts';
  * Two paths lead to CLOSED. A quick fix (capa_required 0) is closed directly by someone who assigns work.
  * A CAPA ticket (capa_required 1) gets a root cause and a corrective action, is submitted for verification,
  * and closes when a verifier approves it; a rejection reopens it for another submission. Whoever assigns work
- * may switch a ticket between the two paths until it is closed. A closed ticket is the record of what was
- * done: it takes notices and updates and can still be deleted, but nothing else changes it.
+ * may switch a ticket between the two paths until it is closed; a verifier never judges an action they saved
+ * or submitted themselves. A closed ticket is the record of what was done: it takes notices and updates, but
+ * nothing else changes it and it is never deleted.
+ *
+ * The reporter may change, and delete, what they reported while it is OPEN (deleting only while nobody else
+ * has done anything on it); past that, only those whose keys let them.
  *
  * No request leads to ACTION_SUBMITTED, since a submission goes straight to VERIFICATION; a ticket that
  * carries it counts as being worked on.
@@ -40,6 +47,8 @@ export interface RuleTicket {
 export interface Rule<Body = undefined> extends Gate {
   /** Why the request is refused in any other status; needed unless every status is taken. */
   refusal?: string | ((ticket: RuleTicket) => string);
+  /** Why a reporter without the keys is refused in a status taken only from those with them. */
+  reporterRefusal?: string;
   /** Further conditions, each with the text that tells the user what is missing. */
   needs?: readonly { holds: (ticket: RuleTicket) => boolean; refusal: string }[];
   /** The status the ticket moves to; null keeps the one it has. */
@@ -57,25 +66,50 @@ const ALREADY_CLOSED = 'This ticket is closed already.';
 const CAPA_NEEDED =
   'This ticket needs full CAPA: record the root cause and action, submit it, and have it approved — or switch it to quick fix first.';
 
+const PHOTOS_KEPT = 'This ticket is closed, so its photos are kept as they were when it closed.';
+
+export const REFUSALS = {
+  heldByOther: 'Someone else holds this ticket: only they, or a manager of the work, can change its action.',
+  notYourPhoto: 'You can remove only the photos you added.',
+  workedOn: 'Someone else has already worked on this ticket, so only a ticket editor can delete it now.',
+  ownVerdict: 'You submitted this action; another verifier must decide.',
+} as const;
+
 export const WORKFLOW = {
   edit: rule('edit', {
     refusal: 'This ticket is closed, so it can no longer be edited. Add an update instead.',
+    reporterRefusal:
+      'Work on this ticket has started, so only a ticket editor can change it now. Add an update instead.',
     next: null,
   }),
   deletePhoto: rule('deletePhoto', {
-    refusal: 'This ticket is closed, so its photos are kept as they were when it closed.',
+    refusal: PHOTOS_KEPT,
+    reporterRefusal: 'Work on this ticket has started, so its photos stay. Add an update instead.',
     next: null,
   }),
-  delete: rule('delete', { next: null }),
+  deleteActionPhoto: rule('deleteActionPhoto', {
+    refusal: (ticket) =>
+      ticket.status === CLOSED
+        ? PHOTOS_KEPT
+        : 'This action is waiting for verification, so its photos stay as they were submitted.',
+    next: null,
+  }),
+  delete: rule('delete', {
+    refusal: "This ticket is closed: its record is kept as the factory's evidence.",
+    reporterRefusal: REFUSALS.workedOn,
+    next: null,
+  }),
   update: rule('update', { next: null }),
   notify: rule('notify', { next: null }),
 
-  // Giving a waiting ticket someone to hold it makes it ASSIGNED; taking the last one away makes it OPEN again.
+  // Giving a waiting ticket someone to hold it makes it ASSIGNED; taking its holder away from a ticket being
+  // worked on makes it OPEN again, since nobody works on it now. A reopened ticket stays REOPENED until someone
+  // takes it, and one under verification stays there.
   assign: rule<{ assigneeId: number | null }>('assign', {
     refusal: 'This ticket is closed, so it can no longer be assigned.',
     next: (ticket, { assigneeId }) => {
       if (assigneeId !== null) return ticket.status === 'OPEN' || ticket.status === 'REOPENED' ? 'ASSIGNED' : null;
-      return ticket.status === 'ASSIGNED' ? 'OPEN' : null;
+      return ['ASSIGNED', 'IN_PROGRESS', 'ACTION_SUBMITTED'].includes(ticket.status) ? 'OPEN' : null;
     },
   }),
 
@@ -94,11 +128,14 @@ export const WORKFLOW = {
 
   submit: rule('submit', {
     refusal: (ticket) =>
-      ticket.status === CLOSED ? ALREADY_CLOSED : 'This ticket is already waiting for verification. A verifier approves or rejects it.',
+      ticket.status === CLOSED
+        ? ALREADY_CLOSED
+        : 'This ticket is already waiting for verification. A verifier approves or rejects it.',
     needs: [
       {
         holds: (ticket) => ticket.capa_required === 1,
-        refusal: 'This ticket is a quick fix and needs no verification: close it directly, or switch it to full CAPA first.',
+        refusal:
+          'This ticket is a quick fix and needs no verification: close it directly, or switch it to full CAPA first.',
       },
       {
         holds: (ticket) => Boolean(ticket.root_cause_category || ticket.root_cause_desc),
@@ -114,7 +151,9 @@ export const WORKFLOW = {
 
   verify: rule<{ decision: Decision }>('verify', {
     refusal: (ticket) =>
-      ticket.status === CLOSED ? ALREADY_CLOSED : 'This ticket is not waiting for verification: its action has to be submitted first.',
+      ticket.status === CLOSED
+        ? ALREADY_CLOSED
+        : 'This ticket is not waiting for verification: its action has to be submitted first.',
     next: (_ticket, { decision }) => (decision === 'APPROVED' ? CLOSED : 'REOPENED'),
   }),
 
@@ -130,9 +169,28 @@ export const WORKFLOW = {
   }),
 } as const;
 
-/** Refuses with 403 unless the user may make the request of a rule on the ticket. */
-export function authorize(rule: Gate, user: Requester, ticket: { reported_by: number }): void {
-  if (!mayRequest(rule, user, ticket)) throw forbidden();
+/** Refuses with 403 unless the user's keys, or being the reporter, let them make the request in some status. */
+export function authorize(rule: Gate, user: Requester, ticket: GatedTicket): void {
+  if (mayRequest(rule, user, ticket)) return;
+  if (rule.othersHolding && mayRequest({ ...rule, othersHolding: undefined }, user, ticket))
+    throw forbidden(REFUSALS.heldByOther);
+  throw forbidden();
+}
+
+/**
+ * What `authorize` checks, and then that the request is taken from this user in the ticket's status: a
+ * reporter without the keys is refused with 409 once the ticket is past the statuses left to them. Statuses
+ * refused to everyone are left to `decide`, which says why.
+ */
+export function permit(
+  rule: Pick<Rule, keyof Gate | 'reporterRefusal'>,
+  user: Requester,
+  ticket: GatedTicket & { status: TicketStatus },
+): void {
+  authorize(rule, user, ticket);
+  if (takenIn(rule, ticket.status) && !mayRequestNow(rule, user, ticket)) {
+    throw conflict(rule.reporterRefusal ?? `This cannot be done while the ticket is ${ticket.status}.`);
+  }
 }
 
 /**

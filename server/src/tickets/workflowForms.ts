@@ -1,11 +1,13 @@
 import type { Kysely } from 'kysely';
-import { PRIORITIES } from '@korvanta/domain';
+
+import { PRIORITIES, type Decision } from '@korvanta/domain';
+
 import type { Database } from '../db/schema.ts';
 import { badRequest } from '../http/errors.ts';
-import type { ActionBody, AssignBody, EditTicketBody, NotifyBody } from '../schemas/tickets.ts';
+import type { ActionBody, AssignBody, EditTicketBody, NotifyBody, VerifyBody } from '../schemas/tickets.ts';
 import {
   findActiveDepartment,
-  findActiveUser,
+  findAssignee,
   formId,
   formText,
   limited,
@@ -23,10 +25,16 @@ import type { ActionRecord, Assignment, EditedTicket } from './workflowSteps.ts'
 
 export const WORKFLOW_MESSAGES = {
   noDepartment: 'Choose a department to notify',
+  noReason: 'Say why the action is rejected.',
 } as const;
 
-function fieldsOf(body: Readonly<Record<string, string | undefined>>): ReadonlyMap<string, string> {
-  return new Map(Object.entries(body).filter((entry): entry is [string, string] => entry[1] !== undefined));
+function fieldsOf(body: Readonly<Record<string, string | number | null | undefined>>): ReadonlyMap<string, string> {
+  // An id or number sent as the record had it reads as its text; null, like "", as not sent.
+  return new Map(
+    Object.entries(body).flatMap(([name, value]) =>
+      value === undefined || value === null ? [] : [[name, String(value)]],
+    ),
+  );
 }
 
 /** The edit form: what the ticket is about, as a report says it, and its title. */
@@ -49,7 +57,9 @@ export async function readAssignment(db: Kysely<Database>, body: AssignBody): Pr
   const department = await named(formId(fields, 'department_id'), REPORT_MESSAGES.unknownDepartment, (key) =>
     findActiveDepartment(db, key),
   );
-  const assignee = await named(formId(fields, 'assignee_id'), REPORT_MESSAGES.unknownAssignee, (key) => findActiveUser(db, key));
+  const assignee = await named(formId(fields, 'assignee_id'), REPORT_MESSAGES.unknownAssignee, (key) =>
+    findAssignee(db, key),
+  );
   return { department, assignee, priority };
 }
 
@@ -72,4 +82,11 @@ export function readAction(body: ActionBody): ActionRecord {
     corrective_action: formText(fields, 'corrective_action'),
     preventive_action: formText(fields, 'preventive_action'),
   };
+}
+
+/** A verifier's decision; a rejection says why, so whoever works on the ticket next knows what to change. */
+export function readVerdict(body: VerifyBody): { decision: Decision; comment: string } {
+  const comment = body.comment?.trim() ?? '';
+  if (body.decision === 'REJECTED' && !comment) throw badRequest(WORKFLOW_MESSAGES.noReason);
+  return { decision: body.decision, comment };
 }

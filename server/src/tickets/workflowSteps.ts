@@ -1,29 +1,42 @@
-import type { Kysely, Transaction } from 'kysely';
-import { CLOSED, type ActionPhotoKind, type Decision, type ImageKind, type Priority, type TicketStatus } from '@korvanta/domain';
+import type { Transaction } from 'kysely';
+
+import {
+  ACTION_PHOTO_KINDS,
+  CLOSED,
+  type ActionPhotoKind,
+  type Decision,
+  type ImageKind,
+  type Priority,
+  type TicketStatus,
+} from '@korvanta/domain';
+
 import type { Database, TicketChanges } from '../db/schema.ts';
 import { conflict, notFound } from '../http/errors.ts';
 import type { StoredPicture } from '../pictures/pictures.ts';
 import { activeHolderIds, activeMemberIds, insertNotifications, type Notice } from '../repositories/notifications.ts';
 import {
+  actionAuthorIds,
   deleteImageRow,
   deleteTicketRows,
   findEditableFields,
   findTicketHeader,
   insertEvent,
   insertImages,
+  lockTicket,
   updateTicketIf,
+  workedOnByOthers,
   type TicketHeader,
 } from '../repositories/tickets.ts';
 import { aboutTicket, NOTICE_BODY_CHARS, shorten, ticketLink } from './notices.ts';
 import type { Issue } from './reportForm.ts';
 import { EVENT_TYPES, type EventType, type RootCause } from './vocabulary.ts';
-import { decide, WORKFLOW } from './workflow.ts';
+import { decide, REFUSALS, WORKFLOW } from './workflow.ts';
 
 /*
  * The changes the workflow makes to a ticket. Each step checks the request against its rule in WORKFLOW,
  * then writes the change, its timeline entry and its notices through `record`. Steps run inside the
  * caller's transaction (they take a Transaction, so that is checked by the compiler), on the ticket as
- * read in that transaction; permissions are the caller's to check.
+ * read by `loadTicket` in that transaction; permissions are the caller's to check.
  */
 
 export const TICKET_MESSAGES = {
@@ -32,8 +45,13 @@ export const TICKET_MESSAGES = {
   changedMeanwhile: 'Someone changed this ticket at the same moment. Reload it and try again.',
 } as const;
 
-export async function loadTicket(db: Kysely<Database>, id: number): Promise<TicketHeader> {
-  const ticket = await findTicketHeader(db, id);
+/**
+ * The ticket as it is now, its row held until the transaction ends, so that whatever the step decides on
+ * stays true until it is written and a deletion cannot slip in between; 404 when it is gone. Who may see
+ * it was settled when the request came in: a ticket that changed since answers with the step's refusal.
+ */
+export async function loadTicket(trx: Transaction<Database>, id: number): Promise<TicketHeader> {
+  const ticket = (await lockTicket(trx, id)) ? await findTicketHeader(trx, id) : undefined;
   if (!ticket) throw notFound(TICKET_MESSAGES.unknown);
   return ticket;
 }
@@ -94,7 +112,11 @@ async function record(trx: Transaction<Database>, ticket: TicketHeader, change: 
     now,
   });
   if (change.pictures) {
-    await insertImages(trx, { ticket_id: ticket.id, event_id: eventId, kind: change.pictures.kind, now }, change.pictures.list);
+    await insertImages(
+      trx,
+      { ticket_id: ticket.id, event_id: eventId, kind: change.pictures.kind, uploaded_by: actorId, now },
+      change.pictures.list,
+    );
   }
 
   const told = new Set([actorId]);
@@ -105,7 +127,10 @@ async function record(trx: Transaction<Database>, ticket: TicketHeader, change: 
   };
   for (const telling of change.notices ?? []) await tell(telling);
   if (next !== null)
-    await tell({ to: [ticket.reported_by], notice: { title: `${ticket.code} ${STATUS_NEWS[next]}`, body: aboutTicket(ticket) } });
+    await tell({
+      to: [ticket.reported_by],
+      notice: { title: `${ticket.code} ${STATUS_NEWS[next]}`, body: aboutTicket(ticket) },
+    });
   return eventId;
 }
 
@@ -129,7 +154,11 @@ const EDIT_LABELS = {
 } as const;
 
 /** Replaces what the ticket is about; an edit that changes nothing leaves no entry. Answers whether anything changed. */
-export async function editTicket(trx: Transaction<Database>, ticket: TicketHeader, edit: EditedTicket & By): Promise<boolean> {
+export async function editTicket(
+  trx: Transaction<Database>,
+  ticket: TicketHeader,
+  edit: EditedTicket & By,
+): Promise<boolean> {
   decide(WORKFLOW.edit, ticket);
   const current = await findEditableFields(trx, ticket.id);
   if (!current) throw notFound(TICKET_MESSAGES.unknown);
@@ -145,7 +174,9 @@ export async function editTicket(trx: Transaction<Database>, ticket: TicketHeade
     quantity: issue.quantity,
     unit: issue.unit,
   };
-  const changed = (Object.keys(EDIT_LABELS) as (keyof typeof EDIT_LABELS)[]).filter((key) => fields[key] !== current[key]);
+  const changed = (Object.keys(EDIT_LABELS) as (keyof typeof EDIT_LABELS)[]).filter(
+    (key) => fields[key] !== current[key],
+  );
   if (changed.length === 0) return false;
   await record(trx, ticket, {
     ...by(edit),
@@ -157,10 +188,19 @@ export async function editTicket(trx: Transaction<Database>, ticket: TicketHeade
   return true;
 }
 
-/** Removes the ticket and everything of it; answers the pictures whose files are to be removed once committed. */
-export async function deleteTicket(trx: Transaction<Database>, ticket: TicketHeader) {
+/**
+ * Removes the ticket and everything of it; answers the pictures whose files are to be removed once committed.
+ * A reporter deleting on their own right only may do so while nobody else has done anything on the ticket.
+ */
+export async function deleteTicket(trx: Transaction<Database>, ticket: TicketHeader, input: { asReporter: boolean }) {
   decide(WORKFLOW.delete, ticket);
+  if (input.asReporter && (await workedOnByOthers(trx, ticket))) throw conflict(REFUSALS.workedOn);
   return deleteTicketRows(trx, ticket.id);
+}
+
+/** Photos of the action go by the action's rule, the others by the report's. */
+export function photoRule(kind: ImageKind) {
+  return ACTION_PHOTO_KINDS.some((k) => k === kind) ? WORKFLOW.deleteActionPhoto : WORKFLOW.deletePhoto;
 }
 
 /** Removes one picture's row, noting it in the timeline. */
@@ -170,9 +210,14 @@ export async function deletePhoto(
   photo: { id: number; kind: ImageKind },
   actor: By,
 ): Promise<void> {
-  decide(WORKFLOW.deletePhoto, ticket);
+  decide(photoRule(photo.kind), ticket);
   const kind = photo.kind.charAt(0).toUpperCase() + photo.kind.slice(1);
-  await record(trx, ticket, { ...by(actor), next: null, event: EVENT_TYPES.photoDeleted, message: `${kind} photo removed` });
+  await record(trx, ticket, {
+    ...by(actor),
+    next: null,
+    event: EVENT_TYPES.photoDeleted,
+    message: `${kind} photo removed`,
+  });
   await deleteImageRow(trx, photo.id);
 }
 
@@ -185,7 +230,11 @@ export interface Assignment {
 }
 
 /** Sets the department, the person holding the ticket and its priority; answers whether anything changed. */
-export async function assignTicket(trx: Transaction<Database>, ticket: TicketHeader, input: Assignment & By): Promise<boolean> {
+export async function assignTicket(
+  trx: Transaction<Database>,
+  ticket: TicketHeader,
+  input: Assignment & By,
+): Promise<boolean> {
   const { assignee, department } = input;
   const next = decide(WORKFLOW.assign, ticket, { assigneeId: assignee?.id ?? null });
   const priority = input.priority ?? ticket.priority;
@@ -202,11 +251,13 @@ export async function assignTicket(trx: Transaction<Database>, ticket: TicketHea
 
   const at = input.now.toISOString();
   const set: TicketChanges = { department_id: department?.id ?? null, priority, assignee_id: assignee?.id ?? null };
-  if (newAssignee) Object.assign(set, { assigned_by: assignee ? input.actorId : null, assigned_at: assignee ? at : null });
+  if (newAssignee)
+    Object.assign(set, { assigned_by: assignee ? input.actorId : null, assigned_at: assignee ? at : null });
 
   let event: EventType = EVENT_TYPES.assignmentChanged;
-  if (assignee && (newAssignee || next !== null)) event = EVENT_TYPES.assigned;
-  else if (!assignee && newAssignee) event = EVENT_TYPES.unassigned;
+  if (assignee && newAssignee) event = ticket.assignee_id === null ? EVENT_TYPES.handedOver : EVENT_TYPES.reassigned;
+  else if (assignee && next !== null) event = EVENT_TYPES.handedOver;
+  else if (!assignee && (newAssignee || next !== null)) event = EVENT_TYPES.unassigned;
 
   await record(trx, ticket, {
     ...by(input),
@@ -234,7 +285,7 @@ export async function notifyDepartment(
   await record(trx, ticket, {
     ...by(input),
     next: null,
-    event: EVENT_TYPES.departmentNotified,
+    event: EVENT_TYPES.notified,
     message: message ? `To ${department.name}: ${message}` : `To ${department.name}`,
     set: { notify_department_id: department.id },
     notices: [{ to: members, notice: { title: `Notice about ${ticket.code}`, body: quoted(message, ticket) } }],
@@ -251,7 +302,11 @@ export interface ActionRecord {
 }
 
 /** Stores the root cause and the three actions as given; the first save starts the work on the ticket. */
-export async function saveAction(trx: Transaction<Database>, ticket: TicketHeader, input: { action: ActionRecord } & By): Promise<void> {
+export async function saveAction(
+  trx: Transaction<Database>,
+  ticket: TicketHeader,
+  input: { action: ActionRecord } & By,
+): Promise<void> {
   const next = decide(WORKFLOW.saveAction, ticket);
   const { action } = input;
   const cause = [action.root_cause_category, action.root_cause_desc].filter(Boolean).join(' — ');
@@ -261,7 +316,13 @@ export async function saveAction(trx: Transaction<Database>, ticket: TicketHeade
     action.corrective_action && `Corrective action: ${action.corrective_action}`,
     action.preventive_action && `Preventive action: ${action.preventive_action}`,
   ].filter(Boolean);
-  await record(trx, ticket, { ...by(input), next, event: EVENT_TYPES.actionSaved, message: lines.join('\n'), set: { ...action } });
+  await record(trx, ticket, {
+    ...by(input),
+    next,
+    event: EVENT_TYPES.actionSaved,
+    message: lines.join('\n'),
+    set: { ...action },
+  });
 }
 
 /** Adds photos of the state before or after the corrective action (or the work photos of a quick fix). */
@@ -273,12 +334,24 @@ export async function addActionPhotos(
   const { kind, pictures } = input;
   decide(WORKFLOW.addActionPhoto, ticket);
   const message =
-    pictures.length === 1 ? `${kind === 'before' ? 'Before' : 'After'} photo added` : `${pictures.length} ${kind} photos added`;
-  await record(trx, ticket, { ...by(input), next: null, event: EVENT_TYPES.actionPhotoAdded, message, pictures: { kind, list: pictures } });
+    pictures.length === 1
+      ? `${kind === 'before' ? 'Before' : 'After'} photo added`
+      : `${pictures.length} ${kind} photos added`;
+  await record(trx, ticket, {
+    ...by(input),
+    next: null,
+    event: EVENT_TYPES.photoAdded,
+    message,
+    pictures: { kind, list: pictures },
+  });
 }
 
 /** Sends the recorded action to the verifiers: the users whose role grants "tickets.verify". */
-export async function submitForVerification(trx: Transaction<Database>, ticket: TicketHeader, actor: By): Promise<void> {
+export async function submitForVerification(
+  trx: Transaction<Database>,
+  ticket: TicketHeader,
+  actor: By,
+): Promise<void> {
   const next = decide(WORKFLOW.submit, ticket);
   const verifiers = await activeHolderIds(trx, 'tickets.verify');
   await record(trx, ticket, {
@@ -286,11 +359,16 @@ export async function submitForVerification(trx: Transaction<Database>, ticket: 
     next,
     event: EVENT_TYPES.submitted,
     message: '',
-    notices: [{ to: verifiers, notice: { title: `${ticket.code} waits for your verification`, body: aboutTicket(ticket) } }],
+    notices: [
+      { to: verifiers, notice: { title: `${ticket.code} waits for your verification`, body: aboutTicket(ticket) } },
+    ],
   });
 }
 
-/** A verifier's decision: approval closes the ticket, rejection reopens it for its assignee with the comment. */
+/**
+ * A verifier's decision: approval closes the ticket, rejection reopens it with the comment for its assignee
+ * and its reporter. Nobody judges an action they saved or submitted themselves.
+ */
 export async function verifyTicket(
   trx: Transaction<Database>,
   ticket: TicketHeader,
@@ -298,6 +376,7 @@ export async function verifyTicket(
 ): Promise<void> {
   const { decision, comment } = input;
   const next = decide(WORKFLOW.verify, ticket, { decision });
+  if ((await actionAuthorIds(trx, ticket.id)).includes(input.actorId)) throw conflict(REFUSALS.ownVerdict);
   const approved = decision === 'APPROVED';
   await record(trx, ticket, {
     ...by(input),
@@ -306,7 +385,7 @@ export async function verifyTicket(
     message: comment,
     notices: [
       {
-        to: [ticket.assignee_id],
+        to: approved ? [ticket.assignee_id] : [ticket.assignee_id, ticket.reported_by],
         notice: {
           title: approved ? `${ticket.code} was approved and closed` : `${ticket.code} was rejected in verification`,
           body: quoted(comment, ticket),
@@ -317,7 +396,11 @@ export async function verifyTicket(
 }
 
 /** Switches the ticket between full CAPA and a quick fix; the same choice again changes nothing. */
-export async function setCapaRequired(trx: Transaction<Database>, ticket: TicketHeader, input: { capaRequired: 0 | 1 } & By): Promise<void> {
+export async function setCapaRequired(
+  trx: Transaction<Database>,
+  ticket: TicketHeader,
+  input: { capaRequired: 0 | 1 } & By,
+): Promise<void> {
   decide(WORKFLOW.setCapa, ticket);
   if (input.capaRequired === ticket.capa_required) return;
   const capa = input.capaRequired === 1;
@@ -325,24 +408,33 @@ export async function setCapaRequired(trx: Transaction<Database>, ticket: Ticket
     ...by(input),
     next: null,
     event: EVENT_TYPES.capaChanged,
-    message: capa ? 'Full CAPA required: root cause, actions and verification before closing' : 'Quick fix: may be closed directly',
+    message: capa
+      ? 'Full CAPA required: root cause, actions and verification before closing'
+      : 'Quick fix: may be closed directly',
     set: { capa_required: input.capaRequired },
     notices: [
       {
         to: [ticket.assignee_id],
-        notice: { title: capa ? `${ticket.code} now needs full CAPA` : `${ticket.code} is now a quick fix`, body: aboutTicket(ticket) },
+        notice: {
+          title: capa ? `${ticket.code} now needs full CAPA` : `${ticket.code} is now a quick fix`,
+          body: aboutTicket(ticket),
+        },
       },
     ],
   });
 }
 
 /** Closes a quick fix directly, with the closing note in the timeline. */
-export async function closeTicket(trx: Transaction<Database>, ticket: TicketHeader, input: { note: string } & By): Promise<void> {
+export async function closeTicket(
+  trx: Transaction<Database>,
+  ticket: TicketHeader,
+  input: { note: string } & By,
+): Promise<void> {
   const next = decide(WORKFLOW.close, ticket);
   await record(trx, ticket, {
     ...by(input),
     next,
-    event: EVENT_TYPES.closed,
+    event: EVENT_TYPES.resolved,
     message: input.note,
     notices: [
       {

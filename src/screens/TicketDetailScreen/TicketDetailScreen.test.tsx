@@ -38,7 +38,7 @@ const navigation = { navigate: jest.fn(), goBack: jest.fn() };
 
 beforeEach(() => jest.clearAllMocks());
 
-it('shows a closed ticket to its reporter: no map, no quantity, raw dates, "System" events, and only the open panels', async () => {
+it('shows a closed ticket to its reporter: no map, no quantity, raw dates, "System" events, no edit or delete, and only the open panels', async () => {
   serve(base);
   renderWithProviders(<TicketDetailScreen navigation={navigation} route={{ params: { id: '7' } }} />, {
     user: makeUser({ id: 5, permissions: ['tickets.create'] }),
@@ -52,7 +52,9 @@ it('shows a closed ticket to its reporter: no map, no quantity, raw dates, "Syst
   fireEvent.press(screen.getByText('Timeline'));
   expect(screen.getByText('Status Changed → CLOSED')).toBeTruthy();
   expect(screen.getByText(/^System ·/)).toBeTruthy();
-  expect(screen.getByLabelText('Delete ticket')).toBeTruthy();
+  // A closed ticket is the record of what was done: nobody edits or deletes it any more.
+  expect(screen.queryByLabelText('Delete ticket')).toBeNull();
+  expect(screen.queryByLabelText('Edit ticket')).toBeNull();
   for (const panel of ['Verification', 'Resolve / Close', 'Assign', 'Root cause & action']) {
     expect(screen.queryByText(panel)).toBeNull();
   }

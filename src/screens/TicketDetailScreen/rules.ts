@@ -1,4 +1,4 @@
-import { CLOSED, mayRequest, takenIn, TICKET_GATES, type Gate } from '@korvanta/domain';
+import { CLOSED, mayRequest, mayRequestNow, TICKET_GATES, type Gate } from '@korvanta/domain';
 
 import type { Ticket } from '../../records/ticket';
 import type { CurrentUser } from '../../records/user';
@@ -10,14 +10,16 @@ import type { CurrentUser } from '../../records/user';
  */
 export function ticketControls(
   user: CurrentUser | null,
-  ticket: Pick<Ticket, 'reported_by' | 'status' | 'capa_required'>,
+  ticket: Pick<Ticket, 'reported_by' | 'assignee_id' | 'status' | 'capa_required'>,
 ) {
   const may = (gate: Gate) => mayRequest(gate, user, ticket);
-  const shows = (gate: Gate) => may(gate) && takenIn(gate, ticket.status);
+  const shows = (gate: Gate) => mayRequestNow(gate, user, ticket);
   return {
-    // Editing and photo deletion stay offered on a closed ticket beside deletion, which the server takes
-    // in every status; for them the server's refusal tells the user why.
-    changeTicket: shows(TICKET_GATES.delete),
+    // One header holds both editing and deletion, so it shows while the server takes either. A reporter's
+    // deletion also needs that nobody else has done anything on the ticket, which the screen does not
+    // know; the server's refusal says so. The photo viewer's delete follows the header too: which photos a
+    // user may remove (a reporter only their own, action photos only those who act) is the server's to say.
+    changeTicket: shows(TICKET_GATES.edit) || shows(TICKET_GATES.delete),
     verify: shows(TICKET_GATES.verify),
     // The panel holds both the CAPA switch and the close, so it follows the switch's gate.
     resolve: shows(TICKET_GATES.setCapa),

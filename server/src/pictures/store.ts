@@ -1,0 +1,178 @@
+import { createHash } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import fs from 'node:fs/promises';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.ts';
+import { nameOfUrl, pictureOf, receivedFile, stagingDirOf } from './layout.ts';
+import {
+  deletePictureFiles,
+  discardStaged,
+  newPictureName,
+  pictureHash,
+  placeStaged,
+  stageUpload,
+  type PhotoPrint,
+  type PictureFiles,
+  type StoredPicture,
+  type UploadedPhoto,
+} from './pictures.ts';
+import { sweepUploads, type SweepOptions } from './sweep.ts';
+
+/** How much one upload may bring. */
+export interface UploadLimits {
+  maxFileBytes: number;
+  maxRequestBytes: number;
+}
+
+export interface PictureStoreOptions {
+  uploadsDir: string;
+  db: Kysely<Database>;
+  limits: UploadLimits;
+  /** Age from which a file that no row refers to is removed by the sweep. */
+  orphanAgeMs: number;
+  log: FastifyBaseLogger;
+}
+
+export const SWEEP_INTERVAL_MS = 60 * 60 * 1000;
+
+/**
+ * The pictures of this server: stored as a form's photos are recorded, never visible before their rows are
+ * committed, and swept of files no row accounts for at start and every hour.
+ */
+export class PictureStore {
+  readonly uploadsDir: string;
+  readonly limits: UploadLimits;
+  /** Pictures being stored by this process, which a sweep must not take for leftovers. */
+  private readonly busy = new Set<string>();
+  private timer: NodeJS.Timeout | undefined;
+  private sweeping: Promise<unknown> = Promise.resolve();
+  private stopped = false;
+
+  constructor(private readonly options: PictureStoreOptions) {
+    this.uploadsDir = options.uploadsDir;
+    this.limits = options.limits;
+  }
+
+  /**
+   * Writes a photo of a form to a file of its own as it arrives, so that no upload is held in memory, with
+   * the digest of its bytes. `stream` may stop short (a size limit): the caller checks and decides.
+   */
+  async receive(stream: Readable, label: string): Promise<UploadedPhoto & { size: number }> {
+    const name = newPictureName();
+    this.busy.add(name);
+    const hash = createHash('sha256');
+    let size = 0;
+    try {
+      await fs.mkdir(stagingDirOf(this.uploadsDir), { recursive: true });
+      await pipeline(
+        stream,
+        async function* (chunks: AsyncIterable<Buffer>) {
+          for await (const chunk of chunks) {
+            hash.update(chunk);
+            size += chunk.length;
+            yield chunk;
+          }
+        },
+        createWriteStream(receivedFile(this.uploadsDir, name), { flags: 'wx' }),
+      );
+    } catch (error) {
+      await this.discardReceived([{ name }]);
+      throw error;
+    }
+    return { label, name, sha256: hash.digest('hex'), size };
+  }
+
+  /** Removes received photos that will not be stored (a refused form, a finished check) and forgets them. */
+  async discardReceived(photos: readonly Pick<UploadedPhoto, 'name'>[]): Promise<void> {
+    await Promise.all(photos.map((p) => fs.rm(receivedFile(this.uploadsDir, p.name), { force: true })));
+    this.release(photos.map((p) => p.name));
+  }
+
+  /** What the duplicate check compares of a received photo; nothing is stored. */
+  async fingerprint(photo: UploadedPhoto): Promise<PhotoPrint> {
+    return { phash: await pictureHash(receivedFile(this.uploadsDir, photo.name), photo.label), sha256: photo.sha256 };
+  }
+
+  /**
+   * Checks and processes every received photo of a form, one after another, and stages its files; when one
+   * is refused, those already staged are removed again. Record them with keep().
+   */
+  async stage(photos: readonly UploadedPhoto[]): Promise<StoredPicture[]> {
+    const staged: StoredPicture[] = [];
+    try {
+      for (const photo of photos) staged.push(await stageUpload(this.uploadsDir, photo));
+    } catch (error) {
+      await discardStaged(this.uploadsDir, staged);
+      await this.discardReceived(photos);
+      throw error;
+    }
+    return staged;
+  }
+
+  /**
+   * Runs the database writes that record staged pictures (a committed transaction), then puts their files in
+   * place; should the writes fail, the staged files are removed instead.
+   */
+  async keep<T>(pictures: readonly StoredPicture[], write: () => Promise<T>): Promise<T> {
+    const names = pictures.flatMap((p) => pictureOf(nameOfUrl(p.thumb_url) ?? '') ?? []);
+    let result: T;
+    try {
+      result = await write();
+    } catch (error) {
+      await discardStaged(this.uploadsDir, pictures);
+      this.release(names);
+      throw error;
+    }
+    try {
+      await placeStaged(this.uploadsDir, pictures);
+    } finally {
+      this.release(names);
+    }
+    return result;
+  }
+
+  /** Removes the files of pictures whose rows are gone. */
+  remove(pictures: readonly PictureFiles[]): Promise<void> {
+    return deletePictureFiles(this.uploadsDir, pictures);
+  }
+
+  /** Settles what a crash left in staging before the server takes requests, then sweeps everything in the background and every hour. */
+  async start(): Promise<void> {
+    await this.sweep('staging');
+    void this.sweepInBackground();
+    this.timer = setInterval(() => void this.sweepInBackground(), SWEEP_INTERVAL_MS);
+    this.timer.unref();
+  }
+
+  /** Stops the hourly sweep and waits for one under way, which ends at its next batch. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    clearInterval(this.timer);
+    await this.sweeping;
+  }
+
+  private release(names: readonly string[]): void {
+    for (const name of names) this.busy.delete(name);
+  }
+
+  private async sweep(scope: SweepOptions['scope']): Promise<void> {
+    const result = await sweepUploads(this.options.db, this.uploadsDir, {
+      scope,
+      orphanAgeMs: this.options.orphanAgeMs,
+      busy: this.busy,
+      stopped: () => this.stopped,
+    });
+    if (result.placed > 0 || result.removed > 0) this.options.log.info(result, 'picture files settled: placed after a crash, or removed without a row');
+  }
+
+  private sweepInBackground(): Promise<unknown> {
+    if (this.stopped) return this.sweeping;
+    this.sweeping = this.sweeping.then(() =>
+      this.stopped ? undefined : this.sweep('all').catch((error: unknown) => this.options.log.error({ err: error }, 'picture sweep failed')),
+    );
+    return this.sweeping;
+  }
+}
