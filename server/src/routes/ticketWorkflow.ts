@@ -41,7 +41,7 @@ import {
   submitForVerification,
   TICKET_MESSAGES,
   verifyTicket,
-  type By,
+  type Actor,
 } from '../tickets/workflowSteps.ts';
 
 const KIND_MESSAGE = `"kind" must be ${ACTION_PHOTO_KINDS.map((k) => `"${k}"`).join(' or ')}`;
@@ -73,7 +73,7 @@ export const ticketWorkflowRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }
     request: FastifyRequest,
     id: number,
     rule: Parameters<typeof permit>[0],
-    step: (trx: Transaction<Database>, ticket: TicketHeader, by: By) => Promise<T>,
+    step: (trx: Transaction<Database>, ticket: TicketHeader, by: Actor) => Promise<T>,
   ) => {
     const user = signedInUser(request);
     const by = { actorId: user.id, now: clock() };
@@ -89,7 +89,7 @@ export const ticketWorkflowRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }
     request: FastifyRequest,
     id: number,
     rule: Parameters<typeof permit>[0],
-    step: (trx: Transaction<Database>, ticket: TicketHeader, by: By) => Promise<unknown>,
+    step: (trx: Transaction<Database>, ticket: TicketHeader, by: Actor) => Promise<unknown>,
   ) => {
     await inStep(request, id, rule, step);
     return detail(id);

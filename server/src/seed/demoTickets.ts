@@ -13,7 +13,7 @@ import {
   submitForVerification,
   verifyTicket,
   type ActionRecord,
-  type By,
+  type Actor,
 } from '../tickets/workflowSteps.ts';
 import type { DemoCatalog, TicketCategoryName } from './demoCatalog.ts';
 import { demoPhoto } from './demoPhotos.ts';
@@ -353,7 +353,7 @@ export async function seedDemoTickets(
   const photos = (list: readonly Photo[]): Promise<StoredPicture[]> =>
     Promise.all(list.map(async (p) => stageImage(uploadsDir, await demoPhoto(p.seed, p.caption, p.accent), p.caption)));
 
-  async function carryOut(ticketId: number, step: Step, by: By): Promise<void> {
+  async function carryOut(ticketId: number, step: Step, by: Actor): Promise<void> {
     const ticket = await loadTicket(trx, ticketId);
     switch (step.do) {
       case 'assign': {

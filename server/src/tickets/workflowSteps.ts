@@ -57,12 +57,12 @@ export async function loadTicket(trx: Transaction<Database>, id: number): Promis
 }
 
 /** Who did it, and when. */
-export interface By {
+export interface Actor {
   actorId: number;
   now: Date;
 }
 
-const by = ({ actorId, now }: By): By => ({ actorId, now });
+const actorOf = ({ actorId, now }: Actor): Actor => ({ actorId, now });
 
 /** How a reporter hears that their ticket moved. */
 const STATUS_NEWS: Record<TicketStatus, string> = {
@@ -75,12 +75,12 @@ const STATUS_NEWS: Record<TicketStatus, string> = {
   REOPENED: 'has been reopened',
 };
 
-interface Telling {
+interface NoticeTo {
   to: readonly (number | null)[];
   notice: Omit<Notice, 'link'>;
 }
 
-interface Change extends By {
+interface Change extends Actor {
   /** The status the rule leads to; null keeps the ticket's. */
   next: TicketStatus | null;
   event: EventType;
@@ -88,14 +88,14 @@ interface Change extends By {
   set?: TicketChanges;
   pictures?: { kind: ImageKind; list: readonly StoredPicture[] };
   /** Who hears of the change and how, first listed first; nobody hears twice, the actor never. */
-  notices?: readonly Telling[];
+  notices?: readonly NoticeTo[];
 }
 
 /**
  * Writes one change of a ticket: its fields and status, the timeline entry with its pictures, and the
  * notices. Besides those listed, the reporter hears of every status move. Returns the event's id.
  */
-async function record(trx: Transaction<Database>, ticket: TicketHeader, change: Change): Promise<number> {
+async function writeChange(trx: Transaction<Database>, ticket: TicketHeader, change: Change): Promise<number> {
   const { actorId, now, next } = change;
   const at = now.toISOString();
   const fields: TicketChanges = { ...change.set, updated_at: at };
@@ -120,7 +120,7 @@ async function record(trx: Transaction<Database>, ticket: TicketHeader, change: 
   }
 
   const told = new Set([actorId]);
-  const tell = async ({ to, notice }: Telling) => {
+  const tell = async ({ to, notice }: NoticeTo) => {
     const fresh = to.filter((id): id is number => id !== null && !told.has(id));
     for (const id of fresh) told.add(id);
     await insertNotifications(trx, fresh, { ...notice, link: ticketLink(ticket.id) }, now);
@@ -157,7 +157,7 @@ const EDIT_LABELS = {
 export async function editTicket(
   trx: Transaction<Database>,
   ticket: TicketHeader,
-  edit: EditedTicket & By,
+  edit: EditedTicket & Actor,
 ): Promise<boolean> {
   decide(WORKFLOW.edit, ticket);
   const current = await findEditableFields(trx, ticket.id);
@@ -178,8 +178,8 @@ export async function editTicket(
     (key) => fields[key] !== current[key],
   );
   if (changed.length === 0) return false;
-  await record(trx, ticket, {
-    ...by(edit),
+  await writeChange(trx, ticket, {
+    ...actorOf(edit),
     next: null,
     event: EVENT_TYPES.edited,
     message: `Changed ${changed.map((key) => EDIT_LABELS[key]).join(', ')}`,
@@ -208,12 +208,12 @@ export async function deletePhoto(
   trx: Transaction<Database>,
   ticket: TicketHeader,
   photo: { id: number; kind: ImageKind },
-  actor: By,
+  actor: Actor,
 ): Promise<void> {
   decide(photoRule(photo.kind), ticket);
   const kind = photo.kind.charAt(0).toUpperCase() + photo.kind.slice(1);
-  await record(trx, ticket, {
-    ...by(actor),
+  await writeChange(trx, ticket, {
+    ...actorOf(actor),
     next: null,
     event: EVENT_TYPES.photoDeleted,
     message: `${kind} photo removed`,
@@ -233,7 +233,7 @@ export interface Assignment {
 export async function assignTicket(
   trx: Transaction<Database>,
   ticket: TicketHeader,
-  input: Assignment & By,
+  input: Assignment & Actor,
 ): Promise<boolean> {
   const { assignee, department } = input;
   const next = decide(WORKFLOW.assign, ticket, { assigneeId: assignee?.id ?? null });
@@ -259,8 +259,8 @@ export async function assignTicket(
   else if (assignee && next !== null) event = EVENT_TYPES.handedOver;
   else if (!assignee && (newAssignee || next !== null)) event = EVENT_TYPES.unassigned;
 
-  await record(trx, ticket, {
-    ...by(input),
+  await writeChange(trx, ticket, {
+    ...actorOf(input),
     next,
     event,
     message: said.join(' · '),
@@ -277,13 +277,13 @@ export async function assignTicket(
 export async function notifyDepartment(
   trx: Transaction<Database>,
   ticket: TicketHeader,
-  input: { department: { id: number; name: string }; message: string } & By,
+  input: { department: { id: number; name: string }; message: string } & Actor,
 ): Promise<number> {
   const { department, message } = input;
   decide(WORKFLOW.notify, ticket);
   const members = (await activeMemberIds(trx, department.id)).filter((id) => id !== input.actorId);
-  await record(trx, ticket, {
-    ...by(input),
+  await writeChange(trx, ticket, {
+    ...actorOf(input),
     next: null,
     event: EVENT_TYPES.notified,
     message: message ? `To ${department.name}: ${message}` : `To ${department.name}`,
@@ -305,7 +305,7 @@ export interface ActionRecord {
 export async function saveAction(
   trx: Transaction<Database>,
   ticket: TicketHeader,
-  input: { action: ActionRecord } & By,
+  input: { action: ActionRecord } & Actor,
 ): Promise<void> {
   const next = decide(WORKFLOW.saveAction, ticket);
   const { action } = input;
@@ -316,8 +316,8 @@ export async function saveAction(
     action.corrective_action && `Corrective action: ${action.corrective_action}`,
     action.preventive_action && `Preventive action: ${action.preventive_action}`,
   ].filter(Boolean);
-  await record(trx, ticket, {
-    ...by(input),
+  await writeChange(trx, ticket, {
+    ...actorOf(input),
     next,
     event: EVENT_TYPES.actionSaved,
     message: lines.join('\n'),
@@ -329,7 +329,7 @@ export async function saveAction(
 export async function addActionPhotos(
   trx: Transaction<Database>,
   ticket: TicketHeader,
-  input: { kind: ActionPhotoKind; pictures: readonly StoredPicture[] } & By,
+  input: { kind: ActionPhotoKind; pictures: readonly StoredPicture[] } & Actor,
 ): Promise<void> {
   const { kind, pictures } = input;
   decide(WORKFLOW.addActionPhoto, ticket);
@@ -337,8 +337,8 @@ export async function addActionPhotos(
     pictures.length === 1
       ? `${kind === 'before' ? 'Before' : 'After'} photo added`
       : `${pictures.length} ${kind} photos added`;
-  await record(trx, ticket, {
-    ...by(input),
+  await writeChange(trx, ticket, {
+    ...actorOf(input),
     next: null,
     event: EVENT_TYPES.photoAdded,
     message,
@@ -350,12 +350,12 @@ export async function addActionPhotos(
 export async function submitForVerification(
   trx: Transaction<Database>,
   ticket: TicketHeader,
-  actor: By,
+  actor: Actor,
 ): Promise<void> {
   const next = decide(WORKFLOW.submit, ticket);
   const verifiers = await activeHolderIds(trx, 'tickets.verify');
-  await record(trx, ticket, {
-    ...by(actor),
+  await writeChange(trx, ticket, {
+    ...actorOf(actor),
     next,
     event: EVENT_TYPES.submitted,
     message: '',
@@ -372,14 +372,14 @@ export async function submitForVerification(
 export async function verifyTicket(
   trx: Transaction<Database>,
   ticket: TicketHeader,
-  input: { decision: Decision; comment: string } & By,
+  input: { decision: Decision; comment: string } & Actor,
 ): Promise<void> {
   const { decision, comment } = input;
   const next = decide(WORKFLOW.verify, ticket, { decision });
   if ((await actionAuthorIds(trx, ticket.id)).includes(input.actorId)) throw conflict(REFUSALS.ownVerdict);
   const approved = decision === 'APPROVED';
-  await record(trx, ticket, {
-    ...by(input),
+  await writeChange(trx, ticket, {
+    ...actorOf(input),
     next,
     event: approved ? EVENT_TYPES.approved : EVENT_TYPES.rejected,
     message: comment,
@@ -399,13 +399,13 @@ export async function verifyTicket(
 export async function setCapaRequired(
   trx: Transaction<Database>,
   ticket: TicketHeader,
-  input: { capaRequired: 0 | 1 } & By,
+  input: { capaRequired: 0 | 1 } & Actor,
 ): Promise<void> {
   decide(WORKFLOW.setCapa, ticket);
   if (input.capaRequired === ticket.capa_required) return;
   const capa = input.capaRequired === 1;
-  await record(trx, ticket, {
-    ...by(input),
+  await writeChange(trx, ticket, {
+    ...actorOf(input),
     next: null,
     event: EVENT_TYPES.capaChanged,
     message: capa
@@ -428,11 +428,11 @@ export async function setCapaRequired(
 export async function closeTicket(
   trx: Transaction<Database>,
   ticket: TicketHeader,
-  input: { note: string } & By,
+  input: { note: string } & Actor,
 ): Promise<void> {
   const next = decide(WORKFLOW.close, ticket);
-  await record(trx, ticket, {
-    ...by(input),
+  await writeChange(trx, ticket, {
+    ...actorOf(input),
     next,
     event: EVENT_TYPES.resolved,
     message: input.note,
