@@ -24,6 +24,17 @@ describe('defaultLocation', () => {
   });
 });
 
+it('leaves deactivated staff out of the people picker', () => {
+  const person = { full_name: 'P', username: 'p', role_name: 'Technician' };
+  const items = pickerItems.people([
+    { ...person, id: 1, is_active: true },
+    { ...person, id: 2, is_active: false },
+    { ...person, id: 3, is_active: 0 },
+    { ...person, id: 4 },
+  ]);
+  expect(items.map((item) => item.id)).toEqual([1, 4]);
+});
+
 it('builds picker items for people with their role and picture', () => {
   expect(pickerItems.people([{ id: 4, full_name: 'Ravi Kumar', username: 'ravi', role_name: 'Technician', avatar_url: '/uploads/r.jpg' }])).toEqual([
     { id: 4, label: 'Ravi Kumar', sub: 'Technician', image: '/uploads/r.jpg' },

@@ -65,8 +65,9 @@ export const pickerItems = {
       label: locationDisplayName(l),
       sub: withType ? (l.type ?? undefined) : undefined,
     })),
+  // Deactivated staff cannot be given work: the server refuses them, so the picker leaves them out.
   people: (users: readonly User[]): PickerItem[] =>
-    users.map((u) => ({
+    users.filter((u) => u.is_active !== false && u.is_active !== 0).map((u) => ({
       id: u.id,
       label: u.full_name,
       sub: u.role_name ?? undefined,
