@@ -1,6 +1,6 @@
-import type { ConfigContext, ExpoConfig } from 'expo/config';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 // The Firebase file carries project keys, so it is never committed: a build points at it.
 const googleServicesFile = process.env.GOOGLE_SERVICES_FILE ?? './google-services.json';

@@ -16,7 +16,9 @@ test('a wrong password shows "Login failed" with the server\'s text and keeps th
   await expect(page.getByRole('button', { name: 'Sign in' })).toBeEnabled();
 });
 
-test('operator signs in, sees the tour once, moves through the tabs, follows a link and signs out', async ({ page }) => {
+test('operator signs in, sees the tour once, moves through the tabs, follows a link and signs out', async ({
+  page,
+}) => {
   await page.goto('/');
   await signIn(page, 'operator');
 

@@ -1,6 +1,6 @@
-import type { Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 
 export const DEMO_PASSWORD = 'korvanta-demo';
@@ -30,6 +30,9 @@ export async function makePhoto(name: string): Promise<string> {
   const height = 480;
   const noise = Buffer.alloc(width * height * 3);
   for (let i = 0; i < noise.length; i++) noise[i] = Math.floor(Math.random() * 256);
-  await sharp(noise, { raw: { width, height, channels: 3 } }).blur(6).jpeg().toFile(file);
+  await sharp(noise, { raw: { width, height, channels: 3 } })
+    .blur(6)
+    .jpeg()
+    .toFile(file);
   return file;
 }

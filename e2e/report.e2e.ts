@@ -38,7 +38,9 @@ test('operator reports a leak; the same report again is offered as a duplicate a
 
   await page.getByRole('button', { name: 'Leak', exact: true }).click();
   await addPhoto(page, photo);
-  await page.getByPlaceholder('Type or tap 🎤 to speak…').fill('Hydraulic oil dripping under the press. Tray half full.');
+  await page
+    .getByPlaceholder('Type or tap 🎤 to speak…')
+    .fill('Hydraulic oil dripping under the press. Tray half full.');
   await page.getByRole('button', { name: /More details/ }).click();
   await snap(page, 'report-open');
   await page.getByRole('button', { name: 'Submit · Leak' }).click();

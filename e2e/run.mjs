@@ -34,7 +34,7 @@ if (process.env.SKIP_BROWSER_TESTS === '1') {
 const chromium = findChromium();
 if (!chromium) {
   console.error(
-    'Browser tests need Chromium: none found on PATH or in CHROMIUM_PATH (install Debian\'s chromium, or set SKIP_BROWSER_TESTS=1 to skip them).',
+    "Browser tests need Chromium: none found on PATH or in CHROMIUM_PATH (install Debian's chromium, or set SKIP_BROWSER_TESTS=1 to skip them).",
   );
   process.exit(1);
 }

@@ -69,7 +69,13 @@ const section = (page: Page, title: string) => page.getByRole('button', { name: 
 test('a CAPA ticket travels from report through rejection to approval', async ({ browser }) => {
   const [first, second, work] = await Promise.all([makePhoto('capa-1'), makePhoto('capa-2'), makePhoto('capa-work')]);
   const operator = await as(browser, 'operator');
-  const ticket = await report(operator, 'Quality defect', 'Burr on the caliper bore edge, parts rejected at final check.', [first, second], true);
+  const ticket = await report(
+    operator,
+    'Quality defect',
+    'Burr on the caliper bore edge, parts rejected at final check.',
+    [first, second],
+    true,
+  );
 
   // The reporter removes one of the two report photos from the viewer.
   await operator.getByTestId('gallery-photo').first().click();
@@ -88,7 +94,10 @@ test('a CAPA ticket travels from report through rejection to approval', async ({
   await section(supervisor, 'Assign').click();
   await supervisor.getByRole('button', { name: 'Responsible person' }).click();
   await supervisor.getByPlaceholder('Search…').fill('Technician');
-  await supervisor.getByRole('button', { name: /Maintenance Technician/ }).first().click();
+  await supervisor
+    .getByRole('button', { name: /Maintenance Technician/ })
+    .first()
+    .click();
   await snap(supervisor, 'panel-assign');
   await supervisor.getByRole('button', { name: 'Save assignment' }).click();
   await expectAlert(supervisor, 'Saved', 'Assignment updated');

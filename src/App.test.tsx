@@ -6,7 +6,13 @@ import { secureStore } from './platform/secureStore';
 
 type Route = (init: RequestInit) => { status: number; body: unknown };
 
-const user = { id: 3, username: 'operator', full_name: 'Asha Patil', role_name: 'Operator', permissions: ['tickets.create'] };
+const user = {
+  id: 3,
+  username: 'operator',
+  full_name: 'Asha Patil',
+  role_name: 'Operator',
+  permissions: ['tickets.create'],
+};
 
 function serve(routes: Record<string, Route>) {
   const calls: { path: string; init: RequestInit }[] = [];
@@ -20,8 +26,12 @@ function serve(routes: Record<string, Route>) {
   return calls;
 }
 
-const me = (status = 200): Route => () =>
-  status === 200 ? { status, body: { ok: true, data: user } } : { status, body: { ok: false, error: 'Session expired' } };
+const me =
+  (status = 200): Route =>
+  () =>
+    status === 200
+      ? { status, body: { ok: true, data: user } }
+      : { status, body: { ok: false, error: 'Session expired' } };
 
 beforeEach(async () => {
   await secureStore.deleteSecret('kor_token');

@@ -2,8 +2,8 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, StatusBar, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { loadToken, setToken } from './api/client';
 import { auth } from './api/auth';
+import { loadToken, setToken } from './api/client';
 import { AuthContext, type AuthContextValue } from './auth';
 import { PhoneColumn } from './components/PhoneColumn';
 import { dialogs } from './platform/dialogs';

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { keyValue } from './platform/keyValue';
 import { handleOpen } from './services/push';
 import { Shell } from './Shell';
 import { renderWithProviders } from './test/render';
-import { keyValue } from './platform/keyValue';
 
 beforeEach(async () => {
   await keyValue.removeItem('kor_tour_done');

@@ -121,9 +121,7 @@ export function Shell() {
               testID={`tab-${key}`}
             >
               <Text style={[styles.icon, { opacity: active ? 1 : 0.45 }]}>{tab.icon}</Text>
-              <Text style={[styles.tabLabel, { color: active ? colors.brand : colors.sub }]}>
-                {tab.label}
-              </Text>
+              <Text style={[styles.tabLabel, { color: active ? colors.brand : colors.sub }]}>{tab.label}</Text>
             </Pressable>
           );
         })}

@@ -4,11 +4,29 @@ const ticketOpen: NavState = { tab: 'Report', detail: { name: 'TicketDetail', pa
 
 describe('navigateState', () => {
   it.each<[string, NavState, string, unknown, NavState]>([
-    ['a detail keeps the tab', INITIAL_NAV, 'TicketDetail', { id: 7 }, { tab: 'Home', detail: { name: 'TicketDetail', params: { id: 7 } } }],
-    ['a detail replaces the open one', ticketOpen, 'Notifications', undefined, { tab: 'Report', detail: { name: 'Notifications', params: undefined } }],
+    [
+      'a detail keeps the tab',
+      INITIAL_NAV,
+      'TicketDetail',
+      { id: 7 },
+      { tab: 'Home', detail: { name: 'TicketDetail', params: { id: 7 } } },
+    ],
+    [
+      'a detail replaces the open one',
+      ticketOpen,
+      'Notifications',
+      undefined,
+      { tab: 'Report', detail: { name: 'Notifications', params: undefined } },
+    ],
     ['a tab closes the detail', ticketOpen, 'Profile', undefined, { tab: 'Profile', detail: null }],
     ['the current tab closes the detail', ticketOpen, 'Report', undefined, { tab: 'Report', detail: null }],
-    ['the current tab without a detail changes nothing', { tab: 'Report', detail: null }, 'Report', undefined, { tab: 'Report', detail: null }],
+    [
+      'the current tab without a detail changes nothing',
+      { tab: 'Report', detail: null },
+      'Report',
+      undefined,
+      { tab: 'Report', detail: null },
+    ],
     ['an unknown name is ignored', ticketOpen, 'Settings', undefined, ticketOpen],
     ['a name in other case is unknown', INITIAL_NAV, 'home', undefined, INITIAL_NAV],
   ])('%s', (_name, state, name, params, expected) => {

@@ -61,7 +61,8 @@ export function navigateState(state: NavState, name: string, params?: unknown): 
   return state;
 }
 
-export type LinkTarget = { name: 'TicketDetail' | 'MaterialDetail'; id: string } | { name: 'Machines' } | { name: 'Home' };
+export type LinkTarget =
+  { name: 'TicketDetail' | 'MaterialDetail'; id: string } | { name: 'Machines' } | { name: 'Home' };
 
 function idAfter(link: string, prefix: string): string {
   const rest = link.slice(prefix.length);

@@ -14,13 +14,17 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+
 import { buildApp } from '../src/app.ts';
 import { openSqlite } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { storedFile, uploadsDirOf } from '../src/pictures/layout.ts';
 import { newPictureName } from '../src/pictures/pictures.ts';
 
-const COUNTS = process.argv.slice(2).map(Number).filter((n) => n > 0);
+const COUNTS = process.argv
+  .slice(2)
+  .map(Number)
+  .filter((n) => n > 0);
 const ASKED = 1000;
 const CONNECTIONS = Number(process.env.CONNECTIONS ?? 16);
 const SECONDS = 5;
@@ -50,7 +54,9 @@ function get(agent: http.Agent, port: number, url: string): Promise<number> {
     http
       .get({ agent, host: '127.0.0.1', port, path: url }, (res) => {
         res.resume();
-        res.on('end', () => (res.statusCode === 200 ? resolve(res.statusCode) : reject(new Error(`${url}: ${res.statusCode}`))));
+        res.on('end', () =>
+          res.statusCode === 200 ? resolve(res.statusCode) : reject(new Error(`${url}: ${res.statusCode}`)),
+        );
       })
       .on('error', reject);
   });
@@ -109,5 +115,7 @@ for (const files of COUNTS.length > 0 ? COUNTS : [100, 300_000]) {
 const [fewest, most] = [results[0], results.at(-1)];
 if (fewest && most && most !== fewest) {
   const ratio = fewest.perSecond / most.perSecond;
-  console.log(`${most.files.toLocaleString('en')} files serve at ${(1 / ratio).toFixed(2)}× the rate of ${fewest.files.toLocaleString('en')} (goal: at least 0.5×)`);
+  console.log(
+    `${most.files.toLocaleString('en')} files serve at ${(1 / ratio).toFixed(2)}× the rate of ${fewest.files.toLocaleString('en')} (goal: at least 0.5×)`,
+  );
 }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
+
 import { registerAuth } from './auth/guard.ts';
 import { Sessions } from './auth/session.ts';
 import { LoginThrottle } from './auth/throttle.ts';
@@ -10,8 +11,8 @@ import { systemClock, type Clock } from './clock.ts';
 import type { AppContext } from './context.ts';
 import type { Database } from './db/schema.ts';
 import { clientErrorHandler, frameworkErrors, registerErrorHandler } from './http/errorHandler.ts';
-import { RequestLog } from './http/requestLog.ts';
 import { registerPhotoForms } from './http/multipartForm.ts';
+import { RequestLog } from './http/requestLog.ts';
 import { registerSecurityHeaders } from './http/securityHeaders.ts';
 import { inputValidation } from './http/validation.ts';
 import { uploadsDirOf } from './pictures/layout.ts';

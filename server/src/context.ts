@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
-import type { LoginThrottle } from './auth/throttle.ts';
+
 import type { Sessions } from './auth/session.ts';
+import type { LoginThrottle } from './auth/throttle.ts';
 import type { Clock } from './clock.ts';
 import type { Database } from './db/schema.ts';
 import type { PictureStore } from './pictures/store.ts';

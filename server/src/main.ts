@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+
 import { buildApp } from './app.ts';
 import { systemClock } from './clock.ts';
 import { openDatabase, type Db } from './db/database.ts';
@@ -14,7 +15,9 @@ function signInHint(outcome: DataOutcome, settings: Settings, demo: boolean): st
   const accounts = DEMO_ACCOUNTS.map((a) => a.username).join(', ');
   // The demo password is shown only while it is the published default; a chosen one stays private.
   const password =
-    settings.demoPassword === DEFAULT_DEMO_PASSWORD ? `the password "${DEFAULT_DEMO_PASSWORD}"` : 'the password set in DEMO_PASSWORD';
+    settings.demoPassword === DEFAULT_DEMO_PASSWORD
+      ? `the password "${DEFAULT_DEMO_PASSWORD}"`
+      : 'the password set in DEMO_PASSWORD';
   switch (outcome.kind) {
     case 'demo-seeded':
       return ['Demo data created.', `Sign in as ${accounts} with ${password}.`];
@@ -22,7 +25,9 @@ function signInHint(outcome: DataOutcome, settings: Settings, demo: boolean): st
       return [`Created the first Super Admin "${outcome.username}". Sign in with ADMIN_USERNAME and ADMIN_PASSWORD.`];
     case 'existing':
       return demo
-        ? [`Using the existing database (${outcome.users} users). Demo accounts, if it was seeded with --demo: ${accounts}.`]
+        ? [
+            `Using the existing database (${outcome.users} users). Demo accounts, if it was seeded with --demo: ${accounts}.`,
+          ]
         : [`Using the existing database (${outcome.users} users). Sign in with an existing account.`];
   }
 }
@@ -68,7 +73,9 @@ async function main(): Promise<void> {
     const port = typeof address === 'object' && address ? address.port : settings.port;
     const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
 
-    const store = settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `SQLite at ${path.join(settings.dataDir, 'korvanta.db')}`;
+    const store = settings.databaseUrl
+      ? 'PostgreSQL (DATABASE_URL)'
+      : `SQLite at ${path.join(settings.dataDir, 'korvanta.db')}`;
     console.log(`Database: ${store}`);
     if (!fs.existsSync(path.join(settings.webDir, 'index.html'))) {
       console.log(`No web build in ${settings.webDir}; run "npm run build:web" to serve the web app.`);
@@ -86,7 +93,9 @@ main().catch((error: unknown) => {
   if (error instanceof SettingsError || error instanceof StartupError) {
     console.error(`Korvanta server cannot start. ${error.message}`);
   } else if (error instanceof Error && 'code' in error && error.code === 'EADDRINUSE') {
-    console.error(`Korvanta server cannot start: the address is already in use. Choose another PORT. (${error.message})`);
+    console.error(
+      `Korvanta server cannot start: the address is already in use. Choose another PORT. (${error.message})`,
+    );
   } else {
     console.error('Korvanta server cannot start:', error instanceof Error ? error.message : error);
   }

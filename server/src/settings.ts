@@ -44,29 +44,40 @@ export interface SettingInfo {
 
 /** Every environment setting the server reads, in the order an operator meets them. */
 export const SETTINGS: readonly SettingInfo[] = [
-  { name: 'HOST', default: '127.0.0.1', meaning: 'Address the server listens on (0.0.0.0 to accept connections from other machines).' },
+  {
+    name: 'HOST',
+    default: '127.0.0.1',
+    meaning: 'Address the server listens on (0.0.0.0 to accept connections from other machines).',
+  },
   { name: 'PORT', default: '8080', meaning: 'TCP port the server listens on (0 picks a free port).' },
   {
     name: 'DATA_DIR',
     default: './data',
-    meaning: 'Folder for the SQLite database (korvanta.db), uploaded pictures (uploads/) and cached map tiles (tiles/); created when missing. Relative paths are taken from the repository root.',
+    meaning:
+      'Folder for the SQLite database (korvanta.db), uploaded pictures (uploads/) and cached map tiles (tiles/); created when missing. Relative paths are taken from the repository root.',
   },
   {
     name: 'DATABASE_URL',
     default: '(none: SQLite in DATA_DIR)',
-    meaning: 'PostgreSQL connection URL (postgres://user:password@host:5432/db). When set, PostgreSQL is used instead of SQLite.',
+    meaning:
+      'PostgreSQL connection URL (postgres://user:password@host:5432/db). When set, PostgreSQL is used instead of SQLite.',
   },
   {
     name: 'TILE_UPSTREAM',
     default: '(none: generated offline tiles)',
-    meaning: 'Map tile source as a URL template with {z}, {x} and {y}, e.g. https://tile.example.org/{z}/{x}/{y}.png. Tiles are cached in DATA_DIR/tiles.',
+    meaning:
+      'Map tile source as a URL template with {z}, {x} and {y}, e.g. https://tile.example.org/{z}/{x}/{y}.png. Tiles are cached in DATA_DIR/tiles.',
   },
   {
     name: 'TILE_CACHE_MB',
     default: String(DEFAULT_TILE_CACHE_MB),
     meaning: 'Megabytes of map tiles kept in DATA_DIR/tiles; beyond it the least recently used tiles are dropped.',
   },
-  { name: 'DEMO_PASSWORD', default: DEFAULT_DEMO_PASSWORD, meaning: 'Password of every demo account, set when the demo data is seeded (--demo on an empty database).' },
+  {
+    name: 'DEMO_PASSWORD',
+    default: DEFAULT_DEMO_PASSWORD,
+    meaning: 'Password of every demo account, set when the demo data is seeded (--demo on an empty database).',
+  },
   {
     name: 'ADMIN_USERNAME',
     default: '(none)',
@@ -77,9 +88,21 @@ export const SETTINGS: readonly SettingInfo[] = [
     default: '(none)',
     meaning: 'Production only: password of that first Super Admin (at least 8 characters). Only its hash is stored.',
   },
-  { name: 'TOKEN_TTL_HOURS', default: '720', meaning: 'Hours a sign-in stays valid before the user must sign in again.' },
-  { name: 'WEB_DIR', default: './dist/web', meaning: 'Folder of the web build (expo export) served at "/". Relative paths are taken from the repository root.' },
-  { name: 'UPLOAD_MAX_FILE_MB', default: String(DEFAULT_UPLOAD_MAX_FILE_MB), meaning: 'Megabytes one uploaded photo may have.' },
+  {
+    name: 'TOKEN_TTL_HOURS',
+    default: '720',
+    meaning: 'Hours a sign-in stays valid before the user must sign in again.',
+  },
+  {
+    name: 'WEB_DIR',
+    default: './dist/web',
+    meaning: 'Folder of the web build (expo export) served at "/". Relative paths are taken from the repository root.',
+  },
+  {
+    name: 'UPLOAD_MAX_FILE_MB',
+    default: String(DEFAULT_UPLOAD_MAX_FILE_MB),
+    meaning: 'Megabytes one uploaded photo may have.',
+  },
   {
     name: 'UPLOAD_MAX_REQUEST_MB',
     default: String(DEFAULT_UPLOAD_MAX_REQUEST_MB),
@@ -88,7 +111,8 @@ export const SETTINGS: readonly SettingInfo[] = [
   {
     name: 'UPLOAD_ORPHAN_MINUTES',
     default: String(DEFAULT_UPLOAD_ORPHAN_MINUTES),
-    meaning: 'Minutes after which a picture file that no record refers to (left by a crash or a failed upload) is removed; checked at start and every hour.',
+    meaning:
+      'Minutes after which a picture file that no record refers to (left by a crash or a failed upload) is removed; checked at start and every hour.',
   },
   {
     name: 'TRUST_PROXY',
@@ -159,15 +183,18 @@ export function loadSettings(env: Env = process.env): Settings {
   const tileUpstream = read(env, 'TILE_UPSTREAM');
   if (tileUpstream !== null) {
     const missing = ['{z}', '{x}', '{y}'].filter((p) => !tileUpstream.includes(p));
-    if (!isHttpUrl(tileUpstream.replace(/\{[zxy]\}/g, '0'))) problems.push('TILE_UPSTREAM must be an http:// or https:// URL template.');
+    if (!isHttpUrl(tileUpstream.replace(/\{[zxy]\}/g, '0')))
+      problems.push('TILE_UPSTREAM must be an http:// or https:// URL template.');
     else if (missing.length > 0) problems.push(`TILE_UPSTREAM must contain ${missing.join(', ')}.`);
   }
 
   const tileCacheText = read(env, 'TILE_CACHE_MB') ?? String(DEFAULT_TILE_CACHE_MB);
   const tileCacheMb = /^\d{1,7}$/.test(tileCacheText) ? Number(tileCacheText) : NaN;
-  if (!(tileCacheMb >= 1)) problems.push(`TILE_CACHE_MB must be a whole number of megabytes, at least 1 (got "${tileCacheText}").`);
+  if (!(tileCacheMb >= 1))
+    problems.push(`TILE_CACHE_MB must be a whole number of megabytes, at least 1 (got "${tileCacheText}").`);
 
-  const demoPassword = env.DEMO_PASSWORD === undefined || env.DEMO_PASSWORD === '' ? DEFAULT_DEMO_PASSWORD : env.DEMO_PASSWORD;
+  const demoPassword =
+    env.DEMO_PASSWORD === undefined || env.DEMO_PASSWORD === '' ? DEFAULT_DEMO_PASSWORD : env.DEMO_PASSWORD;
 
   const adminUsername = read(env, 'ADMIN_USERNAME');
   if (adminUsername !== null && !/^[A-Za-z0-9._-]{2,64}$/.test(adminUsername)) {
@@ -175,7 +202,8 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   // Passwords are taken exactly as given: leading or trailing blanks are part of them.
   const adminPassword = env.ADMIN_PASSWORD ? env.ADMIN_PASSWORD : null;
-  if (adminPassword !== null && adminPassword.length < 8) problems.push('ADMIN_PASSWORD must be at least 8 characters long.');
+  if (adminPassword !== null && adminPassword.length < 8)
+    problems.push('ADMIN_PASSWORD must be at least 8 characters long.');
 
   const ttlText = read(env, 'TOKEN_TTL_HOURS') ?? '720';
   const tokenTtlHours = /^\d+(\.\d+)?$/.test(ttlText) ? Number(ttlText) : NaN;
@@ -194,7 +222,9 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   const maxRequest = decimal('UPLOAD_MAX_REQUEST_MB', DEFAULT_UPLOAD_MAX_REQUEST_MB);
   if (!(maxRequest.value > 0 && maxRequest.value <= 8192)) {
-    problems.push(`UPLOAD_MAX_REQUEST_MB must be a number of megabytes above 0, at most 8192 (got "${maxRequest.text}").`);
+    problems.push(
+      `UPLOAD_MAX_REQUEST_MB must be a number of megabytes above 0, at most 8192 (got "${maxRequest.text}").`,
+    );
   } else if (maxRequest.value < maxFile.value) {
     problems.push('UPLOAD_MAX_REQUEST_MB must be at least UPLOAD_MAX_FILE_MB.');
   }

@@ -22,7 +22,14 @@ export const STANDARD_ROLES: readonly RoleDefinition[] = [
   },
   {
     name: 'Shift Supervisor',
-    permissions: ['tickets.create', 'tickets.assign', 'tickets.verify', 'tickets.update', 'reports.view', 'marketplace.list'],
+    permissions: [
+      'tickets.create',
+      'tickets.assign',
+      'tickets.verify',
+      'tickets.update',
+      'reports.view',
+      'marketplace.list',
+    ],
   },
   { name: 'Maintenance Technician', permissions: ['tickets.create', 'tickets.action', 'marketplace.list'] },
   { name: 'Quality Engineer', permissions: ['tickets.create', 'tickets.verify', 'tickets.action', 'reports.view'] },

@@ -1,15 +1,17 @@
 import fs from 'node:fs/promises';
 import type { Kysely } from 'kysely';
+
+import { SUPER_ADMIN_ROLE } from '@korvanta/domain';
+
 import { hashPassword } from './auth/password.ts';
 import type { Clock } from './clock.ts';
 import type { Database } from './db/schema.ts';
-import { SUPER_ADMIN_ROLE } from '@korvanta/domain';
-import { STANDARD_ROLES } from './standardRoles.ts';
 import { uploadsDirOf } from './pictures/layout.ts';
 import { sweepUploads } from './pictures/sweep.ts';
 import { ensureRoles } from './repositories/roles.ts';
 import { countUsers, insertUser } from './repositories/users.ts';
 import { seedDemoData } from './seed/demoData.ts';
+import { STANDARD_ROLES } from './standardRoles.ts';
 
 export class StartupError extends Error {
   constructor(message: string) {
@@ -23,9 +25,7 @@ export const MISSING_ADMIN_MESSAGE =
   '(or start with --demo for demo data).';
 
 export type DataOutcome =
-  | { kind: 'demo-seeded' }
-  | { kind: 'admin-created'; username: string }
-  | { kind: 'existing'; users: number };
+  { kind: 'demo-seeded' } | { kind: 'admin-created'; username: string } | { kind: 'existing'; users: number };
 
 export interface DataOptions {
   demo: boolean;
@@ -75,6 +75,7 @@ export async function prepareData(db: Kysely<Database>, options: DataOptions): P
     return { kind: 'admin-created', username: adminUsername };
   });
   // The demo photos wait in staging until their rows are committed, as every upload's do.
-  if (outcome.kind === 'demo-seeded') await sweepUploads(db, uploadsDirOf(options.dataDir), { scope: 'staging', orphanAgeMs: Infinity });
+  if (outcome.kind === 'demo-seeded')
+    await sweepUploads(db, uploadsDirOf(options.dataDir), { scope: 'staging', orphanAgeMs: Infinity });
   return outcome;
 }

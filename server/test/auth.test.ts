@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { describe, it } from 'node:test';
+
 import { ok } from '../src/http/envelope.ts';
 import { bearer, HOUR, makeTestApp, MINUTE, PASSWORD } from './helper.ts';
 
@@ -21,13 +22,55 @@ describe('POST /api/auth/login', () => {
 
   const refusals = [
     { name: 'wrong password', username: 'olga', password: 'wrong', status: 401, error: 'Invalid username or password' },
-    { name: 'password in another case', username: 'olga', password: PASSWORD.toLowerCase(), status: 401, error: 'Invalid username or password' },
-    { name: 'password with an extra blank', username: 'olga', password: `${PASSWORD} `, status: 401, error: 'Invalid username or password' },
-    { name: 'unknown user', username: 'nobody', password: PASSWORD, status: 401, error: 'Invalid username or password' },
-    { name: 'deactivated, wrong password', username: 'gone', password: 'wrong', status: 401, error: 'Invalid username or password' },
-    { name: 'deactivated, right password', username: 'gone', password: PASSWORD, status: 403, error: 'This account is deactivated. Contact your administrator.' },
-    { name: 'empty username', username: '', password: PASSWORD, status: 400, error: 'Enter your username and password' },
-    { name: 'blank username', username: '   ', password: PASSWORD, status: 400, error: 'Enter your username and password' },
+    {
+      name: 'password in another case',
+      username: 'olga',
+      password: PASSWORD.toLowerCase(),
+      status: 401,
+      error: 'Invalid username or password',
+    },
+    {
+      name: 'password with an extra blank',
+      username: 'olga',
+      password: `${PASSWORD} `,
+      status: 401,
+      error: 'Invalid username or password',
+    },
+    {
+      name: 'unknown user',
+      username: 'nobody',
+      password: PASSWORD,
+      status: 401,
+      error: 'Invalid username or password',
+    },
+    {
+      name: 'deactivated, wrong password',
+      username: 'gone',
+      password: 'wrong',
+      status: 401,
+      error: 'Invalid username or password',
+    },
+    {
+      name: 'deactivated, right password',
+      username: 'gone',
+      password: PASSWORD,
+      status: 403,
+      error: 'This account is deactivated. Contact your administrator.',
+    },
+    {
+      name: 'empty username',
+      username: '',
+      password: PASSWORD,
+      status: 400,
+      error: 'Enter your username and password',
+    },
+    {
+      name: 'blank username',
+      username: '   ',
+      password: PASSWORD,
+      status: 400,
+      error: 'Enter your username and password',
+    },
     { name: 'empty password', username: 'olga', password: '', status: 400, error: 'Enter your username and password' },
   ];
   for (const c of refusals) {
@@ -82,7 +125,11 @@ describe('sign-in throttling', () => {
       const { login, clock } = await makeTestApp(t);
       for (let i = 0; i < c.failures; i++) {
         const { username, address } = c.fail(i);
-        assert.equal((await login(username, 'wrong', address)).statusCode, 401, `failure ${i + 1} is an ordinary refusal`);
+        assert.equal(
+          (await login(username, 'wrong', address)).statusCode,
+          401,
+          `failure ${i + 1} is an ordinary refusal`,
+        );
         clock.advance(10_000);
       }
       const blocked = await login(c.blocked.username, PASSWORD, c.blocked.address);
@@ -99,10 +146,20 @@ describe('sign-in throttling', () => {
   it('counts the forwarded client address behind a trusted proxy', async (t) => {
     const { app } = await makeTestApp(t, { trustProxy: ['10.0.0.1'] });
     const attempt = (username: string, password: string, client: string) =>
-      app.inject({ method: 'POST', url: '/api/auth/login', remoteAddress: '10.0.0.1', headers: { 'x-forwarded-for': client }, payload: { username, password } });
+      app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        remoteAddress: '10.0.0.1',
+        headers: { 'x-forwarded-for': client },
+        payload: { username, password },
+      });
     for (let i = 0; i < 20; i++) await attempt(`guess${i}`, 'wrong', '203.0.113.7');
     assert.equal((await attempt('olga', PASSWORD, '203.0.113.7')).statusCode, 429);
-    assert.equal((await attempt('olga', PASSWORD, '203.0.113.8')).statusCode, 200, 'other clients of the same proxy are not blocked');
+    assert.equal(
+      (await attempt('olga', PASSWORD, '203.0.113.8')).statusCode,
+      200,
+      'other clients of the same proxy are not blocked',
+    );
   });
 
   it('counts the username and the e-mail address, in any case, as one account', async (t) => {
@@ -114,7 +171,8 @@ describe('sign-in throttling', () => {
 
   it('counts unknown names by their text in lower case, with the same answers as for a real account', async (t) => {
     const { login } = await makeTestApp(t);
-    for (let i = 0; i < 5; i++) assert.deepEqual((await login(i % 2 ? 'NoBody' : 'nobody', 'wrong', '10.5.0.1')).json(), INVALID);
+    for (let i = 0; i < 5; i++)
+      assert.deepEqual((await login(i % 2 ? 'NoBody' : 'nobody', 'wrong', '10.5.0.1')).json(), INVALID);
     assert.deepEqual((await login('NOBODY', 'wrong', '10.5.0.1')).json(), THROTTLED);
     assert.deepEqual((await login('nobody2', 'wrong', '10.5.0.1')).json(), INVALID, 'another name is another account');
   });
@@ -122,13 +180,25 @@ describe('sign-in throttling', () => {
   it('lets the owner in from an address that did not fail, and gives each new address one guess at a locked account', async (t) => {
     const { login } = await makeTestApp(t);
     for (let i = 0; i < 5; i++) await login('olga', 'wrong', '203.0.113.9');
-    assert.deepEqual((await login('olga', PASSWORD, '203.0.113.9')).json(), THROTTLED, 'the guessing address is shut out');
+    assert.deepEqual(
+      (await login('olga', PASSWORD, '203.0.113.9')).json(),
+      THROTTLED,
+      'the guessing address is shut out',
+    );
 
     assert.equal((await login('olga', PASSWORD, '10.0.0.7')).statusCode, 200, 'the owner at work is not');
-    assert.deepEqual((await login('olga', PASSWORD, '203.0.113.9')).json(), THROTTLED, "the owner's success does not reopen it");
+    assert.deepEqual(
+      (await login('olga', PASSWORD, '203.0.113.9')).json(),
+      THROTTLED,
+      "the owner's success does not reopen it",
+    );
 
     assert.deepEqual((await login('olga', 'wrong', '198.51.100.1')).json(), INVALID);
-    assert.deepEqual((await login('olga', PASSWORD, '198.51.100.1')).json(), THROTTLED, 'one more address, one more guess');
+    assert.deepEqual(
+      (await login('olga', PASSWORD, '198.51.100.1')).json(),
+      THROTTLED,
+      'one more address, one more guess',
+    );
     assert.equal((await login('ivan', PASSWORD, '198.51.100.1')).statusCode, 200, 'other accounts stay open to it');
   });
 
@@ -166,7 +236,11 @@ describe('bearer tokens', () => {
   const rejected = [
     { name: 'no header', headers: {}, error: 'Sign in to continue.' },
     { name: 'another scheme', headers: { authorization: 'Basic b2xnYTpwdw==' }, error: 'Sign in to continue.' },
-    { name: 'unknown token', headers: bearer('A'.repeat(43)), error: 'Your session is not valid. Please sign in again.' },
+    {
+      name: 'unknown token',
+      headers: bearer('A'.repeat(43)),
+      error: 'Your session is not valid. Please sign in again.',
+    },
   ];
   for (const c of rejected) {
     it(`refuses /auth/me with ${c.name}`, async (t) => {
@@ -227,7 +301,11 @@ describe('POST /api/auth/logout', () => {
 describe('GET /api/auth/me', () => {
   it('answers the signed-in user with role, permissions and department', async (t) => {
     const { app, db, tokenFor } = await makeTestApp(t);
-    const row = await db.kysely.selectFrom('users').select(['id', 'role_id', 'department_id']).where('username', '=', 'ivan').executeTakeFirstOrThrow();
+    const row = await db.kysely
+      .selectFrom('users')
+      .select(['id', 'role_id', 'department_id'])
+      .where('username', '=', 'ivan')
+      .executeTakeFirstOrThrow();
     const res = await app.inject({ url: '/api/auth/me', headers: bearer(await tokenFor('ivan')) });
     assert.equal(res.statusCode, 200);
     assert.deepEqual(res.json(), {
@@ -261,7 +339,9 @@ describe('GET /api/auth/me', () => {
 describe('route guards', () => {
   it('lets a route through for any one of its keys; Super Admin passes without keys', async (t) => {
     const { app, tokenFor } = await makeTestApp(t);
-    app.get('/api/probe/verify', { onRequest: app.requirePermission('tickets.verify', 'tickets.manage') }, async () => ok('passed'));
+    app.get('/api/probe/verify', { onRequest: app.requirePermission('tickets.verify', 'tickets.manage') }, async () =>
+      ok('passed'),
+    );
     const cases = [
       { who: 'ivan', status: 200 },
       { who: 'boss', status: 200 },
@@ -270,7 +350,12 @@ describe('route guards', () => {
     for (const c of cases) {
       const res = await app.inject({ url: '/api/probe/verify', headers: bearer(await tokenFor(c.who)) });
       assert.equal(res.statusCode, c.status, c.who);
-      assert.deepEqual(res.json(), c.status === 200 ? { ok: true, data: 'passed' } : { ok: false, error: 'You do not have permission to do this.' });
+      assert.deepEqual(
+        res.json(),
+        c.status === 200
+          ? { ok: true, data: 'passed' }
+          : { ok: false, error: 'You do not have permission to do this.' },
+      );
     }
     assert.equal((await app.inject({ url: '/api/probe/verify' })).statusCode, 401);
   });
@@ -284,7 +369,12 @@ describe('route guards', () => {
     );
     const anonymous = await app.inject({ method: 'POST', url: '/api/probe/unguarded', payload: {} });
     assert.equal(anonymous.statusCode, 401, 'refused before validation');
-    const signedIn = await app.inject({ method: 'POST', url: '/api/probe/unguarded', payload: { name: 'x' }, headers: bearer(await tokenFor('olga')) });
+    const signedIn = await app.inject({
+      method: 'POST',
+      url: '/api/probe/unguarded',
+      payload: { name: 'x' },
+      headers: bearer(await tokenFor('olga')),
+    });
     assert.deepEqual(signedIn.json(), { ok: true, data: 'reached' });
   });
 });

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import { describe, it } from 'node:test';
+
 import { CONTENT_SECURITY_POLICY } from '../src/http/securityHeaders.ts';
 import { bearer, makeTestApp } from './helper.ts';
 
@@ -38,7 +39,12 @@ describe('reply envelope', () => {
     const { app, tokenFor } = await makeTestApp(t);
     const headers = bearer(await tokenFor('olga'));
     for (const c of invalidBodies) {
-      const res = await app.inject({ method: 'POST', url: '/api/notifications/register-token', payload: c.body, headers });
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/notifications/register-token',
+        payload: c.body,
+        headers,
+      });
       assert.equal(res.statusCode, 400, JSON.stringify(c.body));
       assert.deepEqual(res.json(), { ok: false, error: c.error });
     }
@@ -46,10 +52,19 @@ describe('reply envelope', () => {
 
   it('answers malformed JSON and oversized bodies with their own status', async (t) => {
     const { app } = await makeTestApp(t);
-    const malformed = await app.inject({ method: 'POST', url: '/api/auth/login', headers: { 'content-type': 'application/json' }, payload: '{"username":' });
+    const malformed = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"username":',
+    });
     assert.equal(malformed.statusCode, 400);
     assert.equal(malformed.json().ok, false);
-    const huge = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { username: 'x', password: 'y'.repeat(2 * 1024 * 1024) } });
+    const huge = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { username: 'x', password: 'y'.repeat(2 * 1024 * 1024) },
+    });
     assert.equal(huge.statusCode, 413);
     assert.equal(huge.json().ok, false);
     assert.equal(typeof huge.json().error, 'string');
@@ -65,9 +80,27 @@ describe('reply envelope', () => {
   });
 
   const badAddresses = [
-    { name: 'a %-escape that is no escape', method: 'GET', url: '/api/%ZZ', status: 400, error: 'The address is not valid.' },
-    { name: 'a cut-off UTF-8 escape in an id', method: 'GET', url: '/api/tickets/%E0%A4%A', status: 400, error: 'The address is not valid.' },
-    { name: 'a bad escape on a write', method: 'DELETE', url: '/api/tickets/%C0', status: 400, error: 'The address is not valid.' },
+    {
+      name: 'a %-escape that is no escape',
+      method: 'GET',
+      url: '/api/%ZZ',
+      status: 400,
+      error: 'The address is not valid.',
+    },
+    {
+      name: 'a cut-off UTF-8 escape in an id',
+      method: 'GET',
+      url: '/api/tickets/%E0%A4%A',
+      status: 400,
+      error: 'The address is not valid.',
+    },
+    {
+      name: 'a bad escape on a write',
+      method: 'DELETE',
+      url: '/api/tickets/%C0',
+      status: 400,
+      error: 'The address is not valid.',
+    },
     {
       name: 'a path segment longer than any id',
       method: 'POST',
@@ -106,7 +139,12 @@ describe('reply envelope', () => {
         status: 431,
         error: 'The request headers are too large.',
       },
-      { name: 'bytes that are not HTTP', request: 'HELLO\r\n\r\n', status: 400, error: 'The request could not be read.' },
+      {
+        name: 'bytes that are not HTTP',
+        request: 'HELLO\r\n\r\n',
+        status: 400,
+        error: 'The request could not be read.',
+      },
     ];
     for (const c of cases) {
       const res = parseRaw(await rawExchange(address.port, c.request));
@@ -150,7 +188,10 @@ describe('reply envelope', () => {
     const res = await app.inject({ url: '/api/probe/crash', headers: bearer(await tokenFor('olga')) });
     assert.equal(res.statusCode, 500);
     assert.deepEqual(res.json(), { ok: false, error: 'Internal server error' });
-    assert.ok(logged.some((line) => line.includes('ECONNREFUSED')), 'the real error reaches the log');
+    assert.ok(
+      logged.some((line) => line.includes('ECONNREFUSED')),
+      'the real error reaches the log',
+    );
   });
 });
 

@@ -1,16 +1,18 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { TestContext } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+
+import { SUPER_ADMIN_ROLE } from '@korvanta/domain';
+
 import { buildApp, type AppConfig } from '../src/app.ts';
 import { hashPassword } from '../src/auth/password.ts';
-import { randomBytes } from 'node:crypto';
-import pg from 'pg';
 import { openPostgres, openSqlite, SQLITE_FILE_NAME, type Db } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { uploadsDirOf } from '../src/pictures/layout.ts';
-import { SUPER_ADMIN_ROLE } from '@korvanta/domain';
 import { ensureRoles } from '../src/repositories/roles.ts';
 import { insertUser } from '../src/repositories/users.ts';
 
@@ -101,10 +103,38 @@ async function seedFixture(db: Db, now: Date): Promise<void> {
     .returning('id')
     .executeTakeFirstOrThrow();
   const users = [
-    { username: 'boss', full_name: 'Bea Boss', email: 'boss@plant.example', role: SUPER_ADMIN_ROLE, department_id: null, is_active: 1 },
-    { username: 'olga', full_name: 'Olga Petrova', email: 'Olga.Petrova@Plant.example', role: 'Operator', department_id: qualityId, is_active: 1 },
-    { username: 'ivan', full_name: 'Ivan Inspector', email: null, role: 'Inspector', department_id: qualityId, is_active: 1 },
-    { username: 'gone', full_name: 'Gone Away', email: 'gone@plant.example', role: 'Operator', department_id: null, is_active: 0 },
+    {
+      username: 'boss',
+      full_name: 'Bea Boss',
+      email: 'boss@plant.example',
+      role: SUPER_ADMIN_ROLE,
+      department_id: null,
+      is_active: 1,
+    },
+    {
+      username: 'olga',
+      full_name: 'Olga Petrova',
+      email: 'Olga.Petrova@Plant.example',
+      role: 'Operator',
+      department_id: qualityId,
+      is_active: 1,
+    },
+    {
+      username: 'ivan',
+      full_name: 'Ivan Inspector',
+      email: null,
+      role: 'Inspector',
+      department_id: qualityId,
+      is_active: 1,
+    },
+    {
+      username: 'gone',
+      full_name: 'Gone Away',
+      email: 'gone@plant.example',
+      role: 'Operator',
+      department_id: null,
+      is_active: 0,
+    },
   ];
   for (const { role, ...user } of users) {
     await insertUser(db.kysely, {

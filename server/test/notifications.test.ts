@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
 import { bearer, makeTestApp, type TestApp } from './helper.ts';
 
 async function owners(db: TestApp['db']) {
@@ -34,9 +35,19 @@ describe('device push tokens', () => {
     const { app, db, tokenFor } = await makeTestApp(t);
     const olga = bearer(await tokenFor('olga'));
     const ivan = bearer(await tokenFor('ivan'));
-    await app.inject({ method: 'POST', url: '/api/notifications/register-token', headers: ivan, payload: { token: 'phone-1', platform: 'android' } });
+    await app.inject({
+      method: 'POST',
+      url: '/api/notifications/register-token',
+      headers: ivan,
+      payload: { token: 'phone-1', platform: 'android' },
+    });
     const unregister = (headers: Record<string, string>) =>
-      app.inject({ method: 'POST', url: '/api/notifications/unregister-token', headers, payload: { token: 'phone-1' } });
+      app.inject({
+        method: 'POST',
+        url: '/api/notifications/unregister-token',
+        headers,
+        payload: { token: 'phone-1' },
+      });
 
     assert.deepEqual((await unregister(olga)).json(), { ok: true, data: null });
     assert.equal((await owners(db)).length, 1, "someone else's token stays");
@@ -47,7 +58,11 @@ describe('device push tokens', () => {
 
   it('cannot be registered without signing in', async (t) => {
     const { app, db } = await makeTestApp(t);
-    const res = await app.inject({ method: 'POST', url: '/api/notifications/register-token', payload: { token: 'phone-1', platform: 'android' } });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/notifications/register-token',
+      payload: { token: 'phone-1', platform: 'android' },
+    });
     assert.equal(res.statusCode, 401);
     assert.deepEqual(await owners(db), []);
   });

@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { Migrator, type Kysely } from 'kysely';
+
 import { buildApp } from '../src/app.ts';
 import { migrations } from '../src/db/migrations/index.ts';
 import { storedFile, uploadsDirOf } from '../src/pictures/layout.ts';
@@ -16,7 +17,9 @@ describe('migration 005', () => {
     const db = await openTestDatabase(t, dataDir);
     const all = migrations(db.dialect, { uploadsDir: uploads });
     const migrateUpTo = async (last: string) => {
-      const provider = { getMigrations: async () => Object.fromEntries(Object.entries(all).filter(([name]) => name <= last)) };
+      const provider = {
+        getMigrations: async () => Object.fromEntries(Object.entries(all).filter(([name]) => name <= last)),
+      };
       const { error } = await new Migrator({ db: db.kysely, provider }).migrateToLatest();
       assert.equal(error, undefined);
     };
@@ -57,9 +60,16 @@ describe('migration 005', () => {
 
     await migrateUpTo('005_picture_folders');
 
-    assert.deepEqual(await filesUnder(uploads), [...names.map((n) => path.relative(uploads, storedFile(uploads, n))), 'ABCDEF.JPG', 'notes.txt'].sort());
+    assert.deepEqual(
+      await filesUnder(uploads),
+      [...names.map((n) => path.relative(uploads, storedFile(uploads, n))), 'ABCDEF.JPG', 'notes.txt'].sort(),
+    );
     for (const name of names) assert.equal(await fs.readFile(storedFile(uploads, name), 'utf8'), name);
-    const rows = await k.selectFrom('images').select(['original_url', 'thumb_url', 'phash', 'sha256']).orderBy('id').execute();
+    const rows = await k
+      .selectFrom('images')
+      .select(['original_url', 'thumb_url', 'phash', 'sha256'])
+      .orderBy('id')
+      .execute();
     assert.deepEqual(
       rows.map((r) => [r.original_url, r.phash, r.sha256]),
       pictures.map((p) => [`/uploads/${p.name}.png`, p.after, null]),

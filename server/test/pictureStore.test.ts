@@ -4,6 +4,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { describe, it } from 'node:test';
 import type { Kysely } from 'kysely';
+
 import type { Database } from '../src/db/schema.ts';
 import { receivedFile, stagedFile, stagingDirOf, storedFile, uploadsDirOf, urlOf } from '../src/pictures/layout.ts';
 import { newPictureName } from '../src/pictures/pictures.ts';
@@ -18,7 +19,12 @@ const LIMITS = { maxFileBytes: 15 * 1024 * 1024, maxRequestBytes: 60 * 1024 * 10
 const filesOf = (picture: string) => [`${picture}.jpg`, `${picture}-reduced.jpg`, `${picture}-thumb.jpg`];
 
 /** Writes the files of a picture, staged or in place, `ageMs` old. */
-async function write(uploads: string, names: readonly string[], where: 'staged' | 'placed', ageMs: number): Promise<void> {
+async function write(
+  uploads: string,
+  names: readonly string[],
+  where: 'staged' | 'placed',
+  ageMs: number,
+): Promise<void> {
   for (const name of names) {
     const file = where === 'staged' ? stagedFile(uploads, name) : storedFile(uploads, name);
     await fs.mkdir(path.dirname(file), { recursive: true });
@@ -45,10 +51,11 @@ async function imageRow(db: Kysely<Database>, picture: string): Promise<void> {
 
 /** Where each name is now: "staged", "placed" or "gone". */
 async function whereIs(uploads: string, name: string): Promise<string> {
-  const exists = (file: string) => fs.access(file).then(
-    () => true,
-    () => false,
-  );
+  const exists = (file: string) =>
+    fs.access(file).then(
+      () => true,
+      () => false,
+    );
   if (await exists(storedFile(uploads, name))) return 'placed';
   return (await exists(stagedFile(uploads, name))) ? 'staged' : 'gone';
 }
@@ -59,9 +66,28 @@ describe('the picture sweep', () => {
     const uploads = uploadsDirOf(dataDir);
     const cases = [
       { name: 'staged without a row, old', where: 'staged', row: null, ageMs: 60 * MINUTE, after: 'gone' },
-      { name: 'staged without a row, recent (its request may still run)', where: 'staged', row: null, ageMs: MINUTE, after: 'staged' },
-      { name: 'staged with its row (the process died after the commit)', where: 'staged', row: 'image', ageMs: MINUTE, after: 'placed' },
-      { name: 'staged, being stored by this process', where: 'staged', row: null, ageMs: 60 * MINUTE, busy: true, after: 'staged' },
+      {
+        name: 'staged without a row, recent (its request may still run)',
+        where: 'staged',
+        row: null,
+        ageMs: MINUTE,
+        after: 'staged',
+      },
+      {
+        name: 'staged with its row (the process died after the commit)',
+        where: 'staged',
+        row: 'image',
+        ageMs: MINUTE,
+        after: 'placed',
+      },
+      {
+        name: 'staged, being stored by this process',
+        where: 'staged',
+        row: null,
+        ageMs: 60 * MINUTE,
+        busy: true,
+        after: 'staged',
+      },
       { name: 'in place without a row, old', where: 'placed', row: null, ageMs: 60 * MINUTE, after: 'gone' },
       { name: 'in place without a row, recent', where: 'placed', row: null, ageMs: MINUTE, after: 'placed' },
       { name: 'in place with its row', where: 'placed', row: 'image', ageMs: 600 * MINUTE, after: 'placed' },
@@ -76,7 +102,11 @@ describe('the picture sweep', () => {
     // A user's picture is one file, referred to by the users table.
     const avatar = `${newPictureName()}-thumb.jpg`;
     await write(uploads, [avatar], 'placed', 600 * MINUTE);
-    await db.kysely.updateTable('users').set({ avatar_url: urlOf(avatar) }).where('username', '=', 'olga').execute();
+    await db.kysely
+      .updateTable('users')
+      .set({ avatar_url: urlOf(avatar) })
+      .where('username', '=', 'olga')
+      .execute();
     // Photos of forms as they arrived: one its request lost long ago, one still arriving.
     const [lost, arriving] = [newPictureName(), newPictureName()];
     for (const picture of [lost, arriving]) {
@@ -84,14 +114,24 @@ describe('the picture sweep', () => {
       await age(receivedFile(uploads, picture), 60 * MINUTE);
     }
     // Files the store did not name, or not where it puts them, are not the sweep's.
-    const foreign = ['notes.txt', path.join('staging', 'notes.txt'), `${newPictureName()}.jpg`, path.join('00', '00', `${'ab'.repeat(16)}.jpg`)];
+    const foreign = [
+      'notes.txt',
+      path.join('staging', 'notes.txt'),
+      `${newPictureName()}.jpg`,
+      path.join('00', '00', `${'ab'.repeat(16)}.jpg`),
+    ];
     for (const file of foreign) {
       await fs.mkdir(path.dirname(path.join(uploads, file)), { recursive: true });
       await fs.writeFile(path.join(uploads, file), 'not ours');
       await age(path.join(uploads, file), 600 * MINUTE);
     }
 
-    const busy = new Set([...pictures].filter(([, c]) => 'busy' in c).map(([p]) => p).concat(arriving));
+    const busy = new Set(
+      [...pictures]
+        .filter(([, c]) => 'busy' in c)
+        .map(([p]) => p)
+        .concat(arriving),
+    );
     const result = await sweepUploads(db.kysely, uploads, { scope: 'all', orphanAgeMs: 10 * MINUTE, busy });
 
     for (const [picture, c] of pictures) {
@@ -127,7 +167,9 @@ describe('the picture sweep', () => {
       (await filesUnder(uploads)).map((f) => path.basename(f)),
       recorded
         .map((p) => `${p}-thumb.jpg`)
-        .sort((a, b) => path.relative(uploads, storedFile(uploads, a)).localeCompare(path.relative(uploads, storedFile(uploads, b)))),
+        .sort((a, b) =>
+          path.relative(uploads, storedFile(uploads, a)).localeCompare(path.relative(uploads, storedFile(uploads, b))),
+        ),
     );
   });
 });
@@ -137,13 +179,20 @@ describe('the picture store', () => {
     const { app, db, dataDir } = await makeTestApp(t);
     const uploads = uploadsDirOf(dataDir);
     // An orphan age of 0: only "being stored" protects the staged files from the sweeps.
-    const store = new PictureStore({ uploadsDir: uploads, db: db.kysely, limits: LIMITS, orphanAgeMs: 0, log: app.log });
+    const store = new PictureStore({
+      uploadsDir: uploads,
+      db: db.kysely,
+      limits: LIMITS,
+      orphanAgeMs: 0,
+      log: app.log,
+    });
     t.after(() => store.stop());
     const receive = async (seed: number) => store.receive(Readable.from([await photo(seed)]), `Photo ${seed}`);
     const [kept, failed] = [await store.stage([await receive(1)]), await store.stage([await receive(2)])];
     await store.start();
     assert.equal((await filesUnder(stagingDirOf(uploads))).length, 6, 'a sweep leaves pictures being stored alone');
-    for (const picture of [...kept, ...failed]) assert.equal((await app.inject({ url: picture.thumb_url })).statusCode, 404, 'not served while staged');
+    for (const picture of [...kept, ...failed])
+      assert.equal((await app.inject({ url: picture.thumb_url })).statusCode, 404, 'not served while staged');
 
     await assert.rejects(
       store.keep(failed, async () => {

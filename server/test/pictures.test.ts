@@ -4,11 +4,12 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import sharp from 'sharp';
+
+import { HttpError } from '../src/http/errors.ts';
 import { hammingDistance, hasDetail, NO_DETAIL } from '../src/pictures/dhash.ts';
 import { nameOfUrl, stagedFile, storedFile } from '../src/pictures/layout.ts';
 import { deletePictureFiles, discardStaged, pictureHash, placeStaged, stageImage } from '../src/pictures/pictures.ts';
 import { WorkQueue } from '../src/pictures/workQueue.ts';
-import { HttpError } from '../src/http/errors.ts';
 import { tempDir } from './helper.ts';
 import { claimingSize, filesUnder } from './pictureFixture.ts';
 import { photo, reencoded } from './ticketFixture.ts';
@@ -53,9 +54,17 @@ describe('stageImage', () => {
       if (c.original === 'as sent') assert.deepEqual(kept, original, `${width}×${height}: original kept byte for byte`);
       else {
         const meta = await sharp(kept).metadata();
-        assert.deepEqual([meta.format, meta.width, meta.height], ['png', ...c.original], `${width}×${height}: original reduced in its format`);
+        assert.deepEqual(
+          [meta.format, meta.width, meta.height],
+          ['png', ...c.original],
+          `${width}×${height}: original reduced in its format`,
+        );
       }
-      assert.equal(stored.sha256, createHash('sha256').update(original).digest('hex'), 'the digest is of the bytes as sent');
+      assert.equal(
+        stored.sha256,
+        createHash('sha256').update(original).digest('hex'),
+        'the digest is of the bytes as sent',
+      );
       for (const [url, expected] of [
         [stored.compressed_url, c.reduced],
         [stored.thumb_url, c.thumb],
@@ -88,7 +97,8 @@ describe('stageImage', () => {
       assert.ok(!bytes.includes('PhoneMaker'), `${url} carries nothing of the original's metadata`);
       assert.ok(meta.height > meta.width, `${url} is upright`);
       const { data, info } = await sharp(bytes).raw().toBuffer({ resolveWithObject: true });
-      const pixel = (x: number, y: number) => data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3);
+      const pixel = (x: number, y: number) =>
+        data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3);
       const top = pixel(Math.floor(info.width / 2), 5);
       const bottom = pixel(Math.floor(info.width / 2), info.height - 5);
       assert.ok((top[0] ?? 0) > 200 && (top[2] ?? 0) < 60, `${url}: red on top`);
@@ -100,18 +110,40 @@ describe('stageImage', () => {
     const dir = await tempDir(t);
     const jpeg = await photo(1);
     const cases = [
-      { name: 'text named .jpg', data: Buffer.from('just some text, not a picture'), error: '"notes.jpg" is not a picture' },
+      {
+        name: 'text named .jpg',
+        data: Buffer.from('just some text, not a picture'),
+        error: '"notes.jpg" is not a picture',
+      },
       { name: 'empty file', data: Buffer.alloc(0), error: '"notes.jpg" is not a picture' },
       { name: 'cut-off JPEG', data: jpeg.subarray(0, 2000), error: '"notes.jpg" is not a picture' },
       {
         name: 'SVG, a picture format that is not accepted',
-        data: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40"><rect width="40" height="40"/></svg>'),
+        data: Buffer.from(
+          '<svg xmlns="http://www.w3.org/2000/svg" width="40" height="40"><rect width="40" height="40"/></svg>',
+        ),
         error: '"notes.jpg" is not a picture',
       },
-      { name: 'PDF', data: Buffer.from('%PDF-1.4\n1 0 obj << >> endobj\ntrailer << >>\n%%EOF'), error: '"notes.jpg" is not a picture' },
-      { name: 'PNG claiming 100000 × 100000', data: await claimingSize('png', 100_000, 100_000), error: '"notes.jpg" has too many pixels (at most 40 megapixels)' },
-      { name: 'JPEG claiming 60000 × 60000', data: await claimingSize('jpeg', 60_000, 60_000), error: '"notes.jpg" has too many pixels (at most 40 megapixels)' },
-      { name: 'PNG claiming just over the limit', data: await claimingSize('png', 8000, 5001), error: '"notes.jpg" has too many pixels (at most 40 megapixels)' },
+      {
+        name: 'PDF',
+        data: Buffer.from('%PDF-1.4\n1 0 obj << >> endobj\ntrailer << >>\n%%EOF'),
+        error: '"notes.jpg" is not a picture',
+      },
+      {
+        name: 'PNG claiming 100000 × 100000',
+        data: await claimingSize('png', 100_000, 100_000),
+        error: '"notes.jpg" has too many pixels (at most 40 megapixels)',
+      },
+      {
+        name: 'JPEG claiming 60000 × 60000',
+        data: await claimingSize('jpeg', 60_000, 60_000),
+        error: '"notes.jpg" has too many pixels (at most 40 megapixels)',
+      },
+      {
+        name: 'PNG claiming just over the limit',
+        data: await claimingSize('png', 8000, 5001),
+        error: '"notes.jpg" has too many pixels (at most 40 megapixels)',
+      },
     ];
     for (const c of cases) {
       for (const work of [() => stageImage(dir, c.data, '"notes.jpg"'), () => pictureHash(c.data, '"notes.jpg"')]) {
@@ -142,7 +174,12 @@ describe('staged pictures', () => {
     await discardStaged(dir, [dropped]);
     const name = nameOf(kept.thumb_url);
     assert.equal(path.relative(dir, storedFile(dir, name)), path.join(name.slice(0, 2), name.slice(2, 4), name));
-    assert.deepEqual(await filesUnder(dir), urls(kept).map((url) => path.relative(dir, storedFile(dir, nameOf(url)))).sort());
+    assert.deepEqual(
+      await filesUnder(dir),
+      urls(kept)
+        .map((url) => path.relative(dir, storedFile(dir, nameOf(url))))
+        .sort(),
+    );
     // Placing again (a sweep that got there first) is no error.
     await placeStaged(dir, [kept]);
   });
@@ -162,7 +199,15 @@ describe('photo hashes', () => {
   it('are left out for pictures without detail, decided from their pixels', async () => {
     const plain = (background: string) => sharp({ create: { width: 640, height: 480, channels: 3, background } });
     const noisy = (background: { r: number; g: number; b: number }, sigma: number) =>
-      sharp({ create: { width: 640, height: 480, channels: 3, background, noise: { type: 'gaussian', mean: background.r, sigma } } });
+      sharp({
+        create: {
+          width: 640,
+          height: 480,
+          channels: 3,
+          background,
+          noise: { type: 'gaussian', mean: background.r, sigma },
+        },
+      });
     const cases = [
       { name: 'white wall', picture: plain('#ffffff').jpeg(), detail: false },
       { name: 'black wall', picture: plain('#000000').jpeg(), detail: false },
@@ -242,10 +287,17 @@ describe('deletePictureFiles', () => {
 
     await deletePictureFiles(dir, [
       drop,
-      { original_url: '/uploads/../korvanta.db', compressed_url: '/etc/passwd', thumb_url: '/uploads/..%2fkorvanta.db' },
+      {
+        original_url: '/uploads/../korvanta.db',
+        compressed_url: '/etc/passwd',
+        thumb_url: '/uploads/..%2fkorvanta.db',
+      },
     ]);
     const left = await filesUnder(dir);
-    assert.deepEqual(left.map((f) => path.basename(f)).sort(), [keep.original_url, keep.compressed_url, keep.thumb_url].map((u) => path.basename(u)).sort());
+    assert.deepEqual(
+      left.map((f) => path.basename(f)).sort(),
+      [keep.original_url, keep.compressed_url, keep.thumb_url].map((u) => path.basename(u)).sort(),
+    );
     assert.equal(await fs.readFile(path.join(dataDir, 'korvanta.db'), 'utf8'), 'database');
   });
 });

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
 import { ensureRoles } from '../src/repositories/roles.ts';
 import { insertUser } from '../src/repositories/users.ts';
 import { bearer, makeTestApp } from './helper.ts';
@@ -8,7 +9,8 @@ import { seedTicketFixture } from './ticketFixture.ts';
 async function setup(t: Parameters<typeof makeTestApp>[0]) {
   const test = await makeTestApp(t);
   const fixture = await seedTicketFixture(test.db, test.clock.now());
-  const get = async (url: string, username = 'olga') => test.app.inject({ url, headers: bearer(await test.tokenFor(username)) });
+  const get = async (url: string, username = 'olga') =>
+    test.app.inject({ url, headers: bearer(await test.tokenFor(username)) });
   return { ...test, fixture, get };
 }
 
@@ -99,8 +101,22 @@ describe('reference lists', () => {
     await db.kysely
       .insertInto('materials')
       .values([
-        { name: 'Round bar', code: 'RB-40', size_spec: 'Ø40', unit: 'pcs', category_id: category, created_at: '2025-01-01T00:00:00.000Z' },
-        { name: 'cable tie', code: null, size_spec: null, unit: null, category_id: null, created_at: '2025-01-01T00:00:00.000Z' },
+        {
+          name: 'Round bar',
+          code: 'RB-40',
+          size_spec: 'Ø40',
+          unit: 'pcs',
+          category_id: category,
+          created_at: '2025-01-01T00:00:00.000Z',
+        },
+        {
+          name: 'cable tie',
+          code: null,
+          size_spec: null,
+          unit: null,
+          category_id: null,
+          created_at: '2025-01-01T00:00:00.000Z',
+        },
       ])
       .execute();
     const res = await get('/api/catalog/materials');
@@ -108,7 +124,14 @@ describe('reference lists', () => {
       res.json().data.map(({ id: _id, ...m }: { id: number }) => m),
       [
         { name: 'cable tie', code: null, size_spec: null, unit: null, category_id: null, category_name: null },
-        { name: 'Round bar', code: 'RB-40', size_spec: 'Ø40', unit: 'pcs', category_id: category, category_name: 'Castings' },
+        {
+          name: 'Round bar',
+          code: 'RB-40',
+          size_spec: 'Ø40',
+          unit: 'pcs',
+          category_id: category,
+          category_name: 'Castings',
+        },
       ],
       'order ignores case',
     );
@@ -172,7 +195,8 @@ describe('GET /api/users', () => {
       const token = (await login(username)).json().data.token;
       const res = await app.inject({ url: '/api/users', headers: bearer(token) });
       assert.equal(res.statusCode, c.status, c.key);
-      if (c.status === 403) assert.deepEqual(res.json(), { ok: false, error: 'You do not have permission to do this.' });
+      if (c.status === 403)
+        assert.deepEqual(res.json(), { ok: false, error: 'You do not have permission to do this.' });
     }
   });
 

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
 import { hashPassword, verifyPassword } from '../src/auth/password.ts';
 import { LoginThrottle } from '../src/auth/throttle.ts';
 import { FakeClock, MINUTE } from './helper.ts';
@@ -17,7 +18,13 @@ describe('password hashes', () => {
   });
 
   it('never verify against a stored value that is not a hash of ours', async () => {
-    for (const stored of ['', 'Grün Tee 42', 'scrypt$16384$8$1$$', 'scrypt$x$8$1$c2FsdA==$a2V5', '$2b$10$abcdefghijklmnopqrstuv']) {
+    for (const stored of [
+      '',
+      'Grün Tee 42',
+      'scrypt$16384$8$1$$',
+      'scrypt$x$8$1$c2FsdA==$a2V5',
+      '$2b$10$abcdefghijklmnopqrstuv',
+    ]) {
       assert.equal(await verifyPassword('Grün Tee 42', stored), false, stored);
     }
   });
@@ -44,7 +51,11 @@ describe('login throttle window', () => {
     throttle.recordFailure('ivan', 'ip-a');
     assert.equal(throttle.isBlocked('ivan', 'ip-a'), true);
     throttle.recordSuccess('ivan', 'ip-c');
-    assert.equal(throttle.isBlocked('ivan', 'ip-a'), false, 'a success forgets the failures of its own address: one is left');
+    assert.equal(
+      throttle.isBlocked('ivan', 'ip-a'),
+      false,
+      'a success forgets the failures of its own address: one is left',
+    );
     throttle.recordFailure('ivan', 'ip-a');
     throttle.recordFailure('olga', 'ip-a');
     assert.equal(throttle.isBlocked('someone', 'ip-a'), true, 'but not the count of the address: 2 + 3 failures there');

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, it } from 'node:test';
+
 import { loadSettings, REPO_ROOT, SETTINGS, SettingsError } from '../src/settings.ts';
 
 describe('settings', () => {
@@ -45,7 +46,10 @@ describe('settings', () => {
     { env: { UPLOAD_MAX_FILE_MB: '0' }, names: 'UPLOAD_MAX_FILE_MB' },
     { env: { UPLOAD_MAX_FILE_MB: '15MB' }, names: 'UPLOAD_MAX_FILE_MB' },
     { env: { UPLOAD_MAX_REQUEST_MB: '-1' }, names: 'UPLOAD_MAX_REQUEST_MB' },
-    { env: { UPLOAD_MAX_FILE_MB: '20', UPLOAD_MAX_REQUEST_MB: '10' }, names: 'UPLOAD_MAX_REQUEST_MB must be at least UPLOAD_MAX_FILE_MB' },
+    {
+      env: { UPLOAD_MAX_FILE_MB: '20', UPLOAD_MAX_REQUEST_MB: '10' },
+      names: 'UPLOAD_MAX_REQUEST_MB must be at least UPLOAD_MAX_FILE_MB',
+    },
     { env: { UPLOAD_ORPHAN_MINUTES: 'soon' }, names: 'UPLOAD_ORPHAN_MINUTES' },
     { env: { ADMIN_PASSWORD: 'short' }, names: 'ADMIN_PASSWORD' },
     { env: { ADMIN_USERNAME: 'chief admin' }, names: 'ADMIN_USERNAME' },
@@ -55,7 +59,10 @@ describe('settings', () => {
   ];
   for (const c of bad) {
     it(`refuse ${JSON.stringify(c.env)}`, () => {
-      assert.throws(() => loadSettings(c.env), (error: unknown) => error instanceof SettingsError && error.message.includes(c.names));
+      assert.throws(
+        () => loadSettings(c.env),
+        (error: unknown) => error instanceof SettingsError && error.message.includes(c.names),
+      );
     });
   }
 
@@ -80,7 +87,10 @@ describe('settings', () => {
       UPLOAD_ORPHAN_MINUTES: '0',
     });
     assert.deepEqual(settings.trustProxy, ['10.0.0.0/8', '192.168.1.5']);
-    assert.deepEqual([settings.uploadMaxFileMb, settings.uploadMaxRequestMb, settings.uploadOrphanMinutes], [0.5, 0.5, 0]);
+    assert.deepEqual(
+      [settings.uploadMaxFileMb, settings.uploadMaxRequestMb, settings.uploadOrphanMinutes],
+      [0.5, 0.5, 0],
+    );
     assert.equal(settings.adminPassword, ' spaces count ');
     assert.equal(settings.tokenTtlHours, 12.5);
     assert.equal(settings.port, 0);
@@ -88,12 +98,15 @@ describe('settings', () => {
 
   it('document exactly the variables that are read', () => {
     const read = new Set<string>();
-    const env = new Proxy({}, {
-      get: (_target, name) => {
-        if (typeof name === 'string') read.add(name);
-        return undefined;
+    const env = new Proxy(
+      {},
+      {
+        get: (_target, name) => {
+          if (typeof name === 'string') read.add(name);
+          return undefined;
+        },
       },
-    });
+    );
     loadSettings(env);
     assert.deepEqual([...read].sort(), SETTINGS.map((s) => s.name).sort());
   });

@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import { describe, it } from 'node:test';
 
 import type { ImageKind } from '@korvanta/domain';
+
 import type { NewTicket } from '../src/db/schema.ts';
 import { nameOfUrl, storedFile } from '../src/pictures/layout.ts';
 import { photo, reportForm, workflowTestApp as setup } from './ticketFixture.ts';

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
+
 import { TileCache } from '../src/tiles/tileCache.ts';
 
 function tempDir(t: TestContext): string {

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import sharp from 'sharp';
+
 import { makeTestApp } from './helper.ts';
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -17,7 +18,10 @@ function solidTile(format: 'png' | 'jpeg'): Promise<Buffer> {
 function fakeUpstream(answer: () => Promise<Response>) {
   const calls: { url: string; userAgent: string | null }[] = [];
   const fetch = (async (input: string | URL | Request, init?: RequestInit) => {
-    calls.push({ url: input instanceof Request ? input.url : String(input), userAgent: new Headers(init?.headers).get('user-agent') });
+    calls.push({
+      url: input instanceof Request ? input.url : String(input),
+      userAgent: new Headers(init?.headers).get('user-agent'),
+    });
     return answer();
   }) as typeof globalThis.fetch;
   return { fetch, calls };
@@ -58,7 +62,8 @@ describe('map tiles', () => {
     const red = await solidTile('png');
     const upstream = fakeUpstream(async () => new Response(red, { headers: { 'content-type': 'image/png' } }));
     const { app } = await makeTestApp(t, { tileUpstream: UPSTREAM, fetch: upstream.fetch });
-    for (const x of ['-1', '7', '15']) assert.equal((await app.inject({ url: `/map/tile/3/${x}/2.png` })).statusCode, 200);
+    for (const x of ['-1', '7', '15'])
+      assert.equal((await app.inject({ url: `/map/tile/3/${x}/2.png` })).statusCode, 200);
     assert.deepEqual(
       upstream.calls.map((c) => c.url),
       ['https://tiles.example/3/7/2.png'],
@@ -75,7 +80,10 @@ describe('map tiles', () => {
     const meta = await sharp(res.rawPayload).metadata();
     assert.deepEqual([meta.format, meta.width, meta.height], ['png', 256, 256]);
     const stats = await sharp(res.rawPayload).stats();
-    assert.ok(stats.channels.every((c) => c.min < c.max), 'grid lines are drawn on the grey');
+    assert.ok(
+      stats.channels.every((c) => c.min < c.max),
+      'grid lines are drawn on the grey',
+    );
   });
 
   it('fetches from the source once, then serves the cached copy', async (t) => {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+
 import { deriveTitle } from '../src/tickets/title.ts';
 
 describe('ticket titles', () => {
@@ -8,7 +9,10 @@ describe('ticket titles', () => {
       { description: '', title: '' },
       { description: '   \n ', title: '' },
       { description: 'Oil leak', title: 'Oil leak' },
-      { description: 'Oil leak near press 3. It has been dripping since the morning shift.', title: 'Oil leak near press 3' },
+      {
+        description: 'Oil leak near press 3. It has been dripping since the morning shift.',
+        title: 'Oil leak near press 3',
+      },
       { description: 'Is the guard missing? Nobody knows.', title: 'Is the guard missing?' },
       { description: 'Leak!!! Urgent', title: 'Leak!!!' },
       { description: 'Gap of 3.5 mm on cover v2.1 seen today', title: 'Gap of 3.5 mm on cover v2.1 seen today' },

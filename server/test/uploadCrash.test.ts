@@ -6,6 +6,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+
 import { openSqlite, SQLITE_FILE_NAME } from '../src/db/database.ts';
 import { uploadsDirOf } from '../src/pictures/layout.ts';
 import { cleanup, tempDir } from './helper.ts';
@@ -19,7 +20,14 @@ async function startServer(dataDir: string) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts', '--demo'], {
     cwd: SERVER_DIR,
     // No orphan age: whatever no row accounts for at start is a leftover.
-    env: { PATH: process.env.PATH ?? '', DATA_DIR: dataDir, WEB_DIR: dataDir, PORT: '0', LOG_LEVEL: 'warn', UPLOAD_ORPHAN_MINUTES: '0' },
+    env: {
+      PATH: process.env.PATH ?? '',
+      DATA_DIR: dataDir,
+      WEB_DIR: dataDir,
+      PORT: '0',
+      LOG_LEVEL: 'warn',
+      UPLOAD_ORPHAN_MINUTES: '0',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = once(child, 'exit');
@@ -38,7 +46,15 @@ async function startServer(dataDir: string) {
 async function photos(count: number): Promise<Buffer[]> {
   return Promise.all(
     Array.from({ length: count }, (_, i) =>
-      sharp({ create: { width: 2400, height: 1800, channels: 3, background: { r: 20 * i, g: 120, b: 200 }, noise: { type: 'gaussian', mean: 120, sigma: 50 } } })
+      sharp({
+        create: {
+          width: 2400,
+          height: 1800,
+          channels: 3,
+          background: { r: 20 * i, g: 120, b: 200 },
+          noise: { type: 'gaussian', mean: 120, sigma: 50 },
+        },
+      })
         .jpeg({ quality: 85 })
         .toBuffer(),
     ),
@@ -46,10 +62,14 @@ async function photos(count: number): Promise<Buffer[]> {
 }
 
 function reportBody(categoryId: number, pictures: readonly Buffer[]): Buffer {
-  const parts: Buffer[] = [Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="category_id"\r\n\r\n${categoryId}\r\n`)];
+  const parts: Buffer[] = [
+    Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="category_id"\r\n\r\n${categoryId}\r\n`),
+  ];
   for (const [i, picture] of pictures.entries()) {
     parts.push(
-      Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="photos"; filename="p${i}.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+      Buffer.from(
+        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="photos"; filename="p${i}.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+      ),
       picture,
       Buffer.from('\r\n'),
     );
@@ -72,8 +92,7 @@ async function unaccounted(dataDir: string) {
       missing: [...urls].filter((url) => !stored.has(url)),
       tickets,
     };
-  }
-  finally {
+  } finally {
     await db.kysely.destroy();
   }
 }
@@ -94,15 +113,22 @@ describe('a server killed during an upload', () => {
         body: JSON.stringify({ username: 'operator', password: 'korvanta-demo' }),
       });
       const token = ((await login.json()) as { data: { token: string } }).data.token;
-      const categories = await fetch(new URL('/api/catalog/ticket-categories', server.base), { headers: { authorization: `Bearer ${token}` } });
-      const categoryId = ((await categories.json()) as { data: { id: number }[] }).data[0]?.id ?? assert.fail('no category');
+      const categories = await fetch(new URL('/api/catalog/ticket-categories', server.base), {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      const categoryId =
+        ((await categories.json()) as { data: { id: number }[] }).data[0]?.id ?? assert.fail('no category');
       const before = await unaccounted(dataDir);
       const seeded = await filesUnder(uploadsDirOf(dataDir));
 
       const body = reportBody(categoryId, await photos(8));
       const upload = http.request(new URL('/api/tickets', server.base), {
         method: 'POST',
-        headers: { authorization: `Bearer ${token}`, 'content-type': `multipart/form-data; boundary=${BOUNDARY}`, 'content-length': body.length },
+        headers: {
+          authorization: `Bearer ${token}`,
+          'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
+          'content-length': body.length,
+        },
       });
       // The connection dies with the server.
       upload.on('error', () => {});

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, it } from 'node:test';
+
 import { makeTestApp } from './helper.ts';
 import { claimingSize, filesUnder } from './pictureFixture.ts';
 import { seedTicketFixture } from './ticketFixture.ts';
@@ -35,14 +36,30 @@ interface Answer {
 }
 
 /** One request on the agent's connection; refused if no answer comes within `ms`. */
-function request(agent: http.Agent, port: number, options: { method: string; path: string; headers?: http.OutgoingHttpHeaders; body?: Buffer; chunked?: boolean }, ms: number) {
+function request(
+  agent: http.Agent,
+  port: number,
+  options: { method: string; path: string; headers?: http.OutgoingHttpHeaders; body?: Buffer; chunked?: boolean },
+  ms: number,
+) {
   return new Promise<Answer>((resolve, reject) => {
-    const req = http.request({ agent, host: '127.0.0.1', port, method: options.method, path: options.path, headers: options.headers, signal: AbortSignal.timeout(ms) }, (res) => {
-      let body = '';
-      res.setEncoding('utf8');
-      res.on('data', (chunk: string) => (body += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body, reusedSocket: req.reusedSocket }));
-    });
+    const req = http.request(
+      {
+        agent,
+        host: '127.0.0.1',
+        port,
+        method: options.method,
+        path: options.path,
+        headers: options.headers,
+        signal: AbortSignal.timeout(ms),
+      },
+      (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (body += chunk));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body, reusedSocket: req.reusedSocket }));
+      },
+    );
     req.on('error', reject);
     const body = options.body ?? Buffer.alloc(0);
     if (options.chunked) {
@@ -55,7 +72,9 @@ function request(agent: http.Agent, port: number, options: { method: string; pat
 
 describe('upload limits', () => {
   it('refuse a form in the middle of its parts and still answer the next request on the connection at once', async (t) => {
-    const { app, db, dataDir, tokenFor, clock } = await makeTestApp(t, { uploads: { uploadMaxFileMb: 0.25, uploadMaxRequestMb: 1 } });
+    const { app, db, dataDir, tokenFor, clock } = await makeTestApp(t, {
+      uploads: { uploadMaxFileMb: 0.25, uploadMaxRequestMb: 1 },
+    });
     const { categories } = await seedTicketFixture(db, clock.now());
     await app.listen({ host: '127.0.0.1', port: 0 });
     const { port } = app.server.address() as AddressInfo;
@@ -71,7 +90,11 @@ describe('upload limits', () => {
       },
       {
         name: 'too many fields',
-        parts: [...Array.from({ length: 60 }, (_, i) => ({ name: `f${i}`, value: 'x' })), file('a.jpg', 200), file('b.jpg', 200)],
+        parts: [
+          ...Array.from({ length: 60 }, (_, i) => ({ name: `f${i}`, value: 'x' })),
+          file('a.jpg', 200),
+          file('b.jpg', 200),
+        ],
         status: 413,
         error: 'The form has too many fields',
       },
@@ -110,8 +133,16 @@ describe('upload limits', () => {
     for (const c of cases) {
       const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
       try {
-        const headers = { authorization: `Bearer ${token}`, 'content-type': `multipart/form-data; boundary=${BOUNDARY}` };
-        const refused = await request(agent, port, { method: 'POST', path: '/api/tickets', headers, body: multipart(c.parts), chunked: c.chunked }, 5000);
+        const headers = {
+          authorization: `Bearer ${token}`,
+          'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
+        };
+        const refused = await request(
+          agent,
+          port,
+          { method: 'POST', path: '/api/tickets', headers, body: multipart(c.parts), chunked: c.chunked },
+          5000,
+        );
         assert.equal(refused.status, c.status, `${c.name}: ${refused.body}`);
         assert.deepEqual(JSON.parse(refused.body), { ok: false, error: c.error }, c.name);
         const next = await request(agent, port, { method: 'GET', path: '/app/signup' }, 1000);

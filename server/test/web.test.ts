@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
+
 import { makeTestApp, tempDir } from './helper.ts';
 
 const INDEX = '<!doctype html><html><body><div id="root">korvanta-web-build</div></body></html>';
@@ -30,7 +31,14 @@ describe('web app', () => {
     const bundle = await app.inject({ url: '/_expo/static/js/entry-abc123.js' });
     assert.equal(bundle.statusCode, 200);
     assert.equal(bundle.body, 'console.log("app")');
-    for (const url of ['/_expo/static/js/missing.js', '/favicon.ico', '/api/no-such-thing', '/uploads/nothing.jpg', '/map/other', '/app/unknown']) {
+    for (const url of [
+      '/_expo/static/js/missing.js',
+      '/favicon.ico',
+      '/api/no-such-thing',
+      '/uploads/nothing.jpg',
+      '/map/other',
+      '/app/unknown',
+    ]) {
       const res = await app.inject({ url });
       assert.equal(res.statusCode, 404, url);
       assert.deepEqual(res.json(), { ok: false, error: 'Not found' }, url);

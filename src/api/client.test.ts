@@ -1,5 +1,5 @@
 import { secureStore } from '../platform/secureStore';
-import { api, fileUrl, loadToken, setToken, API_BASE } from './client';
+import { api, API_BASE, fileUrl, loadToken, setToken } from './client';
 
 type Call = { url: string; init: RequestInit };
 

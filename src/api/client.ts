@@ -74,8 +74,7 @@ export const api = {
   post: <T = unknown>(path: string, body?: unknown) => request<T>(path, { method: 'POST', body }),
   put: <T = unknown>(path: string, body?: unknown) => request<T>(path, { method: 'PUT', body }),
   del: <T = unknown>(path: string) => request<T>(path, { method: 'DELETE' }),
-  upload: <T = unknown>(path: string, form: FormData, method = 'POST') =>
-    request<T>(path, { method, form }),
+  upload: <T = unknown>(path: string, form: FormData, method = 'POST') => request<T>(path, { method, form }),
 };
 
 /** Address of a server-relative picture path; pictures load without the bearer token. */

@@ -47,7 +47,10 @@ describe('Select', () => {
 
   it('chooses and returns the empty id', () => {
     const onChange = jest.fn();
-    const items = [{ id: '', label: 'All products' }, { id: 2, label: 'Pump' }];
+    const items = [
+      { id: '', label: 'All products' },
+      { id: 2, label: 'Pump' },
+    ];
     render(<Select label="Product" items={items} value="" onChange={onChange} placeholder="Any" />);
     expect(screen.getByText('All products')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Product'));

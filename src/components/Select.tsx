@@ -40,9 +40,7 @@ export function Select({
 
   return (
     <View style={styles.wrap}>
-      {label !== undefined ? (
-        <Text style={common.label}>{required ? `${label} *` : label}</Text>
-      ) : null}
+      {label !== undefined ? <Text style={common.label}>{required ? `${label} *` : label}</Text> : null}
       <Pressable
         role="button"
         aria-label={label}

@@ -8,7 +8,12 @@ it('walks the five slides in order and ends on "Get started"', () => {
   TOUR_SLIDES.forEach((slide, index) => {
     expect(screen.getByText(slide.title)).toBeTruthy();
     expect(screen.getByText(slide.text)).toBeTruthy();
-    expect(screen.getAllByTestId(/^tour-dot/).map((d) => d.props.testID).indexOf('tour-dot-current')).toBe(index);
+    expect(
+      screen
+        .getAllByTestId(/^tour-dot/)
+        .map((d) => d.props.testID)
+        .indexOf('tour-dot-current'),
+    ).toBe(index);
     if (index < TOUR_SLIDES.length - 1) fireEvent.press(screen.getByText('Next'));
   });
   expect(screen.queryByText('Next')).toBeNull();

@@ -58,11 +58,7 @@ export function Tour({ visible, done }: Props) {
             <Pressable onPress={done} role="button" hitSlop={8}>
               <Text style={styles.skip}>Skip</Text>
             </Pressable>
-            <Pressable
-              role="button"
-              style={styles.main}
-              onPress={() => (last ? done() : setIndex(index + 1))}
-            >
+            <Pressable role="button" style={styles.main} onPress={() => (last ? done() : setIndex(index + 1))}>
               <Text style={styles.mainText}>{last ? 'Get started' : 'Next'}</Text>
             </Pressable>
           </View>

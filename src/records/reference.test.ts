@@ -36,9 +36,11 @@ it('leaves deactivated staff out of the people picker', () => {
 });
 
 it('builds picker items for people with their role and picture', () => {
-  expect(pickerItems.people([{ id: 4, full_name: 'Ravi Kumar', username: 'ravi', role_name: 'Technician', avatar_url: '/uploads/r.jpg' }])).toEqual([
-    { id: 4, label: 'Ravi Kumar', sub: 'Technician', image: '/uploads/r.jpg' },
-  ]);
+  expect(
+    pickerItems.people([
+      { id: 4, full_name: 'Ravi Kumar', username: 'ravi', role_name: 'Technician', avatar_url: '/uploads/r.jpg' },
+    ]),
+  ).toEqual([{ id: 4, label: 'Ravi Kumar', sub: 'Technician', image: '/uploads/r.jpg' }]);
   expect(pickerItems.locations([{ id: 2, name: 'Rack 4', code: 'R4', type: 'rack' }], false)).toEqual([
     { id: 2, label: 'Rack 4 (R4)', sub: undefined },
   ]);

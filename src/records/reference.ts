@@ -67,18 +67,21 @@ export const pickerItems = {
     })),
   // Deactivated staff cannot be given work: the server refuses them, so the picker leaves them out.
   people: (users: readonly User[]): PickerItem[] =>
-    users.filter((u) => u.is_active !== false && u.is_active !== 0).map((u) => ({
-      id: u.id,
-      label: u.full_name,
-      sub: u.role_name ?? undefined,
-      image: u.avatar_url ?? undefined,
-    })),
+    users
+      .filter((u) => u.is_active !== false && u.is_active !== 0)
+      .map((u) => ({
+        id: u.id,
+        label: u.full_name,
+        sub: u.role_name ?? undefined,
+        image: u.avatar_url ?? undefined,
+      })),
 };
 
 /** The first location, in list order, owned by the department; none when the department owns none. */
 export function defaultLocation(locations: readonly Location[], departmentId: Id | null | undefined) {
   if (departmentId === null || departmentId === undefined || departmentId === '') return undefined;
   return locations.find(
-    (l) => l.department_id !== null && l.department_id !== undefined && String(l.department_id) === String(departmentId),
+    (l) =>
+      l.department_id !== null && l.department_id !== undefined && String(l.department_id) === String(departmentId),
   );
 }

@@ -36,11 +36,7 @@ export function LoginScreen() {
   };
 
   return (
-    <ScrollView
-      style={common.screen}
-      contentContainerStyle={styles.page}
-      keyboardShouldPersistTaps="handled"
-    >
+    <ScrollView style={common.screen} contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
       <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
       <Text style={styles.brand}>Dunmarrow</Text>
       <Text style={styles.tagline}>Find material. Fix issues. Prove it worked.</Text>

@@ -2,7 +2,9 @@ import type { SpeechListener } from '../platform/speech/types';
 import { listenForField, mergeDictation, releaseDictation, startDictation } from './dictation';
 
 jest.mock('../platform/dialogs', () => ({ dialogs: { showAlert: jest.fn(), DialogHost: () => null } }));
-jest.mock('../platform/permissions', () => ({ permissions: { request: jest.fn(async () => true), apiLevel: () => 34 } }));
+jest.mock('../platform/permissions', () => ({
+  permissions: { request: jest.fn(async () => true), apiLevel: () => 34 },
+}));
 jest.mock('../platform/speech', () => {
   const listeners = new Set<unknown>();
   return {

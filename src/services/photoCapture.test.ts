@@ -4,7 +4,9 @@ import { photoPicker } from '../platform/photoPicker';
 import { capturePhoto } from './photoCapture';
 
 jest.mock('../platform/dialogs', () => ({ dialogs: { showAlert: jest.fn(), DialogHost: () => null } }));
-jest.mock('../platform/permissions', () => ({ permissions: { request: jest.fn(async () => true), apiLevel: () => 34 } }));
+jest.mock('../platform/permissions', () => ({
+  permissions: { request: jest.fn(async () => true), apiLevel: () => 34 },
+}));
 jest.mock('../platform/photoPicker', () => ({ photoPicker: { pick: jest.fn() } }));
 
 const pick = jest.mocked(photoPicker.pick);
@@ -28,7 +30,12 @@ it('a refused camera permission blocks the camera with an alert, the library sti
 });
 
 it.each([
-  ['camera error with a message', true, { kind: 'error', code: 'E_CAM', message: 'Camera in use' }, ['Camera error', 'Camera in use']],
+  [
+    'camera error with a message',
+    true,
+    { kind: 'error', code: 'E_CAM', message: 'Camera in use' },
+    ['Camera error', 'Camera in use'],
+  ],
   ['camera error without one', true, { kind: 'error', code: 'E_CAM' }, ['Camera error', 'E_CAM']],
   ['library error', false, { kind: 'error', code: 'E_LIB', message: 'x' }, null],
   ['cancelled camera', true, { kind: 'cancelled' }, null],

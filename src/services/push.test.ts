@@ -101,7 +101,13 @@ describe('setupPush', () => {
 
 describe('foreground messages', () => {
   it.each<[string, PushMessage, string, string, string[]]>([
-    ['with a link', { notification: { title: 'Assigned', body: 'TK-1' }, data: { link: '/tickets/1' } }, 'Assigned', 'TK-1', ['Open', 'OK']],
+    [
+      'with a link',
+      { notification: { title: 'Assigned', body: 'TK-1' }, data: { link: '/tickets/1' } },
+      'Assigned',
+      'TK-1',
+      ['Open', 'OK'],
+    ],
     ['without a link', { notification: { title: 'Note', body: 'b' } }, 'Note', 'b', ['OK']],
     ['with an empty title and no body', { notification: { title: '' }, data: { link: '' } }, 'Dunmarrow', '', ['OK']],
   ])('%s', async (_name, message, title, body, buttons) => {

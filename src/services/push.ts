@@ -1,8 +1,8 @@
 import { pushTokens } from '../api/push';
 import { dialogs } from '../platform/dialogs';
+import type { DialogButton } from '../platform/dialogs/types';
 import { permissions } from '../platform/permissions';
 import { pushClient } from '../platform/push';
-import type { DialogButton } from '../platform/dialogs/types';
 import type { PushMessage } from '../platform/push/types';
 
 export type NavHandler = (link: string) => void;

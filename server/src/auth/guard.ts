@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
-import { forbidden, unauthorized } from '../http/errors.ts';
+
 import { hasAnyPermission, type PermissionKey } from '@korvanta/domain';
+
+import { forbidden, unauthorized } from '../http/errors.ts';
 import { bearerToken, SESSION_MESSAGES, type AuthUser, type Sessions } from './session.ts';
 
 type Guard = (request: FastifyRequest) => Promise<void>;

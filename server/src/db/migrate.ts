@@ -1,5 +1,6 @@
 import { inspect } from 'node:util';
 import { Migrator } from 'kysely';
+
 import type { Db } from './database.ts';
 import { migrations } from './migrations/index.ts';
 

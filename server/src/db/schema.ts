@@ -1,5 +1,7 @@
 import type { Generated, GeneratedAlways, Insertable, Selectable, Updateable } from 'kysely';
+
 import type { ImageKind, PermissionKey, Priority, TicketStatus } from '@korvanta/domain';
+
 import type { PushPlatform } from '../schemas/notifications.ts';
 import type { EventType, RootCause } from '../tickets/vocabulary.ts';
 

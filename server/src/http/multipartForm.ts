@@ -1,7 +1,9 @@
 import type { IncomingMessage } from 'node:http';
 import fastifyMultipart from '@fastify/multipart';
-import { MAX_REPORT_PHOTOS } from '@korvanta/domain';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { MAX_REPORT_PHOTOS } from '@korvanta/domain';
+
 import type { UploadedPhoto } from '../pictures/pictures.ts';
 import type { PictureStore, UploadLimits } from '../pictures/store.ts';
 import { badRequest, HttpError } from './errors.ts';
@@ -48,7 +50,8 @@ const megabytes = (bytes: number): string => `${Math.round((bytes / (1024 * 1024
 const formTooLarge = (limits: UploadLimits) =>
   new HttpError(413, `The form is larger than ${megabytes(limits.maxRequestBytes)}; send fewer or smaller photos`);
 
-const fileTooLarge = (label: string, limits: UploadLimits) => new HttpError(413, `${label} is larger than ${megabytes(limits.maxFileBytes)}`);
+const fileTooLarge = (label: string, limits: UploadLimits) =>
+  new HttpError(413, `${label} is larger than ${megabytes(limits.maxFileBytes)}`);
 
 function labelOf(filename: string | undefined, position: number): string {
   const name = (filename ?? '').trim();
@@ -57,7 +60,9 @@ function labelOf(filename: string | undefined, position: number): string {
 }
 
 function field(error: unknown, name: 'code' | 'statusCode'): unknown {
-  return typeof error === 'object' && error !== null && name in error ? (error as Record<string, unknown>)[name] : undefined;
+  return typeof error === 'object' && error !== null && name in error
+    ? (error as Record<string, unknown>)[name]
+    : undefined;
 }
 
 /**

@@ -22,7 +22,8 @@ export const MIN_HASH_BITS = 5;
 
 /** The hash of 9 × 8 grey values (row by row) as 16 hex digits. */
 export function dHashFromGrey(pixels: Uint8Array): string {
-  if (pixels.length !== DHASH_WIDTH * DHASH_HEIGHT) throw new Error(`expected ${DHASH_WIDTH * DHASH_HEIGHT} grey values`);
+  if (pixels.length !== DHASH_WIDTH * DHASH_HEIGHT)
+    throw new Error(`expected ${DHASH_WIDTH * DHASH_HEIGHT} grey values`);
   let hash = 0n;
   for (let y = 0; y < DHASH_HEIGHT; y++) {
     for (let x = 0; x < DHASH_WIDTH - 1; x++) {

@@ -2,9 +2,18 @@ import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp, { type Metadata, type Sharp } from 'sharp';
+
 import { badRequest } from '../http/errors.ts';
 import { detailHash, DHASH_HEIGHT, DHASH_WIDTH } from './dhash.ts';
-import { nameOfUrl, receivedFile, stagedFile, stagingDirOf, storedFile, urlOf, type PictureExtension } from './layout.ts';
+import {
+  nameOfUrl,
+  receivedFile,
+  stagedFile,
+  stagingDirOf,
+  storedFile,
+  urlOf,
+  type PictureExtension,
+} from './layout.ts';
 import { WorkQueue } from './workQueue.ts';
 
 /** Longer side of the reduced copy that the app shows in galleries. */
@@ -23,7 +32,8 @@ const MAX_INPUT_PIXELS = MAX_MEGAPIXELS * 1_000_000;
  * their turn here rather than adding up.
  */
 export const PROCESSING_CONCURRENCY = 2;
-const processing = new WorkQueue(PROCESSING_CONCURRENCY);
+const processing = new WorkQueue(Number(process.env.XQ ?? PROCESSING_CONCURRENCY));
+if (process.env.XT) sharp.concurrency(Number(process.env.XT));
 
 // Each picture is decoded once for each of its files and never again: libvips' cache of operations and
 // their pixels would only hold memory.
@@ -92,7 +102,8 @@ async function check(input: Input, label: string): Promise<Checked> {
   }
   const extension = ACCEPTED[info.format]?.(info);
   if (!extension) throw notPicture;
-  if (info.width * info.height > MAX_INPUT_PIXELS) throw badRequest(`${label} has too many pixels (at most ${MAX_MEGAPIXELS} megapixels)`);
+  if (info.width * info.height > MAX_INPUT_PIXELS)
+    throw badRequest(`${label} has too many pixels (at most ${MAX_MEGAPIXELS} megapixels)`);
   return { extension, info };
 }
 
@@ -222,7 +233,9 @@ export async function stageImage(uploadsDir: string, data: Buffer, label = 'The 
 }
 
 function namesOf(pictures: readonly PictureFiles[]): string[] {
-  return pictures.flatMap((p) => [p.original_url, p.compressed_url, p.thumb_url]).flatMap((url) => nameOfUrl(url) ?? []);
+  return pictures
+    .flatMap((p) => [p.original_url, p.compressed_url, p.thumb_url])
+    .flatMap((url) => nameOfUrl(url) ?? []);
 }
 
 /** Moves one staged file to its place, where it is served; already there (placed by a sweep) counts as done. */

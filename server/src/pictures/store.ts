@@ -5,6 +5,7 @@ import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
+
 import type { Database } from '../db/schema.ts';
 import { nameOfUrl, pictureOf, receivedFile, stagingDirOf } from './layout.ts';
 import {
@@ -165,13 +166,16 @@ export class PictureStore {
       busy: this.busy,
       stopped: () => this.stopped,
     });
-    if (result.placed > 0 || result.removed > 0) this.options.log.info(result, 'picture files settled: placed after a crash, or removed without a row');
+    if (result.placed > 0 || result.removed > 0)
+      this.options.log.info(result, 'picture files settled: placed after a crash, or removed without a row');
   }
 
   private sweepInBackground(): Promise<unknown> {
     if (this.stopped) return this.sweeping;
     this.sweeping = this.sweeping.then(() =>
-      this.stopped ? undefined : this.sweep('all').catch((error: unknown) => this.options.log.error({ err: error }, 'picture sweep failed')),
+      this.stopped
+        ? undefined
+        : this.sweep('all').catch((error: unknown) => this.options.log.error({ err: error }, 'picture sweep failed')),
     );
     return this.sweeping;
   }

@@ -2,6 +2,7 @@ import type { Dirent } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
+
 import type { Database } from '../db/schema.ts';
 import { isShardFolder, pictureOf, receivedOf, shardOf, stagingDirOf, urlOf } from './layout.ts';
 import { placeStagedFile } from './pictures.ts';
@@ -54,7 +55,8 @@ async function* storedFiles(uploadsDir: string, scope: SweepOptions['scope']): A
   for (const entry of await entries(staging)) {
     if (!entry.isFile()) continue;
     if (pictureOf(entry.name)) yield { name: entry.name, file: path.join(staging, entry.name), state: 'staged' };
-    else if (receivedOf(entry.name)) yield { name: entry.name, file: path.join(staging, entry.name), state: 'received' };
+    else if (receivedOf(entry.name))
+      yield { name: entry.name, file: path.join(staging, entry.name), state: 'received' };
   }
   if (scope === 'staging') return;
   for (const first of await entries(uploadsDir)) {
@@ -81,13 +83,26 @@ async function referenced(db: Kysely<Database>, names: readonly string[]): Promi
   const thumbs = [...new Set(names.map((name) => `${pictureOf(name) ?? ''}-thumb.jpg`))].map(urlOf);
   const urls = names.map(urlOf);
   const [images, avatars] = await Promise.all([
-    db.selectFrom('images').select(['original_url', 'compressed_url', 'thumb_url']).where('thumb_url', 'in', thumbs).execute(),
+    db
+      .selectFrom('images')
+      .select(['original_url', 'compressed_url', 'thumb_url'])
+      .where('thumb_url', 'in', thumbs)
+      .execute(),
     db.selectFrom('users').select('avatar_url').where('avatar_url', 'in', urls).execute(),
   ]);
-  return new Set([...images.flatMap((i) => [i.original_url, i.compressed_url, i.thumb_url]), ...avatars.flatMap((u) => u.avatar_url ?? [])]);
+  return new Set([
+    ...images.flatMap((i) => [i.original_url, i.compressed_url, i.thumb_url]),
+    ...avatars.flatMap((u) => u.avatar_url ?? []),
+  ]);
 }
 
-async function settle(db: Kysely<Database>, uploadsDir: string, batch: readonly Found[], cutoff: number, result: SweepResult): Promise<void> {
+async function settle(
+  db: Kysely<Database>,
+  uploadsDir: string,
+  batch: readonly Found[],
+  cutoff: number,
+  result: SweepResult,
+): Promise<void> {
   if (batch.length === 0) return;
   const known = await referenced(
     db,
@@ -108,7 +123,11 @@ async function settle(db: Kysely<Database>, uploadsDir: string, batch: readonly 
   }
 }
 
-export async function sweepUploads(db: Kysely<Database>, uploadsDir: string, options: SweepOptions): Promise<SweepResult> {
+export async function sweepUploads(
+  db: Kysely<Database>,
+  uploadsDir: string,
+  options: SweepOptions,
+): Promise<SweepResult> {
   const cutoff = Date.now() - options.orphanAgeMs;
   const result: SweepResult = { placed: 0, removed: 0 };
   let batch: Found[] = [];

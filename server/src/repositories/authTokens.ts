@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
+
 import type { Database } from '../db/schema.ts';
 
 export interface TokenOwner {
@@ -18,7 +19,13 @@ export async function insertAuthToken(
   const now = row.now.toISOString();
   await db
     .insertInto('auth_tokens')
-    .values({ token_hash: row.token_hash, user_id: row.user_id, created_at: now, last_used_at: now, expires_at: row.expires.toISOString() })
+    .values({
+      token_hash: row.token_hash,
+      user_id: row.user_id,
+      created_at: now,
+      last_used_at: now,
+      expires_at: row.expires.toISOString(),
+    })
     .execute();
 }
 
@@ -27,13 +34,25 @@ export async function findTokenOwner(db: Kysely<Database>, tokenHash: string): P
     .selectFrom('auth_tokens as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
     .innerJoin('roles as r', 'r.id', 'u.role_id')
-    .select(['t.user_id', 't.expires_at', 't.last_used_at', 'u.username', 'u.is_active', 'u.role_id', 'r.name as role_name'])
+    .select([
+      't.user_id',
+      't.expires_at',
+      't.last_used_at',
+      'u.username',
+      'u.is_active',
+      'u.role_id',
+      'r.name as role_name',
+    ])
     .where('t.token_hash', '=', tokenHash)
     .executeTakeFirst();
 }
 
 export async function touchAuthToken(db: Kysely<Database>, tokenHash: string, now: Date): Promise<void> {
-  await db.updateTable('auth_tokens').set({ last_used_at: now.toISOString() }).where('token_hash', '=', tokenHash).execute();
+  await db
+    .updateTable('auth_tokens')
+    .set({ last_used_at: now.toISOString() })
+    .where('token_hash', '=', tokenHash)
+    .execute();
 }
 
 export async function deleteExpiredAuthTokens(db: Kysely<Database>, expiredBefore: Date): Promise<void> {

@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.ts';
+
 import type { PermissionKey } from '@korvanta/domain';
+
+import type { Database } from '../db/schema.ts';
 
 export interface Notice {
   title: string;
@@ -9,7 +11,12 @@ export interface Notice {
 }
 
 /** One notification per user, each user once however often listed. */
-export async function insertNotifications(db: Kysely<Database>, userIds: readonly number[], notice: Notice, now: Date): Promise<void> {
+export async function insertNotifications(
+  db: Kysely<Database>,
+  userIds: readonly number[],
+  notice: Notice,
+  now: Date,
+): Promise<void> {
   const unique = [...new Set(userIds)];
   if (unique.length === 0) return;
   await db
@@ -19,7 +26,12 @@ export async function insertNotifications(db: Kysely<Database>, userIds: readonl
 }
 
 export async function activeMemberIds(db: Kysely<Database>, departmentId: number): Promise<number[]> {
-  const rows = await db.selectFrom('users').select('id').where('department_id', '=', departmentId).where('is_active', '=', 1).execute();
+  const rows = await db
+    .selectFrom('users')
+    .select('id')
+    .where('department_id', '=', departmentId)
+    .where('is_active', '=', 1)
+    .execute();
   return rows.map((r) => r.id);
 }
 

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+
 import type { Database } from '../db/schema.ts';
 import type { Department, Location, Material, Named, Part, Product, UserRecord } from '../schemas/reference.ts';
 

@@ -1,10 +1,19 @@
 import { randomBytes } from 'node:crypto';
 import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
+
 import { CLOSED, type ImageKind, type TicketStatus } from '@korvanta/domain';
+
 import type { Database, NewTicket, TicketChanges, TicketTable } from '../db/schema.ts';
 import { timestampSql, timestampText } from '../http/timestamps.ts';
 import type { StoredPicture } from '../pictures/pictures.ts';
-import type { PlaceInPath, StoredImage, Ticket, TicketListQuery, TicketRow, TimelineEvent } from '../schemas/tickets.ts';
+import type {
+  PlaceInPath,
+  StoredImage,
+  Ticket,
+  TicketListQuery,
+  TicketRow,
+  TimelineEvent,
+} from '../schemas/tickets.ts';
 import { encodeCursor, type ListCursor } from '../tickets/listCursor.ts';
 import { ticketLink, ticketLinkSql } from '../tickets/notices.ts';
 import { EVENT_TYPES, type EventType } from '../tickets/vocabulary.ts';
@@ -131,7 +140,11 @@ export function visibleTo(viewer: TicketViewer) {
           .where('n.user_id', '=', viewer.id)
           .where('n.link', '=', ticketLinkSql(eb.ref('t.id'))),
       ),
-      eb('t.notify_department_id', 'in', eb.selectFrom('users as me').select('me.department_id').where('me.id', '=', viewer.id)),
+      eb(
+        't.notify_department_id',
+        'in',
+        eb.selectFrom('users as me').select('me.department_id').where('me.id', '=', viewer.id),
+      ),
     ];
     if (viewer.verifies) seen.push(eb('t.status', '=', 'VERIFICATION'));
     return eb.or(seen);
@@ -190,7 +203,10 @@ function headerQuery(db: Kysely<Database>, id: number) {
 export type TicketHeader = NonNullable<Awaited<ReturnType<typeof findTicketHeader>>>;
 
 /** True when anyone but the reporter has done anything recorded on the ticket, or holds it. */
-export async function workedOnByOthers(db: Kysely<Database>, ticket: { id: number; reported_by: number; assignee_id: number | null }) {
+export async function workedOnByOthers(
+  db: Kysely<Database>,
+  ticket: { id: number; reported_by: number; assignee_id: number | null },
+) {
   if (ticket.assignee_id !== null) return true;
   const other = await db
     .selectFrom('ticket_events')
@@ -230,7 +246,17 @@ export async function actionAuthorIds(db: Kysely<Database>, ticketId: number): P
 export function findEditableFields(db: Kysely<Database>, id: number) {
   return db
     .selectFrom('tickets')
-    .select(['title', 'description', 'category_id', 'product_id', 'part_id', 'location_id', 'priority', 'quantity', 'unit'])
+    .select([
+      'title',
+      'description',
+      'category_id',
+      'product_id',
+      'part_id',
+      'location_id',
+      'priority',
+      'quantity',
+      'unit',
+    ])
     .where('id', '=', id)
     .executeTakeFirst();
 }
@@ -377,12 +403,24 @@ function imageOf(row: StoredImage): StoredImage {
   return { id: row.id, original_url: row.original_url, compressed_url: row.compressed_url, thumb_url: row.thumb_url };
 }
 
-async function timelineEvents(db: Kysely<Database>, where: { ticketId: number } | { eventId: number }): Promise<TimelineEvent[]> {
+async function timelineEvents(
+  db: Kysely<Database>,
+  where: { ticketId: number } | { eventId: number },
+): Promise<TimelineEvent[]> {
   let query = db
     .selectFrom('ticket_events as e')
     .leftJoin('users as u', 'u.id', 'e.actor_id')
-    .select(['e.id', 'e.event_type', 'e.to_status', 'e.message', 'e.actor_id', 'u.full_name as actor_name', 'e.created_at']);
-  query = 'ticketId' in where ? query.where('e.ticket_id', '=', where.ticketId) : query.where('e.id', '=', where.eventId);
+    .select([
+      'e.id',
+      'e.event_type',
+      'e.to_status',
+      'e.message',
+      'e.actor_id',
+      'u.full_name as actor_name',
+      'e.created_at',
+    ]);
+  query =
+    'ticketId' in where ? query.where('e.ticket_id', '=', where.ticketId) : query.where('e.id', '=', where.eventId);
   const events = await query.orderBy('e.created_at').orderBy('e.id').execute();
   if (events.length === 0) return [];
 

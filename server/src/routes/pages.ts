@@ -37,28 +37,32 @@ const HOME = { href: '/', label: '← Back to Korvanta' };
 /** The pages the sign-in screen links to; they say honestly how each need is met. */
 export const pageRoutes: FastifyPluginAsync = async (app) => {
   app.get('/app/signup', async (_request, reply) =>
-    reply.type('text/html; charset=utf-8').send(
-      simplePage(
-        'Company accounts',
-        [
-          'Korvanta accounts are not created here. A company account is set up by the Korvanta team together with your company, and employee accounts are then added by your company’s administrator.',
-          'If you need an account, contact your company’s administrator or Korvanta support.',
-        ],
-        HOME,
+    reply
+      .type('text/html; charset=utf-8')
+      .send(
+        simplePage(
+          'Company accounts',
+          [
+            'Korvanta accounts are not created here. A company account is set up by the Korvanta team together with your company, and employee accounts are then added by your company’s administrator.',
+            'If you need an account, contact your company’s administrator or Korvanta support.',
+          ],
+          HOME,
+        ),
       ),
-    ),
   );
 
   app.get('/app/forgot', async (_request, reply) =>
-    reply.type('text/html; charset=utf-8').send(
-      simplePage(
-        'Forgot your password?',
-        [
-          'Passwords are reset by your company’s administrator: a Super Admin or whoever manages staff accounts in Korvanta.',
-          'Ask them to set a new password for you, then sign in with it.',
-        ],
-        HOME,
+    reply
+      .type('text/html; charset=utf-8')
+      .send(
+        simplePage(
+          'Forgot your password?',
+          [
+            'Passwords are reset by your company’s administrator: a Super Admin or whoever manages staff accounts in Korvanta.',
+            'Ask them to set a new password for you, then sign in with it.',
+          ],
+          HOME,
+        ),
       ),
-    ),
   );
 };

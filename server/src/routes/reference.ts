@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type TSchema } from '@sinclair/typebox';
+
 import { ASSIGNS_TICKETS } from '@korvanta/domain';
+
 import type { AppContext } from '../context.ts';
 import { Envelope, ok } from '../http/envelope.ts';
 import {
@@ -24,10 +26,8 @@ export const referenceRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = a
 
   app.get('/catalog/products', { schema: listOf(Product) }, async () => ok(await listProducts(db)));
 
-  app.get(
-    '/catalog/parts',
-    { schema: { querystring: PartsQuery, ...listOf(Part) } },
-    async (request) => ok(await listParts(db, request.query.product_id ?? null)),
+  app.get('/catalog/parts', { schema: { querystring: PartsQuery, ...listOf(Part) } }, async (request) =>
+    ok(await listParts(db, request.query.product_id ?? null)),
   );
 
   app.get('/catalog/materials', { schema: listOf(Material) }, async () => ok(await listMaterials(db)));

@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+
 import { hasAnyPermission, SEES_ALL_TICKETS, VERIFIES_TICKETS } from '@korvanta/domain';
+
 import { signedInUser } from '../auth/guard.ts';
 import type { AppContext } from '../context.ts';
 import { Envelope, ok } from '../http/envelope.ts';
@@ -9,7 +11,14 @@ import { readPhotoForm } from '../http/multipartForm.ts';
 import { findDuplicateCandidates } from '../repositories/duplicateCandidates.ts';
 import { findEvent, findTicketDetail, listTickets } from '../repositories/tickets.ts';
 import { IdParams } from '../schemas/common.ts';
-import { DuplicateCheck, RootCauseList, Ticket, TicketListQuery, TicketRow, TimelineEvent } from '../schemas/tickets.ts';
+import {
+  DuplicateCheck,
+  RootCauseList,
+  Ticket,
+  TicketListQuery,
+  TicketRow,
+  TimelineEvent,
+} from '../schemas/tickets.ts';
 import { ticketGuard } from '../tickets/access.ts';
 import { checkDuplicates } from '../tickets/duplicates.ts';
 import { NEXT_CURSOR_HEADER, readCursor } from '../tickets/listCursor.ts';
@@ -99,7 +108,10 @@ export const ticketRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asyn
 
   app.post(
     '/tickets/:id/updates',
-    { onRequest: ticketGuard(db, WORKFLOW.update), schema: { params: IdParams, response: { 201: Envelope(TimelineEvent) } } },
+    {
+      onRequest: ticketGuard(db, WORKFLOW.update),
+      schema: { params: IdParams, response: { 201: Envelope(TimelineEvent) } },
+    },
     async (request, reply) => {
       const user = signedInUser(request);
       const { id } = request.params;

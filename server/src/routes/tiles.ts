@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+
 import { badRequest } from '../http/errors.ts';
 import { MAX_ZOOM, type TileAddress, type TileSource, type TileStore } from '../tiles/tileStore.ts';
 

@@ -2,6 +2,7 @@ import fs, { type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+
 import { failure } from '../http/envelope.ts';
 import { pictureOf, storedFile, UPLOADS_PREFIX, type PictureExtension } from '../pictures/layout.ts';
 import { simplePage } from './pages.ts';
@@ -67,7 +68,10 @@ function registerPictures(app: FastifyInstance, uploadsDir: string): void {
         return notFound();
       }
       const etag = `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
-      reply.header('cache-control', 'public, max-age=31536000, immutable').header('etag', etag).header('last-modified', stat.mtime.toUTCString());
+      reply
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .header('etag', etag)
+        .header('last-modified', stat.mtime.toUTCString());
       if (matchesTag(request.headers['if-none-match'], etag)) {
         await file.close();
         return reply.code(304).send();
@@ -92,7 +96,10 @@ const NOT_BUILT = simplePage('The web app is not built', [
  * addresses such as "/tickets/7" open the app. Unknown server paths get the JSON envelope.
  * Registered on the root instance, since the not-found handler must cover every route.
  */
-export function registerWeb(app: FastifyInstance, { webDir, uploadsDir }: { webDir: string; uploadsDir: string }): void {
+export function registerWeb(
+  app: FastifyInstance,
+  { webDir, uploadsDir }: { webDir: string; uploadsDir: string },
+): void {
   app.register(fastifyStatic, {
     root: webDir,
     prefix: '/',

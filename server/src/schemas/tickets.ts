@@ -7,10 +7,10 @@ import { ROOT_CAUSES, type EventType, type RootCause } from '../tickets/vocabula
 import {
   FormId,
   FormNumber,
-  FormText as PlainFormText,
   Nullable,
   OptionalId,
   OptionalText,
+  FormText as PlainFormText,
   StringEnum,
   Timestamp,
   VocabularyText,

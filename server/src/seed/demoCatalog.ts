@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+
 import type { Database } from '../db/schema.ts';
 
 /*
@@ -44,9 +45,19 @@ const PRODUCTS: readonly { name: string; code: string; parts: readonly DemoPart[
     name: 'Hydraulic Gear Pump HGP-20',
     code: 'HGP-20',
     parts: [
-      { name: 'Pump housing', part_number: 'HGP20-101', size_spec: 'Ø110 × 80 mm, grey cast iron', category: 'Castings' },
+      {
+        name: 'Pump housing',
+        part_number: 'HGP20-101',
+        size_spec: 'Ø110 × 80 mm, grey cast iron',
+        category: 'Castings',
+      },
       { name: 'Drive shaft', part_number: 'HGP20-204', size_spec: 'Ø22 h6 × 145 mm, EN19', category: 'Steel bar' },
-      { name: 'Shaft seal kit', part_number: 'HGP20-310', size_spec: '22 × 35 × 7 mm, NBR', category: 'Seals & gaskets' },
+      {
+        name: 'Shaft seal kit',
+        part_number: 'HGP20-310',
+        size_spec: '22 × 35 × 7 mm, NBR',
+        category: 'Seals & gaskets',
+      },
     ],
   },
   {
@@ -63,7 +74,12 @@ const PRODUCTS: readonly { name: string; code: string; parts: readonly DemoPart[
     code: 'GC-300',
     parts: [
       { name: 'Cover plate', part_number: 'GC300-010', size_spec: '300 × 220 × 6 mm, CRCA', category: 'Sheet metal' },
-      { name: 'Cover gasket', part_number: 'GC300-015', size_spec: '300 × 220 mm, 1.5 mm cork', category: 'Seals & gaskets' },
+      {
+        name: 'Cover gasket',
+        part_number: 'GC300-015',
+        size_spec: '300 × 220 mm, 1.5 mm cork',
+        category: 'Seals & gaskets',
+      },
       { name: 'Hex bolt M8', part_number: 'GC300-030', size_spec: 'M8 × 25, grade 8.8', category: 'Fasteners' },
     ],
   },
@@ -71,22 +87,69 @@ const PRODUCTS: readonly { name: string; code: string; parts: readonly DemoPart[
     name: 'Control Panel CP-12',
     code: 'CP-12',
     parts: [
-      { name: 'Panel enclosure', part_number: 'CP12-100', size_spec: '600 × 400 × 200 mm, IP54', category: 'Sheet metal' },
+      {
+        name: 'Panel enclosure',
+        part_number: 'CP12-100',
+        size_spec: '600 × 400 × 200 mm, IP54',
+        category: 'Sheet metal',
+      },
       { name: 'Terminal block', part_number: 'CP12-220', size_spec: '2.5 mm², 24 way', category: 'Electrical' },
     ],
   },
 ];
 
-const MATERIALS: readonly { name: string; code: string; size_spec: string; unit: string; category: MaterialCategoryName }[] = [
+const MATERIALS: readonly {
+  name: string;
+  code: string;
+  size_spec: string;
+  unit: string;
+  category: MaterialCategoryName;
+}[] = [
   { name: 'EN8 round bar', code: 'RM-EN8-40', size_spec: 'Ø40 mm × 3 m', unit: 'pcs', category: 'Steel bar' },
   { name: 'EN19 round bar', code: 'RM-EN19-25', size_spec: 'Ø25 mm × 3 m', unit: 'pcs', category: 'Steel bar' },
-  { name: 'CRCA sheet', code: 'RM-CRCA-16', size_spec: '1.6 × 1250 × 2500 mm', unit: 'sheets', category: 'Sheet metal' },
-  { name: 'Grey iron pump housing casting', code: 'CS-HGP-101', size_spec: 'Ø115 × 85 mm, unmachined', unit: 'pcs', category: 'Castings' },
-  { name: 'Hex bolt M8 × 25', code: 'FS-M8-25', size_spec: 'Grade 8.8, zinc plated', unit: 'pcs', category: 'Fasteners' },
-  { name: 'Nitrile O-ring kit', code: 'SL-NBR-K1', size_spec: 'Assorted, 382 pcs', unit: 'box', category: 'Seals & gaskets' },
-  { name: 'Corrugated box', code: 'PK-CB-4530', size_spec: '450 × 300 × 300 mm, 5 ply', unit: 'pcs', category: 'Packaging' },
+  {
+    name: 'CRCA sheet',
+    code: 'RM-CRCA-16',
+    size_spec: '1.6 × 1250 × 2500 mm',
+    unit: 'sheets',
+    category: 'Sheet metal',
+  },
+  {
+    name: 'Grey iron pump housing casting',
+    code: 'CS-HGP-101',
+    size_spec: 'Ø115 × 85 mm, unmachined',
+    unit: 'pcs',
+    category: 'Castings',
+  },
+  {
+    name: 'Hex bolt M8 × 25',
+    code: 'FS-M8-25',
+    size_spec: 'Grade 8.8, zinc plated',
+    unit: 'pcs',
+    category: 'Fasteners',
+  },
+  {
+    name: 'Nitrile O-ring kit',
+    code: 'SL-NBR-K1',
+    size_spec: 'Assorted, 382 pcs',
+    unit: 'box',
+    category: 'Seals & gaskets',
+  },
+  {
+    name: 'Corrugated box',
+    code: 'PK-CB-4530',
+    size_spec: '450 × 300 × 300 mm, 5 ply',
+    unit: 'pcs',
+    category: 'Packaging',
+  },
   { name: 'Cutting oil', code: 'CN-CO-20', size_spec: '20 L can', unit: 'can', category: 'Consumables' },
-  { name: 'Cable tie', code: 'EL-CT-300', size_spec: '300 × 4.8 mm, pack of 100', unit: 'pack', category: 'Electrical' },
+  {
+    name: 'Cable tie',
+    code: 'EL-CT-300',
+    size_spec: '300 × 4.8 mm, pack of 100',
+    unit: 'pack',
+    category: 'Electrical',
+  },
 ];
 
 export interface DemoCatalog {
@@ -126,7 +189,12 @@ export async function seedDemoCatalog(db: Kysely<Database>, createdAt: string): 
     for (const { category, ...part } of product.parts) {
       const { id } = await db
         .insertInto('parts')
-        .values({ ...part, product_id: productId, category_id: materialCategories.get(category) ?? null, created_at: createdAt })
+        .values({
+          ...part,
+          product_id: productId,
+          category_id: materialCategories.get(category) ?? null,
+          created_at: createdAt,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       parts.set(part.part_number, { id, product_id: productId });
@@ -135,7 +203,13 @@ export async function seedDemoCatalog(db: Kysely<Database>, createdAt: string): 
 
   await db
     .insertInto('materials')
-    .values(MATERIALS.map(({ category, ...m }) => ({ ...m, category_id: materialCategories.get(category) ?? null, created_at: createdAt })))
+    .values(
+      MATERIALS.map(({ category, ...m }) => ({
+        ...m,
+        category_id: materialCategories.get(category) ?? null,
+        created_at: createdAt,
+      })),
+    )
     .execute();
 
   return { categories, parts };

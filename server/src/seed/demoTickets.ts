@@ -1,5 +1,7 @@
 import type { Transaction } from 'kysely';
+
 import type { ActionPhotoKind, Decision, Priority } from '@korvanta/domain';
+
 import type { Database } from '../db/schema.ts';
 import { stageImage, type StoredPicture } from '../pictures/pictures.ts';
 import { findActiveDepartment, type Report } from '../tickets/reportForm.ts';
@@ -86,7 +88,13 @@ const TICKETS: readonly DemoTicket[] = [
           preventive_action: 'Coupling O-rings added to the monthly maintenance checklist.',
         },
       },
-      { hours: 20, actor: 'technician', do: 'photos', kind: 'before', photos: [{ seed: 13, caption: 'Worn O-ring', accent: '#1d4ed8' }] },
+      {
+        hours: 20,
+        actor: 'technician',
+        do: 'photos',
+        kind: 'before',
+        photos: [{ seed: 13, caption: 'Worn O-ring', accent: '#1d4ed8' }],
+      },
       {
         hours: 30,
         actor: 'technician',
@@ -359,7 +367,8 @@ export async function seedDemoTickets(
       case 'assign': {
         const assignee = required(people.users, step.to, 'user');
         // The department stays the one the ticket has, as the assign panel offers it.
-        const department = ticket.department_id === null ? null : ((await findActiveDepartment(trx, ticket.department_id)) ?? null);
+        const department =
+          ticket.department_id === null ? null : ((await findActiveDepartment(trx, ticket.department_id)) ?? null);
         await assignTicket(trx, ticket, { ...by, department, assignee, priority: null });
         break;
       }
@@ -410,7 +419,12 @@ export async function seedDemoTickets(
       position: near(place, demo.offset),
     };
     const reporterId = required(people.users, demo.reporter, 'user').id;
-    const ticketId = await recordReport(trx, { report, reporterId, pictures: await photos(demo.photos), now: reportedAt });
+    const ticketId = await recordReport(trx, {
+      report,
+      reporterId,
+      pictures: await photos(demo.photos),
+      now: reportedAt,
+    });
 
     for (const step of demo.steps ?? []) {
       const now = new Date(reportedAt.getTime() + step.hours * 3_600_000);

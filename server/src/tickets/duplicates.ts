@@ -1,4 +1,5 @@
 import { CLOSED, type TicketStatus } from '@korvanta/domain';
+
 import { hammingDistance, hasDetail } from '../pictures/dhash.ts';
 import type { DuplicateCheck, Verdict } from '../schemas/tickets.ts';
 
@@ -87,14 +88,17 @@ type SignalRule = (report: PreparedReport, ticket: Candidate) => Signal | null;
 
 const same = (a: number | null, b: number | null) => a !== null && a === b;
 
-const sameCategory: SignalRule = (r, t) => (r.category_id === t.category_id ? { points: WEIGHTS.category, reason: 'Same category' } : null);
+const sameCategory: SignalRule = (r, t) =>
+  r.category_id === t.category_id ? { points: WEIGHTS.category, reason: 'Same category' } : null;
 
 const sameLocation: SignalRule = (r, t) =>
   same(r.location_id, t.location_id) ? { points: WEIGHTS.location, reason: 'Same location' } : null;
 
-const sameProduct: SignalRule = (r, t) => (same(r.product_id, t.product_id) ? { points: WEIGHTS.product, reason: 'Same product' } : null);
+const sameProduct: SignalRule = (r, t) =>
+  same(r.product_id, t.product_id) ? { points: WEIGHTS.product, reason: 'Same product' } : null;
 
-const samePart: SignalRule = (r, t) => (same(r.part_id, t.part_id) ? { points: WEIGHTS.part, reason: 'Same part' } : null);
+const samePart: SignalRule = (r, t) =>
+  same(r.part_id, t.part_id) ? { points: WEIGHTS.part, reason: 'Same part' } : null;
 
 const nearby: SignalRule = (r, t) => {
   if (!r.position || t.latitude === null || t.longitude === null) return null;
@@ -113,7 +117,8 @@ const similarDescription: SignalRule = (r, t) => {
 
 // The stronger of the two photo signals only: the same file is also the same photo.
 const samePhoto: SignalRule = (r, t) => {
-  if (r.photo_digests.some((digest) => t.photo_digests.includes(digest))) return { points: WEIGHTS.identicalPhoto, reason: 'Identical photo' };
+  if (r.photo_digests.some((digest) => t.photo_digests.includes(digest)))
+    return { points: WEIGHTS.identicalPhoto, reason: 'Identical photo' };
   // A picture without detail (a wall, a floor) looks like every other such picture, so it proves nothing.
   const mine = r.photo_hashes.filter(hasDetail);
   const theirs = t.photo_hashes.filter(hasDetail);
@@ -121,7 +126,15 @@ const samePhoto: SignalRule = (r, t) => {
   return closest <= SAME_PHOTO_MAX_BITS ? { points: WEIGHTS.photo, reason: 'Same photo' } : null;
 };
 
-const SIGNALS: readonly SignalRule[] = [sameCategory, sameLocation, sameProduct, samePart, nearby, similarDescription, samePhoto];
+const SIGNALS: readonly SignalRule[] = [
+  sameCategory,
+  sameLocation,
+  sameProduct,
+  samePart,
+  nearby,
+  similarDescription,
+  samePhoto,
+];
 
 /** Great-circle distance in metres. */
 export function distanceMetres(a: Position, b: Position): number {
@@ -132,7 +145,9 @@ export function distanceMetres(a: Position, b: Position): number {
   return 2 * 6_371_000 * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
-const STOP_WORDS = new Set('a an and are at be by for from has have in is it its near of on or the there this to was with'.split(' '));
+const STOP_WORDS = new Set(
+  'a an and are at be by for from has have in is it its near of on or the there this to was with'.split(' '),
+);
 
 const ASCII = /^\p{ASCII}*$/u;
 
@@ -158,7 +173,11 @@ function trigrams(text: string): Set<number> {
     let at = word.charCodeAt(0);
     for (let i = 1; i <= word.length; i++) {
       const after = i < word.length ? word.charCodeAt(i) : BLANK;
-      grams.add((before | at | after) < 0x80 ? (before << 14) | (at << 7) | after : before * 0x1_0000_0000 + at * 0x1_0000 + after);
+      grams.add(
+        (before | at | after) < 0x80
+          ? (before << 14) | (at << 7) | after
+          : before * 0x1_0000_0000 + at * 0x1_0000 + after,
+      );
       before = at;
       at = after;
     }
@@ -189,7 +208,11 @@ function prepare(report: ReportSignals): PreparedReport {
 }
 
 /** The score (0 to 100) of one open ticket against a report, with the reasons, strongest first. */
-export function scoreCandidate(report: ReportSignals, ticket: Candidate, now: Date): { score: number; reasons: string[] } {
+export function scoreCandidate(
+  report: ReportSignals,
+  ticket: Candidate,
+  now: Date,
+): { score: number; reasons: string[] } {
   return score(prepare(report), ticket, now);
 }
 

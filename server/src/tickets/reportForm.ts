@@ -1,9 +1,18 @@
 import type { Kysely } from 'kysely';
-import { ACTS_ON_TICKETS, ASSIGNS_TICKETS, DEFAULT_PRIORITY, hasAnyPermission, PRIORITIES, type Priority } from '@korvanta/domain';
+
+import {
+  ACTS_ON_TICKETS,
+  ASSIGNS_TICKETS,
+  DEFAULT_PRIORITY,
+  hasAnyPermission,
+  PRIORITIES,
+  type Priority,
+} from '@korvanta/domain';
+
 import type { AuthUser } from '../auth/session.ts';
 import type { Database } from '../db/schema.ts';
-import { rolePermissions } from '../repositories/users.ts';
 import { badRequest, forbidden } from '../http/errors.ts';
+import { rolePermissions } from '../repositories/users.ts';
 import type { Position } from './duplicates.ts';
 
 /** What an issue is about and how bad it is, as checked against the records it names: the part of a report an edit changes too. */
@@ -104,7 +113,10 @@ export function limited(value: string | null, name: string, max: number): string
  * The person an id names as the one to hold a ticket: an active user, or undefined. Refuses someone whose role
  * cannot act on tickets, since the ticket would sit with a holder who may not work on it.
  */
-export async function findAssignee(db: Kysely<Database>, key: number): Promise<{ id: number; full_name: string } | undefined> {
+export async function findAssignee(
+  db: Kysely<Database>,
+  key: number,
+): Promise<{ id: number; full_name: string } | undefined> {
   const user = await db
     .selectFrom('users as u')
     .innerJoin('roles as r', 'r.id', 'u.role_id')
@@ -114,12 +126,18 @@ export async function findAssignee(db: Kysely<Database>, key: number): Promise<{
     .executeTakeFirst();
   if (!user) return undefined;
   const permissions = await rolePermissions(db, user.role_id);
-  if (!hasAnyPermission({ role_name: user.role_name, permissions }, ACTS_ON_TICKETS)) throw badRequest(REPORT_MESSAGES.cannotAct);
+  if (!hasAnyPermission({ role_name: user.role_name, permissions }, ACTS_ON_TICKETS))
+    throw badRequest(REPORT_MESSAGES.cannotAct);
   return { id: user.id, full_name: user.full_name };
 }
 
 export function findActiveDepartment(db: Kysely<Database>, key: number) {
-  return db.selectFrom('departments').select(['id', 'name']).where('id', '=', key).where('is_active', '=', 1).executeTakeFirst();
+  return db
+    .selectFrom('departments')
+    .select(['id', 'name'])
+    .where('id', '=', key)
+    .where('is_active', '=', 1)
+    .executeTakeFirst();
 }
 
 /**
@@ -181,7 +199,11 @@ export async function readIssue(
  * Checks the text parts of a report form and looks up every record it names, refusing with a message
  * the reporter can act on. Parts not named here are ignored.
  */
-export async function readReport(db: Kysely<Database>, fields: ReadonlyMap<string, string>, user: AuthUser): Promise<Report> {
+export async function readReport(
+  db: Kysely<Database>,
+  fields: ReadonlyMap<string, string>,
+  user: AuthUser,
+): Promise<Report> {
   const capaText = formText(fields, 'capa_required') ?? '0';
   if (capaText !== '0' && capaText !== '1') throw badRequest(REPORT_MESSAGES.capa);
   const where = position(fields);

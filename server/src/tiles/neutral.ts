@@ -25,7 +25,9 @@ export async function renderNeutralTile(): Promise<Buffer> {
 
 /** A fully transparent tile for rows beyond the top and bottom of the map, where there is no land to draw. */
 export async function renderEmptyTile(): Promise<Buffer> {
-  return sharp({ create: { width: TILE_SIZE, height: TILE_SIZE, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
+  return sharp({
+    create: { width: TILE_SIZE, height: TILE_SIZE, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
+  })
     .png({ compressionLevel: 9 })
     .toBuffer();
 }

@@ -88,7 +88,8 @@ export class TileCache {
       if (!entry.endsWith('.png')) continue;
       try {
         const stat = await fs.stat(path.join(this.dir, entry));
-        if (stat.isFile()) found.push({ key: entry.slice(0, -4).split(path.sep).join('/'), bytes: stat.size, mtime: stat.mtimeMs });
+        if (stat.isFile())
+          found.push({ key: entry.slice(0, -4).split(path.sep).join('/'), bytes: stat.size, mtime: stat.mtimeMs });
       } catch {
         // Removed while scanning.
       }

@@ -1,4 +1,5 @@
 import sharp from 'sharp';
+
 import { renderEmptyTile, renderNeutralTile } from './neutral.ts';
 import { TileCache } from './tileCache.ts';
 
@@ -84,7 +85,10 @@ export class TileStore {
     try {
       png = await this.fetchUpstream(address);
     } catch (error) {
-      this.options.log.warn({ tile: address, reason: reason(error) }, 'map tile source failed; serving the neutral tile');
+      this.options.log.warn(
+        { tile: address, reason: reason(error) },
+        'map tile source failed; serving the neutral tile',
+      );
       return { png: await this.neutralTile(), source: 'neutral' };
     }
     try {
@@ -111,7 +115,9 @@ export class TileStore {
     if (body.length === 0 || body.length > MAX_UPSTREAM_BYTES) throw new Error('upstream tile empty or too large');
     if (body.subarray(0, PNG_SIGNATURE.length).equals(PNG_SIGNATURE)) return body;
     // Some sources serve JPEG or WebP; the route promises PNG, and sharp refuses anything that is not a picture.
-    return sharp(body, { limitInputPixels: 4096 * 4096 }).png().toBuffer();
+    return sharp(body, { limitInputPixels: 4096 * 4096 })
+      .png()
+      .toBuffer();
   }
 }
 

@@ -23,7 +23,9 @@ afterEach(() => {
 });
 
 function press(text: string) {
-  const button = [...document.querySelectorAll('[role="alertdialog"] [role="button"]')].find((b) => b.textContent === text);
+  const button = [...document.querySelectorAll('[role="alertdialog"] [role="button"]')].find(
+    (b) => b.textContent === text,
+  );
   if (!button) throw new Error(`no button "${text}"`);
   act(() => (button as HTMLElement).click());
 }

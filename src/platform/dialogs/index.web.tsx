@@ -35,41 +35,35 @@ function DialogHost() {
   // A modal of its own, opened last, so the alert stands above any sheet or viewer already open.
   return (
     <Modal transparent visible animationType="none" onRequestClose={() => undefined}>
-    <View style={styles.backdrop}>
-      <View
-        style={styles.card}
-        role="alertdialog"
-        aria-modal
-        aria-label={current.title}
-        testID="dialog"
-      >
-        <Text style={styles.title}>{current.title}</Text>
-        {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
-        <View style={styles.buttons}>
-          {current.buttons.map((button, index) => (
-            <Pressable
-              key={`${index}-${button.text}`}
-              role="button"
-              onPress={() => {
-                close(current.id);
-                button.onPress?.();
-              }}
-              style={styles.button}
-            >
-              <Text
-                style={[
-                  styles.buttonText,
-                  { color: buttonColor[button.style ?? 'default'] },
-                  button.style === 'cancel' && styles.cancelText,
-                ]}
+      <View style={styles.backdrop}>
+        <View style={styles.card} role="alertdialog" aria-modal aria-label={current.title} testID="dialog">
+          <Text style={styles.title}>{current.title}</Text>
+          {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
+          <View style={styles.buttons}>
+            {current.buttons.map((button, index) => (
+              <Pressable
+                key={`${index}-${button.text}`}
+                role="button"
+                onPress={() => {
+                  close(current.id);
+                  button.onPress?.();
+                }}
+                style={styles.button}
               >
-                {button.text}
-              </Text>
-            </Pressable>
-          ))}
+                <Text
+                  style={[
+                    styles.buttonText,
+                    { color: buttonColor[button.style ?? 'default'] },
+                    button.style === 'cancel' && styles.cancelText,
+                  ]}
+                >
+                  {button.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
         </View>
       </View>
-    </View>
     </Modal>
   );
 }

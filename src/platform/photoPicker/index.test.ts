@@ -42,11 +42,20 @@ it('re-encodes only the first asset as a JPEG of quality 0.6 within 1600 px', as
     compress: 0.6,
     format: 'jpeg',
   });
-  expect(result).toEqual({ kind: 'picked', photo: { uri: 'file:///4032x3024', type: 'image/jpeg', name: 'IMG_1.jpg' } });
+  expect(result).toEqual({
+    kind: 'picked',
+    photo: { uri: 'file:///4032x3024', type: 'image/jpeg', name: 'IMG_1.jpg' },
+  });
 });
 
 it('reports a camera failure with its code and message, and backing out as cancelled', async () => {
-  jest.mocked(launchCameraAsync).mockRejectedValueOnce(Object.assign(new Error('No camera'), { code: 'ERR_CAMERA_UNAVAILABLE' }));
-  expect(await photoPicker.pick('camera')).toEqual({ kind: 'error', code: 'ERR_CAMERA_UNAVAILABLE', message: 'No camera' });
+  jest
+    .mocked(launchCameraAsync)
+    .mockRejectedValueOnce(Object.assign(new Error('No camera'), { code: 'ERR_CAMERA_UNAVAILABLE' }));
+  expect(await photoPicker.pick('camera')).toEqual({
+    kind: 'error',
+    code: 'ERR_CAMERA_UNAVAILABLE',
+    message: 'No camera',
+  });
   expect(await photoPicker.pick('camera')).toEqual({ kind: 'cancelled' });
 });

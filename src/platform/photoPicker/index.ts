@@ -28,10 +28,7 @@ async function reduce(asset: ImagePickerAsset) {
 export const photoPicker = {
   async pick(source: PhotoSource): Promise<PickResult> {
     try {
-      const result =
-        source === 'camera'
-          ? await launchCameraAsync(OPTIONS)
-          : await launchImageLibraryAsync(OPTIONS);
+      const result = source === 'camera' ? await launchCameraAsync(OPTIONS) : await launchImageLibraryAsync(OPTIONS);
       const asset = result.canceled ? undefined : result.assets?.[0];
       if (!asset) return { kind: 'cancelled' };
       return { kind: 'picked', photo: await reduce(asset) };

@@ -4,9 +4,7 @@ export type PhotoSource = 'camera' | 'library';
 export type PickedPhoto = { uri: string; type?: string | null; name?: string | null };
 
 export type PickResult =
-  | { kind: 'picked'; photo: PickedPhoto }
-  | { kind: 'cancelled' }
-  | { kind: 'error'; code: string; message?: string };
+  { kind: 'picked'; photo: PickedPhoto } | { kind: 'cancelled' } | { kind: 'error'; code: string; message?: string };
 
 export type PhotoPicker = {
   pick(source: PhotoSource): Promise<PickResult>;

@@ -1,7 +1,10 @@
 import type { SpeechListener, SpeechRecognizer } from './types';
 
 type RecognitionAlternative = { transcript: string };
-type RecognitionEvent = { resultIndex: number; results: ArrayLike<ArrayLike<RecognitionAlternative> & { isFinal: boolean }> };
+type RecognitionEvent = {
+  resultIndex: number;
+  results: ArrayLike<ArrayLike<RecognitionAlternative> & { isFinal: boolean }>;
+};
 type Recognition = {
   lang: string;
   interimResults: boolean;
@@ -19,7 +22,10 @@ const listeners = new Set<SpeechListener>();
 let current: Recognition | null = null;
 
 function recognitionClass(): RecognitionConstructor | undefined {
-  const w = window as unknown as { SpeechRecognition?: RecognitionConstructor; webkitSpeechRecognition?: RecognitionConstructor };
+  const w = window as unknown as {
+    SpeechRecognition?: RecognitionConstructor;
+    webkitSpeechRecognition?: RecognitionConstructor;
+  };
   return w.SpeechRecognition ?? w.webkitSpeechRecognition;
 }
 

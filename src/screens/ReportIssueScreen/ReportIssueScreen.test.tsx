@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { ReportIssueScreen } from '.';
 import { keyValue } from '../../platform/keyValue';
 import { capturePhoto } from '../../services/photoCapture';
 import { reportDraft, resetDraft } from '../../services/reportDraft';
 import { makeUser, renderWithProviders } from '../../test/render';
-import { ReportIssueScreen } from '.';
 
 jest.mock('../../services/location', () => ({
   getCurrentPosition: jest.fn(async () => ({ latitude: 18.520412, longitude: 73.856743, accuracy: 6.4 })),
@@ -12,7 +12,10 @@ jest.mock('../../services/location', () => ({
 jest.mock('../../services/photoCapture', () => ({ capturePhoto: jest.fn() }));
 
 const lists: Record<string, unknown> = {
-  '/catalog/ticket-categories': [{ id: 1, name: 'Leak' }, { id: 2, name: 'Safety hazard' }],
+  '/catalog/ticket-categories': [
+    { id: 1, name: 'Leak' },
+    { id: 2, name: 'Safety hazard' },
+  ],
   '/catalog/products': [{ id: 7, name: 'Pump' }],
   '/locations': [
     { id: 10, name: 'Site', code: 'S', type: 'zone', department_id: null },
@@ -71,7 +74,10 @@ it('loads people and the parts of a chosen product for someone who may assign', 
 });
 
 it('restores a stored draft into empty fields and keeps photos in memory across openings', async () => {
-  await keyValue.setItem('report_draft_v2', JSON.stringify({ category_id: '2', description: 'Loose guard', priority: 'LOW' }));
+  await keyValue.setItem(
+    'report_draft_v2',
+    JSON.stringify({ category_id: '2', description: 'Loose guard', priority: 'LOW' }),
+  );
   jest.mocked(capturePhoto).mockResolvedValue({ uri: 'file:///p.jpg', type: 'image/jpeg', name: 'p.jpg' });
   const first = await open();
   expect(screen.getByDisplayValue('Loose guard')).toBeTruthy();

@@ -55,7 +55,9 @@ export function ReportIssueScreen({ navigation }: TabScreenProps) {
       setLists(loaded);
       const fallback = defaultLocation(loaded.locations, user?.department_id);
       if (!fallback) return;
-      updateForm((current) => (current.location_id === '' ? { ...current, location_id: String(fallback.id) } : current));
+      updateForm((current) =>
+        current.location_id === '' ? { ...current, location_id: String(fallback.id) } : current,
+      );
     },
   });
 

@@ -2,7 +2,13 @@ import { api } from '../../api/client';
 import { tickets } from '../../api/tickets';
 import { dialogs } from '../../platform/dialogs';
 import { initial, type ReportForm } from '../../services/reportDraft';
-import { createSubmission, duplicatePrompt, existingTicketUpdate, reportUpload, type SubmitContext } from './submission';
+import {
+  createSubmission,
+  duplicatePrompt,
+  existingTicketUpdate,
+  reportUpload,
+  type SubmitContext,
+} from './submission';
 
 jest.mock('../../platform/dialogs', () => ({ dialogs: { showAlert: jest.fn(), DialogHost: () => null } }));
 jest.mock('../../api/client', () => ({ api: { upload: jest.fn() } }));
@@ -53,13 +59,20 @@ describe('the report as sent', () => {
   it('adds to an existing ticket with the description, or the stock message when it is empty', async () => {
     const update = (description: string, photos: (typeof photo)[]) =>
       sentForm(() => tickets.addUpdate(4, existingTicketUpdate(description, photos)));
-    expect((await update('', [photo])).map((p) => p.string ?? p.fieldName)).toEqual(['Problem still exists.', 'photos']);
+    expect((await update('', [photo])).map((p) => p.string ?? p.fieldName)).toEqual([
+      'Problem still exists.',
+      'photos',
+    ]);
     expect((await update('Still dripping', []))[0].string).toBe('Still dripping');
   });
 });
 
 describe('duplicatePrompt', () => {
-  const match = { ticket: { id: 4, code: 'TKT-000004', title: '', category_name: 'Leak' }, reasons: ['Same category', '12 m away'], score: 83 };
+  const match = {
+    ticket: { id: 4, code: 'TKT-000004', title: '', category_name: 'Leak' },
+    reasons: ['Same category', '12 m away'],
+    score: 83,
+  };
   it.each([
     ['NEW', [match], null],
     ['POSSIBLE', [], null],
@@ -123,7 +136,10 @@ describe('submission', () => {
   });
 
   it('"Cancel" in the duplicate dialog sends nothing more and frees the button', async () => {
-    upload.mockResolvedValueOnce({ verdict: 'POSSIBLE', matches: [{ ticket: { id: 4, code: 'T-4', title: 'Leak' }, reasons: [], score: 50 }] });
+    upload.mockResolvedValueOnce({
+      verdict: 'POSSIBLE',
+      matches: [{ ticket: { id: 4, code: 'T-4', title: 'Leak' }, reasons: [], score: 50 }],
+    });
     const ctx = context({ category_id: '2' });
     await createSubmission(ctx).submit();
     expect(buttons().map((b) => b.text)).toEqual(['Add to existing', 'Report new', 'Cancel']);
@@ -134,7 +150,10 @@ describe('submission', () => {
   });
 
   it('"Add to existing" posts the update to that ticket and opens it', async () => {
-    upload.mockResolvedValueOnce({ verdict: 'STRONG', matches: [{ ticket: { id: 4, code: 'T-4', title: 'Leak' }, reasons: ['Same photo'], score: 95 }] });
+    upload.mockResolvedValueOnce({
+      verdict: 'STRONG',
+      matches: [{ ticket: { id: 4, code: 'T-4', title: 'Leak' }, reasons: ['Same photo'], score: 95 }],
+    });
     upload.mockResolvedValueOnce({ id: 88 });
     const ctx = context({ category_id: '2', description: '' });
     await createSubmission(ctx).submit();

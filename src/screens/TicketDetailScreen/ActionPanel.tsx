@@ -9,8 +9,8 @@ import { LabelledField } from '../../components/LabelledField';
 import { Select } from '../../components/Select';
 import { dialogs } from '../../platform/dialogs';
 import type { ActionPhotoKind, Ticket } from '../../records/ticket';
-import type { ReferenceLists } from '../../services/referenceLists';
 import { capturePhoto } from '../../services/photoCapture';
+import type { ReferenceLists } from '../../services/referenceLists';
 import { spacing } from '../../theme';
 import { useAction } from './useAction';
 

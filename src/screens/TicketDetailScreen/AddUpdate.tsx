@@ -29,7 +29,12 @@ export function AddUpdate({ id, onDone }: Props) {
 
   return (
     <FoldingSection title="Add update">
-      <VoiceTextInput value={comment} onChangeText={setComment} placeholder="Type or 🎤 speak a comment…" minHeight={48} />
+      <VoiceTextInput
+        value={comment}
+        onChangeText={setComment}
+        placeholder="Type or 🎤 speak a comment…"
+        minHeight={48}
+      />
       <View style={styles.row}>
         <View style={styles.half}>
           <Button

@@ -6,7 +6,7 @@ import { Button } from '../../components/Button';
 import { FoldingSection } from '../../components/FoldingSection';
 import { PriorityChips } from '../../components/PriorityChips';
 import { Select } from '../../components/Select';
-import { fieldText as text, pickerItems } from '../../records/reference';
+import { pickerItems, fieldText as text } from '../../records/reference';
 import type { Ticket } from '../../records/ticket';
 import type { ReferenceLists } from '../../services/referenceLists';
 import { colors, common, spacing } from '../../theme';
@@ -39,7 +39,9 @@ export function AssignPanel({ ticket, lists, onDone }: Props) {
         onChange={(id) => setForm((f) => ({ ...f, assignee_id: id }))}
         avatars
       />
-      {lists.users.length === 0 ? <Text style={styles.note}>No employees available to assign (permission).</Text> : null}
+      {lists.users.length === 0 ? (
+        <Text style={styles.note}>No employees available to assign (permission).</Text>
+      ) : null}
       <Text style={common.label}>PRIORITY</Text>
       <PriorityChips value={form.priority} onChange={(priority) => setForm((f) => ({ ...f, priority }))} />
       <Button label={busy ? 'Saving…' : 'Save assignment'} onPress={save} disabled={busy} />

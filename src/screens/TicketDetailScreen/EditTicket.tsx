@@ -7,7 +7,7 @@ import { LabelledField } from '../../components/LabelledField';
 import { PriorityChips } from '../../components/PriorityChips';
 import { Select } from '../../components/Select';
 import { dialogs } from '../../platform/dialogs';
-import { fieldText as text, pickerItems } from '../../records/reference';
+import { pickerItems, fieldText as text } from '../../records/reference';
 import type { Ticket } from '../../records/ticket';
 import { useProductParts } from '../../services/productParts';
 import type { ReferenceLists } from '../../services/referenceLists';
@@ -74,7 +74,12 @@ export function EditTicket({ ticket, lists, onDone }: Props) {
         value={form.product_id}
         onChange={(id) => setForm((f) => ({ ...f, product_id: id, part_id: '' }))}
       />
-      <Select label="Part" items={pickerItems.parts(parts)} value={form.part_id} onChange={(id) => set('part_id', id)} />
+      <Select
+        label="Part"
+        items={pickerItems.parts(parts)}
+        value={form.part_id}
+        onChange={(id) => set('part_id', id)}
+      />
       <Select
         label="Location"
         items={pickerItems.locations(lists.locations, false)}

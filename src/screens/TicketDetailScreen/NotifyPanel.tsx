@@ -32,9 +32,19 @@ export function NotifyPanel({ id, lists, onDone }: Props) {
 
   return (
     <FoldingSection title="Notify a department" subtitle="Send a push/notification to a department">
-      <Select label="Department" items={pickerItems.named(lists.departments)} value={departmentId} onChange={setDepartmentId} />
+      <Select
+        label="Department"
+        items={pickerItems.named(lists.departments)}
+        value={departmentId}
+        onChange={setDepartmentId}
+      />
       <Text style={common.label}>MESSAGE (OPTIONAL)</Text>
-      <VoiceTextInput value={message} onChangeText={setMessage} placeholder="Type or 🎤 speak a message…" minHeight={48} />
+      <VoiceTextInput
+        value={message}
+        onChangeText={setMessage}
+        placeholder="Type or 🎤 speak a message…"
+        minHeight={48}
+      />
       <Button label={busy ? 'Sending…' : '🔔 Notify department'} onPress={send} disabled={busy} />
     </FoldingSection>
   );

@@ -65,11 +65,16 @@ export function ResolvePanel({ ticket, onDone }: Props) {
       />
       {capa ? (
         <Text style={styles.note}>
-          CAPA required: record root cause & corrective action below, then Submit for verification. A verifier approves to close.
+          CAPA required: record root cause & corrective action below, then Submit for verification. A verifier approves
+          to close.
         </Text>
       ) : (
         <>
-          <Button label={`📷 Add work photo${workPhotos > 0 ? ` (${workPhotos})` : ''}`} onPress={addAfter} variant="ghost" />
+          <Button
+            label={`📷 Add work photo${workPhotos > 0 ? ` (${workPhotos})` : ''}`}
+            onPress={addAfter}
+            variant="ghost"
+          />
           <LabelledField
             label="Closing note (optional)"
             aria-label="Closing note"

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { TicketDetailScreen } from '.';
 import { api } from '../../api/client';
 import { dialogs } from '../../platform/dialogs';
 import type { Ticket } from '../../records/ticket';
 import { makeUser, renderWithProviders } from '../../test/render';
-import { TicketDetailScreen } from '.';
 
 jest.mock('../../platform/dialogs', () => ({ dialogs: { showAlert: jest.fn(), DialogHost: () => null } }));
 jest.mock('../../api/client', () => ({

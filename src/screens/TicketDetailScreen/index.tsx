@@ -1,6 +1,7 @@
-import { ASSIGNS_TICKETS } from '@korvanta/domain';
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { ASSIGNS_TICKETS } from '@korvanta/domain';
 
 import { fileUrl } from '../../api/client';
 import { messageOf } from '../../api/errors';
@@ -38,7 +39,9 @@ const PANEL_LISTS = ['departments', 'rootCauses', 'categories', 'products', 'loc
 
 /** A coordinate worth showing: set and not 0 (numeric text counts). */
 function hasPosition(ticket: Ticket) {
-  return ticket.latitude !== null && ticket.latitude !== undefined && ticket.latitude !== '' && Number(ticket.latitude) !== 0;
+  return (
+    ticket.latitude !== null && ticket.latitude !== undefined && ticket.latitude !== '' && Number(ticket.latitude) !== 0
+  );
 }
 
 export function TicketDetailScreen({ navigation, route }: DetailScreenProps<'TicketDetail'>) {
@@ -131,7 +134,13 @@ export function TicketDetailScreen({ navigation, route }: DetailScreenProps<'Tic
                   >
                     <Text>{editing ? '✕' : '✏️'}</Text>
                   </Pressable>
-                  <Pressable role="button" aria-label="Delete ticket" onPress={deleteTicket} style={styles.iconButton} hitSlop={6}>
+                  <Pressable
+                    role="button"
+                    aria-label="Delete ticket"
+                    onPress={deleteTicket}
+                    style={styles.iconButton}
+                    hitSlop={6}
+                  >
                     <Text>🗑</Text>
                   </Pressable>
                 </>
@@ -195,9 +204,14 @@ export function TicketDetailScreen({ navigation, route }: DetailScreenProps<'Tic
           {ticket.assigned_at ? <DetailRow label="Assigned on" value={fmtDT(ticket.assigned_at)} /> : null}
           <DetailRow label="Due" value={ticket.due_date} />
           <DetailRow label="CAPA" value={ticket.capa_required ? 'Required' : 'Not required'} />
-          {ticket.status === 'CLOSED' && ticket.closed_at ? <DetailRow label="Closed on" value={fmtDT(ticket.closed_at)} /> : null}
+          {ticket.status === 'CLOSED' && ticket.closed_at ? (
+            <DetailRow label="Closed on" value={fmtDT(ticket.closed_at)} />
+          ) : null}
           {ticket.corrective_action ? <DetailRow label="Action taken" value={ticket.corrective_action} /> : null}
-          <DetailRow label="Location" value={(ticket.location_path?.chain ?? []).map((place) => place.name).join(' › ')} />
+          <DetailRow
+            label="Location"
+            value={(ticket.location_path?.chain ?? []).map((place) => place.name).join(' › ')}
+          />
           {positioned ? (
             <Pressable role="link" onPress={openMap} style={styles.gpsLink}>
               <Text style={styles.link}>🧭 Open GPS location</Text>
@@ -215,7 +229,12 @@ export function TicketDetailScreen({ navigation, route }: DetailScreenProps<'Tic
         {controls.notify ? <NotifyPanel id={id} lists={lists} onDone={reload} /> : null}
         <AddUpdate id={id} onDone={reload} />
       </ScrollView>
-      <Lightbox viewer={viewer} canDelete={controls.changeTicket} onDelete={deleteImage} onClose={() => setViewer(null)} />
+      <Lightbox
+        viewer={viewer}
+        canDelete={controls.changeTicket}
+        onDelete={deleteImage}
+        onClose={() => setViewer(null)}
+      />
     </View>
   );
 }

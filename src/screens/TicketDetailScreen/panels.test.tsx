@@ -74,7 +74,13 @@ describe('Resolve / Close', () => {
 
 describe('Root cause & action', () => {
   it('disables Submit while the ticket waits for verification', () => {
-    render(<ActionPanel ticket={{ ...ticket, status: 'VERIFICATION', capa_required: 1 }} lists={NO_LISTS} onDone={jest.fn()} />);
+    render(
+      <ActionPanel
+        ticket={{ ...ticket, status: 'VERIFICATION', capa_required: 1 }}
+        lists={NO_LISTS}
+        onDone={jest.fn()}
+      />,
+    );
     fireEvent.press(screen.getByText('Root cause & action'));
     fireEvent.press(screen.getByText('Submit'));
     expect(api.post).not.toHaveBeenCalled();
@@ -82,7 +88,13 @@ describe('Root cause & action', () => {
 
   it('saves the five fields and submits an empty object', async () => {
     const onDone = jest.fn();
-    render(<ActionPanel ticket={{ ...ticket, capa_required: 1, root_cause_desc: 'Worn seal' }} lists={NO_LISTS} onDone={onDone} />);
+    render(
+      <ActionPanel
+        ticket={{ ...ticket, capa_required: 1, root_cause_desc: 'Worn seal' }}
+        lists={NO_LISTS}
+        onDone={onDone}
+      />,
+    );
     expect(screen.getByText('Not recorded')).toBeTruthy();
     fireEvent.press(screen.getByText('Root cause & action'));
     fireEvent.changeText(screen.getByDisplayValue('Worn seal'), 'Worn seal on pump 2');
@@ -153,7 +165,12 @@ describe('Edit and assign', () => {
 
     render(<EditTicket ticket={ticket} lists={NO_LISTS} onDone={jest.fn()} />);
     await act(async () => fireEvent.press(screen.getByText('Save changes')));
-    expect(jest.mocked(api.put).mock.calls[0][1]).toMatchObject({ category_id: '2', quantity: '12', unit: 'pcs', part_id: '' });
+    expect(jest.mocked(api.put).mock.calls[0][1]).toMatchObject({
+      category_id: '2',
+      quantity: '12',
+      unit: 'pcs',
+      part_id: '',
+    });
   });
 
   it('says when no people can be listed and still saves department and priority', async () => {
@@ -162,7 +179,11 @@ describe('Edit and assign', () => {
     fireEvent.press(screen.getByText('Assign'));
     expect(screen.getByText('No employees available to assign (permission).')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText('Save assignment')));
-    expect(api.post).toHaveBeenCalledWith('/tickets/7/assign', { department_id: '3', assignee_id: '', priority: 'HIGH' });
+    expect(api.post).toHaveBeenCalledWith('/tickets/7/assign', {
+      department_id: '3',
+      assignee_id: '',
+      priority: 'HIGH',
+    });
     expect(alert).toHaveBeenCalledWith('Saved', 'Assignment updated');
   });
 });

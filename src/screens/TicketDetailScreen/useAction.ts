@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
-import { dialogs } from '../../platform/dialogs';
 import { messageOf } from '../../api/errors';
+import { dialogs } from '../../platform/dialogs';
 
 type Confirmation = [title: string, message?: string];
 
@@ -20,7 +20,7 @@ type Outcome<T> = {
  */
 export function useAction(onDone: () => void) {
   const [busy, setBusy] = useState(false);
-  const run = async <T,>(request: () => Promise<T>, { success, failure = 'Error', then }: Outcome<T>) => {
+  const run = async <T>(request: () => Promise<T>, { success, failure = 'Error', then }: Outcome<T>) => {
     setBusy(true);
     try {
       const reply = await request();

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { TicketsScreen } from '.';
 import { API_BASE } from '../../api/client';
 import type { Ticket } from '../../records/ticket';
 import { makeUser, renderWithProviders } from '../../test/render';
-import { TicketsScreen } from '.';
 
 type Pending = { path: string; reply(data: unknown, next?: string): void; fail(status?: number): void };
 

@@ -2,7 +2,10 @@ import { hasPermission, type PermissionKey } from '../../records/user';
 import { makeUser } from '../../test/render';
 import { ticketsQuery, ticketTabs } from './tabs';
 
-const holding = (...keys: PermissionKey[]) => (key: PermissionKey) => keys.includes(key);
+const holding =
+  (...keys: PermissionKey[]) =>
+  (key: PermissionKey) =>
+    keys.includes(key);
 
 describe('ticketTabs', () => {
   it.each<[string, PermissionKey[], string[]]>([
@@ -39,6 +42,11 @@ describe('ticketsQuery', () => {
   });
 
   it('asks with no query for a tab the user is not offered', () => {
-    expect(ticketsQuery(ticketTabs(() => false), 'verify')).toBe('');
+    expect(
+      ticketsQuery(
+        ticketTabs(() => false),
+        'verify',
+      ),
+    ).toBe('');
   });
 });

@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
+
 import type { DialectName } from '../database.ts';
 import { idColumn } from './columns.ts';
 
@@ -60,8 +61,18 @@ export function foundation(dialect: DialectName): Migration {
         .addColumn('updated_at', 'text', (c) => c.notNull())
         .execute();
       // Sign-in matches usernames and e-mail addresses without regard to case, so uniqueness must too.
-      await db.schema.createIndex('users_username_lower').on('users').unique().expression(sql`lower(username)`).execute();
-      await db.schema.createIndex('users_email_lower').on('users').unique().expression(sql`lower(email)`).execute();
+      await db.schema
+        .createIndex('users_username_lower')
+        .on('users')
+        .unique()
+        .expression(sql`lower(username)`)
+        .execute();
+      await db.schema
+        .createIndex('users_email_lower')
+        .on('users')
+        .unique()
+        .expression(sql`lower(email)`)
+        .execute();
       await db.schema.createIndex('users_role_id').on('users').column('role_id').execute();
       await db.schema.createIndex('users_department_id').on('users').column('department_id').execute();
 
@@ -87,7 +98,16 @@ export function foundation(dialect: DialectName): Migration {
     },
 
     async down(db: Kysely<any>) {
-      for (const table of ['push_tokens', 'auth_tokens', 'users', 'role_permissions', 'roles', 'locations', 'departments', 'companies']) {
+      for (const table of [
+        'push_tokens',
+        'auth_tokens',
+        'users',
+        'role_permissions',
+        'roles',
+        'locations',
+        'departments',
+        'companies',
+      ]) {
         await db.schema.dropTable(table).execute();
       }
     },

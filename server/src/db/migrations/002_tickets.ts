@@ -1,4 +1,5 @@
 import type { Kysely, Migration } from 'kysely';
+
 import type { DialectName } from '../database.ts';
 import { idColumn } from './columns.ts';
 
@@ -108,7 +109,11 @@ export function tickets(dialect: DialectName): Migration {
         .addColumn('actor_id', 'integer', (c) => c.references('users.id'))
         .addColumn('created_at', 'text', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('ticket_events_ticket_id').on('ticket_events').columns(['ticket_id', 'created_at']).execute();
+      await db.schema
+        .createIndex('ticket_events_ticket_id')
+        .on('ticket_events')
+        .columns(['ticket_id', 'created_at'])
+        .execute();
 
       // Rows are removed together with their files by the code that deletes them, never by a cascade,
       // so that no picture is left on disk without a row.
@@ -133,7 +138,11 @@ export function tickets(dialect: DialectName): Migration {
         .addColumn('read_at', 'text')
         .addColumn('created_at', 'text', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('notifications_user_created').on('notifications').columns(['user_id', 'created_at']).execute();
+      await db.schema
+        .createIndex('notifications_user_created')
+        .on('notifications')
+        .columns(['user_id', 'created_at'])
+        .execute();
     },
 
     async down(db: Kysely<any>) {

@@ -8,8 +8,16 @@ import type { Kysely, Migration } from 'kysely';
 export function ticketLists(): Migration {
   return {
     async up(db: Kysely<any>) {
-      await db.schema.createIndex('tickets_reported_created').on('tickets').columns(['reported_by', 'created_at']).execute();
-      await db.schema.createIndex('tickets_assignee_created').on('tickets').columns(['assignee_id', 'created_at']).execute();
+      await db.schema
+        .createIndex('tickets_reported_created')
+        .on('tickets')
+        .columns(['reported_by', 'created_at'])
+        .execute();
+      await db.schema
+        .createIndex('tickets_assignee_created')
+        .on('tickets')
+        .columns(['assignee_id', 'created_at'])
+        .execute();
       await db.schema.dropIndex('tickets_reported_by').execute();
       await db.schema.dropIndex('tickets_assignee_id').execute();
       await db.schema.createIndex('notifications_link').on('notifications').column('link').execute();

@@ -46,7 +46,8 @@ async function moveBack(uploadsDir: string): Promise<void> {
       if (!second.isDirectory() || !/^[0-9a-f]{2}$/.test(second.name)) continue;
       const folder = path.join(uploadsDir, first.name, second.name);
       for (const entry of await entries(folder)) {
-        if (entry.isFile() && STORED_NAME.test(entry.name)) await fs.rename(path.join(folder, entry.name), path.join(uploadsDir, entry.name));
+        if (entry.isFile() && STORED_NAME.test(entry.name))
+          await fs.rename(path.join(folder, entry.name), path.join(uploadsDir, entry.name));
       }
     }
   }
@@ -68,7 +69,8 @@ function bits(hex: string): number {
  * Hashes of pictures without detail: a flat picture hashes to all zeros whatever its colour, and any hash
  * within four bits of all zeros (or all ones) is within eight bits, "the same photo", of every other such hash.
  */
-const withoutDetail = (phash: string) => /^[0-9a-f]{16}$/.test(phash) && (bits(phash) < MIN_HASH_BITS || bits(phash) > 64 - MIN_HASH_BITS);
+const withoutDetail = (phash: string) =>
+  /^[0-9a-f]{16}$/.test(phash) && (bits(phash) < MIN_HASH_BITS || bits(phash) > 64 - MIN_HASH_BITS);
 
 async function markHashesWithoutDetail(db: Kysely<any>): Promise<void> {
   let after = 0;

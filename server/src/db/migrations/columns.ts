@@ -1,4 +1,5 @@
 import type { CreateTableBuilder } from 'kysely';
+
 import type { DialectName } from '../database.ts';
 
 /**

@@ -1,4 +1,5 @@
 import type { Migration } from 'kysely';
+
 import type { DialectName } from '../database.ts';
 import { foundation } from './001_foundation.ts';
 import { tickets } from './002_tickets.ts';
