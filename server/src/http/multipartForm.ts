@@ -104,10 +104,10 @@ export async function readPhotoForm(request: FastifyRequest, store: PictureStore
   receivedBy.set(request, { store, photos });
   let current = '';
   // What the parts brought so far: a form sent without a length is held to the same limit.
-  let received = 0;
+  let arrived = 0;
   const tally = (bytes: number) => {
-    received += bytes;
-    if (received > limits.maxRequestBytes) throw formTooLarge(limits);
+    arrived += bytes;
+    if (arrived > limits.maxRequestBytes) throw formTooLarge(limits);
   };
   try {
     const parts = request.parts({
@@ -140,7 +140,7 @@ export async function readPhotoForm(request: FastifyRequest, store: PictureStore
       }
     }
   } catch (error) {
-    discardRest(request.raw, Math.max(0, discardable - received));
+    discardRest(request.raw, Math.max(0, discardable - arrived));
     await discardReceived(request);
     switch (field(error, 'code')) {
       case 'FST_REQ_FILE_TOO_LARGE':

@@ -32,8 +32,7 @@ const MAX_INPUT_PIXELS = MAX_MEGAPIXELS * 1_000_000;
  * their turn here rather than adding up.
  */
 export const PROCESSING_CONCURRENCY = 2;
-const processing = new WorkQueue(Number(process.env.XQ ?? PROCESSING_CONCURRENCY));
-if (process.env.XT) sharp.concurrency(Number(process.env.XT));
+const processing = new WorkQueue(PROCESSING_CONCURRENCY);
 
 // Each picture is decoded once for each of its files and never again: libvips' cache of operations and
 // their pixels would only hold memory.

@@ -37,7 +37,7 @@ export interface PictureStoreOptions {
   log: FastifyBaseLogger;
 }
 
-export const SWEEP_INTERVAL_MS = 60 * 60 * 1000;
+const SWEEP_INTERVAL_MS = 60 * 60 * 1000;
 
 /**
  * The pictures of this server: stored as a form's photos are recorded, never visible before their rows are
