@@ -22,6 +22,7 @@ import { ensureRoles } from '../src/repositories/roles.ts';
 import { insertUser } from '../src/repositories/users.ts';
 import { demoPhoto } from '../src/seed/demoPhotos.ts';
 import { checkDuplicates, type ReportSignals } from '../src/tickets/duplicates.ts';
+import { ms, seededRandom, stats, type Stats } from './measure.ts';
 
 const SIZES = process.argv.length > 2 ? process.argv.slice(2).map(Number) : [1_000, 100_000];
 const CATEGORIES = 8;
@@ -34,15 +35,7 @@ const NOW = new Date('2025-03-10T08:00:00.000Z');
 const DAY = 86_400_000;
 const CENTRE = { latitude: 18.5204, longitude: 73.8567 };
 
-let seed = 12345;
-function random(): number {
-  seed ^= seed << 13;
-  seed ^= seed >>> 17;
-  seed ^= seed << 5;
-  return (seed >>> 0) / 2 ** 32;
-}
-const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
-const upTo = (n: number) => 1 + Math.floor(random() * n);
+const { random, pick, upTo, restart } = seededRandom(12345);
 
 const WORDS =
   'oil leak pump valve hose motor belt spindle noise vibration guard missing broken crack burr scratch dent rust wire cable light sensor alarm overheating pressure drop coolant filter blocked jam conveyor pallet floor spill'.split(
@@ -56,22 +49,6 @@ const somewhere = () => ({
   longitude: CENTRE.longitude + (random() - 0.5) * 0.0057,
 });
 
-interface Stats {
-  median: number;
-  p95: number;
-  max: number;
-  runs: number;
-}
-
-function stats(times: readonly number[]): Stats {
-  const sorted = [...times].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-  return { median: at(0.5), p95: at(0.95), max: sorted.at(-1) ?? 0, runs: times.length };
-}
-
-const ms = (s: Stats) =>
-  `median ${s.median.toFixed(2)} ms, p95 ${s.p95.toFixed(2)} ms, max ${s.max.toFixed(2)} ms (${s.runs} runs)`;
-
 interface Measured {
   tickets: number;
   queries: Stats;
@@ -80,7 +57,7 @@ interface Measured {
 }
 
 async function measure(tickets: number): Promise<Measured> {
-  seed = 12345;
+  restart();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanta-bench-'));
   const db = openSqlite(path.join(dir, 'bench.db'));
   try {

@@ -13,7 +13,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Kysely } from 'kysely';
 
-import { SUPER_ADMIN_ROLE } from '@korvanta/domain';
+import { NOT_CLOSED, SUPER_ADMIN_ROLE } from '@korvanta/domain';
 
 import { buildApp } from '../src/app.ts';
 import { hashPassword } from '../src/auth/password.ts';
@@ -22,28 +22,15 @@ import { migrateToLatest } from '../src/db/migrate.ts';
 import type { Database, NewTicket } from '../src/db/schema.ts';
 import { ensureRoles } from '../src/repositories/roles.ts';
 import { insertUser } from '../src/repositories/users.ts';
+import { ms, seededRandom, stats } from './measure.ts';
 
 const TICKETS = Number(process.argv[2] ?? 50_000);
 const REQUESTS = 300;
 const WARM_UP = 30;
 const NOW = new Date('2025-03-10T08:00:00.000Z');
 const DAY = 86_400_000;
-const STATUSES = ['OPEN', 'ASSIGNED', 'IN_PROGRESS', 'ACTION_SUBMITTED', 'VERIFICATION', 'REOPENED'] as const;
 
-let seed = 4242;
-function random(): number {
-  seed ^= seed << 13;
-  seed ^= seed >>> 17;
-  seed ^= seed << 5;
-  return (seed >>> 0) / 2 ** 32;
-}
-const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)] as T;
-
-function stats(times: number[]): string {
-  const sorted = [...times].sort((a, b) => a - b);
-  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
-  return `median ${at(0.5).toFixed(2)} ms, p95 ${at(0.95).toFixed(2)} ms, max ${(sorted.at(-1) ?? 0).toFixed(2)} ms (${times.length} runs)`;
-}
+const { random, pick } = seededRandom(4242);
 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanta-bench-'));
@@ -106,7 +93,7 @@ async function main(): Promise<void> {
             code: `TKT-${String(id).padStart(6, '0')}`,
             title: `Ticket ${id}`,
             description: '',
-            status: random() < 0.8 ? 'CLOSED' : pick(STATUSES),
+            status: random() < 0.8 ? 'CLOSED' : pick(NOT_CLOSED),
             priority: 'MEDIUM',
             category_id,
             location_id: random() < 0.7 ? location_id : null,
@@ -182,7 +169,7 @@ async function timeLists(k: Kysely<Database>, dir: string): Promise<void> {
         rows = res.json().data.length;
         next = res.headers['x-next-cursor'] as string | undefined;
       }
-      console.log(`  GET /api/tickets${query} — ${label}, ${rows} rows: ${stats(times)}`);
+      console.log(`  GET /api/tickets${query} — ${label}, ${rows} rows: ${ms(stats(times))}`);
       if (!next) continue;
       const further: number[] = [];
       const url = `/api/tickets${query}${query ? '&' : '?'}before=${next}`;
@@ -192,7 +179,7 @@ async function timeLists(k: Kysely<Database>, dir: string): Promise<void> {
         if (i >= WARM_UP) further.push(performance.now() - t0);
         if (res.statusCode !== 200) throw new Error(`list failed: ${res.body}`);
       }
-      console.log(`    its second page: ${stats(further)}`);
+      console.log(`    its second page: ${ms(stats(further))}`);
     }
   } finally {
     await app.close();
