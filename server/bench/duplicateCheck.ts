@@ -1,9 +1,11 @@
 /*
  * How the duplicate check's cost grows with a plant's history: for each size (by default 1,000 and
- * 100,000 tickets over three years, most of the older ones closed) a temporary SQLite database is seeded
- * and the check is timed: the candidate queries alone, the whole check (queries and scoring), and whole
- * requests with a photo. Ends with the ratio of each larger size to the smallest, the figure that must stay
- * small for the check to keep its speed as the history grows.
+ * 100,000 tickets, most of those older than a month closed) a temporary SQLite database is seeded and the
+ * check is timed: the candidate queries alone, the whole check (queries and scoring), and whole requests
+ * with a small and a large photo. Two histories: every size spread over three years (a busier plant has
+ * more open tickets, up to the candidates' limits), and one plant at 90 tickets a day (the same open
+ * tickets, a longer past). Ends with the ratio of each larger size to the smallest, the figure that must
+ * stay small for the check to keep its speed as the history grows.
  *
  *   node --import tsx bench/duplicateCheck.ts [tickets ...]
  */
@@ -11,6 +13,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import sharp from 'sharp';
 
 import { buildApp } from '../src/app.ts';
 import { hashPassword } from '../src/auth/password.ts';
@@ -30,7 +33,7 @@ const LOCATIONS = 200;
 const PARTS = 300;
 const CHECKS = 300;
 const WARM_UP = 20;
-const REQUESTS = 40;
+const REQUESTS = 100;
 const NOW = new Date('2025-03-10T08:00:00.000Z');
 const DAY = 86_400_000;
 const CENTRE = { latitude: 18.5204, longitude: 73.8567 };
@@ -53,10 +56,21 @@ interface Measured {
   tickets: number;
   queries: Stats;
   check: Stats;
+  smallRequest: Stats;
   request: Stats;
 }
 
-async function measure(tickets: number): Promise<Measured> {
+interface History {
+  name: string;
+  spanDays: (tickets: number) => number;
+}
+
+const HISTORIES: readonly History[] = [
+  { name: 'spread over three years', spanDays: () => 3 * 365 },
+  { name: 'at 90 tickets a day', spanDays: (tickets) => tickets / 90 },
+];
+
+async function measure(tickets: number, history: History): Promise<Measured> {
   restart();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanta-bench-'));
   const db = openSqlite(path.join(dir, 'bench.db'));
@@ -116,7 +130,7 @@ async function measure(tickets: number): Promise<Measured> {
       for (let first = 1; first <= tickets; first += batch) {
         const rows: NewTicket[] = [];
         for (let id = first; id < Math.min(first + batch, tickets + 1); id++) {
-          const ageDays = random() * 3 * 365;
+          const ageDays = random() * history.spanDays(tickets);
           const created = new Date(NOW.getTime() - ageDays * DAY).toISOString();
           // Old issues have long been dealt with; recent ones are still being worked on.
           const closed = random() < (ageDays > 30 ? 0.97 : 0.3);
@@ -160,7 +174,7 @@ async function measure(tickets: number): Promise<Measured> {
       .where('status', '<>', 'CLOSED')
       .executeTakeFirstOrThrow();
     console.log(
-      `\n${tickets} tickets (${Number(open.n)} open), seeded in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+      `\n${tickets} tickets ${history.name} (${Number(open.n)} open), seeded in ${((performance.now() - started) / 1000).toFixed(1)} s`,
     );
 
     const reports: ReportSignals[] = Array.from({ length: CHECKS }, () => ({
@@ -202,23 +216,30 @@ async function measure(tickets: number): Promise<Measured> {
       });
       const headers = { authorization: `Bearer ${login.json().data.token}` };
       const photo = await demoPhoto(7, 'bench', '#336699');
-      const requestTimes: number[] = [];
-      for (const report of reports.slice(0, REQUESTS)) {
-        const form = new FormData();
-        form.append('category_id', String(report.category_id));
-        form.append('location_id', String(report.location_id));
-        form.append('description', report.description);
-        form.append('latitude', String(report.position?.latitude));
-        form.append('longitude', String(report.position?.longitude));
-        form.append('photos', new Blob([photo], { type: 'image/jpeg' }), 'photo.jpg');
-        const t0 = performance.now();
-        const res = await app.inject({ method: 'POST', url: '/api/tickets/check-duplicate', headers, payload: form });
-        requestTimes.push(performance.now() - t0);
-        if (res.statusCode !== 200) throw new Error(`check failed: ${res.body}`);
-      }
-      const request = stats(requestTimes.slice(5));
+      // A thumbnail-sized picture, so that the request's time is mostly the check's, not the decoding's.
+      const smallPhoto = await sharp(photo).resize(160, 120).jpeg().toBuffer();
+      const timeRequests = async (picture: Buffer): Promise<Stats> => {
+        const times: number[] = [];
+        for (const report of reports.slice(0, REQUESTS)) {
+          const form = new FormData();
+          form.append('category_id', String(report.category_id));
+          form.append('location_id', String(report.location_id));
+          form.append('description', report.description);
+          form.append('latitude', String(report.position?.latitude));
+          form.append('longitude', String(report.position?.longitude));
+          form.append('photos', new Blob([picture], { type: 'image/jpeg' }), 'photo.jpg');
+          const t0 = performance.now();
+          const res = await app.inject({ method: 'POST', url: '/api/tickets/check-duplicate', headers, payload: form });
+          times.push(performance.now() - t0);
+          if (res.statusCode !== 200) throw new Error(`check failed: ${res.body}`);
+        }
+        return stats(times.slice(5));
+      };
+      const smallRequest = await timeRequests(smallPhoto);
+      console.log(`  POST /api/tickets/check-duplicate with one 160 × 120 JPEG: ${ms(smallRequest)}`);
+      const request = await timeRequests(photo);
       console.log(`  POST /api/tickets/check-duplicate with one 800 × 600 JPEG: ${ms(request)}`);
-      return { tickets, queries, check, request };
+      return { tickets, queries, check, smallRequest, request };
     } finally {
       await app.close();
     }
@@ -229,21 +250,32 @@ async function measure(tickets: number): Promise<Measured> {
 }
 
 async function main(): Promise<void> {
-  const results: Measured[] = [];
-  for (const size of SIZES) results.push(await measure(size));
+  const summary: string[] = [];
+  for (const history of HISTORIES) {
+    const results: Measured[] = [];
+    for (const size of SIZES) results.push(await measure(size, history));
+    summary.push(...ratios(history, results));
+  }
+  console.log(summary.join('\n'));
+}
+
+function ratios(history: History, results: Measured[]): string[] {
+  const lines: string[] = [];
   const [smallest, ...larger] = results;
-  if (!smallest) return;
+  if (!smallest) return lines;
   for (const size of larger) {
     const ratio = (of: (m: Measured) => Stats, q: 'median' | 'p95') => (of(size)[q] / of(smallest)[q]).toFixed(1);
-    console.log(`\n${size.tickets} vs ${smallest.tickets} tickets:`);
+    lines.push(`\n${size.tickets} vs ${smallest.tickets} tickets ${history.name}:`);
     for (const [label, of] of [
       ['candidate queries', (m: Measured) => m.queries],
       ['duplicate check', (m: Measured) => m.check],
-      ['whole request', (m: Measured) => m.request],
+      ['request with a small photo', (m: Measured) => m.smallRequest],
+      ['request with a photo', (m: Measured) => m.request],
     ] as const) {
-      console.log(`  ${label}: median ${ratio(of, 'median')}×, p95 ${ratio(of, 'p95')}×`);
+      lines.push(`  ${label}: median ${ratio(of, 'median')}×, p95 ${ratio(of, 'p95')}×`);
     }
   }
+  return lines;
 }
 
 main().catch((error: unknown) => {

@@ -9,6 +9,7 @@ import {
   CANDIDATES_PER_QUERY,
   findDuplicateCandidates,
   nearQuery,
+  recentQuery,
 } from '../src/repositories/duplicateCandidates.ts';
 import {
   checkDuplicates,
@@ -258,7 +259,11 @@ describe('the candidates near a spot', () => {
     photo_digests: [],
   });
 
-  it('are read cell by cell, newest first straight from the index of open tickets, never sorted', async (t) => {
+  // A sort only of what a cell's query gave, at most CANDIDATES_PER_QUERY rows, never of tickets read.
+  const onlyLimitedSorted = (steps: string[]) =>
+    steps.every((step, i) => !/TEMP B-TREE/.test(step) || /^SCAN cell\d+$/.test(steps[i - 1] ?? ''));
+
+  it('are read cell by cell, newest first straight from the index of open tickets, sorted only once limited', async (t) => {
     const s = await ticketTestApp(t);
     if (s.db.dialect !== 'sqlite') return t.skip('query plans are checked on SQLite');
     const plan = async (query: { compile(): CompiledQuery }) => {
@@ -286,11 +291,12 @@ describe('the candidates near a spot', () => {
         cells,
         label,
       );
-      assert.ok(!steps.some((step) => /TEMP B-TREE|SCAN tickets/.test(step)), label);
+      assert.ok(!steps.some((step) => /SCAN tickets/.test(step)), label);
+      assert.ok(onlyLimitedSorted(steps), label);
     }
-    for (const query of candidateQueries(s.db.kysely, signals(PRESS), s.clock.now())) {
-      const steps = (await plan(query)).join(' | ');
-      assert.doesNotMatch(steps, /TEMP B-TREE/, steps);
+    for (const query of [...candidateQueries(s.db.kysely, signals(PRESS)), recentQuery(s.db.kysely, s.clock.now())]) {
+      const steps = await plan(query);
+      assert.ok(onlyLimitedSorted(steps), steps.join(' | '));
     }
   });
 
@@ -360,5 +366,52 @@ describe('the candidates near a spot', () => {
       .map((c) => c.id)
       .sort((a, b) => a - b);
     assert.deepEqual(await found(), newest);
+  });
+});
+
+describe('the recent candidates unlike the report', () => {
+  it('are taken only when one of their photos is the same photo or the same file, whatever they are about', async (t) => {
+    const s = await ticketTestApp(t);
+    const { fixture: f } = s;
+    const now = s.clock.now();
+    const recently = new Date(now.getTime() - 3 * 86_400_000).toISOString();
+    const longAgo = new Date(now.getTime() - 40 * 86_400_000).toISOString();
+    // Other category, no place, part or position: nothing but a photo ties them to the report.
+    const put = async (phash: string, created_at = recently, sha256: string | null = null) => {
+      const id = await insertTicketRow(
+        s.db,
+        { category_id: f.categories.safety, reported_by: f.users.olga, created_at, description: report.description },
+        phash,
+      );
+      if (sha256) await s.db.kysely.updateTable('images').set({ sha256 }).where('ticket_id', '=', id).execute();
+      return id;
+    };
+    const reshot = await put(PHOTO);
+    const sameFile = await put(OTHER_PHOTO, recently, 'ab'.repeat(32));
+    await put(OTHER_PHOTO);
+    await put(PHOTO, longAgo);
+    await put('0000000000000000'); // without detail: like every other such picture
+
+    const found = async (photo_hashes: string[], photo_digests: string[] = []) =>
+      (
+        await findDuplicateCandidates(
+          s.db.kysely,
+          {
+            ...report,
+            category_id: f.categories.tooling,
+            location_id: null,
+            position: null,
+            photo_hashes,
+            photo_digests,
+          },
+          now,
+        )
+      )
+        .map((c) => c.id)
+        .sort((a, b) => a - b);
+
+    assert.deepEqual(await found([PHOTO_RESHOT, '0000000000000000']), [reshot]);
+    assert.deepEqual(await found([], ['ab'.repeat(32)]), [sameFile]);
+    assert.deepEqual(await found(['0000000000000000']), [], 'a report photo without detail matches nothing');
   });
 });

@@ -4,7 +4,7 @@ import { CompiledQuery } from 'kysely';
 
 import type { TicketStatus } from '@korvanta/domain';
 
-import { candidateQueries } from '../src/repositories/duplicateCandidates.ts';
+import { candidateQueries, recentQuery } from '../src/repositories/duplicateCandidates.ts';
 import { bearer } from './helper.ts';
 import {
   insertTicketRow,
@@ -476,7 +476,7 @@ describe('POST /api/tickets/check-duplicate', () => {
       photo_hashes: [],
       photo_digests: [],
     };
-    const queries = candidateQueries(s.db.kysely, report, s.clock.now());
+    const queries = [...candidateQueries(s.db.kysely, report), recentQuery(s.db.kysely, s.clock.now())];
     assert.equal(queries.length, 5);
     for (const query of queries) {
       const { sql, parameters } = query.compile();

@@ -77,6 +77,9 @@ export function openSqlite(file: string, options: { statementCacheSize?: number 
   // SQLite leaves foreign keys unchecked unless asked, per connection.
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
+  // Pages read straight from the mapped file, not copied in by a system call each: the duplicate check reads
+  // a few hundred tickets scattered over the table on every report.
+  database.pragma('mmap_size = 268435456');
   const reuse = new StatementReuse(database, options.statementCacheSize);
   return { kysely: new Kysely<Database>({ dialect: new SqliteDialect({ database: reuse }) }), dialect: 'sqlite' };
 }

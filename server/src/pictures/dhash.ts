@@ -48,9 +48,7 @@ export function greySpread(pixels: Uint8Array): number {
 
 /** Whether a stored or computed hash can be compared: 16 hex digits with enough set and clear bits. */
 export function hasDetail(hash: string): boolean {
-  if (!/^[0-9a-f]{16}$/.test(hash)) return false;
-  const bits = bitCount32(parseInt(hash.slice(0, 8), 16)) + bitCount32(parseInt(hash.slice(8), 16));
-  return bits >= MIN_HASH_BITS && bits <= 64 - MIN_HASH_BITS;
+  return detailBits(hash) !== null;
 }
 
 /** The hash of 9 × 8 grey values, or NO_DETAIL when they show too little to compare. */
@@ -66,11 +64,29 @@ function bitCount32(n: number): number {
   return (((v + (v >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24;
 }
 
+/** A hash in two 32-bit halves, as bit operations on numbers stop at 32 bits. */
+export type HashBits = readonly [high: number, low: number];
+
+function bitsOf(hash: string): HashBits | null {
+  if (!/^[0-9a-f]{16}$/.test(hash)) return null;
+  return [parseInt(hash.slice(0, 8), 16), parseInt(hash.slice(8), 16)];
+}
+
+/** A hash with detail in bits, read once to be compared with many; null for any other hash. */
+export function detailBits(hash: string): HashBits | null {
+  const bits = bitsOf(hash);
+  if (!bits) return null;
+  const set = bitCount32(bits[0]) + bitCount32(bits[1]);
+  return set >= MIN_HASH_BITS && set <= 64 - MIN_HASH_BITS ? bits : null;
+}
+
+export function bitsApart(a: HashBits, b: HashBits): number {
+  return bitCount32(a[0] ^ b[0]) + bitCount32(a[1] ^ b[1]);
+}
+
 /** Number of differing bits between two hashes of dHashFromGrey; 64 when either is not such a hash. */
 export function hammingDistance(a: string, b: string): number {
-  if (!/^[0-9a-f]{16}$/.test(a) || !/^[0-9a-f]{16}$/.test(b)) return 64;
-  // In two 32-bit halves: the duplicate check compares many pairs, and bit operations on numbers stop at 32 bits.
-  const high = parseInt(a.slice(0, 8), 16) ^ parseInt(b.slice(0, 8), 16);
-  const low = parseInt(a.slice(8), 16) ^ parseInt(b.slice(8), 16);
-  return bitCount32(high) + bitCount32(low);
+  const x = bitsOf(a);
+  const y = bitsOf(b);
+  return x && y ? bitsApart(x, y) : 64;
 }

@@ -1,10 +1,10 @@
-import { sql, type Compilable, type Kysely, type SelectQueryBuilder } from 'kysely';
+import { sql, type AliasedSelectQueryBuilder, type Compilable, type Kysely, type SelectQueryBuilder } from 'kysely';
 
 import { CLOSED } from '@korvanta/domain';
 
 import { CELL_ROW_STRIDE, CELLS_PER_DEGREE } from '../db/migrations/006_list_paging.ts';
 import type { Database } from '../db/schema.ts';
-import { NEAR, type Candidate, type Position, type ReportSignals } from '../tickets/duplicates.ts';
+import { NEAR, photoMatcher, type Candidate, type Position, type ReportSignals } from '../tickets/duplicates.ts';
 
 /** Newest open tickets taken per kind of likeness; the scoring then looks at their union. */
 export const CANDIDATES_PER_QUERY = 100;
@@ -21,6 +21,7 @@ interface CandidateRow {
 /** One kind of likeness: up to CANDIDATES_PER_QUERY open tickets, newest first once sorted. */
 export interface CandidateQuery extends Compilable<CandidateRow> {
   execute(): Promise<CandidateRow[]>;
+  as<A extends string>(alias: A): AliasedSelectQueryBuilder<CandidateRow, A>;
 }
 
 type OpenTickets = SelectQueryBuilder<Database, 'tickets', CandidateRow>;
@@ -55,12 +56,12 @@ function cellsAround({ latitude, longitude }: Position): { box: Box; cells: numb
 
 /**
  * The open tickets in the box of NEAR.maxMetres around a position, read cell by cell: each cell's newest
- * in the box come straight from the index of open tickets by cell and time, so nothing is sorted and no
- * other part of the plant is read. Their union holds the newest CANDIDATES_PER_QUERY of the whole box.
+ * in the box come straight from the index of open tickets by cell and time, so no other part of the plant
+ * is read. Only their union (at most CANDIDATES_PER_QUERY a cell) is sorted, for the newest of the box.
  */
 export function nearQuery(db: Kysely<Database>, position: Position): CandidateQuery {
   const { cells, box } = cellsAround(position);
-  return cells
+  const perCell = cells
     .map((cell, n) =>
       db
         .selectFrom(
@@ -76,44 +77,48 @@ export function nearQuery(db: Kysely<Database>, position: Position): CandidateQu
         .select(['id', 'created_at']),
     )
     .reduce((all, next) => all.unionAll(next));
+  if (cells.length === 1) return perCell;
+  return db
+    .selectFrom(perCell.as('cells'))
+    .select(['id', 'created_at'])
+    .orderBy('created_at', 'desc')
+    .limit(CANDIDATES_PER_QUERY);
 }
 
 /**
- * The queries that pick candidate tickets for a report. Each runs on one of the partial indexes over open
- * tickets, which also gives the newest-first order, and stops after CANDIDATES_PER_QUERY rows, so the cost
- * does not grow with the number of tickets ever reported.
+ * The queries that pick candidate tickets alike in what they are about or where. Each runs on one of the
+ * partial indexes over open tickets, which also gives the newest-first order, and stops after
+ * CANDIDATES_PER_QUERY rows, so the cost does not grow with the number of tickets ever reported.
  */
-export function candidateQueries(db: Kysely<Database>, report: ReportSignals, now: Date): CandidateQuery[] {
+export function candidateQueries(db: Kysely<Database>, report: ReportSignals): CandidateQuery[] {
   const open = () => openTickets(db);
   const queries: CandidateQuery[] = [newest(open().where('category_id', '=', report.category_id))];
   if (report.location_id !== null) queries.push(newest(open().where('location_id', '=', report.location_id)));
   if (report.part_id !== null) queries.push(newest(open().where('part_id', '=', report.part_id)));
   if (report.position) queries.push(nearQuery(db, report.position));
-  const since = new Date(now.getTime() - RECENT_DAYS * 86_400_000).toISOString();
-  queries.push(newest(open().where('created_at', '>=', since)));
   return queries;
 }
 
-/** The ids of the newest CANDIDATES_PER_QUERY rows. */
-function newestIds(rows: CandidateRow[]): number[] {
-  // Stored times are ISO texts of one form, so they sort as plain texts.
-  if (rows.length > CANDIDATES_PER_QUERY) {
-    rows.sort((a, b) => (a.created_at < b.created_at ? 1 : a.created_at > b.created_at ? -1 : 0));
-  }
-  return rows.slice(0, CANDIDATES_PER_QUERY).map((r) => r.id);
+/** The newest open tickets of the last RECENT_DAYS, whatever they are about. */
+export function recentQuery(db: Kysely<Database>, now: Date): CandidateQuery {
+  const since = new Date(now.getTime() - RECENT_DAYS * 86_400_000).toISOString();
+  return newest(openTickets(db).where('created_at', '>=', since));
 }
 
-const ID_LIST_STEP = 32;
-
 /**
- * The ids padded (with the last one again) to a multiple of ID_LIST_STEP, so that lists of ids give a few
- * query texts that the database keeps prepared, not a new one for every length.
+ * The recent open tickets with one of the report's photos. Nothing else of a ticket unlike the report in
+ * what and where can bring it up to a match (a like description alone scores below it), so only their
+ * photos are read, and only these tickets are scored.
  */
-function paddedIds(ids: readonly number[]): number[] {
-  const padded = [...ids];
-  const last = ids.at(-1);
-  while (last !== undefined && padded.length % ID_LIST_STEP !== 0) padded.push(last);
-  return padded;
+async function recentWithSamePhoto(db: Kysely<Database>, report: ReportSignals, now: Date): Promise<number[]> {
+  const matches = photoMatcher(report);
+  if (!matches) return [];
+  const photos = await db
+    .selectFrom(recentQuery(db, now).as('recent'))
+    .innerJoin('images as i', (join) => join.onRef('i.ticket_id', '=', 'recent.id').on('i.kind', '=', 'report'))
+    .select(['recent.id', 'i.phash', 'i.sha256'])
+    .execute();
+  return [...new Set(photos.filter((photo) => matches(photo.phash, photo.sha256)).map((photo) => photo.id))];
 }
 
 /** The open tickets worth scoring against a report, with the hashes and digests of their report photos. */
@@ -122,20 +127,24 @@ export async function findDuplicateCandidates(
   report: ReportSignals,
   now: Date,
 ): Promise<Candidate[]> {
-  const found = await Promise.all(candidateQueries(db, report, now).map((q) => q.execute()));
-  const ids = [...new Set(found.flatMap(newestIds))];
-  if (ids.length === 0) return [];
-
+  const samePhoto = await recentWithSamePhoto(db, report, now);
+  // One statement: the kinds of likeness pick ids (UNION drops the repeats) and the same statement reads
+  // their rows, so no list of ids travels back and forth.
+  const kinds = candidateQueries(db, report);
+  if (samePhoto.length > 0) kinds.push(newest(openTickets(db).where('id', 'in', samePhoto)));
+  const picked = kinds
+    .map((query, n) => db.selectFrom(query.as(`kind${n}`)).select('id'))
+    .reduce((all, next) => all.union(next));
   // One row per report photo, and one without a hash for a ticket that has none.
   const rows = await db
-    .selectFrom('tickets as t')
-    .innerJoin('ticket_categories as c', 'c.id', 't.category_id')
+    .with('picked', () => picked)
+    .selectFrom('picked as p')
+    .innerJoin('tickets as t', 't.id', 'p.id')
     .leftJoin('images as i', (join) => join.onRef('i.ticket_id', '=', 't.id').on('i.kind', '=', 'report'))
     .select([
       't.id',
       't.code',
       't.title',
-      'c.name as category_name',
       't.status',
       't.category_id',
       't.product_id',
@@ -148,7 +157,6 @@ export async function findDuplicateCandidates(
       'i.phash',
       'i.sha256',
     ])
-    .where('t.id', 'in', paddedIds(ids))
     .execute();
 
   const candidates = new Map<number, Candidate & { photo_hashes: string[]; photo_digests: string[] }>();
@@ -160,7 +168,7 @@ export async function findDuplicateCandidates(
         id: row.id,
         code: row.code,
         title: row.title,
-        category_name: row.category_name,
+        category_name: '',
         status: row.status,
         category_id: row.category_id,
         product_id: row.product_id,
@@ -178,5 +186,18 @@ export async function findDuplicateCandidates(
     if (row.phash !== null) candidate.photo_hashes.push(row.phash);
     if (row.sha256 !== null) candidate.photo_digests.push(row.sha256);
   }
-  return [...candidates.values()];
+  if (candidates.size === 0) return [];
+  // The few category names apart: joined, they cost a lookup for every candidate.
+  const found = [...candidates.values()];
+  const names = new Map(
+    (
+      await db
+        .selectFrom('ticket_categories')
+        .select(['id', 'name'])
+        .where('id', 'in', [...new Set(found.map((c) => c.category_id))])
+        .execute()
+    ).map((c) => [c.id, c.name]),
+  );
+  for (const candidate of found) candidate.category_name = names.get(candidate.category_id) ?? '';
+  return found;
 }

@@ -1,6 +1,6 @@
 import { CLOSED, type TicketStatus } from '@korvanta/domain';
 
-import { hammingDistance, hasDetail } from '../pictures/dhash.ts';
+import { bitsApart, detailBits, type HashBits } from '../pictures/dhash.ts';
 import type { DuplicateCheck, Verdict } from '../schemas/tickets.ts';
 
 /*
@@ -81,7 +81,9 @@ interface Signal {
 
 /** A report with what the comparison needs of it worked out once, not again for every candidate. */
 interface PreparedReport extends ReportSignals {
-  descriptionGrams: ReadonlySet<number>;
+  descriptionGrams: Grams;
+  /** The photo hashes that show detail; the others prove nothing. */
+  detailedHashes: readonly HashBits[];
 }
 
 type SignalRule = (report: PreparedReport, ticket: Candidate) => Signal | null;
@@ -109,7 +111,7 @@ const nearby: SignalRule = (r, t) => {
 };
 
 const similarDescription: SignalRule = (r, t) => {
-  const similarity = gramSimilarity(r.descriptionGrams, trigrams(t.description));
+  const similarity = gramSimilarity(r.descriptionGrams, storedTrigrams(t.description));
   if (similarity < TEXT.minSimilarity) return null;
   const share = Math.min(1, similarity / TEXT.fullSimilarity);
   return { points: WEIGHTS.description * share, reason: 'Similar description' };
@@ -119,12 +121,33 @@ const similarDescription: SignalRule = (r, t) => {
 const samePhoto: SignalRule = (r, t) => {
   if (r.photo_digests.some((digest) => t.photo_digests.includes(digest)))
     return { points: WEIGHTS.identicalPhoto, reason: 'Identical photo' };
-  // A picture without detail (a wall, a floor) looks like every other such picture, so it proves nothing.
-  const mine = r.photo_hashes.filter(hasDetail);
-  const theirs = t.photo_hashes.filter(hasDetail);
-  const closest = Math.min(64, ...mine.flatMap((a) => theirs.map((b) => hammingDistance(a, b))));
-  return closest <= SAME_PHOTO_MAX_BITS ? { points: WEIGHTS.photo, reason: 'Same photo' } : null;
+  return t.photo_hashes.some((theirs) => showsSameView(r.detailedHashes, theirs))
+    ? { points: WEIGHTS.photo, reason: 'Same photo' }
+    : null;
 };
+
+// A picture without detail (a wall, a floor) looks like every other such picture, so it proves nothing.
+function showsSameView(detailedHashes: readonly HashBits[], theirs: string): boolean {
+  if (detailedHashes.length === 0) return false;
+  const bits = detailBits(theirs);
+  return bits !== null && detailedHashes.some((mine) => bitsApart(mine, bits) <= SAME_PHOTO_MAX_BITS);
+}
+
+const detailedOf = (hashes: readonly string[]) =>
+  hashes.map(detailBits).filter((bits): bits is HashBits => bits !== null);
+
+/**
+ * Whether a stored photo, by its hash and digest, gives the photo signal against a report's photos; null
+ * when the report has no photo that could.
+ */
+export function photoMatcher(
+  report: Pick<ReportSignals, 'photo_hashes' | 'photo_digests'>,
+): ((hash: string | null, digest: string | null) => boolean) | null {
+  const detailed = detailedOf(report.photo_hashes);
+  if (detailed.length === 0 && report.photo_digests.length === 0) return null;
+  return (hash, digest) =>
+    (digest !== null && report.photo_digests.includes(digest)) || (hash !== null && showsSameView(detailed, hash));
+}
 
 const SIGNALS: readonly SignalRule[] = [
   sameCategory,
@@ -166,7 +189,7 @@ const BLANK = 0x20;
  * not matter. Each is kept as one number made of its three UTF-16 code units, far quicker to hash than a
  * string: seven bits each when all three are ASCII (a small integer, the quickest of all), else sixteen.
  */
-function trigrams(text: string): Set<number> {
+function trigrams(text: string): Grams {
   const grams = new Set<number>();
   for (const word of normalisedWords(text)) {
     let before = BLANK;
@@ -182,6 +205,29 @@ function trigrams(text: string): Set<number> {
       at = after;
     }
   }
+  // Sorted, so that two texts are compared by one walk along both.
+  return Float64Array.from(grams).sort();
+}
+
+/** Descriptions whose trigrams are kept; open tickets are compared again and again with new reports. */
+export const TRIGRAM_CACHE_SIZE = 5_000;
+/*
+ * Keyed by the text itself, so an edited description is simply another entry. Two generations: when the
+ * newer one is full it becomes the older and the oldest is let go, and a text found in the older moves to
+ * the newer. Nearly what least-recently-used eviction keeps, for a single lookup on a hit.
+ */
+let newerTrigrams = new Map<string, Grams>();
+let olderTrigrams = new Map<string, Grams>();
+
+function storedTrigrams(text: string): Grams {
+  const kept = newerTrigrams.get(text);
+  if (kept) return kept;
+  const grams = olderTrigrams.get(text) ?? trigrams(text);
+  if (newerTrigrams.size >= TRIGRAM_CACHE_SIZE / 2) {
+    olderTrigrams = newerTrigrams;
+    newerTrigrams = new Map();
+  }
+  newerTrigrams.set(text, grams);
   return grams;
 }
 
@@ -190,11 +236,23 @@ export function textSimilarity(a: string, b: string): number {
   return gramSimilarity(trigrams(a), trigrams(b));
 }
 
-function gramSimilarity(x: ReadonlySet<number>, y: ReadonlySet<number>): number {
-  if (x.size === 0 || y.size === 0) return 0;
+/** Trigrams as numbers, sorted and without repeats. */
+type Grams = Float64Array;
+
+function gramSimilarity(x: Grams, y: Grams): number {
+  if (x.length === 0 || y.length === 0) return 0;
   let shared = 0;
-  for (const gram of x) if (y.has(gram)) shared++;
-  return shared / (x.size + y.size - shared);
+  for (let i = 0, j = 0; i < x.length && j < y.length;) {
+    const a = x[i] as number;
+    const b = y[j] as number;
+    if (a === b) {
+      shared++;
+      i++;
+      j++;
+    } else if (a < b) i++;
+    else j++;
+  }
+  return shared / (x.length + y.length - shared);
 }
 
 export function recencyFactor(ageDays: number): number {
@@ -204,7 +262,11 @@ export function recencyFactor(ageDays: number): number {
 }
 
 function prepare(report: ReportSignals): PreparedReport {
-  return { ...report, descriptionGrams: trigrams(report.description) };
+  return {
+    ...report,
+    descriptionGrams: trigrams(report.description),
+    detailedHashes: detailedOf(report.photo_hashes),
+  };
 }
 
 /** The score (0 to 100) of one open ticket against a report, with the reasons, strongest first. */
@@ -217,26 +279,35 @@ export function scoreCandidate(
 }
 
 function score(report: PreparedReport, ticket: Candidate, now: Date): { score: number; reasons: string[] } {
-  const signals = SIGNALS.map((rule) => rule(report, ticket)).filter((s): s is Signal => s !== null);
-  signals.sort((a, b) => b.points - a.points);
-  const points = Math.min(
-    100,
-    signals.reduce((sum, s) => sum + s.points, 0),
-  );
+  const signals: Signal[] = [];
+  let points = 0;
+  for (const rule of SIGNALS) {
+    const signal = rule(report, ticket);
+    if (signal) {
+      signals.push(signal);
+      points += signal.points;
+    }
+  }
   const ageDays = Math.max(0, now.getTime() - Date.parse(ticket.created_at)) / 86_400_000;
-  return { score: Math.round(points * recencyFactor(ageDays)), reasons: signals.map((s) => s.reason) };
+  signals.sort((a, b) => b.points - a.points);
+  return {
+    score: Math.round(Math.min(100, points) * recencyFactor(ageDays)),
+    reasons: signals.map((s) => s.reason),
+  };
 }
 
 /** The verdict on a report and its best matches among the candidates; closed tickets never match. */
 export function checkDuplicates(report: ReportSignals, candidates: readonly Candidate[], now: Date): DuplicateCheck {
   const prepared = prepare(report);
-  const scored = candidates
-    .filter((ticket) => ticket.status !== CLOSED)
-    .map((ticket) => ({ ticket, ...score(prepared, ticket, now) }))
-    .filter((m) => m.score >= THRESHOLDS.match)
-    // Equal scores: the newer ticket first, as the one the reporter most likely saw.
-    .sort((a, b) => b.score - a.score || b.ticket.created_at.localeCompare(a.ticket.created_at))
-    .slice(0, MAX_MATCHES);
+  const scored: { ticket: Candidate; score: number; reasons: string[] }[] = [];
+  for (const ticket of candidates) {
+    if (ticket.status === CLOSED) continue;
+    const result = score(prepared, ticket, now);
+    if (result.score >= THRESHOLDS.match) scored.push({ ticket, ...result });
+  }
+  // Equal scores: the newer ticket first, as the one the reporter most likely saw.
+  scored.sort((a, b) => b.score - a.score || b.ticket.created_at.localeCompare(a.ticket.created_at));
+  scored.length = Math.min(scored.length, MAX_MATCHES);
 
   const best = scored[0]?.score ?? 0;
   const verdict: Verdict = best >= THRESHOLDS.strong ? 'STRONG' : scored.length > 0 ? 'POSSIBLE' : 'NEW';

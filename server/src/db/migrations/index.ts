@@ -7,6 +7,7 @@ import { ticketLists } from './003_ticket_lists.ts';
 import { timelineWords } from './004_timeline_words.ts';
 import { pictureFolders } from './005_picture_folders.ts';
 import { listPaging } from './006_list_paging.ts';
+import { photoHashes } from './007_photo_hashes.ts';
 
 /** Applied in name order; never rename or edit a migration that has shipped, add the next number. */
 export function migrations(dialect: DialectName, files: { uploadsDir: string }): Record<string, Migration> {
@@ -17,5 +18,6 @@ export function migrations(dialect: DialectName, files: { uploadsDir: string }):
     '004_timeline_words': timelineWords(),
     '005_picture_folders': pictureFolders(files.uploadsDir),
     '006_list_paging': listPaging(dialect),
+    '007_photo_hashes': photoHashes(),
   };
 }
