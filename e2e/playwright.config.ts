@@ -47,6 +47,7 @@ export default defineConfig({
       HOST: '127.0.0.1',
       PORT: String(port),
       DATA_DIR: process.env.E2E_DATA_DIR,
+      WEB_DIR: process.env.E2E_WEB_DIR ?? 'dist/web',
       DEMO_PASSWORD: 'korvanta-demo',
       LOG_LEVEL: 'warn',
     },

@@ -44,7 +44,10 @@ function run(command, args, env = {}) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web']);
+// Another folder (and E2E_PORT another port) lets two runs share a checkout.
+const webDir = process.env.E2E_WEB_DIR ?? 'dist/web';
+run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir]);
 run('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts', ...process.argv.slice(2)], {
   CHROMIUM_PATH: chromium,
+  E2E_WEB_DIR: webDir,
 });
