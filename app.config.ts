@@ -37,6 +37,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     name: 'Korvanta',
     bundler: 'metro',
     output: 'single',
+    // The export turns the app icon into favicon.ico and links it from the page.
+    favicon: './src/assets/logo.png',
   },
   plugins: [
     './plugins/withMainComponentName',

@@ -41,8 +41,9 @@ test('operator signs in, sees the tour once, moves through the tabs, follows a l
   await expect(page.getByTestId('screen-Home')).toBeVisible();
   await expect(tour).toHaveCount(0);
 
-  await page.goto('/tickets/7');
-  await expect(page.getByTestId('screen-TicketDetail')).toBeVisible();
+  // A ticket the operator reported: others' tickets are not theirs to see.
+  await page.goto('/tickets/9');
+  await expect(page.getByTestId('screen-TicketDetail')).toContainText('TKT-000009');
   await expect(page.getByTestId('back-bar')).toHaveText('‹ Tickets');
   await snap(page, 'ticket-link');
   await page.getByTestId('back-bar').click();

@@ -66,6 +66,24 @@ async function openTicket(page: Page, id: number, code: string) {
 
 const section = (page: Page, title: string) => page.getByRole('button', { name: new RegExp(`^${title}`) }).first();
 
+/** Lets the requests that match `url` wait until `release` is called, so a test can look at the screen meanwhile. */
+async function hold(page: Page, url: string) {
+  let release = () => undefined as void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  await page.route(url, async (route) => {
+    await gate;
+    await route.continue();
+  });
+  return () => release();
+}
+
+/** Fails unless the control is at least 44 × 44, the least a finger hits reliably. */
+async function expectFingerSized(control: ReturnType<Page['getByRole']>) {
+  const box = await control.boundingBox();
+  expect(box?.width ?? 0).toBeGreaterThanOrEqual(44);
+  expect(box?.height ?? 0).toBeGreaterThanOrEqual(44);
+}
+
 test('a CAPA ticket travels from report through rejection to approval', async ({ browser }) => {
   const [first, second, work] = await Promise.all([makePhoto('capa-1'), makePhoto('capa-2'), makePhoto('capa-work')]);
   const operator = await as(browser, 'operator');
@@ -77,9 +95,27 @@ test('a CAPA ticket travels from report through rejection to approval', async ({
     true,
   );
 
+  // Under the frame's title the screen names the ticket in its one heading, and every picture and icon button by what it is.
+  const detail = operator.getByTestId('screen-TicketDetail');
+  await expect(detail.getByRole('heading')).toHaveCount(1);
+  await expect(
+    detail.getByRole('heading', { name: new RegExp(`^${ticket.code}: Burr on the caliper bore edge`), level: 1 }),
+  ).toBeVisible();
+  for (const name of ['Edit ticket', 'Delete ticket']) await expectFingerSized(operator.getByRole('button', { name }));
+  await operator.getByRole('button', { name: 'Edit ticket' }).click();
+  await expect(operator.getByRole('button', { name: 'Save changes' })).toBeVisible();
+  await snap(operator, 'panel-edit');
+  await operator.getByRole('button', { name: 'Stop editing' }).click();
+  await expect(operator.getByRole('button', { name: 'Save changes' })).toHaveCount(0);
+
   // The reporter removes one of the two report photos from the viewer.
-  await operator.getByTestId('gallery-photo').first().click();
-  await operator.getByRole('button', { name: '🗑 Delete' }).click();
+  await expect(operator.getByRole('button', { name: `Photo 2 of 2 of ${ticket.code}` })).toHaveCount(1);
+  await operator.getByRole('button', { name: `Photo 1 of 2 of ${ticket.code}` }).click();
+  await expect(operator.getByRole('img', { name: `Photo 1 of 2 of ${ticket.code}` })).toBeVisible();
+  await expectFingerSized(operator.getByRole('button', { name: 'Close', exact: true }));
+  await expectFingerSized(operator.getByRole('button', { name: 'Delete photo' }));
+  await snap(operator, 'detail-viewer');
+  await operator.getByRole('button', { name: 'Delete photo' }).click();
   const confirm = operator.getByRole('alertdialog');
   await expect(confirm).toContainText('Delete photo');
   await expect(confirm).toContainText('Remove this photo?');
@@ -87,9 +123,14 @@ test('a CAPA ticket travels from report through rejection to approval', async ({
   await expect(operator.getByTestId('gallery-photo')).toHaveCount(1);
   await snap(operator, 'detail-reporter');
 
+  // The map says it is loading until its tiles are in.
   const supervisor = await as(browser, 'supervisor');
+  const releaseTiles = await hold(supervisor, '**/map/tile/**');
   await openTicket(supervisor, ticket.id, ticket.code);
   await expect(supervisor.getByTestId('map-card')).toBeVisible();
+  await expect(supervisor.getByRole('progressbar', { name: 'Loading map' })).toBeVisible();
+  releaseTiles();
+  await expect(supervisor.getByRole('progressbar', { name: 'Loading map' })).toHaveCount(0);
   await snap(supervisor, 'detail-map');
   await section(supervisor, 'Assign').click();
   await supervisor.getByRole('button', { name: 'Responsible person' }).click();
@@ -115,10 +156,22 @@ test('a CAPA ticket travels from report through rejection to approval', async ({
   await snap(technician, 'panel-action');
   await technician.getByRole('button', { name: 'Save', exact: true }).click();
   await expectAlert(technician, 'Saved', 'Action saved');
+  // While a photo uploads its button says so, and neither photo button takes another.
+  const releaseUpload = await hold(technician, '**/api/tickets/*/action-images');
   await choosePhoto(technician, '📷 Before', work);
+  await expect(technician.getByRole('button', { name: '📷 Uploading…' })).toBeDisabled();
+  await expect(technician.getByRole('button', { name: '📷 After' })).toBeDisabled();
+  await snap(technician, 'panel-action-uploading');
+  releaseUpload();
   await expectAlert(technician, 'Added', 'before photo added');
+  await expect(technician.getByRole('button', { name: '📷 Before' })).toBeEnabled();
   await choosePhoto(technician, '📷 After', work);
   await expectAlert(technician, 'Added', 'after photo added');
+  await expect(technician.getByRole('button', { name: 'Before photo 1' })).toBeVisible();
+  await technician.getByRole('button', { name: 'After photo 1' }).click();
+  await expect(technician.getByRole('img', { name: 'After photo 1' })).toBeVisible();
+  await technician.getByRole('button', { name: 'Close', exact: true }).click();
+  await expect(technician.getByRole('img', { name: 'After photo 1' })).toHaveCount(0);
   await technician.getByRole('button', { name: 'Submit', exact: true }).click();
   await expectAlert(technician, 'Submitted', 'Sent for verification');
   await expect(technician.getByText('VERIFICATION', { exact: true })).toBeVisible();
@@ -161,13 +214,16 @@ test('a quick-fix ticket is closed directly by the supervisor with a work photo 
   await supervisor.getByRole('button', { name: 'All' }).click();
   await expect(supervisor.getByTestId(`ticket-row-${ticket.code}`)).toBeVisible();
   await snap(supervisor, 'tickets-list');
-  await supervisor.getByRole('button', { name: '▦' }).click();
+  await supervisor.getByRole('button', { name: 'Grid view' }).click();
   await expect(supervisor.getByTestId(`ticket-row-${ticket.code}`)).toBeVisible();
   await snap(supervisor, 'tickets-grid');
   await supervisor.getByTestId(`ticket-row-${ticket.code}`).click();
 
   await expect(supervisor.getByTestId('screen-TicketDetail')).toContainText(ticket.code);
+  const releaseUpload = await hold(supervisor, '**/api/tickets/*/action-images');
   await choosePhoto(supervisor, '📷 Add work photo', work);
+  await expect(supervisor.getByRole('button', { name: '📷 Uploading…' })).toBeDisabled();
+  releaseUpload();
   await expectAlert(supervisor, 'Added', 'Work photo added');
   await expect(supervisor.getByRole('button', { name: '📷 Add work photo (1)' })).toBeVisible();
   await supervisor.getByLabel('Closing note').fill('Spill cleaned, absorbent placed');
@@ -177,4 +233,26 @@ test('a quick-fix ticket is closed directly by the supervisor with a work photo 
   await expect(supervisor.getByText('CLOSED', { exact: true })).toBeVisible();
   await expect(supervisor.getByText('Closed on')).toBeVisible();
   await expect(supervisor.getByRole('button', { name: '✓ Close this ticket' })).toHaveCount(0);
+});
+
+test('a ticket that cannot be shown says so instead of loading for ever', async ({ browser }) => {
+  const page = await as(browser, 'supervisor');
+  await page.goto('/tickets/999999');
+  await expectAlert(page, 'Error', 'Ticket not found');
+  await expect(page.getByTestId('screen-TicketDetail')).toContainText('Ticket not found');
+  await expect(page.getByRole('button', { name: 'Try again' })).toBeVisible();
+  await snap(page, 'detail-not-found');
+
+  // A link whose id is no id at all is answered without asking the server about it.
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    if (/\/api\/(tickets\/|departments|locations|catalog)/.test(request.url())) asked.push(request.url());
+  });
+  await page.goto('/tickets/12abc');
+  await expectAlert(page, 'Error', 'Ticket not found');
+  await expect(page.getByTestId('screen-TicketDetail')).toContainText('Ticket not found');
+  await expect(page.getByRole('button', { name: 'Try again' })).toHaveCount(0);
+  expect(asked).toEqual([]);
+  await page.getByTestId('back-bar').click();
+  await expect(page.getByTestId('screen-TicketDetail')).toHaveCount(0);
 });

@@ -9,20 +9,32 @@ import { PhoneColumn } from './components/PhoneColumn';
 import { dialogs } from './platform/dialogs';
 import { hasPermission, type CurrentUser, type PermissionKey } from './records/user';
 import { LoginScreen } from './screens/LoginScreen';
-import { getPushToken, setupPush, teardownPush } from './services/push';
+import { setupPush, teardownPush } from './services/push';
 import { Shell } from './Shell';
 import { colors } from './theme';
 
-/** Sign-out waits no longer than this for the server to forget the device, then as long again for the session. */
-const SIGN_OUT_STEP_MS = 5000;
+/** Sign-out waits no longer than this in all for the push client and the server, then signs out here. */
+const SIGN_OUT_LIMIT_MS = 5000;
+/** The share of it the device's push sign-off may take, so a stuck push client still leaves time to end the session. */
+const PUSH_SIGN_OFF_MS = 3000;
 
-/** Waits for `work`, but no longer than `ms`; the work itself goes on. */
+/** Waits for `work`, but no longer than `ms`, and never fails; the work itself goes on. */
 function withTimeLimit(work: Promise<unknown>, ms: number): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<void>((resolve) => {
     timer = setTimeout(resolve, ms);
   });
-  return Promise.race([work.then(() => undefined), limit]).finally(() => clearTimeout(timer));
+  const settled = work.then(
+    () => undefined,
+    () => undefined,
+  );
+  return Promise.race([settled, limit]).finally(() => clearTimeout(timer));
+}
+
+/** Asks the push client and the server to forget this device and session; both need the session's token. */
+async function signOffRemotely(): Promise<void> {
+  await withTimeLimit(teardownPush(), PUSH_SIGN_OFF_MS);
+  await auth.logout();
 }
 
 export default function App() {
@@ -31,6 +43,7 @@ export default function App() {
   // Every sign-in gets a fresh frame, even when the same person signs in again.
   const [session, setSession] = useState(0);
   const started = useRef(false);
+  const signingOut = useRef<Promise<void> | null>(null);
 
   useEffect(() => {
     if (started.current) return;
@@ -63,19 +76,17 @@ export default function App() {
     return reply.user;
   }, []);
 
-  const logout = useCallback(async () => {
-    // The device is forgotten first, since that call needs the session that the second call ends.
-    // Neither a failure nor a hang of either keeps the user signed in.
-    await withTimeLimit(
-      getPushToken().then((pushToken) => teardownPush(pushToken)),
-      SIGN_OUT_STEP_MS,
-    ).catch(() => undefined);
-    await withTimeLimit(auth.logout(), SIGN_OUT_STEP_MS).catch(() => undefined);
-    try {
-      await setToken(null);
-    } finally {
+  const logout = useCallback(() => {
+    // A second tap joins the sign-out already under way.
+    signingOut.current ??= (async () => {
+      // Neither a failure nor a hang of the push client or the server keeps the user signed in.
+      await withTimeLimit(signOffRemotely(), SIGN_OUT_LIMIT_MS);
+      // The token in memory goes at once; a store that fails to forget it must not keep the user in either.
+      await setToken(null).catch(() => undefined);
       setUser(null);
-    }
+      signingOut.current = null;
+    })();
+    return signingOut.current;
   }, []);
 
   const refreshUser = useCallback(async () => {

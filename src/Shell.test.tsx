@@ -1,5 +1,7 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Modal, StyleSheet } from 'react-native';
 
+import { a11y } from './platform/a11y';
 import { keyValue } from './platform/keyValue';
 import { handleOpen } from './services/push';
 import { Shell } from './Shell';
@@ -23,12 +25,12 @@ describe('tabs and details', () => {
   it('a tab press closes an open detail and becomes active', async () => {
     await openShell();
     act(() => handleOpen('/tickets/7'));
-    expect(screen.getByTestId('screen-TicketDetail')).toBeTruthy();
+    expect(await screen.findByTestId('screen-TicketDetail')).toBeTruthy();
     expect(screen.getByText('‹ Tickets')).toBeTruthy();
     expect(screen.getByTestId('tab-Home')).not.toBeSelected();
 
     fireEvent.press(screen.getByTestId('tab-Profile'));
-    expect(screen.getByTestId('screen-Profile')).toBeTruthy();
+    expect(await screen.findByTestId('screen-Profile')).toBeTruthy();
     expect(screen.queryByTestId('back-bar')).toBeNull();
     expect(screen.getByTestId('tab-Profile')).toBeSelected();
   });
@@ -39,7 +41,7 @@ describe('tabs and details', () => {
     act(() => handleOpen('/marketplace/12'));
     expect(screen.getByText('‹ Marketplace')).toBeTruthy();
     fireEvent.press(screen.getByTestId('back-bar'));
-    expect(screen.getByTestId('screen-Report')).toBeTruthy();
+    expect(await screen.findByTestId('screen-Report')).toBeTruthy();
     // The report screen asks for a position as it opens; its answer (none, without a granted
     // permission here) must land inside this test, not after it.
     expect(await screen.findByText('📍 Tap to capture GPS location')).toBeTruthy();
@@ -56,6 +58,64 @@ describe('tabs and details', () => {
   });
 });
 
+describe('tab bar', () => {
+  const selectedTabs = () => screen.queryAllByRole('tab', { selected: true }).map((tab) => tab.props.testID);
+
+  it('is a row of five tabs, "Report" among them, with the current one selected and none under a detail', async () => {
+    await openShell();
+    expect(screen.getByTestId('tab-bar').props.role).toBe('tablist');
+    expect(screen.getAllByRole('tab').map((tab) => tab.props.testID)).toEqual([
+      'tab-Home',
+      'tab-Market',
+      'tab-Report',
+      'tab-Tickets',
+      'tab-Profile',
+    ]);
+    expect(selectedTabs()).toEqual(['tab-Home']);
+    fireEvent.press(screen.getByRole('tab', { name: 'Report' }));
+    expect(selectedTabs()).toEqual(['tab-Report']);
+    act(() => handleOpen('/tickets/7'));
+    expect(selectedTabs()).toEqual([]);
+  });
+
+  it('raises "Report" 18 above the top of the bar, with a drawn "＋" rather than a typed one', async () => {
+    await openShell();
+    const raised = StyleSheet.flatten(screen.getByTestId('tab-Report').props.style);
+    const bar = StyleSheet.flatten(screen.getByTestId('tab-bar').props.style);
+    // The raised button sits in its tab, whose top lies under the bar's line and padding.
+    expect(raised.position).toBe('absolute');
+    expect(-raised.top - bar.paddingVertical - bar.borderTopWidth).toBe(18);
+    expect(
+      within(screen.getByTestId('tab-Report')).getByTestId('plus-sign', { includeHiddenElements: true }),
+    ).toBeTruthy();
+    expect(screen.queryByText('＋')).toBeNull();
+  });
+});
+
+describe('screen names', () => {
+  it('shows each screen, with its one heading, in the main area and names it in the page title', async () => {
+    const setTitle = jest.spyOn(a11y, 'setTitle');
+    await openShell();
+    const area = () => screen.getByTestId('screen-area');
+    const headings = () =>
+      within(area())
+        .getAllByRole('heading')
+        .map((h) => h.props.children);
+    expect(area().props.role).toBe('main');
+    expect(within(area()).getByTestId('screen-Home')).toBeTruthy();
+    expect(headings()).toEqual(['Home']);
+    expect(setTitle).toHaveBeenLastCalledWith('Home · Dunmarrow');
+
+    fireEvent.press(screen.getByTestId('tab-Profile'));
+    expect(headings()).toEqual(['Profile']);
+    expect(setTitle).toHaveBeenLastCalledWith('Profile · Dunmarrow');
+
+    act(() => handleOpen('/tickets/7'));
+    expect(setTitle).toHaveBeenLastCalledWith('Ticket · Dunmarrow');
+    setTitle.mockRestore();
+  });
+});
+
 describe('tour', () => {
   it('shows on a device without the flag, and "Skip" stores it', async () => {
     await openShell(false);
@@ -63,6 +123,18 @@ describe('tour', () => {
     fireEvent.press(screen.getByText('Skip'));
     expect(screen.queryByTestId('tour')).toBeNull();
     await waitFor(async () => expect(await keyValue.getItem('kor_tour_done')).toBe('1'));
+  });
+
+  it('goes away on the back key without being stored, and shows again in the next frame', async () => {
+    await openShell(false);
+    expect(await screen.findByText('Welcome to Dunmarrow')).toBeTruthy();
+    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    expect(screen.queryByTestId('tour')).toBeNull();
+    expect(await keyValue.getItem('kor_tour_done')).toBeNull();
+
+    screen.unmount();
+    renderWithProviders(<Shell />);
+    expect(await screen.findByText('Welcome to Dunmarrow')).toBeTruthy();
   });
 
   it('stays hidden once done', async () => {

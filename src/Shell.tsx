@@ -2,12 +2,14 @@ import { useEffect, useMemo, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { PlusSign } from './components/PlusSign';
 import { Tour } from './components/Tour';
 import {
   BACK_TEXT,
   INITIAL_NAV,
   linkTarget,
   navigateState,
+  screenTitle,
   TAB_KEYS,
   type DetailName,
   type DetailScreenProps,
@@ -15,20 +17,28 @@ import {
   type NavState,
   type TabKey,
 } from './navigation';
+import { a11y } from './platform/a11y';
 import { keyValue } from './platform/keyValue';
 import { DETAIL_SCREENS, TAB_SCREENS } from './screens';
 import { setNavHandler } from './services/push';
-import { colors } from './theme';
+import { BRAND_NAME, colors, MIN_TARGET } from './theme';
 
 const TOUR_KEY = 'kor_tour_done';
 
-const TABS: Record<TabKey, { label: string; icon: string }> = {
+// "Report" shows neither: it is the raised button with the drawn "＋", named by its label.
+const TABS: Record<TabKey, { label: string; icon: string | null }> = {
   Home: { label: 'Home', icon: '🏠' },
   Market: { label: 'Market', icon: '🛒' },
-  Report: { label: 'Report', icon: '＋' },
+  Report: { label: 'Report', icon: null },
   Tickets: { label: 'Tickets', icon: '🎫' },
   Profile: { label: 'Profile', icon: '👤' },
 };
+
+const BAR_PADDING = 3;
+const BAR_LINE = 1;
+const RAISED_SIZE = 48;
+/** How far the raised button stands out above the top of the bar. */
+export const RAISED_LIFT = 18;
 
 export function Shell() {
   const [nav, setNav] = useState<NavState>(INITIAL_NAV);
@@ -73,7 +83,11 @@ export function Shell() {
     keyValue.setItem(TOUR_KEY, '1').catch(() => undefined);
   };
 
+  const title = screenTitle(nav);
+  useEffect(() => a11y.setTitle(`${title} · ${BRAND_NAME}`), [title]);
+
   const { detail } = nav;
+  const current = detail ? null : nav.tab;
   let screen;
   if (detail) {
     const Detail = DETAIL_SCREENS[detail.name] as ComponentType<DetailScreenProps<DetailName>>;
@@ -91,42 +105,46 @@ export function Shell() {
           <Text style={styles.backText}>{BACK_TEXT[detail.name]}</Text>
         </Pressable>
       ) : null}
-      <View style={styles.area}>{screen}</View>
-      <View style={styles.tabBar} role="tablist">
-        {TAB_KEYS.map((key) => {
-          const tab = TABS[key];
+      <View style={styles.area} role="main" testID="screen-area">
+        {screen}
+      </View>
+      <View style={styles.tabBar} role="tablist" testID="tab-bar">
+        {TAB_KEYS.map((key, index) => {
+          const active = current === key;
+          const { label, icon } = TABS[key];
+          // The icons are pictures of the labels; a screen reader gets the label alone.
+          const tab = {
+            role: 'tab' as const,
+            'aria-label': label,
+            'aria-selected': active,
+            onPress: () => navigation.navigate(key),
+            testID: `tab-${key}`,
+            ...a11y.tabProps({
+              index,
+              count: TAB_KEYS.length,
+              // With a detail open no tab is current, and Tab lands on the first.
+              tabStop: current ? active : index === 0,
+              activate: () => navigation.navigate(key),
+            }),
+          };
           if (key === 'Report') {
             return (
               <View key={key} style={styles.tab}>
-                <Pressable
-                  onPress={() => navigation.navigate('Report')}
-                  style={styles.raised}
-                  role="button"
-                  aria-label="Report"
-                  testID="tab-Report"
-                >
-                  <Text style={styles.raisedText}>＋</Text>
+                <Pressable {...tab} style={styles.raised}>
+                  <PlusSign size={RAISED_SIZE} length={20} weight={3} color={colors.onFill} />
                 </Pressable>
               </View>
             );
           }
-          const active = !detail && nav.tab === key;
           return (
-            <Pressable
-              key={key}
-              onPress={() => navigation.navigate(key)}
-              style={styles.tab}
-              role="tab"
-              aria-selected={active}
-              testID={`tab-${key}`}
-            >
-              <Text style={[styles.icon, { opacity: active ? 1 : 0.45 }]}>{tab.icon}</Text>
-              <Text style={[styles.tabLabel, { color: active ? colors.brand : colors.sub }]}>{tab.label}</Text>
+            <Pressable key={key} {...tab} style={styles.tab}>
+              <Text style={[styles.icon, { opacity: active ? 1 : 0.45 }]}>{icon}</Text>
+              <Text style={[styles.tabLabel, { color: active ? colors.brand : colors.sub }]}>{label}</Text>
             </Pressable>
           );
         })}
       </View>
-      <Tour visible={tourVisible} done={finishTour} />
+      <Tour visible={tourVisible} done={finishTour} later={() => setTourVisible(false)} />
     </SafeAreaView>
   );
 }
@@ -134,6 +152,8 @@ export function Shell() {
 const styles = StyleSheet.create({
   frame: { flex: 1, backgroundColor: colors.bg },
   backBar: {
+    minHeight: MIN_TARGET,
+    justifyContent: 'center',
     backgroundColor: colors.card,
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
@@ -145,27 +165,27 @@ const styles = StyleSheet.create({
   tabBar: {
     flexDirection: 'row',
     backgroundColor: colors.card,
-    borderTopWidth: 1,
+    borderTopWidth: BAR_LINE,
     borderTopColor: colors.border,
-    paddingTop: 6,
-    paddingBottom: 6,
+    paddingVertical: BAR_PADDING,
   },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'flex-end' },
+  tab: { flex: 1, minHeight: MIN_TARGET, alignItems: 'center', justifyContent: 'center' },
   icon: { fontSize: 20 },
   tabLabel: { fontSize: 11, fontWeight: '600', marginTop: 2 },
+  // Out of the bar's flow, its top measured from the tab's, which lies under the line and the padding.
   raised: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
+    position: 'absolute',
+    top: -(RAISED_LIFT + BAR_PADDING + BAR_LINE),
+    left: '50%',
+    marginLeft: -RAISED_SIZE / 2,
+    width: RAISED_SIZE,
+    height: RAISED_SIZE,
+    borderRadius: RAISED_SIZE / 2,
     backgroundColor: colors.brand,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: -18,
     shadowColor: colors.brand,
     shadowOpacity: 0.35,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 3 },
     elevation: 4,
   },
-  raisedText: { color: colors.onFill, fontSize: 26, fontWeight: '700', lineHeight: 30 },
 });

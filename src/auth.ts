@@ -5,6 +5,7 @@ import type { CurrentUser, PermissionKey } from './records/user';
 export type AuthContextValue = {
   user: CurrentUser | null;
   login(username: string, password: string): Promise<CurrentUser>;
+  /** Signs out within a few seconds whatever the server or the push client do; never fails. */
   logout(): Promise<void>;
   refreshUser(): Promise<void>;
   has(key: PermissionKey): boolean;

@@ -1,4 +1,4 @@
-import { INITIAL_NAV, linkTarget, navigateState, type NavState } from './navigation';
+import { INITIAL_NAV, linkTarget, navigateState, screenTitle, type NavState } from './navigation';
 
 const ticketOpen: NavState = { tab: 'Report', detail: { name: 'TicketDetail', params: { id: 4 } } };
 
@@ -47,5 +47,16 @@ describe('linkTarget', () => {
     [null, null],
   ])('%p', (link, expected) => {
     expect(linkTarget(link)).toEqual(expected);
+  });
+});
+
+describe('screenTitle', () => {
+  it.each<[NavState, string]>([
+    [INITIAL_NAV, 'Home'],
+    [{ tab: 'Report', detail: null }, 'Report an Issue'],
+    [ticketOpen, 'Ticket'],
+    [{ tab: 'Profile', detail: { name: 'ListMaterial', params: undefined } }, 'List material'],
+  ])('%j is %p', (state, title) => {
+    expect(screenTitle(state)).toBe(title);
   });
 });

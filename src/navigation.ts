@@ -27,6 +27,22 @@ export const BACK_TEXT: Record<DetailName, string> = {
 
 export type ScreenName = TabKey | DetailName;
 
+/** What each screen is called where a person or a screen reader is told which screen is shown. */
+export const SCREEN_TITLES: Record<ScreenName, string> = {
+  Home: 'Home',
+  Market: 'Market',
+  Report: 'Report an Issue',
+  Tickets: 'Tickets',
+  Profile: 'Profile',
+  MaterialDetail: 'Material',
+  TicketDetail: 'Ticket',
+  Notifications: 'Notifications',
+  Leaderboard: 'Leaderboard',
+  ListMaterial: 'List material',
+  Masters: 'Masters',
+  Machines: 'Machines',
+};
+
 type ParamArgs<N extends ScreenName> = N extends DetailName
   ? DetailParams[N] extends undefined
     ? []
@@ -59,6 +75,11 @@ export function navigateState(state: NavState, name: string, params?: unknown): 
   if (isDetail(name)) return { ...state, detail: { name, params } as Detail };
   if (isTab(name)) return { tab: name, detail: null };
   return state;
+}
+
+/** The title of the screen shown: the open detail's, or else the current tab's. */
+export function screenTitle(state: NavState): string {
+  return SCREEN_TITLES[state.detail ? state.detail.name : state.tab];
 }
 
 export type LinkTarget =

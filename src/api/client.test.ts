@@ -1,5 +1,6 @@
 import { secureStore } from '../platform/secureStore';
 import { api, API_BASE, fileUrl, loadToken, setToken } from './client';
+import { TimeoutError } from './errors';
 
 type Call = { url: string; init: RequestInit };
 
@@ -107,6 +108,84 @@ describe('bearer token', () => {
   it('an empty token counts as none', async () => {
     await setToken('');
     expect(await secureStore.getSecret('kor_token')).toBeNull();
+  });
+});
+
+describe('time limit', () => {
+  const TIMED_OUT = 'The server did not answer in time. Check your connection and try again.';
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  /** A server that never answers; with `hearsAbort` the transport gives up when told to, as fetch does. */
+  function silentServer(hearsAbort: boolean) {
+    const signals: AbortSignal[] = [];
+    global.fetch = jest.fn((_url: string, init: RequestInit) => {
+      signals.push(init.signal as AbortSignal);
+      return new Promise((_resolve, reject) => {
+        if (hearsAbort) init.signal?.addEventListener('abort', () => reject(new Error('Aborted')));
+      });
+    }) as unknown as typeof fetch;
+    return signals;
+  }
+
+  /** Watches a call without awaiting it, so a call that never ends fails the check instead of the test's time. */
+  function watch(call: Promise<unknown>) {
+    const seen: { state: string; error?: unknown } = { state: 'pending' };
+    call.then(
+      () => (seen.state = 'resolved'),
+      (error: unknown) => Object.assign(seen, { state: 'rejected', error }),
+    );
+    return seen;
+  }
+
+  it.each<[string, () => Promise<unknown>, number, boolean]>([
+    ['a GET', () => api.get('/x'), 20_000, true],
+    ['a POST with a body', () => api.post('/x', { a: 1 }), 20_000, true],
+    ['a page of a list', () => api.page('/x'), 20_000, true],
+    ['an upload', () => api.upload('/up', new FormData()), 60_000, true],
+    ['a GET whose transport ignores the abort', () => api.get('/x'), 20_000, false],
+  ])('%s fails with a message for the user once its limit has passed', async (_name, call, limit, hearsAbort) => {
+    const signals = silentServer(hearsAbort);
+    const seen = watch(call());
+    await jest.advanceTimersByTimeAsync(limit - 1);
+    expect(seen.state).toBe('pending');
+    expect(signals[0].aborted).toBe(false);
+
+    await jest.advanceTimersByTimeAsync(1);
+    expect(seen.state).toBe('rejected');
+    expect(seen.error).toBeInstanceOf(TimeoutError);
+    expect((seen.error as Error).message).toBe(TIMED_OUT);
+    expect(signals[0].aborted).toBe(true);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+
+  it('covers a reply whose body stalls after its headers', async () => {
+    global.fetch = jest.fn(async () => ({ status: 200, text: () => new Promise<string>(() => undefined) }) as Response);
+    const seen = watch(api.get('/x'));
+    await jest.advanceTimersByTimeAsync(20_000);
+    expect((seen.error as Error | undefined)?.message).toBe(TIMED_OUT);
+  });
+
+  it.each<[string, () => void]>([
+    ['a reply', () => replyWith(200, '{"data":1}')],
+    ['a refusal', () => replyWith(500, '')],
+    [
+      'a transport failure',
+      () => {
+        global.fetch = jest.fn(async () => {
+          throw new TypeError('Network request failed');
+        }) as unknown as typeof fetch;
+      },
+    ],
+  ])('leaves no timer running after %s', async (_name, serve) => {
+    serve();
+    await api.get('/x').catch(() => undefined);
+    expect(jest.getTimerCount()).toBe(0);
   });
 });
 

@@ -1,5 +1,6 @@
 import { secureStore } from '../platform/secureStore';
 import { API_BASE } from './base';
+import { TimeoutError } from './errors';
 
 export { API_BASE };
 
@@ -12,6 +13,11 @@ export type RequestOptions = {
   body?: unknown;
   form?: FormData;
 };
+
+// React Native's Android transport never gives up on a silent server, so every call carries its own
+// limit; an upload of several photos over a weak shop-floor connection is given longer.
+export const CALL_TIME_LIMIT_MS = 20_000;
+export const UPLOAD_TIME_LIMIT_MS = 60_000;
 
 let token: string | null = null;
 
@@ -55,16 +61,43 @@ async function exchange<T>(path: string, options: RequestOptions): Promise<Page<
     headers['Content-Type'] = 'application/json';
     payload = JSON.stringify(body);
   }
-  const response = await fetch(`${API_BASE}/api${path}`, { method, headers, body: payload });
-  const envelope = decode(await response.text());
-  if (response.status >= 200 && response.status < 300 && envelope.ok !== false) {
-    return { data: envelope.data as T, next: response.headers?.get('x-next-cursor') || null };
+  const limit = form ? UPLOAD_TIME_LIMIT_MS : CALL_TIME_LIMIT_MS;
+  const { status, text, next } = await withinLimit(limit, async (signal) => {
+    const response = await fetch(`${API_BASE}/api${path}`, { method, headers, body: payload, signal });
+    // The body is read inside the limit too: a server can stall after sending its headers.
+    return {
+      status: response.status,
+      text: await response.text(),
+      next: response.headers?.get('x-next-cursor') || null,
+    };
+  });
+  const envelope = decode(text);
+  if (status >= 200 && status < 300 && envelope.ok !== false) {
+    return { data: envelope.data as T, next };
   }
   const message =
-    typeof envelope.error === 'string' && envelope.error !== ''
-      ? envelope.error
-      : `Request failed (${response.status})`;
+    typeof envelope.error === 'string' && envelope.error !== '' ? envelope.error : `Request failed (${status})`;
   throw new Error(message);
+}
+
+/**
+ * Runs one exchange, failing with a `TimeoutError` once `ms` have passed. The transport is also told to
+ * abort, but the failure does not wait for it to listen; the timer never outlives the exchange.
+ */
+async function withinLimit<R>(ms: number, run: (signal: AbortSignal) => Promise<R>): Promise<R> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expiry = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      reject(new TimeoutError());
+      controller.abort();
+    }, ms);
+  });
+  try {
+    return await Promise.race([run(controller.signal), expiry]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 export const api = {

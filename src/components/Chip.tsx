@@ -1,24 +1,28 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, spacing } from '../theme';
+import { a11y } from '../platform/a11y';
+import { colors, MIN_TARGET, spacing } from '../theme';
 
 type Props = { label: string; selected: boolean; onPress: () => void };
 
 /** A choice chip: filled in the brand colour with a white label while selected, outlined otherwise. */
 export function Chip({ label, selected, onPress }: Props) {
+  // The pressable area is a full finger's height; the pill drawn inside it keeps the chip's look.
   return (
-    <Pressable
-      role="button"
-      aria-selected={selected}
-      onPress={onPress}
-      style={[styles.chip, selected && styles.selected]}
-    >
-      <Text style={[styles.text, selected && styles.selectedText]}>{label}</Text>
+    <Pressable role="button" {...a11y.chosenProps(selected)} onPress={onPress} style={styles.target}>
+      <View style={[styles.chip, selected && styles.selected]} testID="chip">
+        <Text style={[styles.text, selected && styles.selectedText]}>{label}</Text>
+      </View>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
+  target: {
+    minHeight: MIN_TARGET,
+    justifyContent: 'center',
+    marginRight: spacing(2),
+  },
   chip: {
     borderWidth: 1,
     borderColor: colors.border,
@@ -26,8 +30,6 @@ const styles = StyleSheet.create({
     borderRadius: 18,
     paddingVertical: spacing(2),
     paddingHorizontal: spacing(3.5),
-    marginRight: spacing(2),
-    marginBottom: spacing(2),
   },
   selected: { backgroundColor: colors.brand, borderColor: colors.brand },
   text: { fontSize: 14, color: colors.ink, fontWeight: '600' },

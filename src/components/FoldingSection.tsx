@@ -20,24 +20,41 @@ export function FoldingSection({ title, subtitle, defaultOpen = false, accent, c
       style={[common.card, styles.section, accent ? { borderColor: accent, borderWidth: 1.5 } : null]}
       testID="section"
     >
-      <Pressable role="button" aria-expanded={open} onPress={() => setOpen(!open)} style={styles.head}>
+      <Pressable
+        role="button"
+        aria-expanded={open}
+        onPress={() => setOpen(!open)}
+        style={[styles.head, open ? styles.headOpen : styles.headClosed]}
+      >
         <View style={styles.grow}>
           <Text style={styles.title}>{title}</Text>
           {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
         </View>
         <Text style={styles.chevron}>{open ? '▾' : '▸'}</Text>
       </Pressable>
-      {open ? <View style={styles.body}>{children}</View> : null}
+      {open ? <View>{children}</View> : null}
     </View>
   );
 }
 
+const CARD_PAD = spacing(4);
+
 const styles = StyleSheet.create({
   grow: { flex: 1 },
   section: { marginBottom: spacing(3) },
-  head: { flexDirection: 'row', alignItems: 'center' },
+  // The header's target reaches out over the card's padding, so a one-line title still makes a
+  // full finger's height without changing the card's look.
+  head: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: -CARD_PAD,
+    marginHorizontal: -CARD_PAD,
+    paddingTop: CARD_PAD,
+    paddingHorizontal: CARD_PAD,
+  },
+  headOpen: { paddingBottom: spacing(3) },
+  headClosed: { paddingBottom: CARD_PAD, marginBottom: -CARD_PAD },
   title: { fontSize: 16, fontWeight: '700', color: colors.ink },
   subtitle: { fontSize: 12, color: colors.sub, marginTop: 2 },
   chevron: { fontSize: 16, color: colors.sub, marginLeft: spacing(2) },
-  body: { marginTop: spacing(3) },
 });

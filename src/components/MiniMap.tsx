@@ -1,4 +1,5 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
 import { API_BASE } from '../api/client';
 import { colors } from '../theme';
@@ -16,10 +17,15 @@ const BLOCK = 3 * TILE_SIZE;
 
 /**
  * Nine server tiles around a position with a pin at the centre; no gestures, no controls.
- * A tile that fails to load simply leaves the background showing.
+ * A tile that fails to load simply leaves the background showing. Until every tile has loaded or
+ * failed, a spinner says the map is still coming.
  */
 export function MiniMap({ latitude, longitude, width, height = 170, zoom = 16 }: Props) {
   const layout = tileLayout(Number(latitude), Number(longitude), width, height, zoom);
+  // Kept by path: a tile that stays in place when the position moves has ended its load already.
+  const [ended, setEnded] = useState<ReadonlySet<string>>(() => new Set());
+  const loading = layout.tiles.some((tile) => !ended.has(tile.path));
+  const end = (path: string) => setEnded((paths) => new Set(paths).add(path));
   return (
     <View style={[styles.view, { width, height }]} testID="mini-map">
       <View style={[styles.block, { left: layout.left, top: layout.top }]} testID="map-block">
@@ -27,12 +33,21 @@ export function MiniMap({ latitude, longitude, width, height = 170, zoom = 16 }:
           <Image
             key={tile.path}
             source={{ uri: API_BASE + tile.path }}
+            onLoadEnd={() => end(tile.path)}
             style={[styles.tile, { left: tile.left, top: tile.top }]}
             testID="map-tile"
           />
         ))}
       </View>
       <Text style={[styles.pin, { left: width / 2 - 13, top: height / 2 - 30 }]}>📍</Text>
+      {loading ? (
+        <ActivityIndicator
+          color={colors.brand}
+          aria-label="Loading map"
+          style={[styles.loading, { top: height / 2 + 8 }]}
+          testID="map-loading"
+        />
+      ) : null}
     </View>
   );
 }
@@ -42,4 +57,5 @@ const styles = StyleSheet.create({
   block: { position: 'absolute', width: BLOCK, height: BLOCK },
   tile: { position: 'absolute', width: TILE_SIZE, height: TILE_SIZE },
   pin: { position: 'absolute', fontSize: 30 },
+  loading: { position: 'absolute', left: 0, right: 0 },
 });

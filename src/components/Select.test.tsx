@@ -30,7 +30,7 @@ describe('Select', () => {
     const onChange = jest.fn();
     render(<Select label="Assign to" items={people} value="7" onChange={onChange} avatars />);
     expect(screen.getByText('RAVI KUMAR')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Assign to'));
+    fireEvent.press(screen.getByLabelText('Assign to, RAVI KUMAR'));
     expect(screen.getByText('✓')).toBeTruthy();
     // Initials beside the chosen field and on the person's row.
     expect(screen.getAllByText('RK')).toHaveLength(2);
@@ -41,7 +41,7 @@ describe('Select', () => {
   it('reads the placeholder without a match and shows "No matches" for no items', () => {
     render(<Select label="Part" items={[]} value={3} />);
     expect(screen.getByText('Select…')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Part'));
+    fireEvent.press(screen.getByLabelText('Part, Select…'));
     expect(screen.getByText('No matches')).toBeTruthy();
   });
 
@@ -53,20 +53,34 @@ describe('Select', () => {
     ];
     render(<Select label="Product" items={items} value="" onChange={onChange} placeholder="Any" />);
     expect(screen.getByText('All products')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Product'));
+    fireEvent.press(screen.getByLabelText('Product, All products'));
     fireEvent.press(screen.getAllByText('All products')[1]);
     expect(onChange).toHaveBeenCalledWith('');
   });
 
   it('filters while typing and empties the search at the next opening', () => {
     render(<Select label="Person" items={people} />);
-    fireEvent.press(screen.getByLabelText('Person'));
+    fireEvent.press(screen.getByLabelText('Person, Select…'));
     fireEvent.changeText(screen.getByPlaceholderText('Search…'), 'rao');
     expect(screen.queryByText('Asha Patil')).toBeNull();
     fireEvent.press(screen.getByLabelText('Close'));
-    fireEvent.press(screen.getByLabelText('Person'));
+    fireEvent.press(screen.getByLabelText('Person, Select…'));
     expect(screen.getByPlaceholderText('Search…').props.value).toBe('');
     expect(screen.getByText('Asha Patil')).toBeTruthy();
+  });
+
+  it.each<[string, Partial<Parameters<typeof Select>[0]>, string]>([
+    ['the label and the chosen item', { label: 'Assign to', value: 7 }, 'Assign to, RAVI KUMAR'],
+    [
+      'the label and the placeholder',
+      { label: 'Location', placeholder: 'Select location…' },
+      'Location, Select location…',
+    ],
+    ['the label without its " *"', { label: 'Category', required: true, value: '1' }, 'Category, Asha Patil'],
+    ['what it shows when it has no label', { value: 9 }, 'meena rao'],
+  ])('names the field by %s', (_case, props, name) => {
+    render(<Select items={people} {...props} />);
+    expect(screen.getByRole('button', { name })).toBeTruthy();
   });
 
   it('adds " *" to a required label', () => {

@@ -1,8 +1,9 @@
-import { useState } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useId, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { colors, common, spacing } from '../theme';
+import { modals } from '../platform/modal';
+import { colors, common, MIN_TARGET, spacing } from '../theme';
 import { Avatar } from './Avatar';
 import { chosenItem, filterItems, type PickerItem } from './pickerRules';
 
@@ -30,8 +31,10 @@ export function Select({
 }: Props) {
   const [open, setOpen] = useState(false);
   const [search, setSearch] = useState('');
+  const titleId = useId();
   const chosen = chosenItem(items, value);
   const listed = filterItems(items, search);
+  const shown = chosen ? chosen.label : placeholder;
 
   const choose = (item: PickerItem) => {
     onChange?.(String(item.id));
@@ -43,7 +46,7 @@ export function Select({
       {label !== undefined ? <Text style={common.label}>{required ? `${label} *` : label}</Text> : null}
       <Pressable
         role="button"
-        aria-label={label}
+        aria-label={label !== undefined ? `${label}, ${shown}` : shown}
         style={styles.box}
         onPress={() => {
           setSearch('');
@@ -52,16 +55,18 @@ export function Select({
       >
         {avatars && chosen ? <Avatar item={chosen} size={26} /> : null}
         <Text numberOfLines={1} style={[styles.value, !chosen && styles.placeholder]}>
-          {chosen ? chosen.label : placeholder}
+          {shown}
         </Text>
         <Text style={styles.caret}>▾</Text>
       </Pressable>
 
-      <Modal visible={open} animationType="slide" onRequestClose={() => setOpen(false)}>
+      <modals.Modal visible={open} animationType="slide" onRequestClose={() => setOpen(false)} labelledBy={titleId}>
         <SafeAreaView style={styles.sheet}>
           <View style={styles.head}>
-            <Text style={styles.title}>{label}</Text>
-            <Pressable onPress={() => setOpen(false)} role="button" aria-label="Close" hitSlop={10}>
+            <Text style={styles.title} nativeID={titleId}>
+              {label}
+            </Text>
+            <Pressable onPress={() => setOpen(false)} role="button" aria-label="Close" style={styles.closeTarget}>
               <Text style={styles.close}>✕</Text>
             </Pressable>
           </View>
@@ -97,7 +102,7 @@ export function Select({
             }}
           />
         </SafeAreaView>
-      </Modal>
+      </modals.Modal>
     </View>
   );
 }
@@ -124,9 +129,19 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.border,
   },
   title: { fontSize: 17, fontWeight: '700', color: colors.ink },
+  // A full finger's target that takes no more room in the head than the sign itself.
+  closeTarget: {
+    minWidth: MIN_TARGET,
+    minHeight: MIN_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginVertical: -spacing(3),
+    marginRight: -spacing(3),
+  },
   close: { fontSize: 18, color: colors.sub },
   search: { margin: spacing(3) },
   row: {
+    minHeight: MIN_TARGET,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.card,

@@ -1,12 +1,14 @@
-import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Fragment, useId, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, spacing } from '../theme';
+import { modals } from '../platform/modal';
+import { BRAND_NAME, colors, MIN_TARGET, spacing } from '../theme';
+import { PlusSign } from './PlusSign';
 
 export const TOUR_SLIDES = [
   {
     icon: '👋',
-    title: 'Welcome to Dunmarrow',
+    title: `Welcome to ${BRAND_NAME}`,
     text: 'Your shop-floor app to report issues, reuse material, and get things fixed — fast.',
   },
   {
@@ -31,20 +33,54 @@ export const TOUR_SLIDES = [
   },
 ] as const;
 
-type Props = { visible: boolean; done: () => void };
+type Props = {
+  visible: boolean;
+  /** The user skipped or finished the tour. */
+  done: () => void;
+  /** The back key (Escape in a browser): the tour goes away for now and is still to be done. */
+  later: () => void;
+};
 
-export function Tour({ visible, done }: Props) {
+/** A slide text with its "＋" signs drawn, each kept as text that only a screen reader finds. */
+function withDrawnPlus(text: string) {
+  return text.split('＋').map((part, index) => (
+    <Fragment key={index}>
+      {index > 0 ? (
+        <>
+          <PlusSign size={11} length={11} weight={1.6} color={colors.sub} style={styles.inlineSign} />
+          <Text style={styles.readerOnly}>＋</Text>
+        </>
+      ) : null}
+      {part}
+    </Fragment>
+  ));
+}
+
+export function Tour({ visible, done, later }: Props) {
   const [index, setIndex] = useState(0);
+  const titleId = useId();
+  const textId = useId();
   if (!visible) return null;
   const slide = TOUR_SLIDES[index];
   const last = index === TOUR_SLIDES.length - 1;
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={done}>
+    <modals.Modal
+      transparent
+      animationType="fade"
+      visible
+      onRequestClose={later}
+      labelledBy={titleId}
+      describedBy={textId}
+    >
       <View style={styles.backdrop}>
         <View style={styles.card} testID="tour">
           <Text style={styles.icon}>{slide.icon}</Text>
-          <Text style={styles.title}>{slide.title}</Text>
-          <Text style={styles.text}>{slide.text}</Text>
+          <Text style={styles.title} nativeID={titleId}>
+            {slide.title}
+          </Text>
+          <Text style={styles.text} nativeID={textId} testID="tour-text">
+            {withDrawnPlus(slide.text)}
+          </Text>
           <View style={styles.dots}>
             {TOUR_SLIDES.map((s, i) => (
               <View
@@ -55,8 +91,8 @@ export function Tour({ visible, done }: Props) {
             ))}
           </View>
           <View style={styles.actions}>
-            <Pressable onPress={done} role="button" hitSlop={8}>
-              <Text style={styles.skip}>Skip</Text>
+            <Pressable onPress={done} role="button" style={styles.skip}>
+              <Text style={styles.skipText}>Skip</Text>
             </Pressable>
             <Pressable role="button" style={styles.main} onPress={() => (last ? done() : setIndex(index + 1))}>
               <Text style={styles.mainText}>{last ? 'Get started' : 'Next'}</Text>
@@ -64,7 +100,7 @@ export function Tour({ visible, done }: Props) {
           </View>
         </View>
       </View>
-    </Modal>
+    </modals.Modal>
   );
 }
 
@@ -102,12 +138,19 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     alignItems: 'center',
   },
-  skip: { color: colors.sub, fontWeight: '700', fontSize: 15 },
+  skip: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, justifyContent: 'center' },
+  skipText: { color: colors.sub, fontWeight: '700', fontSize: 15 },
   main: {
+    minHeight: MIN_TARGET,
+    justifyContent: 'center',
     backgroundColor: colors.brand,
     borderRadius: 12,
     paddingVertical: spacing(3),
     paddingHorizontal: spacing(6),
   },
   mainText: { color: colors.onFill, fontWeight: '700', fontSize: 15 },
+  // The room a full-width sign takes beside its bars.
+  inlineSign: { marginHorizontal: 2 },
+  // Takes no room and shows nothing, yet is read out with the text around it.
+  readerOnly: { fontSize: 1, color: 'transparent' },
 });

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { listenForField, releaseDictation, startDictation, stopDictation } from '../services/dictation';
+import { releaseDictation, startDictation, stopDictation, type DictationCallbacks } from '../services/dictation';
 import { colors, common, spacing } from '../theme';
 
 type Props = {
@@ -21,26 +21,20 @@ export function VoiceTextInput({ value, onChangeText, placeholder, multiline = t
   useEffect(() => {
     onText.current = onChangeText;
   });
+  const [callbacks] = useState<DictationCallbacks>(() => ({
+    onText: (text) => onText.current(text),
+    onListening: setListening,
+  }));
 
-  useEffect(() => {
-    const stopListening = listenForField(id, {
-      onText: (text) => onText.current(text),
-      onStopped: () => setListening(false),
-    });
-    return () => {
-      releaseDictation(id);
-      stopListening();
-    };
-  }, [id]);
+  useEffect(() => () => releaseDictation(id), [id]);
 
   const toggle = async () => {
     if (listening) {
-      await stopDictation();
+      await stopDictation(id);
       setListening(false);
       return;
     }
-    setListening(true);
-    if (!(await startDictation(id, value ?? ''))) setListening(false);
+    await startDictation(id, value ?? '', callbacks);
   };
 
   return (
@@ -57,8 +51,10 @@ export function VoiceTextInput({ value, onChangeText, placeholder, multiline = t
         />
         <Pressable
           onPress={toggle}
-          role="button"
-          aria-label={listening ? 'Stop dictation' : 'Dictate'}
+          // A switch, so a screen reader says whether dictation is on as well as what the button does.
+          role="switch"
+          aria-label="Dictation"
+          aria-checked={listening}
           style={[styles.mic, listening && styles.micListening]}
           hitSlop={6}
         >

@@ -1,5 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
+import { a11y } from '../platform/a11y';
 import { dialogs } from '../platform/dialogs';
 import { linking } from '../platform/linking';
 import { renderWithProviders } from '../test/render';
@@ -56,4 +58,24 @@ it('opens the web pages and reports an address the device refuses', async () => 
   const url = jest.mocked(linking.open).mock.calls[1][0];
   expect(url).toMatch(/\/app\/signup$/);
   expect(dialogs.showAlert).toHaveBeenCalledWith('Could not open link', url);
+});
+
+it('is one main area under one heading, the brand, and names the page', () => {
+  const setTitle = jest.spyOn(a11y, 'setTitle');
+  renderWithProviders(<LoginScreen />, { user: null });
+  expect(screen.getAllByRole('heading').map((h) => h.props.children)).toEqual(['Dunmarrow']);
+  expect(screen.UNSAFE_getByType(ScrollView).props.role).toBe('main');
+  expect(setTitle).toHaveBeenCalledWith('Sign in · Dunmarrow');
+  setTitle.mockRestore();
+});
+
+it('gives every link and button a target of at least 44 × 44', () => {
+  renderWithProviders(<LoginScreen />, { user: null });
+  const controls = [...screen.getAllByRole('link'), ...screen.getAllByRole('button')];
+  const fits = controls.map((control) => {
+    const style = StyleSheet.flatten(control.props.style);
+    return (style.minHeight ?? 0) >= 44 && (style.alignSelf === 'stretch' || (style.minWidth ?? 0) >= 44);
+  });
+  // Three links (forgotten password, mail, web site) and three buttons (show, sign in, sign up).
+  expect(fits).toEqual([true, true, true, true, true, true]);
 });

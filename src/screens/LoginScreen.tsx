@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { API_BASE } from '../api/client';
@@ -6,9 +6,10 @@ import { messageOf } from '../api/errors';
 import { useAuth } from '../auth';
 import { Button } from '../components/Button';
 import { SITE_HOST, SUPPORT_EMAIL } from '../config';
+import { a11y } from '../platform/a11y';
 import { dialogs } from '../platform/dialogs';
 import { linking } from '../platform/linking';
-import { colors, common, spacing } from '../theme';
+import { BRAND_NAME, colors, common, MIN_TARGET, spacing } from '../theme';
 
 const logo = require('../assets/logo.png');
 
@@ -23,6 +24,8 @@ export function LoginScreen() {
   const [shown, setShown] = useState(false);
   const [busy, setBusy] = useState(false);
 
+  useEffect(() => a11y.setTitle(`Sign in · ${BRAND_NAME}`), []);
+
   const signIn = async () => {
     if (busy) return;
     setBusy(true);
@@ -36,9 +39,16 @@ export function LoginScreen() {
   };
 
   return (
-    <ScrollView style={common.screen} contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+    <ScrollView
+      style={common.screen}
+      contentContainerStyle={styles.page}
+      keyboardShouldPersistTaps="handled"
+      role="main"
+    >
       <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
-      <Text style={styles.brand}>Dunmarrow</Text>
+      <Text style={styles.brand} role="heading" aria-level={1}>
+        {BRAND_NAME}
+      </Text>
       <Text style={styles.tagline}>Find material. Fix issues. Prove it worked.</Text>
 
       <Text style={common.label}>Username or email</Text>
@@ -56,7 +66,7 @@ export function LoginScreen() {
 
       <View style={styles.passwordHead}>
         <Text style={[common.label, styles.noGap]}>Password</Text>
-        <Pressable onPress={() => openLink(`${API_BASE}/app/forgot`)} role="link">
+        <Pressable onPress={() => openLink(`${API_BASE}/app/forgot`)} role="link" style={styles.target}>
           <Text style={styles.link}>Forgot password?</Text>
         </Pressable>
       </View>
@@ -73,7 +83,7 @@ export function LoginScreen() {
           style={styles.passwordInput}
           aria-label="Password"
         />
-        <Pressable onPress={() => setShown(!shown)} role="button" hitSlop={8}>
+        <Pressable onPress={() => setShown(!shown)} role="button" style={styles.toggleTarget}>
           <Text style={styles.toggle}>{shown ? '🙈 Hide' : '👁 Show'}</Text>
         </Pressable>
       </View>
@@ -88,10 +98,10 @@ export function LoginScreen() {
       <Text style={styles.hint}>Registration opens in your browser to verify your email.</Text>
 
       <View style={styles.footer}>
-        <Pressable onPress={() => openLink(`mailto:${SUPPORT_EMAIL}`)} role="link">
+        <Pressable onPress={() => openLink(`mailto:${SUPPORT_EMAIL}`)} role="link" style={styles.target}>
           <Text style={styles.footerLink}>{`✉  ${SUPPORT_EMAIL}`}</Text>
         </Pressable>
-        <Pressable onPress={() => openLink(API_BASE)} role="link">
+        <Pressable onPress={() => openLink(API_BASE)} role="link" style={styles.target}>
           <Text style={styles.footerLink}>{`🌐  ${SITE_HOST}`}</Text>
         </Pressable>
       </View>
@@ -105,19 +115,22 @@ const styles = StyleSheet.create({
   brand: { fontSize: 30, fontWeight: '800', color: colors.ink },
   tagline: { fontSize: 15, color: colors.sub, marginTop: spacing(1), marginBottom: spacing(8) },
   gap: { marginBottom: spacing(4) },
+  target: { minHeight: MIN_TARGET, minWidth: MIN_TARGET, justifyContent: 'center' },
   noGap: { marginBottom: 0 },
+  // The link's target is taller than the line it stands on; the row gives back above what it adds.
   passwordHead: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
-    marginBottom: spacing(1.5),
+    marginTop: -spacing(3.5),
   },
   link: { color: colors.brand, fontWeight: '700', fontSize: 13 },
   passwordBox: { flexDirection: 'row', alignItems: 'center', paddingVertical: 0 },
   passwordInput: { flex: 1, fontSize: 16, color: colors.ink, paddingVertical: spacing(3) },
-  toggle: { color: colors.sub, fontWeight: '600', fontSize: 14, marginLeft: spacing(2) },
+  toggleTarget: { minHeight: MIN_TARGET, minWidth: MIN_TARGET, justifyContent: 'center', paddingLeft: spacing(2) },
+  toggle: { color: colors.sub, fontWeight: '600', fontSize: 14 },
   signUp: { marginTop: spacing(3) },
   hint: { fontSize: 12, color: colors.sub, textAlign: 'center', marginTop: spacing(2) },
-  footer: { marginTop: 'auto', paddingTop: spacing(10), alignItems: 'center', gap: spacing(2) },
+  footer: { marginTop: 'auto', paddingTop: spacing(8), alignItems: 'center' },
   footerLink: { color: colors.sub, fontSize: 13, textAlign: 'center' },
 });

@@ -10,7 +10,9 @@ export function PlaceholderScreen({ name, subtitle, children }: Props) {
   return (
     <View style={[common.screen, styles.wrap]} testID={`screen-${name}`}>
       <View style={[common.card, styles.card]}>
-        <Text style={styles.name}>{name}</Text>
+        <Text style={styles.name} role="heading" aria-level={1}>
+          {name}
+        </Text>
         {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
         <Text style={styles.note}>This screen is not built yet.</Text>
         {children}

@@ -1,11 +1,9 @@
-import { createElement, type ComponentType } from 'react';
+import { createElement, lazy, Suspense, type ComponentType } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { DetailName, DetailScreenProps, TabKey, TabScreenProps } from '../navigation';
+import { colors, common } from '../theme';
 import { PlaceholderScreen } from './PlaceholderScreen';
-import { ProfileScreen } from './ProfileScreen';
-import { ReportIssueScreen } from './ReportIssueScreen';
-import { TicketDetailScreen } from './TicketDetailScreen';
-import { TicketsScreen } from './TicketsScreen';
 
 const placeholder = (name: string) =>
   function Placeholder() {
@@ -17,20 +15,44 @@ const recordPlaceholder = (name: string) =>
     return createElement(PlaceholderScreen, { name, subtitle: `#${route.params.id}` });
   };
 
+function ScreenLoading() {
+  return createElement(
+    View,
+    { style: [common.screen, styles.center] },
+    createElement(ActivityIndicator, { size: 'large', color: colors.brand, 'aria-label': 'Loading' }),
+  );
+}
+
+/**
+ * A screen whose code is fetched the first time it is opened: the web build puts each in a file of its own,
+ * so the sign-in page and the first tab load without them. Android has them all in its one bundle and
+ * only runs their code when first opened.
+ */
+function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Screen = lazy(async () => ({ default: await load() }));
+  return function OnDemandScreen(props: P) {
+    return createElement(Suspense, { fallback: createElement(ScreenLoading) }, createElement(Screen, props));
+  };
+}
+
 export const TAB_SCREENS: Record<TabKey, ComponentType<TabScreenProps>> = {
   Home: placeholder('Home'),
   Market: placeholder('Market'),
-  Report: ReportIssueScreen,
-  Tickets: TicketsScreen,
-  Profile: ProfileScreen,
+  Report: onDemand(() => import('./ReportIssueScreen').then((m) => m.ReportIssueScreen)),
+  Tickets: onDemand(() => import('./TicketsScreen').then((m) => m.TicketsScreen)),
+  Profile: onDemand(() => import('./ProfileScreen').then((m) => m.ProfileScreen)),
 };
 
 export const DETAIL_SCREENS: { [N in DetailName]: ComponentType<DetailScreenProps<N>> } = {
   MaterialDetail: recordPlaceholder('MaterialDetail'),
-  TicketDetail: TicketDetailScreen,
+  TicketDetail: onDemand(() => import('./TicketDetailScreen').then((m) => m.TicketDetailScreen)),
   Notifications: placeholder('Notifications'),
   Leaderboard: placeholder('Leaderboard'),
   ListMaterial: placeholder('ListMaterial'),
   Masters: placeholder('Masters'),
   Machines: placeholder('Machines'),
 };
+
+const styles = StyleSheet.create({
+  center: { alignItems: 'center', justifyContent: 'center' },
+});

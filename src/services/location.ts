@@ -4,17 +4,17 @@ import { permissions } from '../platform/permissions';
 
 export type GeoFix = Position;
 
-const FIX_OPTIONS = { highAccuracy: true, timeoutMs: 15000, maximumAgeMs: 5000 };
+const FIX_OPTIONS = { timeoutMs: 15000, maximumAgeMs: 5000 };
 
-/** One position fix, or none: it never shows anything and never fails. */
+/** One position fix, as exact as the person allowed, or none: it never shows anything and never fails. */
 export async function getCurrentPosition(): Promise<GeoFix | null> {
   try {
-    const granted = await permissions.request('location', {
+    const grant = await permissions.requestLocation({
       title: 'Location',
       message: 'Record the exact spot of the issue for duplicate detection and mapping.',
     });
-    if (!granted) return null;
-    return await geolocation.currentPosition(FIX_OPTIONS);
+    if (grant === 'denied') return null;
+    return await geolocation.currentPosition({ ...FIX_OPTIONS, highAccuracy: grant === 'precise' });
   } catch {
     return null;
   }

@@ -1,13 +1,14 @@
 import { dialogs } from '../platform/dialogs';
 import { permissions } from '../platform/permissions';
 import { photoPicker } from '../platform/photoPicker';
-import { capturePhoto } from './photoCapture';
+import type { PendingResult } from '../platform/photoPicker/types';
+import { capturePhoto, recoverLostPhoto } from './photoCapture';
 
 jest.mock('../platform/dialogs', () => ({ dialogs: { showAlert: jest.fn(), DialogHost: () => null } }));
 jest.mock('../platform/permissions', () => ({
   permissions: { request: jest.fn(async () => true), apiLevel: () => 34 },
 }));
-jest.mock('../platform/photoPicker', () => ({ photoPicker: { pick: jest.fn() } }));
+jest.mock('../platform/photoPicker', () => ({ photoPicker: { pick: jest.fn(), pending: jest.fn() } }));
 
 const pick = jest.mocked(photoPicker.pick);
 const alert = jest.mocked(dialogs.showAlert);
@@ -43,4 +44,28 @@ it.each([
   pick.mockResolvedValueOnce(result);
   expect(await capturePhoto(camera)).toBeNull();
   expect(alert.mock.calls).toEqual(shown ? [shown] : []);
+});
+
+it('tells the caller when the chosen picture is being prepared', async () => {
+  const onPreparing = jest.fn();
+  pick.mockImplementationOnce(async (_source, preparing) => {
+    preparing?.();
+    return { kind: 'picked', photo: { uri: 'file:///big', type: 'image/jpeg', name: 'big.jpg' } };
+  });
+  expect(await capturePhoto(false, { onPreparing })).toMatchObject({ uri: 'file:///big' });
+  expect(onPreparing).toHaveBeenCalledTimes(1);
+});
+
+it.each([
+  [
+    'a picture',
+    { kind: 'picked', photo: { uri: 'file:///lost', type: null, name: null } },
+    { uri: 'file:///lost', type: 'image/jpeg', name: 'photo.jpg' },
+  ],
+  ['a failed capture', { kind: 'error', code: 'E_CAM', message: 'Camera died' }, null],
+  ['nothing', null, null],
+])('recovers %s from a capture that outlived the app, without an alert', async (_name, result, expected) => {
+  jest.mocked(photoPicker.pending).mockResolvedValueOnce(result as PendingResult);
+  expect(await recoverLostPhoto()).toEqual(expected);
+  expect(alert).not.toHaveBeenCalled();
 });

@@ -38,6 +38,20 @@ function load() {
   };
 }
 
+/** How many token, message and opened subscriptions are alive. */
+const counts = () => [mockSubs.token.size, mockSubs.message.size, mockSubs.opened.size];
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve };
+}
+
+/** Lets every step that is not held run as far as it can. */
+const flush = () => new Promise((done) => setImmediate(done));
+
 function fire(set: Set<Listener>, value: unknown) {
   for (const listener of set) listener(value as never);
 }
@@ -54,7 +68,7 @@ describe('setupPush', () => {
     await push.setupPush();
     expect(permissions.request).toHaveBeenCalledWith('notifications');
     expect(pushTokens.register).toHaveBeenCalledWith('device-1');
-    expect([mockSubs.token.size, mockSubs.message.size, mockSubs.opened.size]).toEqual([1, 1, 1]);
+    expect(counts()).toEqual([1, 1, 1]);
   });
 
   it('makes no runtime request on Android 12', async () => {
@@ -83,7 +97,7 @@ describe('setupPush', () => {
   it('leaves one set of listeners after sign-out and sign-in', async () => {
     const { push, dialogs, pushTokens } = load();
     await push.setupPush();
-    await push.teardownPush('device-1');
+    await push.teardownPush();
     expect(pushTokens.unregister).toHaveBeenCalledWith('device-1');
     await push.setupPush();
     fire(mockSubs.message, { notification: { title: 'Hi', body: 'There' } });
@@ -91,11 +105,107 @@ describe('setupPush', () => {
   });
 
   it('skips the unregistration without a token', async () => {
-    const { push, pushTokens } = load();
+    const { push, pushClient, pushTokens } = load();
     await push.setupPush();
-    await push.teardownPush(null);
+    pushClient.getToken.mockResolvedValueOnce(null);
+    await push.teardownPush();
     expect(pushTokens.unregister).not.toHaveBeenCalled();
     expect(mockSubs.message.size).toBe(0);
+  });
+
+  it('leaves one set of listeners when it runs twice without a sign-out', async () => {
+    const { push } = load();
+    await push.setupPush();
+    await push.setupPush();
+    expect(counts()).toEqual([1, 1, 1]);
+  });
+});
+
+describe('a sign-out while the setup still waits', () => {
+  type Step = 'runtime permission' | 'client permission' | 'token' | 'registration' | 'launching notification';
+  /** Makes the named step of the setup wait until the returned release is called. */
+  function holdAt(step: Step, mocks: ReturnType<typeof load>) {
+    const held = deferred<unknown>();
+    const answers: Record<Step, [jest.Mock, unknown]> = {
+      'runtime permission': [mocks.permissions.request, true],
+      'client permission': [mocks.pushClient.requestPermission, undefined],
+      token: [mocks.pushClient.getToken, 'device-1'],
+      registration: [mocks.pushTokens.register, undefined],
+      'launching notification': [mocks.pushClient.getInitialNotification, { data: { link: '/tickets/5' } }],
+    };
+    const [mock, answer] = answers[step];
+    mock.mockImplementationOnce(() => held.promise);
+    return () => held.resolve(answer);
+  }
+
+  it.each<Step>(['runtime permission', 'client permission', 'token', 'registration', 'launching notification'])(
+    'at the %s leaves no subscription and opens no link',
+    async (step) => {
+      const mocks = load();
+      const handler = jest.fn();
+      mocks.push.setNavHandler(handler);
+      const release = holdAt(step, mocks);
+      const setup = mocks.push.setupPush();
+      await flush();
+      const teardown = mocks.push.teardownPush();
+      release();
+      await Promise.all([setup, teardown]);
+      expect(counts()).toEqual([0, 0, 0]);
+      expect(handler).not.toHaveBeenCalled();
+    },
+  );
+
+  it('followed by a sign-in leaves one subscription of each kind and one alert per message', async () => {
+    const mocks = load();
+    const release = holdAt('client permission', mocks);
+    const first = mocks.push.setupPush();
+    await flush();
+    await mocks.push.teardownPush();
+    const second = mocks.push.setupPush();
+    release();
+    await Promise.all([first, second]);
+    expect(counts()).toEqual([1, 1, 1]);
+    fire(mockSubs.message, { notification: { title: 'Hi' } });
+    expect(mocks.dialogs.showAlert).toHaveBeenCalledTimes(1);
+  });
+
+  it('unregisters only after a registration under way has landed', async () => {
+    const mocks = load();
+    const registered = deferred<void>();
+    mocks.pushTokens.register.mockImplementationOnce(() => registered.promise);
+    const setup = mocks.push.setupPush();
+    await flush();
+    expect(mocks.pushTokens.register).toHaveBeenCalledWith('device-1');
+    const teardown = mocks.push.teardownPush();
+    await flush();
+    expect(mocks.pushTokens.unregister).not.toHaveBeenCalled();
+    registered.resolve();
+    await Promise.all([setup, teardown]);
+    expect(mocks.pushTokens.unregister).toHaveBeenCalledWith('device-1');
+    expect(counts()).toEqual([0, 0, 0]);
+  });
+});
+
+describe('teardownPush', () => {
+  it('ends the subscriptions at once, even while the token lookup hangs', async () => {
+    const { push, pushClient } = load();
+    await push.setupPush();
+    pushClient.getToken.mockImplementationOnce(() => new Promise(() => undefined));
+    void push.teardownPush();
+    expect(counts()).toEqual([0, 0, 0]);
+  });
+
+  it('leaves the registration of a sign-in that began meanwhile alone', async () => {
+    const { push, pushClient, pushTokens } = load();
+    await push.setupPush();
+    const lookup = deferred<string>();
+    pushClient.getToken.mockImplementationOnce(() => lookup.promise);
+    const teardown = push.teardownPush();
+    const setup = push.setupPush();
+    lookup.resolve('device-1');
+    await Promise.all([teardown, setup]);
+    expect(pushTokens.unregister).not.toHaveBeenCalled();
+    expect(counts()).toEqual([1, 1, 1]);
   });
 });
 

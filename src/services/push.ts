@@ -12,6 +12,12 @@ const FALLBACK_TITLE = 'Dunmarrow';
 const NOTIFICATION_PERMISSION_API = 33;
 
 let removers: (() => void)[] = [];
+// Each setup and each teardown starts a new generation; a setup still waiting (a permission dialog,
+// the token, the registration call) when a newer one or a sign-out began stops at its next step.
+let generation = 0;
+// Registration calls on their way to the server: a sign-out waits for them so that its
+// unregistration cannot overtake them and leave the device registered.
+const registrations = new Set<Promise<void>>();
 let navHandler: NavHandler | null = null;
 let pendingLink: string | null = null;
 
@@ -45,31 +51,17 @@ function showForeground(message: PushMessage) {
   dialogs.showAlert(title || FALLBACK_TITLE, body ?? '', buttons);
 }
 
-function registerQuietly(token: string) {
-  pushTokens.register(token).catch(() => undefined);
+function register(token: string): Promise<void> {
+  const call = pushTokens.register(token).then(
+    () => undefined,
+    () => undefined,
+  );
+  registrations.add(call);
+  void call.then(() => registrations.delete(call));
+  return call;
 }
 
-/** Registers this device for the signed-in user and subscribes to messages; never fails. */
-export async function setupPush(): Promise<void> {
-  try {
-    if (permissions.apiLevel() >= NOTIFICATION_PERMISSION_API) {
-      await permissions.request('notifications');
-    }
-    await pushClient.requestPermission();
-    const token = await pushClient.getToken();
-    if (token) await pushTokens.register(token).catch(() => undefined);
-    removers.push(pushClient.onTokenRefresh(registerQuietly));
-    removers.push(pushClient.onMessage(showForeground));
-    removers.push(pushClient.onNotificationOpenedApp((message) => handleOpen(linkOf(message))));
-    const initial = await pushClient.getInitialNotification();
-    const initialLink = linkOf(initial);
-    if (initialLink) handleOpen(initialLink);
-  } catch {
-    // Push is a convenience: without it the app works, so a failure here stays silent.
-  }
-}
-
-export async function teardownPush(token: string | null | undefined): Promise<void> {
+function unsubscribeAll() {
   const current = removers;
   removers = [];
   for (const remove of current) {
@@ -79,7 +71,52 @@ export async function teardownPush(token: string | null | undefined): Promise<vo
       // One stuck subscription must not keep the others alive.
     }
   }
-  if (token) await pushTokens.unregister(token).catch(() => undefined);
+}
+
+/** Registers this device for the signed-in user and subscribes to messages; never fails. */
+export async function setupPush(): Promise<void> {
+  const mine = ++generation;
+  const superseded = () => mine !== generation;
+  try {
+    if (permissions.apiLevel() >= NOTIFICATION_PERMISSION_API) {
+      await permissions.request('notifications');
+      if (superseded()) return;
+    }
+    await pushClient.requestPermission();
+    if (superseded()) return;
+    const token = await pushClient.getToken();
+    if (superseded()) return;
+    if (token) {
+      await register(token);
+      if (superseded()) return;
+    }
+    // Whatever an earlier setup of this run left behind is replaced, so each message is shown once.
+    unsubscribeAll();
+    removers.push(pushClient.onTokenRefresh((next) => void register(next)));
+    removers.push(pushClient.onMessage(showForeground));
+    removers.push(pushClient.onNotificationOpenedApp((message) => handleOpen(linkOf(message))));
+    const initial = await pushClient.getInitialNotification();
+    if (superseded()) return;
+    const initialLink = linkOf(initial);
+    if (initialLink) handleOpen(initialLink);
+  } catch {
+    // Push is a convenience: without it the app works, so a failure here stays silent.
+  }
+}
+
+/**
+ * Ends push for the user who signs out: every subscription goes at once, and a setup still waiting
+ * makes none; then the server is asked to stop sending to this device. Never fails.
+ */
+export async function teardownPush(): Promise<void> {
+  const mine = ++generation;
+  unsubscribeAll();
+  const token = await getPushToken();
+  // A sign-in that began meanwhile registers the device for its own user; leave that registration be.
+  if (!token || mine !== generation) return;
+  await Promise.all(registrations);
+  if (mine !== generation) return;
+  await pushTokens.unregister(token).catch(() => undefined);
 }
 
 export async function getPushToken(): Promise<string | null> {

@@ -47,30 +47,87 @@ export function resetDraft(): void {
   reportDraft.photos = [];
 }
 
-/** Fills the fields of `form` that are absent or "" from `stored`; filled fields keep their value. */
-export function mergeStored(form: ReportForm, stored: unknown): ReportForm {
-  if (stored === null || typeof stored !== 'object' || Array.isArray(stored)) return form;
+/** Every field of the form, in the order the form holds and sends them. */
+export const REPORT_FIELDS = [
+  'category_id',
+  'product_id',
+  'part_id',
+  'location_id',
+  'priority',
+  'description',
+  'assignee_id',
+  'notify_department_id',
+  'quantity',
+  'unit',
+  'capa_required',
+  'latitude',
+  'longitude',
+] as const satisfies readonly (keyof ReportForm)[];
+
+export type ReportField = (typeof REPORT_FIELDS)[number];
+
+const COORDINATES: readonly ReportField[] = ['latitude', 'longitude'];
+
+/** The fields this user may set: who takes the ticket is chosen only by those who may assign. */
+export function settableFields(mayAssign: boolean): readonly ReportField[] {
+  return mayAssign ? REPORT_FIELDS : REPORT_FIELDS.filter((field) => field !== 'assignee_id');
+}
+
+/**
+ * The form with every field outside `fields` back at its default. The draft outlives the person who
+ * filled it, and the server refuses a field its sender may not set, with no picker here to clear it.
+ */
+export function onlySettable(form: ReportForm, fields: readonly ReportField[]): ReportForm {
+  const defaults = initial();
+  let kept = form;
+  for (const field of REPORT_FIELDS) {
+    if (fields.includes(field) || form[field] === defaults[field]) continue;
+    kept = { ...kept, [field]: defaults[field] };
+  }
+  return kept;
+}
+
+/**
+ * Fills the fields of `form` that are absent or "" from the stored copy, only among `fields` and only
+ * with a value of the field's kind; filled fields keep their value.
+ */
+export function mergeStored(
+  form: ReportForm,
+  stored: Readonly<Record<string, unknown>>,
+  fields: readonly ReportField[],
+): ReportForm {
   const merged: Record<string, unknown> = { ...form };
-  for (const [key, value] of Object.entries(stored)) {
-    if (merged[key] === undefined || merged[key] === '') merged[key] = value;
+  for (const field of fields) {
+    const value = stored[field];
+    const fits = COORDINATES.includes(field)
+      ? typeof value === 'number' && Number.isFinite(value)
+      : typeof value === 'string';
+    if (fits && (merged[field] === undefined || merged[field] === '')) merged[field] = value;
   }
   return merged as ReportForm;
 }
 
-/** Reads the stored copy; yields null when the store could not be read, undefined for nothing usable. */
-export async function readStoredDraft(): Promise<unknown | null> {
+/** The stored copy: unreadable when the store failed, none when it holds no draft object. */
+export type StoredDraft =
+  { kind: 'unreadable' } | { kind: 'none' } | { kind: 'found'; values: Readonly<Record<string, unknown>> };
+
+export async function readStoredDraft(): Promise<StoredDraft> {
   let text: string | null;
   try {
     text = await keyValue.getItem(DRAFT_KEY);
   } catch {
-    return null;
+    return { kind: 'unreadable' };
   }
-  if (!text) return undefined;
+  if (!text) return { kind: 'none' };
+  let parsed: unknown;
   try {
-    return JSON.parse(text) as unknown;
+    parsed = JSON.parse(text);
   } catch {
-    return undefined;
+    return { kind: 'none' };
   }
+  // Valid JSON that is not an object ("null", a number, a list) is no draft either.
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return { kind: 'none' };
+  return { kind: 'found', values: parsed as Record<string, unknown> };
 }
 
 export function writeStoredDraft(form: ReportForm): void {

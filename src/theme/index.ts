@@ -50,6 +50,12 @@ export const unknownStatus = '#888888';
 
 export const spacing = (n: number) => 4 * n;
 
+/** The company name the app shows: on the sign-in screen, in the tour and in the page title. */
+export const BRAND_NAME = 'Dunmarrow';
+
+/** The least width and height of anything a finger presses. */
+export const MIN_TARGET = 44;
+
 /** Opacity of a main button while its action runs. */
 export const BUSY_OPACITY = 0.6;
 
@@ -81,6 +87,7 @@ export const common = StyleSheet.create({
     color: colors.ink,
   },
   button: {
+    minHeight: MIN_TARGET,
     backgroundColor: colors.brand,
     borderRadius: 12,
     paddingVertical: spacing(3.5),

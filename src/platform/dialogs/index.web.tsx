@@ -1,7 +1,8 @@
-import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useId, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../theme';
+import { colors, MIN_TARGET } from '../../theme';
+import { modals } from '../modal';
 import type { DialogButton, Dialogs } from './types';
 
 type Pending = { id: number; title: string; message?: string; buttons: DialogButton[] };
@@ -29,42 +30,78 @@ function close(id: number) {
 
 const buttonColor = { default: colors.brand, cancel: colors.sub, destructive: colors.danger };
 
+/** The button that Escape stands for: the cancel one, or the only one there is. */
+function escapeButton(buttons: readonly DialogButton[]): DialogButton | undefined {
+  return buttons.find((button) => button.style === 'cancel') ?? (buttons.length === 1 ? buttons[0] : undefined);
+}
+
 function DialogHost() {
   const current = useSyncExternalStore(subscribe, () => queue[0]);
-  if (!current) return null;
+  const titleId = useId();
+  const messageId = useId();
+
+  const press = (alert: Pending, button: DialogButton) => {
+    close(alert.id);
+    button.onPress?.();
+  };
+  const onEscape = () => {
+    const button = current && escapeButton(current.buttons);
+    if (current && button) press(current, button);
+  };
+
+  const describedBy = current?.message ? messageId : undefined;
   // A modal of its own, opened last, so the alert stands above any sheet or viewer already open.
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => undefined}>
-      <View style={styles.backdrop}>
-        <View style={styles.card} role="alertdialog" aria-modal aria-label={current.title} testID="dialog">
-          <Text style={styles.title}>{current.title}</Text>
-          {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
-          <View style={styles.buttons}>
-            {current.buttons.map((button, index) => (
-              <Pressable
-                key={`${index}-${button.text}`}
-                role="button"
-                onPress={() => {
-                  close(current.id);
-                  button.onPress?.();
-                }}
-                style={styles.button}
-              >
-                <Text
-                  style={[
-                    styles.buttonText,
-                    { color: buttonColor[button.style ?? 'default'] },
-                    button.style === 'cancel' && styles.cancelText,
-                  ]}
+    <modals.Modal
+      transparent
+      visible={current !== undefined}
+      animationType="none"
+      onRequestClose={onEscape}
+      labelledBy={titleId}
+      describedBy={describedBy}
+    >
+      {current ? (
+        <View style={styles.backdrop}>
+          <View
+            style={styles.card}
+            role="alertdialog"
+            aria-modal
+            aria-labelledby={titleId}
+            {...{ 'aria-describedby': describedBy }}
+            testID="dialog"
+          >
+            <Text style={styles.title} nativeID={titleId}>
+              {current.title}
+            </Text>
+            {current.message ? (
+              <Text style={styles.message} nativeID={messageId}>
+                {current.message}
+              </Text>
+            ) : null}
+            <View style={styles.buttons}>
+              {current.buttons.map((button, index) => (
+                <Pressable
+                  key={`${index}-${button.text}`}
+                  role="button"
+                  onPress={() => press(current, button)}
+                  style={styles.button}
                 >
-                  {button.text}
-                </Text>
-              </Pressable>
-            ))}
+                  <Text
+                    style={[
+                      styles.buttonText,
+                      { color: buttonColor[button.style ?? 'default'] },
+                      button.style === 'cancel' && styles.cancelText,
+                    ]}
+                  >
+                    {button.text}
+                  </Text>
+                </Pressable>
+              ))}
+            </View>
           </View>
         </View>
-      </View>
-    </Modal>
+      ) : null}
+    </modals.Modal>
   );
 }
 
@@ -95,8 +132,15 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 18, fontWeight: '700', color: colors.ink, marginBottom: 8 },
   message: { fontSize: 15, color: colors.ink, lineHeight: 21 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 16 },
-  button: { paddingVertical: 8, paddingHorizontal: 12, marginLeft: 4 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 11 },
+  button: {
+    minHeight: MIN_TARGET,
+    minWidth: MIN_TARGET,
+    justifyContent: 'center',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    marginLeft: 4,
+  },
   buttonText: { fontSize: 15, fontWeight: '600' },
   cancelText: { fontWeight: '500' },
 });

@@ -1,8 +1,14 @@
 import { manipulateAsync } from 'expo-image-manipulator';
-import { launchCameraAsync, launchImageLibraryAsync } from 'expo-image-picker';
+import { getPendingResultAsync, launchCameraAsync, launchImageLibraryAsync } from 'expo-image-picker';
 
 import { photoPicker } from '.';
 import { fitWithin, jpegName } from './types';
+
+jest.mock('expo-image-picker', () => ({
+  launchCameraAsync: jest.fn(async () => ({ canceled: true, assets: null })),
+  launchImageLibraryAsync: jest.fn(async () => ({ canceled: true, assets: null })),
+  getPendingResultAsync: jest.fn(async () => null),
+}));
 
 const asset = (width: number, height: number, fileName: string | null = 'IMG_1.HEIC') => ({
   uri: `file:///${width}x${height}`,
@@ -58,4 +64,47 @@ it('reports a camera failure with its code and message, and backing out as cance
     message: 'No camera',
   });
   expect(await photoPicker.pick('camera')).toEqual({ kind: 'cancelled' });
+});
+
+it('compresses once: the picker hands the picture over untouched, and it is encoded once to the limits', async () => {
+  jest.mocked(launchCameraAsync).mockResolvedValueOnce({ canceled: false, assets: [asset(3000, 4000)] } as never);
+  await photoPicker.pick('camera');
+  expect(jest.mocked(launchCameraAsync).mock.calls[0][0]).toMatchObject({ quality: 1 });
+  expect(manipulateAsync).toHaveBeenCalledTimes(1);
+  expect(jest.mocked(manipulateAsync).mock.calls[0][2]).toEqual({ compress: 0.6, format: 'jpeg' });
+});
+
+describe('a picture whose capture outlived the app', () => {
+  const pending = jest.mocked(getPendingResultAsync);
+
+  it.each([
+    ['nothing pending', null, null],
+    ['a cancelled capture', { canceled: true, assets: null }, null],
+    [
+      'a failed capture',
+      { code: 'ERR_CAMERA', message: 'Camera died' },
+      { kind: 'error', code: 'ERR_CAMERA', message: 'Camera died' },
+    ],
+    ['the lookup failing', new Error('No activity'), null],
+  ] as const)('%s', async (_name, reply, expected) => {
+    if (reply instanceof Error) pending.mockRejectedValueOnce(reply);
+    else pending.mockResolvedValueOnce(reply as never);
+    const preparing = jest.fn();
+    expect(await photoPicker.pending(preparing)).toEqual(expected);
+    expect(preparing).not.toHaveBeenCalled();
+  });
+
+  it('is prepared as any other picture', async () => {
+    pending.mockResolvedValueOnce({ canceled: false, assets: [asset(4000, 3000, 'lost.jpg')] } as never);
+    const preparing = jest.fn();
+    expect(await photoPicker.pending(preparing)).toEqual({
+      kind: 'picked',
+      photo: { uri: 'file:///4000x3000', type: 'image/jpeg', name: 'lost.jpg' },
+    });
+    expect(preparing).toHaveBeenCalledTimes(1);
+    expect(manipulateAsync).toHaveBeenCalledWith('file:///4000x3000', [{ resize: { width: 1600, height: 1200 } }], {
+      compress: 0.6,
+      format: 'jpeg',
+    });
+  });
 });

@@ -1,21 +1,31 @@
 import { manipulateAsync, SaveFormat } from 'expo-image-manipulator';
 import {
+  getPendingResultAsync,
   launchCameraAsync,
   launchImageLibraryAsync,
   type ImagePickerAsset,
   type ImagePickerOptions,
 } from 'expo-image-picker';
 
-import { fitWithin, jpegName, PHOTO_LIMITS, type PhotoPicker, type PhotoSource, type PickResult } from './types';
+import {
+  fitWithin,
+  jpegName,
+  PHOTO_LIMITS,
+  type PendingResult,
+  type PhotoPicker,
+  type PhotoSource,
+  type PickResult,
+} from './types';
 
 const OPTIONS: ImagePickerOptions = {
   mediaTypes: ['images'],
-  quality: PHOTO_LIMITS.quality,
+  // At quality 1 the picker hands the picture over as it is. It can compress but cannot bound the size,
+  // so the one reduction is ours (below): compressing in both places cost quality and seconds.
+  quality: 1,
   allowsMultipleSelection: false,
   exif: false,
 };
 
-// The picker compresses but cannot bound the size, so every asset is re-encoded to the limits.
 async function reduce(asset: ImagePickerAsset) {
   const size = fitWithin(asset.width, asset.height);
   const result = await manipulateAsync(asset.uri, size ? [{ resize: size }] : [], {
@@ -26,15 +36,30 @@ async function reduce(asset: ImagePickerAsset) {
 }
 
 export const photoPicker = {
-  async pick(source: PhotoSource): Promise<PickResult> {
+  async pick(source: PhotoSource, onPreparing?: () => void): Promise<PickResult> {
     try {
       const result = source === 'camera' ? await launchCameraAsync(OPTIONS) : await launchImageLibraryAsync(OPTIONS);
       const asset = result.canceled ? undefined : result.assets?.[0];
       if (!asset) return { kind: 'cancelled' };
+      onPreparing?.();
       return { kind: 'picked', photo: await reduce(asset) };
     } catch (e) {
       const error = e as { code?: string; message?: string };
       return { kind: 'error', code: error.code ?? 'ERR_PICKER', message: error.message };
+    }
+  },
+  async pending(onPreparing?: () => void): Promise<PendingResult> {
+    try {
+      const result = await getPendingResultAsync();
+      if (!result) return null;
+      if ('code' in result) return { kind: 'error', code: result.code, message: result.message };
+      const asset = result.canceled ? undefined : result.assets?.[0];
+      if (!asset) return null;
+      onPreparing?.();
+      return { kind: 'picked', photo: await reduce(asset) };
+    } catch {
+      // A lookup or a reduction that fails recovers nothing; the person takes the picture again.
+      return null;
     }
   },
 } satisfies PhotoPicker;

@@ -1,4 +1,12 @@
-import { fitWithin, jpegName, PHOTO_LIMITS, type PhotoPicker, type PhotoSource, type PickResult } from './types';
+import {
+  fitWithin,
+  jpegName,
+  PHOTO_LIMITS,
+  type PendingResult,
+  type PhotoPicker,
+  type PhotoSource,
+  type PickResult,
+} from './types';
 
 /** Opens the browser's file chooser; resolves null when the person closes it without a choice. */
 function chooseFile(source: PhotoSource): Promise<File | null> {
@@ -40,9 +48,10 @@ async function reduce(file: File): Promise<Blob> {
 }
 
 export const photoPicker = {
-  async pick(source: PhotoSource): Promise<PickResult> {
+  async pick(source: PhotoSource, onPreparing?: () => void): Promise<PickResult> {
     const file = await chooseFile(source);
     if (!file) return { kind: 'cancelled' };
+    onPreparing?.();
     try {
       const blob = await reduce(file);
       return {
@@ -53,4 +62,6 @@ export const photoPicker = {
       return { kind: 'error', code: 'ERR_IMAGE', message: e instanceof Error ? e.message : String(e) };
     }
   },
+  // The page itself stays while the file chooser is open, so no choice is ever left waiting.
+  pending: async (_onPreparing?: () => void): Promise<PendingResult> => null,
 } satisfies PhotoPicker;

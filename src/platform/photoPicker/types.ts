@@ -7,8 +7,19 @@ export type PickResult =
   { kind: 'picked'; photo: PickedPhoto } | { kind: 'cancelled' } | { kind: 'error'; code: string; message?: string };
 
 export type PhotoPicker = {
-  pick(source: PhotoSource): Promise<PickResult>;
+  /**
+   * Takes or picks one picture. Reducing a large one takes seconds, so `onPreparing` is told once a
+   * picture has been chosen and is being prepared.
+   */
+  pick(source: PhotoSource, onPreparing?: () => void): Promise<PickResult>;
+  /**
+   * The picture of a capture that ended while the app was gone (Android may end an app in the
+   * background while the camera is open), prepared as `pick` does; null when none is waiting.
+   */
+  pending(onPreparing?: () => void): Promise<PendingResult>;
 };
+
+export type PendingResult = Exclude<PickResult, { kind: 'cancelled' }> | null;
 
 /** What every delivered picture is held to, whatever the picker does by itself. */
 export const PHOTO_LIMITS = { maxSide: 1600, quality: 0.6 } as const;

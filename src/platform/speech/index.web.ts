@@ -18,7 +18,9 @@ type Recognition = {
 };
 type RecognitionConstructor = new () => Recognition;
 
-const listeners = new Set<SpeechListener>();
+// The running recognition. Each start makes a new one, and a handler passes on only what its own
+// recognition reports while it is the running one: an abandoned recognizer still fires its "end"
+// later, which must not end the dictation that replaced it.
 let current: Recognition | null = null;
 
 function recognitionClass(): RecognitionConstructor | undefined {
@@ -42,20 +44,28 @@ function transcriptOf(event: RecognitionEvent): { text: string; isFinal: boolean
 }
 
 export const speech = {
-  async start(lang: string) {
+  async start(lang: string, listener: SpeechListener) {
     const Recognition = recognitionClass();
     if (!Recognition) throw new Error('Speech recognition is not available');
     current?.abort();
     const recognition = new Recognition();
+    const own = () => current === recognition;
     recognition.lang = lang;
     recognition.interimResults = true;
     recognition.continuous = false;
     recognition.onresult = (event) => {
+      if (!own()) return;
       const { text, isFinal } = transcriptOf(event);
-      listeners.forEach((l) => l.onResult(text, isFinal));
+      listener.onResult(text, isFinal);
     };
-    recognition.onend = () => listeners.forEach((l) => l.onEnd());
-    recognition.onerror = () => listeners.forEach((l) => l.onError());
+    recognition.onerror = () => {
+      if (own()) listener.onError();
+    };
+    recognition.onend = () => {
+      if (!own()) return;
+      current = null;
+      listener.onEnd();
+    };
     current = recognition;
     recognition.start();
   },
@@ -63,13 +73,8 @@ export const speech = {
     current?.stop();
   },
   destroy() {
-    current?.abort();
+    const abandoned = current;
     current = null;
-  },
-  subscribe(listener: SpeechListener) {
-    listeners.add(listener);
-    return () => {
-      listeners.delete(listener);
-    };
+    abandoned?.abort();
   },
 } satisfies SpeechRecognizer;

@@ -5,12 +5,15 @@ export type SpeechListener = {
   onError(): void;
 };
 
-/** The one speech recognizer of the app. */
+/**
+ * The one speech recognizer of the app. One recognition runs at a time, and its reports reach only the
+ * listener it was started with: once another starts, or it is destroyed, nothing more of it arrives.
+ */
 export type SpeechRecognizer = {
-  /** Starts listening; rejects when recognition is not available here. */
-  start(lang: string): Promise<void>;
+  /** Starts listening, ending any recognition still running; rejects when recognition is not available here. */
+  start(lang: string, listener: SpeechListener): Promise<void>;
+  /** Asks the running recognition to finish: its last result and its end still arrive. */
   stop(): Promise<void>;
-  /** Abandons any running recognition. */
+  /** Abandons the running recognition. */
   destroy(): void;
-  subscribe(listener: SpeechListener): () => void;
 };

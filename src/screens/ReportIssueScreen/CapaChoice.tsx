@@ -10,7 +10,14 @@ export function CapaChoice({ required, onChange }: Props) {
   return (
     <>
       <Text style={[common.label, styles.gap]}>4 · Does this need CAPA?</Text>
-      <YesNoChoice value={required} onChange={onChange} yesLabel="Yes · full CAPA" noLabel="No · quick fix" noFirst />
+      <YesNoChoice
+        value={required}
+        onChange={onChange}
+        yesLabel="Yes · full CAPA"
+        noLabel="No · quick fix"
+        noFirst
+        question="Does this need CAPA?"
+      />
       <Text style={styles.hint}>
         {required
           ? 'Root cause + corrective action + verification needed before it can close.'

@@ -126,6 +126,7 @@ const styles = StyleSheet.create({
   },
   details: { marginTop: spacing(4) },
   pair: { flexDirection: 'row', gap: spacing(3) },
-  half: { flex: 1 },
+  // A browser's text field is as wide as its default size unless it may shrink below it.
+  half: { flex: 1, minWidth: 0 },
   gap: { marginTop: spacing(5) },
 });

@@ -1,17 +1,26 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PhotoAttachment } from '../../services/photoCapture';
 import { colors, common, spacing } from '../../theme';
 
 type Props = {
   photos: PhotoAttachment[];
+  /** How many chosen pictures are still being prepared; a large one takes seconds. */
+  preparing: number;
   /** Camera true, the library false. */
   onAdd: (camera: boolean) => void;
   onRemove: (index: number) => void;
 };
 
+const THUMB = 76;
+// The remove button's touch target; the red circle drawn in it is smaller.
+const TARGET = 44;
+const TARGET_OFFSET = -12;
+// Wider than the target reaches past its photo, so neighbouring targets never overlap.
+const GAP = spacing(3.5);
+
 /** The photo step: camera and gallery buttons, then the photos taken, each with its remove button. */
-export function ReportPhotos({ photos, onAdd, onRemove }: Props) {
+export function ReportPhotos({ photos, preparing, onAdd, onRemove }: Props) {
   return (
     <>
       <Text style={common.label}>2 · Photo *</Text>
@@ -25,20 +34,31 @@ export function ReportPhotos({ photos, onAdd, onRemove }: Props) {
           <Text style={styles.sourceLabel}>Gallery</Text>
         </Pressable>
       </View>
-      {photos.length > 0 ? (
+      {photos.length > 0 || preparing > 0 ? (
         <View style={styles.thumbs}>
           {photos.map((photo, index) => (
             <View key={`${photo.uri}-${index}`} style={styles.thumbWrap} testID="report-photo">
-              <Image source={{ uri: photo.uri }} style={styles.thumb} />
+              <Image
+                source={{ uri: photo.uri }}
+                style={styles.thumb}
+                accessible
+                aria-label={`Photo ${index + 1} of ${photos.length}`}
+              />
               <Pressable
                 role="button"
                 aria-label={`Remove photo ${index + 1}`}
                 style={styles.remove}
                 onPress={() => onRemove(index)}
-                hitSlop={6}
               >
-                <Text style={styles.removeText}>✕</Text>
+                <View style={styles.removeDot}>
+                  <Text style={styles.removeText}>✕</Text>
+                </View>
               </Pressable>
+            </View>
+          ))}
+          {Array.from({ length: preparing }, (_, index) => (
+            <View key={`preparing-${index}`} style={[styles.thumb, styles.preparing]}>
+              <ActivityIndicator color={colors.brand} role="progressbar" aria-label="Preparing photo…" />
             </View>
           ))}
         </View>
@@ -60,19 +80,26 @@ const styles = StyleSheet.create({
   },
   icon: { fontSize: 26 },
   sourceLabel: { fontSize: 14, fontWeight: '700', color: colors.ink, marginTop: spacing(1) },
-  thumbs: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing(2.5), marginTop: spacing(3) },
-  thumbWrap: { width: 76, height: 76 },
-  thumb: { width: 76, height: 76, borderRadius: 10, backgroundColor: colors.border },
+  thumbs: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP, marginTop: GAP },
+  thumbWrap: { width: THUMB, height: THUMB },
+  thumb: { width: THUMB, height: THUMB, borderRadius: 10, backgroundColor: colors.border },
+  preparing: { alignItems: 'center', justifyContent: 'center' },
   remove: {
     position: 'absolute',
-    top: -6,
-    right: -6,
-    width: 22,
-    height: 22,
-    borderRadius: 11,
+    top: TARGET_OFFSET,
+    right: TARGET_OFFSET,
+    width: TARGET,
+    height: TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  removeDot: {
+    width: 24,
+    height: 24,
+    borderRadius: 12,
     backgroundColor: colors.danger,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  removeText: { color: colors.onFill, fontSize: 11, fontWeight: '800' },
+  removeText: { color: colors.onFill, fontSize: 12, fontWeight: '800' },
 });

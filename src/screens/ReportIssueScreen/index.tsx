@@ -1,8 +1,9 @@
-import { useState } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ASSIGNS_TICKETS, MAX_REPORT_PHOTOS } from '@korvanta/domain';
 
+import { listFailureText } from '../../api/list';
 import { useLoad } from '../../api/useLoad';
 import { useAuth } from '../../auth';
 import { Button } from '../../components/Button';
@@ -10,10 +11,10 @@ import { VoiceTextInput } from '../../components/VoiceTextInput';
 import type { TabScreenProps } from '../../navigation';
 import { defaultLocation } from '../../records/reference';
 import { getCurrentPosition, type GeoFix } from '../../services/location';
-import { capturePhoto } from '../../services/photoCapture';
+import { capturePhoto, recoverLostPhoto, type CaptureOptions, type PhotoAttachment } from '../../services/photoCapture';
 import { useProductParts } from '../../services/productParts';
 import { loadReferenceLists, NO_LISTS, type ReferenceLists } from '../../services/referenceLists';
-import { readStoredDraft } from '../../services/reportDraft';
+import { readStoredDraft, settableFields } from '../../services/reportDraft';
 import { colors, common, spacing } from '../../theme';
 import { CapaChoice } from './CapaChoice';
 import { CategoryChips } from './CategoryChips';
@@ -30,14 +31,19 @@ const REPORT_LISTS = [...REQUIRED_LISTS, 'departments'] as const;
 export function ReportIssueScreen({ navigation }: TabScreenProps) {
   const { user, has } = useAuth();
   const mayAssign = ASSIGNS_TICKETS.some(has);
-  const draft = useReportDraft();
-  const { form, updateForm, setField } = draft;
+  const fields = useMemo(() => settableFields(mayAssign), [mayAssign]);
+  const draft = useReportDraft(fields);
+  const { form, updateForm, setField, updatePhotos } = draft;
   const [lists, setLists] = useState<ReferenceLists>(NO_LISTS);
+  const [listsFailure, setListsFailure] = useState<string | null>(null);
   const [detailsOpen, setDetailsOpen] = useState(false);
   const [busy, setBusy] = useState(false);
   const [fix, setFix] = useState<GeoFix | null>(null);
   // A capture starts as the screen opens.
   const [capturing, setCapturing] = useState(true);
+  const [preparing, setPreparing] = useState(0);
+  const frame = useRef<View>(null);
+  const [top, setTop] = useState(0);
 
   // Each opening starts three loads side by side: a GPS fix, the stored draft and the reference lists.
   const gps = useLoad(getCurrentPosition, [], {
@@ -50,8 +56,10 @@ export function ReportIssueScreen({ navigation }: TabScreenProps) {
     },
   });
   useLoad(readStoredDraft, [], { onLoad: draft.restore });
-  useLoad(() => loadReferenceLists(REPORT_LISTS, { users: mayAssign, required: REQUIRED_LISTS }), [], {
+  const batch = useLoad(() => loadReferenceLists(REPORT_LISTS, { users: mayAssign, required: REQUIRED_LISTS }), [], {
+    onError: (error) => setListsFailure(listFailureText(error)),
     onLoad: (loaded) => {
+      setListsFailure(null);
       setLists(loaded);
       const fallback = defaultLocation(loaded.locations, user?.department_id);
       if (!fallback) return;
@@ -68,16 +76,37 @@ export function ReportIssueScreen({ navigation }: TabScreenProps) {
     void gps.reload();
   };
 
-  const addPhoto = async (camera: boolean) => {
-    const photo = await capturePhoto(camera);
-    if (photo) draft.updatePhotos((current) => [...current, photo].slice(0, MAX_REPORT_PHOTOS));
-  };
+  /** Adds the photo that `obtain` yields, showing that it is being prepared meanwhile. */
+  const receivePhoto = useCallback(
+    async (obtain: (options: CaptureOptions) => Promise<PhotoAttachment | null>) => {
+      let shown = false;
+      const onPreparing = () => {
+        shown = true;
+        setPreparing((count) => count + 1);
+      };
+      try {
+        const photo = await obtain({ onPreparing });
+        if (photo) updatePhotos((current) => [...current, photo].slice(0, MAX_REPORT_PHOTOS));
+      } finally {
+        if (shown) setPreparing((count) => count - 1);
+      }
+    },
+    [updatePhotos],
+  );
 
-  const removePhoto = (index: number) => draft.updatePhotos((current) => current.filter((_, i) => i !== index));
+  // Android may end the app while the camera is open; the picture then waits for the next opening.
+  useEffect(() => {
+    void receivePhoto(recoverLostPhoto);
+  }, [receivePhoto]);
+
+  const addPhoto = (camera: boolean) => receivePhoto((options) => capturePhoto(camera, options));
+
+  const removePhoto = (index: number) => updatePhotos((current) => current.filter((_, i) => i !== index));
 
   const submit = () =>
     createSubmission({
       form: draft.latestForm,
+      fields,
       photos: draft.latestPhotos,
       setBusy,
       closeDetails: () => setDetailsOpen(false),
@@ -88,57 +117,69 @@ export function ReportIssueScreen({ navigation }: TabScreenProps) {
   const chosenCategory = lists.categories.find((c) => String(c.id) === form.category_id);
 
   return (
-    <ScrollView
+    <View
+      ref={frame}
       style={common.screen}
-      contentContainerStyle={styles.page}
-      keyboardShouldPersistTaps="handled"
+      // The keyboard's top is given from the top of the window, this screen's place from its parent's.
+      onLayout={() => frame.current?.measureInWindow((_x, y) => setTop(y))}
       testID="screen-Report"
     >
-      <Text style={styles.title}>Report an Issue</Text>
-      <Text style={styles.hint}>Just a photo + category. That&apos;s it. 👇</Text>
+      {/* Drawn edge to edge, Android no longer shrinks the window for the keyboard, so the screen makes
+          room itself and the scroll view brings the focused field up into what is left. */}
+      <KeyboardAvoidingView behavior="padding" keyboardVerticalOffset={top} style={styles.fill} testID="report-frame">
+        <ScrollView style={styles.fill} contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+          <Text style={styles.title} role="heading">
+            Report an Issue
+          </Text>
+          <Text style={styles.hint}>Just a photo + category. That&apos;s it. 👇</Text>
 
-      <GpsLine capturing={capturing} fix={fix} onCapture={captureGps} />
-      <CategoryChips
-        categories={lists.categories}
-        value={form.category_id}
-        onChange={(id) => setField('category_id', id)}
-      />
-      <ReportPhotos photos={draft.photos} onAdd={addPhoto} onRemove={removePhoto} />
+          <GpsLine capturing={capturing} fix={fix} onCapture={captureGps} />
+          <CategoryChips
+            categories={lists.categories}
+            value={form.category_id}
+            onChange={(id) => setField('category_id', id)}
+            failure={listsFailure}
+            onRetry={batch.reload}
+          />
+          <ReportPhotos photos={draft.photos} preparing={preparing} onAdd={addPhoto} onRemove={removePhoto} />
 
-      <Text style={[common.label, styles.sectionGap]}>3 · Description (optional)</Text>
-      <VoiceTextInput
-        value={form.description}
-        onChangeText={(text) => setField('description', text)}
-        placeholder="Type or tap 🎤 to speak…"
-      />
+          <Text style={[common.label, styles.sectionGap]}>3 · Description (optional)</Text>
+          <VoiceTextInput
+            value={form.description}
+            onChangeText={(text) => setField('description', text)}
+            placeholder="Type or tap 🎤 to speak…"
+          />
 
-      <CapaChoice
-        required={form.capa_required === '1'}
-        onChange={(required) => setField('capa_required', required ? '1' : '0')}
-      />
+          <CapaChoice
+            required={form.capa_required === '1'}
+            onChange={(required) => setField('capa_required', required ? '1' : '0')}
+          />
 
-      <MoreDetails
-        form={form}
-        lists={lists}
-        parts={parts}
-        mayAssign={mayAssign}
-        open={detailsOpen}
-        onToggle={() => setDetailsOpen(!detailsOpen)}
-        setField={setField}
-        onProduct={(id) => updateForm((current) => ({ ...current, product_id: id, part_id: '' }))}
-      />
+          <MoreDetails
+            form={form}
+            lists={lists}
+            parts={parts}
+            mayAssign={mayAssign}
+            open={detailsOpen}
+            onToggle={() => setDetailsOpen(!detailsOpen)}
+            setField={setField}
+            onProduct={(id) => updateForm((current) => ({ ...current, product_id: id, part_id: '' }))}
+          />
 
-      <Button
-        label={busy ? 'Checking…' : chosenCategory ? `Submit · ${chosenCategory.name}` : 'Submit'}
-        onPress={submit}
-        disabled={busy}
-        style={styles.submit}
-      />
-    </ScrollView>
+          <Button
+            label={busy ? 'Checking…' : chosenCategory ? `Submit · ${chosenCategory.name}` : 'Submit'}
+            onPress={submit}
+            disabled={busy}
+            style={styles.submit}
+          />
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   page: { padding: spacing(4), paddingBottom: spacing(10) },
   title: { fontSize: 24, fontWeight: '800', color: colors.ink },
   hint: { fontSize: 14, color: colors.sub, marginTop: spacing(1), marginBottom: spacing(4) },

@@ -1,7 +1,7 @@
 import { api } from '../../api/client';
 import { tickets } from '../../api/tickets';
 import { dialogs } from '../../platform/dialogs';
-import { initial, type ReportForm } from '../../services/reportDraft';
+import { initial, settableFields, type ReportForm } from '../../services/reportDraft';
 import {
   createSubmission,
   duplicatePrompt,
@@ -24,8 +24,8 @@ async function sentForm(send: () => Promise<unknown>) {
   await send();
   return partsOf(jest.mocked(api.upload).mock.calls[0][1]);
 }
-const sentReport = (form: ReportForm, photos: (typeof photo)[]) =>
-  sentForm(() => tickets.create(reportUpload(form, photos)));
+const sentReport = (form: ReportForm, photos: (typeof photo)[], mayAssign = true) =>
+  sentForm(() => tickets.create(reportUpload(form, photos, settableFields(mayAssign))));
 
 describe('the report as sent', () => {
   it('sends non-empty fields in form order, coordinates as shortest text, then the photos', async () => {
@@ -49,6 +49,14 @@ describe('the report as sent', () => {
       ['photos', 'image/png'],
     ]);
     expect(parts[6]).toMatchObject({ uri: 'file:///a.jpg', name: 'a.jpg' });
+  });
+
+  it.each([
+    [true, ['category_id', 'priority', 'assignee_id', 'capa_required']],
+    [false, ['category_id', 'priority', 'capa_required']],
+  ])('sends an assignee only from someone who may assign (%p)', async (mayAssign, names) => {
+    const form = { ...initial(), category_id: '3', assignee_id: '5' };
+    expect((await sentReport(form, [], mayAssign)).map((p) => p.fieldName)).toEqual(names);
   });
 
   it('leaves out a coordinate of exactly 0 and absent coordinates', async () => {
@@ -101,6 +109,7 @@ describe('submission', () => {
     return {
       busy,
       form: () => ({ ...initial(), ...form }),
+      fields: settableFields(false),
       photos: () => photos,
       setBusy: (value) => busy.push(value),
       closeDetails: jest.fn(),

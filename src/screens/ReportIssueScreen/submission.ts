@@ -3,31 +3,22 @@ import { tickets, type DuplicateReply, type PhotoUpload, type TicketUpdate } fro
 import type { Navigation } from '../../navigation';
 import { dialogs } from '../../platform/dialogs';
 import type { PhotoAttachment } from '../../services/photoCapture';
-import type { ReportForm } from '../../services/reportDraft';
-
-/** Form fields in the order they are sent. */
-export const FORM_FIELDS = [
-  'category_id',
-  'product_id',
-  'part_id',
-  'location_id',
-  'priority',
-  'description',
-  'assignee_id',
-  'notify_department_id',
-  'quantity',
-  'unit',
-  'capa_required',
-  'latitude',
-  'longitude',
-] as const satisfies readonly (keyof ReportForm)[];
+import { REPORT_FIELDS, type ReportField, type ReportForm } from '../../services/reportDraft';
 
 export const NO_MESSAGE = 'Problem still exists.';
 
-/** What the duplicate check and the creation send: the non-empty fields in form order, then the photos. */
-export function reportUpload(form: ReportForm, photos: readonly PhotoAttachment[]): PhotoUpload {
+/**
+ * What the duplicate check and the creation send: the non-empty fields among those the sender may set,
+ * in form order, then the photos.
+ */
+export function reportUpload(
+  form: ReportForm,
+  photos: readonly PhotoAttachment[],
+  settable: readonly ReportField[],
+): PhotoUpload {
   const fields: [string, string][] = [];
-  for (const field of FORM_FIELDS) {
+  for (const field of REPORT_FIELDS) {
+    if (!settable.includes(field)) continue;
     const value = form[field];
     if (value === undefined || value === null || value === '' || value === 0) continue;
     // String() of a number is the shortest text that reads back to the same number.
@@ -59,6 +50,8 @@ export function duplicatePrompt(reply: DuplicateReply) {
 
 export type SubmitContext = {
   form(): ReportForm;
+  /** The fields the signed-in user may set; no other field is sent. */
+  fields: readonly ReportField[];
   photos(): PhotoAttachment[];
   setBusy(busy: boolean): void;
   closeDetails(): void;
@@ -72,7 +65,7 @@ export function createSubmission(ctx: SubmitContext) {
   async function create() {
     ctx.setBusy(true);
     try {
-      const ticket = await tickets.create(reportUpload(ctx.form(), ctx.photos()));
+      const ticket = await tickets.create(reportUpload(ctx.form(), ctx.photos(), ctx.fields));
       await ctx.clearDraft();
       ctx.setBusy(false);
       dialogs.showAlert('Created', `Ticket ${ticket.code} created`);
@@ -110,7 +103,7 @@ export function createSubmission(ctx: SubmitContext) {
     ctx.setBusy(true);
     let reply: DuplicateReply;
     try {
-      reply = await tickets.checkDuplicate(reportUpload(ctx.form(), ctx.photos()));
+      reply = await tickets.checkDuplicate(reportUpload(ctx.form(), ctx.photos(), ctx.fields));
     } catch (e) {
       ctx.setBusy(false);
       dialogs.showAlert('Error', messageOf(e));

@@ -3,19 +3,23 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { PhotoAttachment } from '../../services/photoCapture';
 import {
   mergeStored,
+  onlySettable,
   removeStoredDraft,
   reportDraft,
   resetDraft,
   writeStoredDraft,
+  type ReportField,
   type ReportForm,
+  type StoredDraft,
 } from '../../services/reportDraft';
 
 /**
  * The report form and its photos, held in the app's one draft so they outlive the screen. Every change
- * applies to the latest form, so a late answer never undoes what the user typed meanwhile.
+ * applies to the latest form, so a late answer never undoes what the user typed meanwhile. The form
+ * holds only the `fields` the signed-in user may set, whoever filled the draft before.
  */
-export function useReportDraft() {
-  const [form, setFormState] = useState<ReportForm>(reportDraft.form);
+export function useReportDraft(fields: readonly ReportField[]) {
+  const [form, setFormState] = useState<ReportForm>(() => onlySettable(reportDraft.form, fields));
   const [photos, setPhotosState] = useState<PhotoAttachment[]>(reportDraft.photos);
   const formRef = useRef(form);
   const photosRef = useRef(photos);
@@ -26,6 +30,7 @@ export function useReportDraft() {
   const open = useRef(false);
   useEffect(() => {
     open.current = true;
+    reportDraft.form = formRef.current;
     return () => {
       open.current = false;
     };
@@ -55,14 +60,16 @@ export function useReportDraft() {
     setPhotosState(next);
   }, []);
 
-  /** Fills the empty fields from the stored copy (null: the store could not be read, so it is left alone). */
+  /** Fills the empty fields from the stored copy; a store that could not be read is left alone. */
   const restore = useCallback(
-    (stored: unknown) => {
-      if (stored === null) return;
-      if (stored !== undefined) updateForm((current) => mergeStored(current, stored));
+    (stored: StoredDraft) => {
+      if (stored.kind === 'unreadable') return;
+      if (stored.kind === 'found') {
+        updateForm((current) => mergeStored(current, stored.values, fields));
+      }
       restored.current = true;
     },
-    [updateForm],
+    [updateForm, fields],
   );
 
   /** Empties the draft in memory and on the device, and on the screen while it is still there. */

@@ -1,18 +1,15 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { messageOf } from '../../api/errors';
 import { tickets, type ActionRecord } from '../../api/tickets';
 import { Button } from '../../components/Button';
 import { FoldingSection } from '../../components/FoldingSection';
 import { LabelledField } from '../../components/LabelledField';
 import { Select } from '../../components/Select';
-import { dialogs } from '../../platform/dialogs';
 import type { ActionPhotoKind, Ticket } from '../../records/ticket';
-import { capturePhoto } from '../../services/photoCapture';
 import type { ReferenceLists } from '../../services/referenceLists';
 import { spacing } from '../../theme';
-import { useAction } from './useAction';
+import { useAction, usePhotoUpload } from './useAction';
 
 type Props = { ticket: Ticket; lists: ReferenceLists; onDone: () => void };
 
@@ -36,17 +33,19 @@ export function ActionPanel({ ticket, lists, onDone }: Props) {
   const save = () => run(() => tickets.saveAction(ticket.id, form), { success: ['Saved', 'Action saved'] });
   const submit = () => run(() => tickets.submitAction(ticket.id), { success: ['Submitted', 'Sent for verification'] });
 
-  const addPhoto = async (kind: ActionPhotoKind) => {
-    const photo = await capturePhoto(true);
-    if (!photo) return;
-    try {
-      await tickets.addActionPhoto(ticket.id, kind, photo);
-      onDone();
-      dialogs.showAlert('Added', `${kind} photo added`);
-    } catch (e) {
-      dialogs.showAlert('Error', messageOf(e));
-    }
-  };
+  const photos = usePhotoUpload<ActionPhotoKind>(onDone);
+  const addPhoto = (kind: ActionPhotoKind) =>
+    photos.take(kind, (photo) => tickets.addActionPhoto(ticket.id, kind, photo), {
+      success: ['Added', `${kind} photo added`],
+    });
+  const photoButton = (kind: ActionPhotoKind, label: string) => (
+    <Button
+      label={photos.uploading === kind ? '📷 Uploading…' : label}
+      onPress={() => addPhoto(kind)}
+      disabled={photos.uploading !== null}
+      variant="ghost"
+    />
+  );
 
   const causes = lists.rootCauses.map((cause) => ({ id: cause, label: cause }));
 
@@ -68,12 +67,8 @@ export function ActionPanel({ ticket, lists, onDone }: Props) {
         />
       ))}
       <View style={styles.pair}>
-        <View style={styles.half}>
-          <Button label="📷 Before" onPress={() => addPhoto('before')} variant="ghost" />
-        </View>
-        <View style={styles.half}>
-          <Button label="📷 After" onPress={() => addPhoto('after')} variant="ghost" />
-        </View>
+        <View style={styles.half}>{photoButton('before', '📷 Before')}</View>
+        <View style={styles.half}>{photoButton('after', '📷 After')}</View>
       </View>
       <View style={styles.pair}>
         <View style={styles.half}>

@@ -1,9 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { Lightbox } from './Lightbox';
 
 describe('Lightbox', () => {
-  const viewer = { url: 'http://host/o/1.jpg', imageId: 11 };
+  const viewer = { url: 'http://host/o/1.jpg', label: 'Photo 2 of 3 of TKT-000012', imageId: 11 };
 
   it('shows nothing without a picture', () => {
     render(<Lightbox viewer={null} canDelete onDelete={jest.fn()} onClose={jest.fn()} />);
@@ -29,10 +30,17 @@ describe('Lightbox', () => {
     [true, undefined, false],
     [true, 11, true],
   ])('canDelete %p with image %p offers "🗑 Delete": %p', (canDelete, imageId, offered) => {
-    render(
-      <Lightbox viewer={{ url: viewer.url, imageId }} canDelete={canDelete} onDelete={jest.fn()} onClose={jest.fn()} />,
-    );
+    render(<Lightbox viewer={{ ...viewer, imageId }} canDelete={canDelete} onDelete={jest.fn()} onClose={jest.fn()} />);
     expect(screen.queryByText('🗑 Delete') !== null).toBe(offered);
+  });
+
+  it('names the picture and its buttons, each big enough for a finger', () => {
+    render(<Lightbox viewer={viewer} canDelete onDelete={jest.fn()} onClose={jest.fn()} />);
+    expect(screen.getByLabelText('Photo 2 of 3 of TKT-000012')).toBe(screen.getByTestId('lightbox-image'));
+    const close = StyleSheet.flatten(screen.getByRole('button', { name: 'Close' }).props.style);
+    expect([close.width, close.height]).toEqual([44, 44]);
+    // The pill is as wide as its label, which is wider than a finger.
+    expect(StyleSheet.flatten(screen.getByRole('button', { name: 'Delete photo' }).props.style).minHeight).toBe(44);
   });
 
   it('deletes the shown picture without closing', () => {

@@ -1,9 +1,10 @@
-import { Image, Modal, Pressable, StyleSheet, Text } from 'react-native';
+import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors, spacing } from '../../theme';
+import { modals } from '../../platform/modal';
+import { colors, MIN_TARGET, spacing } from '../../theme';
 
-/** The picture on show, with the id of its stored image when it may be deleted from here. */
-export type Viewer = { url: string; imageId?: number | null } | null;
+/** The picture on show, what it shows in words, and the id of its stored image when it may be deleted from here. */
+export type Viewer = { url: string; label: string; imageId?: number | null } | null;
 
 type Props = {
   viewer: Viewer;
@@ -16,22 +17,41 @@ type Props = {
 export function Lightbox({ viewer, canDelete, onDelete, onClose }: Props) {
   const imageId = viewer?.imageId;
   return (
-    <Modal visible={Boolean(viewer?.url)} transparent animationType="fade" onRequestClose={onClose}>
-      <Pressable style={styles.backdrop} onPress={onClose} testID="lightbox">
+    <modals.Modal
+      visible={Boolean(viewer?.url)}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      label="Photo viewer"
+    >
+      {/* Tapping anywhere is a shortcut for sight; a screen reader meets the picture and the buttons. */}
+      <Pressable style={styles.backdrop} onPress={onClose} accessible={false} testID="lightbox">
         {viewer?.url ? (
-          <Image source={{ uri: viewer.url }} resizeMode="contain" style={styles.fullImage} testID="lightbox-image" />
+          <Image
+            source={{ uri: viewer.url }}
+            resizeMode="contain"
+            aria-label={viewer.label}
+            accessible
+            style={styles.fullImage}
+            testID="lightbox-image"
+          />
         ) : null}
-        <Pressable role="button" aria-label="Close" onPress={onClose} style={styles.closeButton} hitSlop={8}>
+        <Pressable role="button" aria-label="Close" onPress={onClose} style={styles.closeButton}>
           <Text style={styles.closeText}>✕</Text>
         </Pressable>
         {canDelete && imageId !== null && imageId !== undefined ? (
-          <Pressable role="button" onPress={() => onDelete(imageId)} style={styles.deletePill}>
+          <Pressable
+            role="button"
+            aria-label="Delete photo"
+            onPress={() => onDelete(imageId)}
+            style={styles.deletePill}
+          >
             <Text style={styles.deleteText}>🗑 Delete</Text>
           </Pressable>
         ) : null}
         <Text style={styles.hint}>Tap anywhere to close</Text>
       </Pressable>
-    </Modal>
+    </modals.Modal>
   );
 }
 
@@ -42,9 +62,9 @@ const styles = StyleSheet.create({
     position: 'absolute',
     top: spacing(10),
     right: spacing(4),
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    width: MIN_TARGET,
+    height: MIN_TARGET,
+    borderRadius: MIN_TARGET / 2,
     backgroundColor: colors.viewerControl,
     alignItems: 'center',
     justifyContent: 'center',
@@ -56,7 +76,8 @@ const styles = StyleSheet.create({
     left: spacing(4),
     backgroundColor: colors.danger,
     borderRadius: 999,
-    paddingVertical: spacing(2),
+    minHeight: MIN_TARGET,
+    justifyContent: 'center',
     paddingHorizontal: spacing(4),
   },
   deleteText: { color: colors.onFill, fontWeight: '700' },

@@ -16,12 +16,12 @@ describe('PhotoGallery', () => {
   const pageWidth = Math.min(Dimensions.get('window').width, COLUMN_MAX_WIDTH) - 52;
 
   it.each([[undefined], [[]]])('shows nothing for %p', (none) => {
-    render(<PhotoGallery images={none} onOpen={jest.fn()} />);
+    render(<PhotoGallery images={none} owner="TKT-000012" onOpen={jest.fn()} />);
     expect(screen.toJSON()).toBeNull();
   });
 
   it('shows one picture without dots or counter', () => {
-    render(<PhotoGallery images={images.slice(0, 1)} onOpen={jest.fn()} />);
+    render(<PhotoGallery images={images.slice(0, 1)} owner="TKT-000012" onOpen={jest.fn()} />);
     expect(screen.getAllByTestId('gallery-photo')).toHaveLength(1);
     expect(screen.queryByTestId('gallery-dot')).toBeNull();
     expect(screen.queryByText('1/1')).toBeNull();
@@ -29,7 +29,7 @@ describe('PhotoGallery', () => {
 
   it('pages through several pictures with dots and a counter, and opens the full picture', () => {
     const onOpen = jest.fn();
-    render(<PhotoGallery images={images} onOpen={onOpen} />);
+    render(<PhotoGallery images={images} owner="TKT-000012" onOpen={onOpen} />);
     const photos = screen.getAllByTestId('gallery-photo');
     expect(photos[0]).toHaveStyle({ width: pageWidth });
     expect(screen.getByText('1/3')).toBeTruthy();
@@ -44,13 +44,22 @@ describe('PhotoGallery', () => {
     expect(screen.getAllByTestId('gallery-dot')[2]).toHaveStyle({ backgroundColor: '#1f66f0' });
 
     fireEvent.press(photos[1]);
-    expect(onOpen).toHaveBeenLastCalledWith(`${API_BASE}/o/2.jpg`, 12);
+    expect(onOpen).toHaveBeenLastCalledWith(`${API_BASE}/o/2.jpg`, 12, 'Photo 2 of 3 of TKT-000012');
     fireEvent.press(photos[2]);
-    expect(onOpen).toHaveBeenLastCalledWith(`${API_BASE}/c/3.jpg`, 13);
+    expect(onOpen).toHaveBeenLastCalledWith(`${API_BASE}/c/3.jpg`, 13, 'Photo 3 of 3 of TKT-000012');
+  });
+
+  it('names every picture by its place and its ticket', () => {
+    render(<PhotoGallery images={images} owner="TKT-000012" onOpen={jest.fn()} />);
+    const pages = screen.getAllByTestId('gallery-photo');
+    ['Photo 1 of 3 of TKT-000012', 'Photo 2 of 3 of TKT-000012', 'Photo 3 of 3 of TKT-000012'].forEach((name, index) =>
+      expect(screen.getByRole('button', { name })).toBe(pages[index]),
+    );
+    expect(screen.getByLabelText('Showing photo 1 of 3')).toBeTruthy();
   });
 
   it('shows the reduced copy, else the original', () => {
-    render(<PhotoGallery images={images} onOpen={jest.fn()} />);
+    render(<PhotoGallery images={images} owner="TKT-000012" onOpen={jest.fn()} />);
     const sources = screen.getAllByTestId('gallery-image').map((image) => image.props.source?.uri);
     expect(sources).toEqual([`${API_BASE}/c/1.jpg`, `${API_BASE}/o/2.jpg`, `${API_BASE}/c/3.jpg`]);
   });

@@ -18,11 +18,13 @@ import { colors, spacing } from '../../theme';
 
 type Props = {
   images: StoredImage[] | null | undefined;
-  onOpen: (url: string | undefined, imageId: number) => void;
+  /** The code of the ticket the pictures belong to, for their names. */
+  owner: string;
+  onOpen: (url: string | undefined, imageId: number, label: string) => void;
 };
 
 /** The report's pictures, one per page, with dots and a counter when there are several. */
-export function PhotoGallery({ images, onOpen }: Props) {
+export function PhotoGallery({ images, owner, onOpen }: Props) {
   const pageWidth = useColumnWidth() - 52;
   const [page, setPage] = useState(0);
   if (!images || images.length === 0) return null;
@@ -42,12 +44,15 @@ export function PhotoGallery({ images, onOpen }: Props) {
         {...(Platform.OS === 'web' ? { onScroll: settle, scrollEventThrottle: 100 } : null)}
         testID="gallery-pager"
       >
-        {images.map((image) => {
+        {images.map((image, index) => {
           const uri = fileUrl(image.compressed_url || image.original_url);
+          const label = `Photo ${index + 1} of ${images.length} of ${owner}`;
           return (
             <Pressable
               key={image.id}
-              onPress={() => onOpen(fileUrl(image.original_url || image.compressed_url), image.id)}
+              role="button"
+              aria-label={label}
+              onPress={() => onOpen(fileUrl(image.original_url || image.compressed_url), image.id, label)}
               style={{ width: pageWidth }}
               testID="gallery-photo"
             >
@@ -70,7 +75,9 @@ export function PhotoGallery({ images, onOpen }: Props) {
               testID="gallery-dot"
             />
           ))}
-          <Text style={styles.counter}>{`${current + 1}/${images.length}`}</Text>
+          <Text style={styles.counter} aria-label={`Showing photo ${current + 1} of ${images.length}`}>
+            {`${current + 1}/${images.length}`}
+          </Text>
         </View>
       ) : null}
     </View>

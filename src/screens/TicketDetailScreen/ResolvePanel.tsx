@@ -9,9 +9,8 @@ import { LabelledField } from '../../components/LabelledField';
 import { YesNoChoice } from '../../components/YesNoChoice';
 import { dialogs } from '../../platform/dialogs';
 import type { Ticket } from '../../records/ticket';
-import { capturePhoto } from '../../services/photoCapture';
 import { colors, common, spacing } from '../../theme';
-import { useAction } from './useAction';
+import { useAction, usePhotoUpload } from './useAction';
 
 type Props = { ticket: Ticket; onDone: () => void };
 
@@ -34,18 +33,12 @@ export function ResolvePanel({ ticket, onDone }: Props) {
     }
   };
 
-  const addAfter = async () => {
-    const photo = await capturePhoto(true);
-    if (!photo) return;
-    try {
-      await tickets.addActionPhoto(ticket.id, 'after', photo);
-      setWorkPhotos((n) => n + 1);
-      onDone();
-      dialogs.showAlert('Added', 'Work photo added');
-    } catch (e) {
-      dialogs.showAlert('Error', messageOf(e));
-    }
-  };
+  const photos = usePhotoUpload<'work'>(onDone);
+  const addAfter = () =>
+    photos.take('work', (photo) => tickets.addActionPhoto(ticket.id, 'after', photo), {
+      success: ['Added', 'Work photo added'],
+      then: () => setWorkPhotos((n) => n + 1),
+    });
 
   const close = () =>
     run(() => tickets.close(ticket.id, note), {
@@ -71,8 +64,9 @@ export function ResolvePanel({ ticket, onDone }: Props) {
       ) : (
         <>
           <Button
-            label={`📷 Add work photo${workPhotos > 0 ? ` (${workPhotos})` : ''}`}
+            label={photos.uploading ? '📷 Uploading…' : `📷 Add work photo${workPhotos > 0 ? ` (${workPhotos})` : ''}`}
             onPress={addAfter}
+            disabled={photos.uploading !== null}
             variant="ghost"
           />
           <LabelledField

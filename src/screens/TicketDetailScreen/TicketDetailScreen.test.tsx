@@ -1,9 +1,13 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { DeviceEventEmitter, StyleSheet, type View } from 'react-native';
 
 import { TicketDetailScreen } from '.';
 import { api } from '../../api/client';
+import { AuthContext, type AuthContextValue } from '../../auth';
 import { dialogs } from '../../platform/dialogs';
 import type { Ticket } from '../../records/ticket';
+import { hasPermission } from '../../records/user';
 import { makeUser, renderWithProviders } from '../../test/render';
 
 jest.mock('../../platform/dialogs', () => ({ dialogs: { showAlert: jest.fn(), DialogHost: () => null } }));
@@ -35,6 +39,28 @@ function serve(ticket: Ticket) {
 }
 
 const navigation = { navigate: jest.fn(), goBack: jest.fn() };
+
+/**
+ * The screen for one id, signed in as `user`. Unlike renderWithProviders it keeps the sign-in when the
+ * frame hands the screen another id.
+ */
+function open(id: number | string, user = makeUser()) {
+  const auth: AuthContextValue = {
+    user,
+    login: jest.fn(),
+    logout: jest.fn(),
+    refreshUser: jest.fn(),
+    has: (key) => hasPermission(user, key),
+  };
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <AuthContext.Provider value={auth}>{children}</AuthContext.Provider>
+  );
+  const screenFor = (ticketId: number | string) => (
+    <TicketDetailScreen navigation={navigation} route={{ params: { id: ticketId } }} />
+  );
+  const view = render(screenFor(id), { wrapper });
+  return { openAnother: (next: number | string) => view.rerender(screenFor(next)) };
+}
 
 beforeEach(() => jest.clearAllMocks());
 
@@ -77,4 +103,147 @@ it('deletes the ticket after confirmation and goes back', async () => {
   await act(async () => buttons?.[1].onPress?.());
   expect(api.del).toHaveBeenCalledWith('/tickets/7');
   expect(navigation.goBack).toHaveBeenCalled();
+});
+
+describe('a ticket that cannot be shown', () => {
+  it.each<[string, string | number]>([
+    ['a letter', 'abc'],
+    ['zero', '0'],
+    ['a sign', '-3'],
+    ['a leading zero', '07'],
+    ['a fraction', '1.5'],
+    ['a blank', ' 7'],
+    ['trailing text', '7?x=1'],
+    ['the number 0', 0],
+    ['a fractional number', 2.5],
+  ])('an id with %s (%p) shows "Error" without asking the server', async (_case, id) => {
+    renderWithProviders(<TicketDetailScreen navigation={navigation} route={{ params: { id } }} />);
+    expect(await screen.findByText('Ticket not found')).toBeTruthy();
+    expect(dialogs.showAlert).toHaveBeenCalledWith('Error', 'Ticket not found');
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+    expect(api.get).not.toHaveBeenCalled();
+  });
+
+  it("shows the server's text in place of the spinner, and tries again on request", async () => {
+    jest.mocked(api.get).mockImplementation(async (path: string) => {
+      if (path === '/tickets/7') throw new Error('Ticket not found');
+      return [];
+    });
+    renderWithProviders(<TicketDetailScreen navigation={navigation} route={{ params: { id: '7' } }} />);
+    expect(await screen.findByText('Ticket not found')).toBeTruthy();
+    expect(dialogs.showAlert).toHaveBeenCalledWith('Error', 'Ticket not found');
+    expect(screen.queryByLabelText('Loading ticket')).toBeNull();
+
+    serve(base);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Try again' })));
+    expect(await screen.findByText('TKT-000007')).toBeTruthy();
+  });
+
+  it('keeps the ticket on screen when a reload fails', async () => {
+    serve({ ...base, status: 'OPEN', images: [{ id: 31, original_url: '/o/31.jpg' }] });
+    renderWithProviders(<TicketDetailScreen navigation={navigation} route={{ params: { id: 7 } }} />, {
+      user: makeUser({ role_name: 'Super Admin', permissions: [] }),
+    });
+    fireEvent.press(await screen.findByRole('button', { name: 'Photo 1 of 1 of TKT-000007' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Delete photo' }));
+    jest.mocked(api.get).mockRejectedValue(new Error('Request failed (502)'));
+    const [, , buttons] = jest.mocked(dialogs.showAlert).mock.calls[0];
+    await act(async () => buttons?.[1].onPress?.());
+    expect(api.del).toHaveBeenCalledWith('/images/31');
+    expect(dialogs.showAlert).toHaveBeenLastCalledWith('Error', 'Request failed (502)');
+    expect(screen.getByText('TKT-000007')).toBeTruthy();
+  });
+});
+
+it('starts afresh when another ticket is opened over it: no edit form, viewer or typed text carries over', async () => {
+  const photoOf = (id: number) => [{ id, original_url: `/o/${id}.jpg` }];
+  jest.mocked(api.get).mockImplementation(async (path: string) => {
+    if (path === '/tickets/7') return { ...base, status: 'OPEN', images: photoOf(71) };
+    if (path === '/tickets/8') return { ...base, id: 8, code: 'TKT-000008', status: 'OPEN', images: photoOf(81) };
+    return [];
+  });
+  const view = open(7, makeUser({ role_name: 'Super Admin', permissions: [] }));
+  fireEvent.press(await screen.findByLabelText('Edit ticket'));
+  expect(screen.getByText('Save changes')).toBeTruthy();
+  fireEvent.press(screen.getByText('Add update'));
+  fireEvent.changeText(screen.getByPlaceholderText('Type or 🎤 speak a comment…'), 'Half typed');
+  fireEvent.press(screen.getByRole('button', { name: 'Photo 1 of 1 of TKT-000007' }));
+  expect(screen.getByRole('button', { name: 'Delete photo' })).toBeTruthy();
+
+  view.openAnother('8');
+  expect(await screen.findByText('TKT-000008')).toBeTruthy();
+  expect(screen.queryByText('Save changes')).toBeNull();
+  expect(screen.queryByTestId('lightbox')).toBeNull();
+  expect(screen.queryByPlaceholderText('Type or 🎤 speak a comment…')).toBeNull();
+
+  fireEvent.press(screen.getByRole('button', { name: 'Photo 1 of 1 of TKT-000008' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Delete photo' }));
+  const [, , buttons] = jest.mocked(dialogs.showAlert).mock.calls[0];
+  await act(async () => buttons?.[1].onPress?.());
+  expect(api.del).toHaveBeenCalledWith('/images/81');
+});
+
+describe('accessibility', () => {
+  const size = (element: { props: { style?: unknown } }) => {
+    const style = StyleSheet.flatten(element.props.style as never) as Record<string, number | undefined>;
+    return {
+      width: Math.max(style.width ?? 0, style.minWidth ?? 0),
+      height: Math.max(style.height ?? 0, style.minHeight ?? 0),
+    };
+  };
+
+  it('has one heading naming the ticket, and icon buttons with names and room for a finger', async () => {
+    serve({ ...base, status: 'OPEN', title: 'Oil on the floor', latitude: '18.5', longitude: '73.8' });
+    renderWithProviders(<TicketDetailScreen navigation={navigation} route={{ params: { id: 7 } }} />, {
+      user: makeUser({ role_name: 'Super Admin', permissions: [] }),
+    });
+    // The frame titles the screen; the ticket's heading is the level under it.
+    expect(await screen.findByRole('header', { name: 'TKT-000007: Oil on the floor' })).toHaveProp('aria-level', 1);
+    expect(screen.getAllByRole('header')).toHaveLength(1);
+    for (const name of ['Edit ticket', 'Delete ticket', '🧭 Open GPS location']) {
+      const control = screen.getByRole(name.startsWith('🧭') ? 'link' : 'button', { name });
+      expect(size(control).height).toBeGreaterThanOrEqual(44);
+      if (!name.startsWith('🧭')) expect(size(control).width).toBeGreaterThanOrEqual(44);
+    }
+    expect(screen.getByRole('button', { name: 'Open in Maps: 18.50000, 73.80000' })).toBe(
+      screen.getByTestId('map-card'),
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Edit ticket' }));
+    expect(screen.getByRole('button', { name: 'Stop editing' })).toBeTruthy();
+    expect(screen.getAllByRole('header')).toHaveLength(1);
+  });
+});
+
+describe('the keyboard', () => {
+  it('makes room for it under the screen, measured from where the screen stands in the window', async () => {
+    serve({ ...base, status: 'OPEN' });
+    open(7);
+    await screen.findByText('TKT-000007');
+    const layout = (testID: string, y: number, height: number) =>
+      fireEvent(screen.getByTestId(testID), 'layout', {
+        persist: () => undefined,
+        nativeEvent: { layout: { x: 0, y, width: 400, height } },
+      });
+    // The screen stands 100 below the top of the window, under the status bar and the back bar.
+    const frame = screen.getByTestId('screen-TicketDetail').parent?.instance as View;
+    jest.spyOn(frame, 'measureInWindow').mockImplementation((done) => done(0, 100, 400, 640));
+    layout('screen-TicketDetail', 100, 640);
+    layout('keyboard-room', 0, 640);
+    const room = () => StyleSheet.flatten(screen.getByTestId('keyboard-room').props.style).paddingBottom ?? 0;
+    expect(room()).toBe(0);
+
+    // A keyboard whose top is 500 from the top of the window covers the screen's last 240.
+    await act(async () =>
+      DeviceEventEmitter.emit('keyboardDidShow', {
+        endCoordinates: { screenX: 0, screenY: 500, width: 400, height: 300 },
+      }),
+    );
+    expect(room()).toBe(240);
+    await act(async () =>
+      DeviceEventEmitter.emit('keyboardDidHide', {
+        endCoordinates: { screenX: 0, screenY: 800, width: 400, height: 0 },
+      }),
+    );
+    expect(room()).toBe(0);
+  });
 });

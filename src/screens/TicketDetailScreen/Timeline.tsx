@@ -14,28 +14,40 @@ export function timelineHead(event: Pick<TimelineEvent, 'event_type' | 'to_statu
   return head.replace(/(^|\s)(\S)/g, (_match, gap: string, letter: string) => gap + letter.toUpperCase());
 }
 
-type Props = { events: TimelineEvent[]; onOpenImage: (image: StoredImage) => void };
+type Props = { events: TimelineEvent[]; onOpenImage: (image: StoredImage, label: string) => void };
 
 /** The ticket's history in the order the server sends it, with each entry's pictures. */
 export function Timeline({ events, onOpenImage }: Props) {
   return (
     <FoldingSection title="Timeline" subtitle={`${events.length} events`}>
-      {events.map((event) => (
-        <View key={event.id} style={styles.event} testID="timeline-event">
-          <Text style={styles.head}>{timelineHead(event)}</Text>
-          {event.message ? <Text style={styles.message}>{event.message}</Text> : null}
-          {event.images && event.images.length > 0 ? (
-            <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.images}>
-              {event.images.map((image) => (
-                <Pressable key={image.id} role="button" onPress={() => onOpenImage(image)}>
-                  <Image source={{ uri: fileUrl(image.thumb_url) }} style={styles.image} />
-                </Pressable>
-              ))}
-            </ScrollView>
-          ) : null}
-          <Text style={styles.foot}>{`${event.actor_name || 'System'} · ${fmtDT(event.created_at)}`}</Text>
-        </View>
-      ))}
+      {events.map((event) => {
+        const head = timelineHead(event);
+        const images = event.images ?? [];
+        return (
+          <View key={event.id} style={styles.event} testID="timeline-event">
+            <Text style={styles.head}>{head}</Text>
+            {event.message ? <Text style={styles.message}>{event.message}</Text> : null}
+            {images.length > 0 ? (
+              <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.images}>
+                {images.map((image, index) => {
+                  const label = `Photo ${index + 1} of ${images.length} of ${head}`;
+                  return (
+                    <Pressable
+                      key={image.id}
+                      role="button"
+                      aria-label={label}
+                      onPress={() => onOpenImage(image, label)}
+                    >
+                      <Image source={{ uri: fileUrl(image.thumb_url) }} style={styles.image} />
+                    </Pressable>
+                  );
+                })}
+              </ScrollView>
+            ) : null}
+            <Text style={styles.foot}>{`${event.actor_name || 'System'} · ${fmtDT(event.created_at)}`}</Text>
+          </View>
+        );
+      })}
     </FoldingSection>
   );
 }

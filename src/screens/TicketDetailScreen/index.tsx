@@ -1,5 +1,5 @@
-import { useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { ActivityIndicator, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ASSIGNS_TICKETS } from '@korvanta/domain';
 
@@ -9,6 +9,7 @@ import { tickets } from '../../api/tickets';
 import { useLoad } from '../../api/useLoad';
 import { useAuth } from '../../auth';
 import { Badge } from '../../components/Badge';
+import { Button } from '../../components/Button';
 import { FoldingSection } from '../../components/FoldingSection';
 import { MiniMap } from '../../components/MiniMap';
 import { useColumnWidth } from '../../components/PhoneColumn';
@@ -19,7 +20,7 @@ import { linking } from '../../platform/linking';
 import { ticketTitle, type StoredImage, type Ticket } from '../../records/ticket';
 import { fmtDT } from '../../records/time';
 import { loadReferenceLists, NO_LISTS, type ReferenceLists } from '../../services/referenceLists';
-import { colors, common, spacing } from '../../theme';
+import { colors, common, MIN_TARGET, spacing } from '../../theme';
 import { ActionPanel } from './ActionPanel';
 import { ActionPhotos } from './ActionPhotos';
 import { AddUpdate } from './AddUpdate';
@@ -30,7 +31,7 @@ import { Lightbox, type Viewer } from './Lightbox';
 import { NotifyPanel } from './NotifyPanel';
 import { PhotoGallery } from './PhotoGallery';
 import { ResolvePanel } from './ResolvePanel';
-import { ticketControls } from './rules';
+import { isTicketId, ticketControls } from './rules';
 import { Timeline } from './Timeline';
 import { VerifyPanel } from './VerifyPanel';
 
@@ -44,8 +45,18 @@ function hasPosition(ticket: Ticket) {
   );
 }
 
-export function TicketDetailScreen({ navigation, route }: DetailScreenProps<'TicketDetail'>) {
+/** What the server answers for a ticket it does not have, said here for an id it could not have. */
+const NOT_FOUND = 'Ticket not found';
+
+export function TicketDetailScreen(props: DetailScreenProps<'TicketDetail'>) {
+  // The frame keeps this screen when a link opens another ticket; a fresh one per id means no edit
+  // form, draft or open photo of the previous ticket carries over.
+  return <TicketDetail key={String(props.route.params.id)} {...props} />;
+}
+
+function TicketDetail({ navigation, route }: DetailScreenProps<'TicketDetail'>) {
   const { id } = route.params;
+  const known = isTicketId(id);
   const { user, has } = useAuth();
   const mayAssign = ASSIGNS_TICKETS.some(has);
   const width = useColumnWidth();
@@ -53,22 +64,53 @@ export function TicketDetailScreen({ navigation, route }: DetailScreenProps<'Tic
   const [lists, setLists] = useState<ReferenceLists>(NO_LISTS);
   const [viewer, setViewer] = useState<Viewer>(null);
   const [editing, setEditing] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  const frame = useRef<View>(null);
+  const [top, setTop] = useState(0);
 
-  // The ticket on screen stays when a reload fails; a first load that fails leaves the spinner.
-  const { reload } = useLoad(() => tickets.get(id), [id], { onLoad: setTicket });
-  useLoad(() => loadReferenceLists(PANEL_LISTS, { users: mayAssign }), [id, mayAssign], { onLoad: setLists });
+  // A failed reload leaves the ticket on screen; with none yet, the failure takes the spinner's place.
+  const { reload } = useLoad(() => (known ? tickets.get(id) : Promise.reject(new Error(NOT_FOUND))), [], {
+    onLoad: (reply) => {
+      setTicket(reply);
+      setFailure(null);
+    },
+    onError: (error) => {
+      setFailure(messageOf(error));
+      dialogs.showAlert('Error', messageOf(error));
+    },
+  });
+  useLoad(known ? () => loadReferenceLists(PANEL_LISTS, { users: mayAssign }) : null, [mayAssign], {
+    onLoad: setLists,
+  });
 
-  if (!ticket || String(ticket.id) !== String(id)) {
+  if (!ticket) {
     return (
       <View style={[common.screen, styles.center]} testID="screen-TicketDetail">
-        <ActivityIndicator size="large" color={colors.brand} />
+        {failure === null ? (
+          <ActivityIndicator size="large" color={colors.brand} aria-label="Loading ticket" />
+        ) : (
+          <>
+            <Text style={styles.failure}>{failure}</Text>
+            {known ? (
+              <Button
+                label="Try again"
+                variant="ghost"
+                onPress={() => {
+                  setFailure(null);
+                  void reload();
+                }}
+                style={styles.retry}
+              />
+            ) : null}
+          </>
+        )}
       </View>
     );
   }
 
   const controls = ticketControls(user, ticket);
-  const openImage = (url: string | undefined, imageId?: number) => {
-    if (url) setViewer({ url, imageId });
+  const openImage = (url: string | undefined, imageId: number, label: string) => {
+    if (url) setViewer({ url, imageId, label });
   };
   const openMap = async () => {
     const url = mapsSearchUrl(ticket.latitude ?? '', ticket.longitude ?? '');
@@ -107,128 +149,153 @@ export function TicketDetailScreen({ navigation, route }: DetailScreenProps<'Tic
         },
       },
     ]);
-  const openStored = (image: StoredImage) => openImage(fileUrl(image.original_url || image.thumb_url), image.id);
+  const openStored = (image: StoredImage, label: string) =>
+    openImage(fileUrl(image.original_url || image.thumb_url), image.id, label);
 
   const before = ticket.before_images ?? [];
   const after = ticket.after_images ?? [];
   const timeline = ticket.timeline ?? [];
   const positioned = hasPosition(ticket);
+  const coordinates = `${Number(ticket.latitude).toFixed(5)}, ${Number(ticket.longitude).toFixed(5)}`;
   const quantity = ticket.quantity ? `${ticket.quantity}${ticket.unit ? ` ${ticket.unit}` : ''}` : null;
 
   return (
-    <View style={common.screen} testID="screen-TicketDetail">
-      <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-        <View style={[common.card, styles.card, styles.gap]}>
-          <View style={styles.headLine}>
-            <Text style={styles.code}>{ticket.code}</Text>
-            <View style={styles.headRight}>
-              <Badge status={ticket.status} size={11} />
-              {controls.changeTicket ? (
-                <>
-                  <Pressable
-                    role="button"
-                    aria-label={editing ? 'Stop editing' : 'Edit ticket'}
-                    onPress={() => setEditing(!editing)}
-                    style={styles.iconButton}
-                    hitSlop={6}
-                  >
-                    <Text>{editing ? '✕' : '✏️'}</Text>
-                  </Pressable>
-                  <Pressable
-                    role="button"
-                    aria-label="Delete ticket"
-                    onPress={deleteTicket}
-                    style={styles.iconButton}
-                    hitSlop={6}
-                  >
-                    <Text>🗑</Text>
-                  </Pressable>
-                </>
-              ) : null}
-            </View>
-          </View>
-          {editing ? (
-            <EditTicket
-              ticket={ticket}
-              lists={lists}
-              onDone={() => {
-                setEditing(false);
-                void reload();
-              }}
-            />
-          ) : (
-            <>
-              <Text style={styles.title}>{ticketTitle(ticket)}</Text>
-              <Text style={styles.subLine}>
-                {`${ticket.category_name ?? ''} · ${ticket.priority ?? ''}${ticket.is_repeat === 1 ? ' · 🔁 Repeat' : ''}`}
+    <View
+      ref={frame}
+      style={common.screen}
+      // The keyboard's top is given from the top of the window, this screen's place from its parent's.
+      onLayout={() => frame.current?.measureInWindow((_x, y) => setTop(y))}
+      testID="screen-TicketDetail"
+    >
+      {/* Drawn edge to edge, Android no longer shrinks the window for the keyboard, so the screen makes
+          room itself and the scroll view brings the focused field up into what is left. */}
+      <KeyboardAvoidingView behavior="padding" keyboardVerticalOffset={top} style={styles.fill} testID="keyboard-room">
+        <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+          <View style={[common.card, styles.card, styles.gap]}>
+            <View style={styles.headLine}>
+              <Text
+                // The screen's one heading: the ticket itself.
+                accessibilityRole="header"
+                aria-level={1}
+                aria-label={`${ticket.code}: ${ticketTitle(ticket)}`}
+                style={styles.code}
+              >
+                {ticket.code}
               </Text>
-              {ticket.description ? <Text style={styles.description}>{ticket.description}</Text> : null}
-            </>
-          )}
-          <View style={styles.banner}>
-            <View style={styles.bannerSide}>
-              <Text style={styles.bannerLabel}>ASSIGNED TO</Text>
-              <Text style={styles.bannerName}>{ticket.assignee_name || 'Not assigned yet'}</Text>
+              <View style={styles.headRight}>
+                {/* The pill keeps to the top of what holds it; its own box lets the row centre it. */}
+                <View>
+                  <Badge status={ticket.status} size={11} />
+                </View>
+                {controls.changeTicket ? (
+                  <>
+                    <Pressable
+                      role="button"
+                      aria-label={editing ? 'Stop editing' : 'Edit ticket'}
+                      onPress={() => setEditing(!editing)}
+                      style={styles.iconButton}
+                    >
+                      <Text>{editing ? '✕' : '✏️'}</Text>
+                    </Pressable>
+                    <Pressable
+                      role="button"
+                      aria-label="Delete ticket"
+                      onPress={deleteTicket}
+                      style={styles.iconButton}
+                    >
+                      <Text>🗑</Text>
+                    </Pressable>
+                  </>
+                ) : null}
+              </View>
             </View>
-            <Text style={styles.arrow}>←</Text>
-            <View style={[styles.bannerSide, styles.bannerRight]}>
-              <Text style={styles.bannerLabel}>ASSIGNED BY</Text>
-              <Text style={styles.bannerName}>{ticket.assigned_by_name || '—'}</Text>
+            {editing ? (
+              <EditTicket
+                ticket={ticket}
+                lists={lists}
+                onDone={() => {
+                  setEditing(false);
+                  void reload();
+                }}
+              />
+            ) : (
+              <>
+                <Text style={styles.title}>{ticketTitle(ticket)}</Text>
+                <Text style={styles.subLine}>
+                  {`${ticket.category_name ?? ''} · ${ticket.priority ?? ''}${ticket.is_repeat === 1 ? ' · 🔁 Repeat' : ''}`}
+                </Text>
+                {ticket.description ? <Text style={styles.description}>{ticket.description}</Text> : null}
+              </>
+            )}
+            <View style={styles.banner}>
+              <View style={styles.bannerSide}>
+                <Text style={styles.bannerLabel}>ASSIGNED TO</Text>
+                <Text style={styles.bannerName}>{ticket.assignee_name || 'Not assigned yet'}</Text>
+              </View>
+              <Text style={styles.arrow}>←</Text>
+              <View style={[styles.bannerSide, styles.bannerRight]}>
+                <Text style={styles.bannerLabel}>ASSIGNED BY</Text>
+                <Text style={styles.bannerName}>{ticket.assigned_by_name || '—'}</Text>
+              </View>
             </View>
+            {ticket.assigned_at ? <Text style={styles.assignedOn}>{`on ${fmtDT(ticket.assigned_at)}`}</Text> : null}
+            <PhotoGallery images={ticket.images ?? []} owner={ticket.code} onOpen={openImage} />
           </View>
-          {ticket.assigned_at ? <Text style={styles.assignedOn}>{`on ${fmtDT(ticket.assigned_at)}`}</Text> : null}
-          <PhotoGallery images={ticket.images ?? []} onOpen={openImage} />
-        </View>
 
-        {positioned ? (
-          <Pressable role="button" onPress={openMap} style={[common.card, styles.card, styles.gap]} testID="map-card">
-            <MiniMap latitude={ticket.latitude!} longitude={ticket.longitude!} width={width - 52} />
-            <View style={styles.mapLine}>
-              <Text style={styles.coords}>
-                {`📍 ${Number(ticket.latitude).toFixed(5)}, ${Number(ticket.longitude).toFixed(5)}`}
-              </Text>
-              <Text style={styles.link}>Open in Maps ›</Text>
-            </View>
-          </Pressable>
-        ) : null}
-
-        <FoldingSection title="Details" defaultOpen>
-          <PersonRow label="Reporter" name={ticket.reporter_name} image={ticket.reporter_avatar} />
-          <DetailRow label="Reported on" value={fmtDT(ticket.created_at)} />
-          <DetailRow label="Product" value={ticket.product_name} />
-          <DetailRow label="Part" value={ticket.part_name} />
-          {quantity ? <DetailRow label="Quantity" value={quantity} /> : null}
-          <DetailRow label="Department" value={ticket.department_name} />
-          <PersonRow label="Assigned to" name={ticket.assignee_name} image={ticket.assignee_avatar} />
-          {ticket.assigned_by_name ? <DetailRow label="Assigned by" value={ticket.assigned_by_name} /> : null}
-          {ticket.assigned_at ? <DetailRow label="Assigned on" value={fmtDT(ticket.assigned_at)} /> : null}
-          <DetailRow label="Due" value={ticket.due_date} />
-          <DetailRow label="CAPA" value={ticket.capa_required ? 'Required' : 'Not required'} />
-          {ticket.status === 'CLOSED' && ticket.closed_at ? (
-            <DetailRow label="Closed on" value={fmtDT(ticket.closed_at)} />
-          ) : null}
-          {ticket.corrective_action ? <DetailRow label="Action taken" value={ticket.corrective_action} /> : null}
-          <DetailRow
-            label="Location"
-            value={(ticket.location_path?.chain ?? []).map((place) => place.name).join(' › ')}
-          />
           {positioned ? (
-            <Pressable role="link" onPress={openMap} style={styles.gpsLink}>
-              <Text style={styles.link}>🧭 Open GPS location</Text>
+            <Pressable
+              role="button"
+              aria-label={`Open in Maps: ${coordinates}`}
+              onPress={openMap}
+              style={[common.card, styles.card, styles.gap]}
+              testID="map-card"
+            >
+              <MiniMap latitude={ticket.latitude!} longitude={ticket.longitude!} width={width - 52} />
+              <View style={styles.mapLine}>
+                <Text style={styles.coords}>{`📍 ${coordinates}`}</Text>
+                <Text style={styles.link}>Open in Maps ›</Text>
+              </View>
             </Pressable>
           ) : null}
-        </FoldingSection>
 
-        <ActionPhotos before={before} after={after} onOpenImage={openStored} />
-        <Timeline events={timeline} onOpenImage={openStored} />
+          <FoldingSection title="Details" defaultOpen>
+            <PersonRow label="Reporter" name={ticket.reporter_name} image={ticket.reporter_avatar} />
+            <DetailRow label="Reported on" value={fmtDT(ticket.created_at)} />
+            <DetailRow label="Product" value={ticket.product_name} />
+            <DetailRow label="Part" value={ticket.part_name} />
+            {quantity ? <DetailRow label="Quantity" value={quantity} /> : null}
+            <DetailRow label="Department" value={ticket.department_name} />
+            <PersonRow label="Assigned to" name={ticket.assignee_name} image={ticket.assignee_avatar} />
+            {ticket.assigned_by_name ? <DetailRow label="Assigned by" value={ticket.assigned_by_name} /> : null}
+            {ticket.assigned_at ? <DetailRow label="Assigned on" value={fmtDT(ticket.assigned_at)} /> : null}
+            <DetailRow label="Due" value={ticket.due_date} />
+            <DetailRow label="CAPA" value={ticket.capa_required ? 'Required' : 'Not required'} />
+            {ticket.status === 'CLOSED' && ticket.closed_at ? (
+              <DetailRow label="Closed on" value={fmtDT(ticket.closed_at)} />
+            ) : null}
+            {ticket.corrective_action ? <DetailRow label="Action taken" value={ticket.corrective_action} /> : null}
+            <DetailRow
+              label="Location"
+              value={(ticket.location_path?.chain ?? []).map((place) => place.name).join(' › ')}
+            />
+            {positioned ? (
+              <Pressable role="link" onPress={openMap} style={styles.gpsLink}>
+                <Text style={styles.link}>🧭 Open GPS location</Text>
+              </Pressable>
+            ) : null}
+          </FoldingSection>
 
-        {controls.verify ? <VerifyPanel id={id} onDone={reload} /> : null}
-        {controls.resolve ? <ResolvePanel ticket={ticket} onDone={reload} /> : null}
-        {controls.assign ? <AssignPanel ticket={ticket} lists={lists} onDone={reload} /> : null}
-        {controls.action ? <ActionPanel ticket={ticket} lists={lists} onDone={reload} /> : null}
-        {controls.notify ? <NotifyPanel id={id} lists={lists} onDone={reload} /> : null}
-        <AddUpdate id={id} onDone={reload} />
-      </ScrollView>
+          <ActionPhotos before={before} after={after} onOpenImage={openStored} />
+          <Timeline events={timeline} onOpenImage={openStored} />
+
+          {controls.verify ? <VerifyPanel id={id} onDone={reload} /> : null}
+          {controls.resolve ? <ResolvePanel ticket={ticket} onDone={reload} /> : null}
+          {controls.assign ? <AssignPanel ticket={ticket} lists={lists} onDone={reload} /> : null}
+          {controls.action ? <ActionPanel ticket={ticket} lists={lists} onDone={reload} /> : null}
+          {controls.notify ? <NotifyPanel id={id} lists={lists} onDone={reload} /> : null}
+          <AddUpdate id={id} onDone={reload} />
+        </ScrollView>
+      </KeyboardAvoidingView>
       <Lightbox
         viewer={viewer}
         canDelete={controls.changeTicket}
@@ -240,14 +307,24 @@ export function TicketDetailScreen({ navigation, route }: DetailScreenProps<'Tic
 }
 
 const styles = StyleSheet.create({
-  center: { alignItems: 'center', justifyContent: 'center' },
+  center: { alignItems: 'center', justifyContent: 'center', padding: spacing(6) },
+  fill: { flex: 1 },
+  failure: { color: colors.sub, textAlign: 'center' },
+  retry: { marginTop: spacing(4) },
   // 12 + a card's 1 + 13 on each side: the gallery and the map are the column's width less 52.
   page: { paddingHorizontal: 12, paddingTop: spacing(3), paddingBottom: spacing(10) },
   card: { padding: 13 },
   gap: { marginBottom: spacing(3) },
   headLine: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: spacing(2) },
-  headRight: { flexDirection: 'row', alignItems: 'center', gap: spacing(2) },
-  iconButton: { paddingHorizontal: spacing(1) },
+  headRight: { flexDirection: 'row', alignItems: 'center', gap: spacing(1) },
+  // A finger's square, reaching into the card's padding so the line stays as low as its text.
+  iconButton: {
+    minWidth: MIN_TARGET,
+    minHeight: MIN_TARGET,
+    marginVertical: -10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   code: { fontWeight: '700', color: colors.sub },
   title: { fontSize: 20, fontWeight: '800', color: colors.ink },
   subLine: { color: colors.sub, marginTop: spacing(1) },
@@ -269,5 +346,5 @@ const styles = StyleSheet.create({
   mapLine: { flexDirection: 'row', justifyContent: 'space-between', marginTop: spacing(2) },
   coords: { fontSize: 12, color: colors.sub },
   link: { fontWeight: '700', color: colors.brand },
-  gpsLink: { marginTop: spacing(3) },
+  gpsLink: { marginTop: spacing(1), minHeight: MIN_TARGET, justifyContent: 'center' },
 });

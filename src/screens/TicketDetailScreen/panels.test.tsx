@@ -131,7 +131,7 @@ describe('Notify a department', () => {
     fireEvent.press(screen.getByText('Notify a department'));
     await act(async () => fireEvent.press(screen.getByText('🔔 Notify department')));
     expect(alert).toHaveBeenCalledWith('Pick a department');
-    fireEvent.press(screen.getByLabelText('Department'));
+    fireEvent.press(screen.getByRole('button', { name: /^Department, / }));
     fireEvent.press(screen.getByText('Maintenance'));
     await act(async () => fireEvent.press(screen.getByText('🔔 Notify department')));
     expect(api.post).toHaveBeenCalledWith('/tickets/7/notify', { department_id: '4', message: '' });
@@ -185,5 +185,57 @@ describe('Edit and assign', () => {
       priority: 'HIGH',
     });
     expect(alert).toHaveBeenCalledWith('Saved', 'Assignment updated');
+  });
+});
+
+describe('photo uploads', () => {
+  const actionPanel = () => (
+    <ActionPanel ticket={{ ...ticket, capa_required: 1 }} lists={NO_LISTS} onDone={jest.fn()} />
+  );
+  it.each([
+    { tap: '📷 Before', panel: actionPanel, others: ['📷 After'], added: 'before photo added', after: '📷 Before' },
+    { tap: '📷 After', panel: actionPanel, others: ['📷 Before'], added: 'after photo added', after: '📷 After' },
+    {
+      tap: '📷 Add work photo (2)',
+      panel: () => <ResolvePanel ticket={ticket} onDone={jest.fn()} />,
+      others: [],
+      added: 'Work photo added',
+      after: '📷 Add work photo (3)',
+    },
+  ])(
+    '"$tap" says it is uploading and takes no second photo meanwhile',
+    async ({ tap, panel, others, added, after }) => {
+      let finish: (value: unknown) => void = () => undefined;
+      jest.mocked(api.upload).mockImplementationOnce(() => new Promise((resolve) => (finish = resolve)));
+      jest.mocked(capturePhoto).mockResolvedValueOnce(photo);
+      render(panel());
+      if (screen.queryByText('Root cause & action')) fireEvent.press(screen.getByText('Root cause & action'));
+
+      // The tap's handler waits for the upload, so the test does not wait for it.
+      await act(async () => {
+        fireEvent.press(screen.getByText(tap));
+      });
+      const uploading = screen.getByRole('button', { name: '📷 Uploading…' });
+      expect(uploading).toBeDisabled();
+      for (const other of others) expect(screen.getByRole('button', { name: other })).toBeDisabled();
+      fireEvent.press(uploading);
+      for (const other of others) fireEvent.press(screen.getByText(other));
+      expect(capturePhoto).toHaveBeenCalledTimes(1);
+      expect(api.upload).toHaveBeenCalledTimes(1);
+
+      await act(async () => finish(null));
+      expect(alert).toHaveBeenCalledWith('Added', added);
+      expect(screen.queryByText('📷 Uploading…')).toBeNull();
+      for (const name of [after, ...others]) expect(screen.getByRole('button', { name })).toBeEnabled();
+    },
+  );
+
+  it('frees the button after a failed upload and shows the reason', async () => {
+    jest.mocked(api.upload).mockRejectedValueOnce(new Error('Photo too large'));
+    jest.mocked(capturePhoto).mockResolvedValueOnce(photo);
+    render(<ResolvePanel ticket={ticket} onDone={jest.fn()} />);
+    await act(async () => fireEvent.press(screen.getByText('📷 Add work photo (2)')));
+    expect(alert).toHaveBeenCalledWith('Error', 'Photo too large');
+    expect(screen.getByRole('button', { name: '📷 Add work photo (2)' })).toBeEnabled();
   });
 });

@@ -31,3 +31,11 @@ export function ticketControls(
     notify: shows(TICKET_GATES.notify),
   };
 }
+
+/**
+ * A ticket id as the server names records: decimal digits without sign, blank or leading zero. A link's
+ * id is outside input, so anything else is answered here rather than sent inside a request path.
+ */
+export function isTicketId(id: number | string): boolean {
+  return typeof id === 'number' ? Number.isSafeInteger(id) && id > 0 : /^[1-9][0-9]*$/.test(id);
+}

@@ -5,7 +5,13 @@ import { API_BASE } from '../../api/client';
 import type { Ticket } from '../../records/ticket';
 import { makeUser, renderWithProviders } from '../../test/render';
 
-type Pending = { path: string; reply(data: unknown, next?: string): void; fail(status?: number): void };
+type Pending = {
+  path: string;
+  reply(data: unknown, next?: string): void;
+  fail(status?: number): void;
+  /** No reply at all, as when the server cannot be reached. */
+  drop(): void;
+};
 
 // The list batches its cell updates on a 50 ms timer; on a busy machine a real one fires between
 // the test's acts. The replies below are the only clock these tests need.
@@ -17,7 +23,7 @@ beforeEach(() => {
   pending = [];
   global.fetch = jest.fn(
     (url: string) =>
-      new Promise<Response>((resolve) => {
+      new Promise<Response>((resolve, reject) => {
         const answer = (status: number, body: unknown, next?: string) =>
           resolve({
             status,
@@ -28,6 +34,7 @@ beforeEach(() => {
           path: url.slice(`${API_BASE}/api`.length),
           reply: (data, next) => answer(200, { ok: true, data }, next),
           fail: (status = 500) => answer(status, { ok: false, error: 'Server down' }),
+          drop: () => reject(new TypeError('Network request failed')),
         });
       }),
   ) as unknown as typeof fetch;
@@ -69,9 +76,13 @@ const chip = (label: string) => screen.getByRole('button', { name: label });
 const buttonLabels = () => screen.getAllByRole('button').map((button) => within(button).getByText(/./).props.children);
 const row = (code: string) => within(screen.getByTestId(`ticket-row-${code}`));
 
-it('offers the tabs the user may use, then the view switch, and starts on "Reported by me"', async () => {
+const viewSwitch = (grid: boolean) => screen.getByRole('button', { name: 'Grid view', selected: grid });
+
+it('offers the tabs the user may use under one heading, then the view switch, and starts on "Reported by me"', async () => {
   open();
+  expect(screen.getAllByRole('heading').map((heading) => heading.props.children)).toEqual(['Tickets']);
   expect(buttonLabels()).toEqual(['Reported by me', 'Assigned to me', 'To verify', 'All', '▦']);
+  expect(within(viewSwitch(false)).getByText('▦')).toBeTruthy();
   expect(chip('Reported by me')).toBeSelected();
   expect(requested()).toEqual(['/tickets?mine=reported']);
   expect(screen.getByTestId('tickets-loading')).toBeTruthy();
@@ -81,6 +92,7 @@ it('offers the tabs the user may use, then the view switch, and starts on "Repor
 it('shows only "Reported by me" to a user without the listed permissions', async () => {
   open(makeUser({ permissions: ['tickets.create'] }));
   expect(buttonLabels()).toEqual(['Reported by me', '▦']);
+  expect(viewSwitch(false)).toBeTruthy();
   await answer(0, (r) => r.reply([]));
 });
 
@@ -115,8 +127,8 @@ describe('list rows', () => {
 it('shows cards in the grid without a repeat marker, and switching back and forth never reloads', async () => {
   open();
   await answer(0, (r) => r.reply(reported));
-  fireEvent.press(screen.getByRole('button', { name: '▦' }));
-  expect(screen.getByRole('button', { name: '☰' })).toBeTruthy();
+  fireEvent.press(viewSwitch(false));
+  expect(within(viewSwitch(true)).getByText('☰')).toBeTruthy();
   expect(row('TKT-0001').getByText('TKT-0001 · HIGH')).toBeTruthy();
   expect(row('TKT-0001').getByText('📍 Line A')).toBeTruthy();
   expect(row('TKT-0001').getByText('OPEN')).toBeTruthy();
@@ -125,7 +137,8 @@ it('shows cards in the grid without a repeat marker, and switching back and fort
   expect(screen.queryByText(/Repeat/)).toBeNull();
   fireEvent.press(screen.getByTestId('ticket-row-TKT-0003'));
   expect(navigation.navigate).toHaveBeenCalledWith('TicketDetail', { id: 3 });
-  fireEvent.press(screen.getByRole('button', { name: '☰' }));
+  fireEvent.press(viewSwitch(true));
+  expect(viewSwitch(false)).toBeTruthy();
   expect(screen.getByText('TKT-0001 · HIGH · 🔁 Repeat')).toBeTruthy();
   expect(requested()).toHaveLength(1);
 });
@@ -171,13 +184,59 @@ describe('switching tabs', () => {
     expect(screen.getByTestId('tickets-loading')).toBeTruthy();
     expect(screen.queryByTestId(/^ticket-row-/)).toBeNull();
     await answer(1, (r) => r.fail(503));
+    expect(within(screen.getByTestId('load-failed')).getByText('Server down')).toBeTruthy();
+    expect(screen.queryByText('No tickets here.')).toBeNull();
+  });
+});
+
+describe('a failed load', () => {
+  const failure = () => within(screen.getByTestId('load-failed'));
+
+  it.each<[string, (request: Pending) => void, string]>([
+    ['the server cannot be reached', (r) => r.drop(), "Can't reach the server"],
+    ['the server refuses', (r) => r.fail(503), 'Server down'],
+  ])('with no rows says so when %s instead of "No tickets here.", and Retry asks again', async (_case, how, text) => {
+    open();
+    await answer(0, how);
+    expect(failure().getByText(text)).toBeTruthy();
+    expect(screen.queryByText('No tickets here.')).toBeNull();
+    fireEvent.press(failure().getByRole('button', { name: 'Retry' }));
+    expect(requested()).toEqual(['/tickets?mine=reported', '/tickets?mine=reported']);
+    expect(screen.getByTestId('tickets-loading')).toBeTruthy();
+    await answer(1, (r) => r.reply([]));
+    expect(screen.queryByTestId('load-failed')).toBeNull();
     expect(screen.getByText('No tickets here.')).toBeTruthy();
+  });
+
+  it('stands above the rows it leaves on screen, until a load of the selected tab succeeds', async () => {
+    open();
+    await answer(0, (r) => r.reply(reported));
+    fireEvent.press(chip('All'));
+    await answer(1, (r) => r.drop());
+    expect(failure().getByText("Can't reach the server")).toBeTruthy();
+    expect(screen.getAllByTestId(/^ticket-row-/)).toHaveLength(3);
+    fireEvent.press(failure().getByRole('button', { name: 'Retry' }));
+    expect(requested()[2]).toBe('/tickets');
+    await answer(2, (r) => r.reply([ticket({ id: 9, code: 'TKT-ALL' })]));
+    expect(screen.queryByTestId('load-failed')).toBeNull();
+    expect(screen.getAllByTestId(/^ticket-row-/).map((el) => el.props.testID)).toEqual(['ticket-row-TKT-ALL']);
+  });
+
+  it('of a tab that was left is forgotten on choosing another', async () => {
+    open();
+    await answer(0, (r) => r.drop());
+    fireEvent.press(chip('All'));
+    expect(screen.queryByTestId('load-failed')).toBeNull();
+    expect(screen.getByTestId('tickets-loading')).toBeTruthy();
+    await answer(1, (r) => r.reply([]));
   });
 });
 
 it('pull-to-refresh reloads the selected tab and shows its indicator until the reply, even a failure', async () => {
   open();
   await answer(0, (r) => r.reply(reported));
+  // The pull gesture is the phone's way; the browser's button is not drawn here.
+  expect(screen.queryByRole('button', { name: 'Refresh' })).toBeNull();
   const list = () => screen.getByTestId('tickets-list');
   await act(async () => {
     fireEvent(list(), 'refresh');

@@ -1,22 +1,38 @@
 import { useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { fileUrl } from '../../api/client';
+import { listFailureText } from '../../api/list';
 import { tickets } from '../../api/tickets';
 import { useLoad } from '../../api/useLoad';
 import { useAuth } from '../../auth';
 import { Badge } from '../../components/Badge';
 import { Chip } from '../../components/Chip';
+import { LoadFailed } from '../../components/LoadFailed';
 import { useColumnWidth } from '../../components/PhoneColumn';
 import type { TabScreenProps } from '../../navigation';
+import { a11y } from '../../platform/a11y';
 import { ticketTitle, type Ticket } from '../../records/ticket';
-import { colors, spacing } from '../../theme';
+import { colors, MIN_TARGET, spacing } from '../../theme';
 import { ticketsQuery, ticketTabs, type TabKey } from './tabs';
 
 type ViewMode = 'list' | 'grid';
 
 const PAD = spacing(4);
 const GRID_GAP = spacing(3);
+
+// A desktop browser has no pull gesture, so there the head offers the same reload as a button.
+const REFRESH_BUTTON = Platform.OS === 'web';
 
 export function TicketsScreen({ navigation }: TabScreenProps) {
   const { has } = useAuth();
@@ -28,6 +44,8 @@ export function TicketsScreen({ navigation }: TabScreenProps) {
   const [loading, setLoading] = useState(true);
   const [loadingMore, setLoadingMore] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
+  // Why the selected tab's last load failed; null once a load has succeeded.
+  const [failure, setFailure] = useState<string | null>(null);
   // Counts first pages, so a later page asked for an earlier list is dropped when it arrives.
   const listRun = useRef(0);
   const cardWidth = (useColumnWidth() - 2 * PAD - GRID_GAP) / 2;
@@ -40,7 +58,9 @@ export function TicketsScreen({ navigation }: TabScreenProps) {
       setRows(page.rows);
       setNext(page.next);
       setLoadingMore(false);
+      setFailure(null);
     },
+    onError: (error) => setFailure(listFailureText(error)),
     onSettled: () => setLoading(false),
   });
 
@@ -68,6 +88,7 @@ export function TicketsScreen({ navigation }: TabScreenProps) {
     if (key === tab) return;
     setTab(key);
     setLoading(true);
+    setFailure(null);
   };
 
   const refresh = async () => {
@@ -77,24 +98,67 @@ export function TicketsScreen({ navigation }: TabScreenProps) {
     setRefreshing(false);
   };
 
+  const retry = () => {
+    setLoading(true);
+    return reload();
+  };
+
+  const failed = failure === null ? null : <LoadFailed text={failure} onRetry={retry} style={styles.failed} />;
+
   const open = (row: Ticket) => navigation.navigate('TicketDetail', { id: row.id });
 
   return (
     <View style={styles.screen} testID="screen-Tickets">
-      <View>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
+      <View style={styles.titleRow}>
+        <Text role="heading" style={styles.heading}>
+          Tickets
+        </Text>
+        {REFRESH_BUTTON ? (
+          <Pressable
+            role="button"
+            aria-label="Refresh"
+            aria-busy={refreshing}
+            disabled={refreshing}
+            onPress={() => void refresh()}
+            style={styles.target}
+            testID="tickets-refresh"
+          >
+            <View style={styles.control}>
+              {refreshing ? (
+                <ActivityIndicator size="small" color={colors.brand} style={styles.controlSpinner} />
+              ) : (
+                <Text style={styles.controlText}>↻</Text>
+              )}
+            </View>
+          </Pressable>
+        ) : null}
+      </View>
+      {/* Only the tabs scroll: however many there are, the switch beside them stays in sight. */}
+      <View style={styles.head}>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          style={styles.tabs}
+          contentContainerStyle={styles.strip}
+          testID="ticket-tabs"
+        >
           {tabs.map((item) => (
             <Chip key={item.key} label={item.label} selected={item.key === tab} onPress={() => select(item.key)} />
           ))}
-          <Pressable
-            role="button"
-            onPress={() => setView(view === 'list' ? 'grid' : 'list')}
-            style={styles.switch}
-            testID="view-switch"
-          >
-            <Text style={styles.switchText}>{view === 'list' ? '▦' : '☰'}</Text>
-          </Pressable>
         </ScrollView>
+        {/* A toggle named for the grid: chosen while the grid is shown, whatever its icon offers next. */}
+        <Pressable
+          role="button"
+          aria-label="Grid view"
+          {...a11y.chosenProps(view === 'grid')}
+          onPress={() => setView(view === 'list' ? 'grid' : 'list')}
+          style={[styles.target, styles.beside]}
+          testID="view-switch"
+        >
+          <View style={styles.control}>
+            <Text style={styles.controlText}>{view === 'list' ? '▦' : '☰'}</Text>
+          </View>
+        </Pressable>
       </View>
       <FlatList
         // A new layout is a new list, which also starts again at the top.
@@ -119,11 +183,13 @@ export function TicketsScreen({ navigation }: TabScreenProps) {
           loadingMore ? <ActivityIndicator color={colors.brand} style={styles.more} testID="tickets-more" /> : null
         }
         contentContainerStyle={[styles.content, rows.length === 0 && styles.emptyContent]}
+        // Rows kept from before a failed load are not the answer to it, so the failure stands above them.
+        ListHeaderComponent={rows.length > 0 ? failed : null}
         ListEmptyComponent={
           loading ? (
             <ActivityIndicator color={colors.brand} testID="tickets-loading" />
           ) : (
-            <Text style={styles.empty}>No tickets here.</Text>
+            (failed ?? <Text style={styles.empty}>No tickets here.</Text>)
           )
         }
       />
@@ -191,17 +257,38 @@ function GridCard({ row, width, onPress }: ItemProps & { width: number }) {
 const styles = StyleSheet.create({
   more: { marginVertical: spacing(4) },
   screen: { flex: 1, backgroundColor: colors.bg },
-  strip: { paddingHorizontal: PAD, paddingTop: spacing(3), paddingBottom: spacing(1), alignItems: 'center' },
-  switch: {
+  titleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: MIN_TARGET,
+    paddingHorizontal: PAD,
+    paddingTop: spacing(3),
+  },
+  heading: { fontSize: 24, fontWeight: '800', color: colors.ink },
+  head: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingTop: spacing(1),
+    paddingBottom: spacing(2),
+    paddingRight: PAD,
+  },
+  tabs: { flex: 1 },
+  strip: { paddingLeft: PAD, paddingRight: spacing(1), alignItems: 'center' },
+  // A full finger's target around a pill drawn like the chips.
+  target: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, alignItems: 'center', justifyContent: 'center' },
+  control: {
     borderWidth: 1,
     borderColor: colors.border,
     backgroundColor: colors.card,
     borderRadius: 18,
     paddingVertical: spacing(1.5),
     paddingHorizontal: spacing(3),
-    marginBottom: spacing(2),
   },
-  switchText: { fontSize: 18, color: colors.ink },
+  beside: { marginLeft: spacing(1) },
+  controlText: { fontSize: 18, lineHeight: 22, minWidth: 18, textAlign: 'center', color: colors.ink },
+  controlSpinner: { width: 18, height: 22 },
+  failed: { marginBottom: spacing(2.5) },
   content: { paddingHorizontal: PAD, paddingBottom: spacing(6) },
   emptyContent: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
   empty: { color: colors.sub, textAlign: 'center' },
