@@ -20,6 +20,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     permissions: [
       'android.permission.CAMERA',
       'android.permission.ACCESS_FINE_LOCATION',
+      // Android 12+ lets a user grant only approximate location; the app works with either.
+      'android.permission.ACCESS_COARSE_LOCATION',
       'android.permission.RECORD_AUDIO',
       'android.permission.POST_NOTIFICATIONS',
     ],

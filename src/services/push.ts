@@ -4,10 +4,11 @@ import type { DialogButton } from '../platform/dialogs/types';
 import { permissions } from '../platform/permissions';
 import { pushClient } from '../platform/push';
 import type { PushMessage } from '../platform/push/types';
+import { BRAND_NAME } from '../theme';
 
 export type NavHandler = (link: string) => void;
 
-const FALLBACK_TITLE = 'Dunmarrow';
+const FALLBACK_TITLE = BRAND_NAME;
 /** POST_NOTIFICATIONS became a runtime permission in Android 13. */
 const NOTIFICATION_PERMISSION_API = 33;
 
