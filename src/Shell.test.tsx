@@ -54,7 +54,7 @@ describe('tabs and details', () => {
     await openShell();
     fireEvent.press(screen.getByTestId('tab-Tickets'));
     act(() => handleOpen(link));
-    expect(screen.getByTestId(testId)).toBeTruthy();
+    expect(await screen.findByTestId(testId)).toBeTruthy();
   });
 });
 

@@ -28,3 +28,23 @@ export type ActionPhotoKind = (typeof ACTION_PHOTO_KINDS)[number];
 /** A verifier's answer to a submitted action. */
 export const DECISIONS = ['APPROVED', 'REJECTED'] as const;
 export type Decision = (typeof DECISIONS)[number];
+
+/** What a machine is doing; only DOWN changes what the app offers (the repair form instead of the breakdown form). */
+export const MACHINE_STATUSES = ['RUNNING', 'DOWN', 'MAINTENANCE'] as const;
+export type MachineStatus = (typeof MACHINE_STATUSES)[number];
+
+/**
+ * Where a stop stands: OPEN until the machine runs again (RESOLVED), or until the machine is taken out of
+ * service while down (REMOVED), which ends the stop at that moment so its lost time stops growing.
+ */
+export const BREAKDOWN_STATUSES = ['OPEN', 'RESOLVED', 'REMOVED'] as const;
+export type BreakdownStatus = (typeof BREAKDOWN_STATUSES)[number];
+
+/**
+ * The kinds of place in the location tree, from the largest to the smallest: a place sits inside one of its
+ * own kind or a larger one (a rack in an area, an area in a zone), never inside a smaller one.
+ */
+export const LOCATION_TYPES = ['zone', 'department', 'area', 'rack'] as const;
+export type LocationType = (typeof LOCATION_TYPES)[number];
+/** What a place created without a kind is: the smallest. */
+export const DEFAULT_LOCATION_TYPE: LocationType = 'rack';

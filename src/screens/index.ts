@@ -10,11 +10,6 @@ const placeholder = (name: string) =>
     return createElement(PlaceholderScreen, { name });
   };
 
-const recordPlaceholder = (name: string) =>
-  function RecordPlaceholder({ route }: DetailScreenProps<'MaterialDetail'>) {
-    return createElement(PlaceholderScreen, { name, subtitle: `#${route.params.id}` });
-  };
-
 function ScreenLoading() {
   return createElement(
     View,
@@ -37,20 +32,20 @@ function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): Comp
 
 export const TAB_SCREENS: Record<TabKey, ComponentType<TabScreenProps>> = {
   Home: placeholder('Home'),
-  Market: placeholder('Market'),
+  Market: onDemand(() => import('./MarketScreen').then((m) => m.MarketScreen)),
   Report: onDemand(() => import('./ReportIssueScreen').then((m) => m.ReportIssueScreen)),
   Tickets: onDemand(() => import('./TicketsScreen').then((m) => m.TicketsScreen)),
   Profile: onDemand(() => import('./ProfileScreen').then((m) => m.ProfileScreen)),
 };
 
 export const DETAIL_SCREENS: { [N in DetailName]: ComponentType<DetailScreenProps<N>> } = {
-  MaterialDetail: recordPlaceholder('MaterialDetail'),
+  MaterialDetail: onDemand(() => import('./MaterialDetailScreen').then((m) => m.MaterialDetailScreen)),
   TicketDetail: onDemand(() => import('./TicketDetailScreen').then((m) => m.TicketDetailScreen)),
   Notifications: placeholder('Notifications'),
   Leaderboard: placeholder('Leaderboard'),
-  ListMaterial: placeholder('ListMaterial'),
+  ListMaterial: onDemand(() => import('./ListMaterialScreen').then((m) => m.ListMaterialScreen)),
   Masters: placeholder('Masters'),
-  Machines: placeholder('Machines'),
+  Machines: onDemand(() => import('./MachinesScreen').then((m) => m.MachinesScreen)),
 };
 
 const styles = StyleSheet.create({

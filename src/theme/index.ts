@@ -48,6 +48,18 @@ export const statusColors: Readonly<Record<string, string>> = {
 
 export const unknownStatus = '#888888';
 
+/** Machines: green running, red down, amber for maintenance and time lost; the soft shades are pill grounds. */
+export const machineColors = {
+  running: '#16a34a',
+  runningSoft: '#dcfce7',
+  down: '#dc2626',
+  downSoft: '#fee2e2',
+  /** The line around the card of machines down now. */
+  downLine: '#fecaca',
+  amber: '#d97706',
+  amberSoft: '#fef3c7',
+} as const;
+
 export const spacing = (n: number) => 4 * n;
 
 /** The company name the app shows: on the sign-in screen, in the tour and in the page title. */

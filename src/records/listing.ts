@@ -1,0 +1,223 @@
+import type { PermissionKey } from '@korvanta/domain';
+
+import type { LocationPath, StoredImage } from './ticket';
+
+type Id = number | string;
+
+/** Who may publish material: the "＋ List" button shows for either key. */
+export const PUBLISHES_LISTINGS: readonly PermissionKey[] = ['marketplace.list', 'marketplace.manage'];
+
+/** A position as the server sends it: a number, a decimal text, or none. */
+type Coordinate = number | string | null | undefined;
+
+/** A marketplace listing as the server sends it; list rows carry a subset. */
+export type Listing = {
+  id: Id;
+  code?: string | null;
+  display_code?: string | null;
+  name?: string | null;
+  size_spec?: string | null;
+  description?: string | null;
+  category_id?: Id | null;
+  product_id?: Id | null;
+  part_id?: Id | null;
+  part_name?: string | null;
+  original_qty?: number | string | null;
+  available_qty?: number | string | null;
+  reserved_qty?: number | string | null;
+  picked_qty?: number | string | null;
+  used_qty?: number | string | null;
+  unit?: string | null;
+  location_id?: Id | null;
+  location_name?: string | null;
+  location_path?: LocationPath | null;
+  rack_label?: string | null;
+  latitude?: Coordinate;
+  longitude?: Coordinate;
+  thumb_url?: string | null;
+  images?: StoredImage[] | null;
+};
+
+/** What the search row and the two pickers hold: texts, "" for none. */
+export type ListingFilters = { search: string; productId: string; partId: string };
+
+/**
+ * The query of a listing search: listings with stock, then the typed text (as typed, spaces included), the
+ * product and the part, always in this order.
+ */
+export function listingQuery({ search, productId, partId }: ListingFilters): string {
+  let query = '?available=true';
+  if (search !== '') query += `&q=${encodeURIComponent(search)}`;
+  // Ids come from the pickers as digits; encoding keeps any other text inside its own parameter.
+  if (productId !== '') query += `&product_id=${encodeURIComponent(productId)}`;
+  if (partId !== '') query += `&part_id=${encodeURIComponent(partId)}`;
+  return query;
+}
+
+const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+
+/** A quantity as people read it: the float noise of a sum left out ("0.3", not "0.30000000000000004"). */
+export function quantityText(qty: number | string | null | undefined): string {
+  if (typeof qty !== 'number') return text(qty);
+  return String(Math.round(qty * 1000) / 1000);
+}
+
+/** The lines of a listing's card under its name; a part line only for a listing of a part. */
+export function cardLines(listing: Listing) {
+  const code = text(listing.display_code);
+  const rack = text(listing.rack_label);
+  const part = text(listing.part_name);
+  return {
+    spec: `${text(listing.size_spec)} ${code !== '' ? `· ${code}` : ''}`,
+    part: part !== '' ? `⚙️ ${part}` : null,
+    quantity: `${quantityText(listing.available_qty)} ${text(listing.unit)} avail.`,
+    place: `📍 ${text(listing.location_name)} ${rack !== '' ? `· ${rack}` : ''}`,
+  };
+}
+
+/** The detail's line under the title: size, then the typed code or else the server's. */
+export function detailSubLine(listing: Listing): string {
+  return `${text(listing.size_spec)} · ${text(listing.display_code) || text(listing.code)}`;
+}
+
+/** The chain of places from the site down to the storage place; "" without a place. */
+export function locationChain(listing: Listing): string {
+  return (listing.location_path?.chain ?? []).map((place) => place.name).join('  ›  ');
+}
+
+/** A coordinate worth a map: present, not empty and not 0 (a decimal text counts). */
+export function isPlaced(value: Coordinate): value is number | string {
+  return value !== null && value !== undefined && value !== '' && Number(value) !== 0;
+}
+
+/** One storage place of the locator, with the racks and the quantity found there. */
+export type Spot = {
+  name: string;
+  racks: string[];
+  qty: number;
+  unit: string;
+  lat: Coordinate;
+  lng: Coordinate;
+};
+
+const WHOLE_NUMBER = /^[1-9]\d*$/;
+
+/**
+ * The places where the listings lie, one spot per location: by id, else by the place's name, else one spot
+ * for material without a place. Places with a plain whole-number id come first by number, then the others in
+ * the order they first appear. Ids and names are kept apart, so a place named "7" is not location 7.
+ */
+export function groupSpots(listings: readonly Listing[]): Spot[] {
+  const spots = new Map<string, { spot: Spot; id: string | null; first: number }>();
+  listings.forEach((listing, index) => {
+    const id = text(listing.location_id);
+    const name = text(listing.location_name);
+    const key = id !== '' && id !== '0' ? `id:${id}` : name !== '' ? `name:${name}` : 'none';
+    let entry = spots.get(key);
+    if (!entry) {
+      entry = {
+        spot: {
+          name: name || 'Unspecified area',
+          racks: [],
+          qty: 0,
+          unit: text(listing.unit),
+          lat: listing.latitude,
+          lng: listing.longitude,
+        },
+        id: key.startsWith('id:') ? id : null,
+        first: index,
+      };
+      spots.set(key, entry);
+    }
+    const { spot } = entry;
+    const rack = text(listing.rack_label);
+    if (rack !== '' && !spot.racks.includes(rack)) spot.racks.push(rack);
+    const qty = Number(listing.available_qty);
+    spot.qty += Number.isFinite(qty) ? qty : 0;
+    if (!isPlaced(spot.lat) && isPlaced(listing.latitude)) {
+      spot.lat = listing.latitude;
+      spot.lng = listing.longitude;
+    }
+  });
+  const numbered = (entry: { id: string | null }) => entry.id !== null && WHOLE_NUMBER.test(entry.id);
+  return [...spots.values()]
+    .sort((a, b) => {
+      if (numbered(a) && numbered(b)) return Number(a.id) - Number(b.id);
+      if (numbered(a) !== numbered(b)) return numbered(a) ? -1 : 1;
+      return a.first - b.first;
+    })
+    .map((entry) => entry.spot);
+}
+
+/** The locator's title: the part's name in typographic quotes and how many spots hold it. */
+export function locatorTitle(partName: string | undefined, spots: number): string {
+  return `📍 “${partName ?? ''}” is available at ${spots} spot${spots > 1 ? 's' : ''}`;
+}
+
+/** A spot's first line: its name and, when known, its racks. */
+export function spotPlace(spot: Spot): string {
+  return spot.racks.length > 0 ? `${spot.name} · Rack ${spot.racks.join(', ')}` : spot.name;
+}
+
+/** A spot's second line: how much is there, and whether a tap opens the map. */
+export function spotAmount(spot: Spot): string {
+  const hint = isPlaced(spot.lat) ? '  ·  🧭 tap for map' : '';
+  return `${quantityText(spot.qty)} ${spot.unit} available${hint}`;
+}
+
+/** The spot the locator's map shows: the first with both coordinates. */
+export function mappedSpot(spots: readonly Spot[]): Spot | undefined {
+  return spots.find((spot) => isPlaced(spot.lat) && isPlaced(spot.lng));
+}
+
+/** The name of the chosen part in the parts offered; none for no choice or one not among them. */
+export function chosenPartName(parts: readonly { id: Id; name: string }[], partId: string): string | undefined {
+  if (partId === '') return undefined;
+  return parts.find((part) => String(part.id) === partId)?.name;
+}
+
+/** The stepper's "−": one less, never below 1. */
+export function stepDown(qty: number): number {
+  return Math.max(1, qty - 1);
+}
+
+/** The stepper's "+": one more, never beyond what is available. */
+export function stepUp(qty: number, available: Listing['available_qty']): number {
+  return Math.min(Number(available), qty + 1);
+}
+
+/** The publish form, in the order the server is sent its keys; every value is text, "" for none. */
+export type ListingForm = {
+  name: string;
+  display_code: string;
+  category_id: string;
+  product_id: string;
+  part_id: string;
+  size_spec: string;
+  original_qty: string;
+  unit: string;
+  unit_price: string;
+  location_id: string;
+  rack_label: string;
+  description: string;
+};
+
+export const EMPTY_LISTING_FORM: ListingForm = {
+  name: '',
+  display_code: '',
+  category_id: '',
+  product_id: '',
+  part_id: '',
+  size_spec: '',
+  original_qty: '',
+  unit: 'pcs',
+  unit_price: '',
+  location_id: '',
+  rack_label: '',
+  description: '',
+};
+
+/** A listing needs a name and a quantity; only emptiness is checked, the server judges the rest. */
+export function lacksRequired(form: Pick<ListingForm, 'name' | 'original_qty'>): boolean {
+  return form.name === '' || form.original_qty === '';
+}

@@ -1,0 +1,163 @@
+import { useRef, useState } from 'react';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
+
+import { MAX_LISTING_PHOTOS } from '@korvanta/domain';
+
+import { marketplace } from '../../api/marketplace';
+import { reference } from '../../api/reference';
+import { useLoad } from '../../api/useLoad';
+import { Button } from '../../components/Button';
+import { LabelledField } from '../../components/LabelledField';
+import { Select } from '../../components/Select';
+import type { DetailScreenProps } from '../../navigation';
+import { EMPTY_LISTING_FORM, type ListingForm } from '../../records/listing';
+import { pickerItems, type Location, type MaterialCategory, type Product } from '../../records/reference';
+import { capturePhoto, type PhotoAttachment } from '../../services/photoCapture';
+import { useProductParts } from '../../services/productParts';
+import { colors, common, spacing } from '../../theme';
+import { ListingPhotos } from './ListingPhotos';
+import { usePublish } from './usePublish';
+
+type Lists = { categories: MaterialCategory[]; products: Product[]; locations: Location[] };
+
+const NO_LISTS: Lists = { categories: [], products: [], locations: [] };
+
+/** The three lists the pickers offer, taken together or not at all. */
+async function loadLists(): Promise<Lists> {
+  const [categories, products, locations] = await Promise.all([
+    marketplace.materialCategories(),
+    reference.products(),
+    reference.locations(),
+  ]);
+  return { categories, products, locations };
+}
+
+type TextKey = 'name' | 'display_code' | 'size_spec' | 'original_qty' | 'unit' | 'rack_label' | 'description';
+
+export function ListMaterialScreen({ navigation }: DetailScreenProps<'ListMaterial'>) {
+  const [lists, setLists] = useState<Lists>(NO_LISTS);
+  const [form, setForm] = useState<ListingForm>(EMPTY_LISTING_FORM);
+  const [photos, setPhotos] = useState<PhotoAttachment[]>([]);
+  const [preparing, setPreparing] = useState(0);
+  const { busy, created, publish } = usePublish(navigation);
+  // Only the parts of the product chosen now are offered, however the replies for earlier choices arrive.
+  const parts = useProductParts(form.product_id);
+  const frame = useRef<View>(null);
+  const [top, setTop] = useState(0);
+
+  useLoad(loadLists, [], { onLoad: setLists });
+
+  const setField = (key: keyof ListingForm, value: string) => setForm((current) => ({ ...current, [key]: value }));
+
+  const addPhoto = async (camera: boolean) => {
+    let shown = false;
+    const onPreparing = () => {
+      shown = true;
+      setPreparing((count) => count + 1);
+    };
+    try {
+      const photo = await capturePhoto(camera, { onPreparing });
+      if (photo) setPhotos((current) => [...current, photo].slice(0, MAX_LISTING_PHOTOS));
+    } finally {
+      if (shown) setPreparing((count) => count - 1);
+    }
+  };
+
+  /** One single-line text field of the form under its label. */
+  const F = (label: string, key: TextKey, placeholder: string, keyboardType: KeyboardTypeOptions = 'default') => (
+    <LabelledField
+      label={label}
+      value={form[key]}
+      onChangeText={(value) => setField(key, value)}
+      placeholder={placeholder}
+      keyboardType={keyboardType}
+      multiline={false}
+      style={styles.field}
+      testID={`listing-${key}`}
+    />
+  );
+
+  return (
+    <View
+      ref={frame}
+      style={common.screen}
+      // The keyboard's top is given from the top of the window, this screen's place from its parent's.
+      onLayout={() => frame.current?.measureInWindow((_x, y) => setTop(y))}
+      testID="screen-ListMaterial"
+    >
+      <KeyboardAvoidingView behavior="padding" keyboardVerticalOffset={top} style={styles.fill}>
+        <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+          <Text role="heading" aria-level={1} style={styles.title}>
+            List Material
+          </Text>
+          <Text style={styles.hint}>Make surplus / reusable material available for others.</Text>
+
+          <ListingPhotos photos={photos} preparing={preparing} onAdd={(camera) => void addPhoto(camera)} />
+
+          {F('Name *', 'name', 'e.g. Rotor Pipe')}
+          {F('Code', 'display_code', 'e.g. RM00125')}
+          <Select
+            label="Category"
+            placeholder="Select category…"
+            items={pickerItems.named(lists.categories)}
+            value={form.category_id}
+            onChange={(id) => setField('category_id', id)}
+          />
+          <Select
+            label="Product"
+            placeholder="Select product…"
+            items={pickerItems.named(lists.products)}
+            value={form.product_id}
+            onChange={(id) => setForm((current) => ({ ...current, product_id: id, part_id: '' }))}
+          />
+          <Select
+            label="Part"
+            placeholder={parts.length > 0 ? 'Select part…' : 'Pick a product first'}
+            items={pickerItems.parts(parts)}
+            value={form.part_id}
+            onChange={(id) => setField('part_id', id)}
+          />
+          {F('Size / spec', 'size_spec', 'e.g. 114.3 x 8 mm')}
+          <View style={styles.pair}>
+            <View style={styles.half}>{F('Quantity *', 'original_qty', '0', 'numeric')}</View>
+            <View style={styles.half}>{F('Unit', 'unit', 'pcs')}</View>
+          </View>
+          <Select
+            label="Location"
+            placeholder="Select location…"
+            items={pickerItems.locations(lists.locations)}
+            value={form.location_id}
+            onChange={(id) => setField('location_id', id)}
+          />
+          {F('Rack label', 'rack_label', 'e.g. A-04')}
+          {F('Description', 'description', 'Condition, notes…')}
+
+          {created ? (
+            <Text style={styles.kept} aria-live="polite" testID="listing-kept">
+              {`${created.code ?? 'The listing'} is published without its photos: publishing again sends only the photos.`}
+            </Text>
+          ) : null}
+          <Button
+            label={busy ? 'Publishing…' : 'Publish to marketplace'}
+            disabled={busy}
+            onPress={() => void publish(form, photos)}
+            style={styles.publish}
+          />
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  page: { padding: spacing(4), paddingBottom: spacing(10) },
+  title: { fontSize: 24, fontWeight: '800', color: colors.ink },
+  hint: { fontSize: 14, color: colors.sub, marginTop: spacing(1), marginBottom: spacing(4) },
+  field: { marginBottom: spacing(4) },
+  pair: { flexDirection: 'row', gap: spacing(3) },
+  // A browser's text field is as wide as its default size unless it may shrink below it.
+  half: { flex: 1, minWidth: 0 },
+  kept: { fontSize: 13, color: colors.danger, marginTop: spacing(2) },
+  publish: { marginTop: spacing(4) },
+});

@@ -1,0 +1,272 @@
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { messageOf } from '../../api/errors';
+import { machines } from '../../api/machines';
+import { useLoad } from '../../api/useLoad';
+import { Button } from '../../components/Button';
+import { LabelledField } from '../../components/LabelledField';
+import { Select } from '../../components/Select';
+import { dialogs } from '../../platform/dialogs';
+import {
+  downNowMinutes,
+  fmtMin,
+  isDown,
+  machineTitle,
+  stopByline,
+  stopHeadline,
+  type Breakdown,
+  type MachineDetail as Detail,
+} from '../../records/machine';
+import { colors, common, machineColors, MIN_TARGET, spacing } from '../../theme';
+import { StatusPill } from './StatusPill';
+import { useBusy } from './useBusy';
+
+type Props = {
+  id: number | string;
+  /** The user may remove machines. */
+  canManage: boolean;
+  /** Back to the list, which reloads. */
+  onBack: () => void;
+};
+
+/** One machine: its figures, the breakdown or repair form that fits its status, and its stops. */
+export function MachineDetail(props: Props) {
+  // A fresh view per machine, so no note or reason typed for one is sent for another.
+  return <DetailView key={String(props.id)} {...props} />;
+}
+
+function DetailView({ id, canManage, onBack }: Props) {
+  const [machine, setMachine] = useState<Detail | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+  const [reasons, setReasons] = useState<string[]>([]);
+  const [reason, setReason] = useState('');
+  // One note serves both forms: only one of them shows at a time.
+  const [note, setNote] = useState('');
+  const { busy, run } = useBusy();
+
+  const { reload } = useLoad(() => machines.get(id), [], {
+    onLoad: (reply) => {
+      setMachine(reply);
+      setFailure(null);
+    },
+    onError: (error) => {
+      setFailure(messageOf(error));
+      dialogs.showAlert('Error', messageOf(error));
+    },
+  });
+  // Without the list a stop can still be reported, just without a reason.
+  useLoad(() => machines.reasons(), [], { onLoad: setReasons });
+
+  const back = (
+    <Pressable role="link" onPress={onBack} style={styles.back} testID="machine-back">
+      <Text style={styles.backText}>‹ All machines</Text>
+    </Pressable>
+  );
+
+  if (!machine) {
+    return (
+      <View style={common.screen} testID="machine-detail">
+        <View style={styles.page}>{back}</View>
+        <View style={styles.center}>
+          {failure === null ? (
+            <ActivityIndicator size="large" color={colors.brand} aria-label="Loading machine" />
+          ) : (
+            <>
+              <Text style={styles.failure}>{failure}</Text>
+              <Button
+                label="Try again"
+                variant="ghost"
+                onPress={() => {
+                  setFailure(null);
+                  void reload();
+                }}
+                style={styles.retry}
+              />
+            </>
+          )}
+        </View>
+      </View>
+    );
+  }
+
+  const down = isDown(machine);
+  const history = machine.history ?? [];
+  const downNow = downNowMinutes(machine);
+
+  const report = () =>
+    run(async () => {
+      try {
+        await machines.reportDown(machine.id, { reason, note });
+        setReason('');
+        setNote('');
+        void reload();
+        dialogs.showAlert('Reported', 'Maintenance & managers alerted.');
+      } catch (e) {
+        dialogs.showAlert('Error', messageOf(e));
+      }
+    });
+
+  const repair = () =>
+    run(async () => {
+      try {
+        const reply = await machines.markRunning(machine.id, note);
+        setNote('');
+        void reload();
+        dialogs.showAlert('Done', `Marked running. Down for ${fmtMin(reply?.downtime_minutes)}.`);
+      } catch (e) {
+        dialogs.showAlert('Error', messageOf(e));
+      }
+    });
+
+  const remove = () =>
+    dialogs.showAlert('Delete machine', `Remove ${machine.name}?`, [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'Delete',
+        style: 'destructive',
+        onPress: () =>
+          void run(async () => {
+            try {
+              await machines.remove(machine.id);
+              onBack();
+            } catch (e) {
+              dialogs.showAlert('Error', messageOf(e));
+            }
+          }),
+      },
+    ]);
+
+  return (
+    <ScrollView
+      style={common.screen}
+      contentContainerStyle={styles.page}
+      keyboardShouldPersistTaps="handled"
+      testID="machine-detail"
+    >
+      {back}
+      <View style={[common.card, styles.gap]}>
+        <View style={styles.headLine}>
+          <Text role="heading" aria-level={1} style={styles.name}>
+            {machineTitle(machine)}
+          </Text>
+          <StatusPill status={machine.status} />
+        </View>
+        <Text style={styles.dept}>{machine.department_name || 'No department'}</Text>
+        <View style={styles.figures}>
+          <Figure value={String(machine.breakdown_count ?? 0)} label="Breakdowns" />
+          <Figure value={fmtMin(machine.total_downtime_min)} label="Total downtime" />
+          {downNow !== null ? <Figure value={fmtMin(downNow)} label="Down now" color={machineColors.down} /> : null}
+        </View>
+      </View>
+
+      <View
+        style={[
+          common.card,
+          styles.gap,
+          styles.action,
+          { borderColor: down ? machineColors.running : machineColors.down },
+        ]}
+        testID={down ? 'repair-card' : 'breakdown-card'}
+      >
+        {down ? (
+          <>
+            <Text style={styles.cardTitle}>🔧 Mark repaired</Text>
+            <LabelledField
+              label="Note (what was fixed)"
+              value={note}
+              onChangeText={setNote}
+              placeholder="e.g. Replaced belt"
+            />
+            <Button
+              label={busy ? '…' : '🟢 Mark machine running'}
+              onPress={() => void repair()}
+              disabled={busy}
+              color={machineColors.running}
+              style={styles.button}
+            />
+          </>
+        ) : (
+          <>
+            <Text style={styles.cardTitle}>🔴 Report breakdown</Text>
+            <Select
+              label="Reason"
+              items={reasons.map((text) => ({ id: text, label: text }))}
+              value={reason}
+              onChange={setReason}
+            />
+            <LabelledField label="Note" value={note} onChangeText={setNote} placeholder="What happened?" />
+            <Button
+              label={busy ? '…' : '🔴 Report breakdown & alert'}
+              onPress={() => void report()}
+              disabled={busy}
+              color={machineColors.down}
+              style={styles.button}
+            />
+          </>
+        )}
+      </View>
+
+      <View style={[common.card, styles.gap]} testID="machine-history">
+        <Text style={styles.cardTitle}>{`History (${history.length})`}</Text>
+        {history.length === 0 ? (
+          <Text style={styles.sub}>No breakdowns recorded. 👍</Text>
+        ) : (
+          history.map((stop, index) => <HistoryRow key={stop.id} stop={stop} first={index === 0} />)
+        )}
+      </View>
+
+      {canManage ? (
+        <Pressable role="button" onPress={remove} disabled={busy} style={styles.delete}>
+          <Text style={styles.deleteText}>Delete machine</Text>
+        </Pressable>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+function Figure({ value, label, color = colors.ink }: { value: string; label: string; color?: string }) {
+  return (
+    <View style={styles.figure}>
+      <Text style={[styles.figureValue, { color }]}>{value}</Text>
+      <Text style={styles.figureLabel}>{label}</Text>
+    </View>
+  );
+}
+
+function HistoryRow({ stop, first }: { stop: Breakdown; first: boolean }) {
+  return (
+    <View style={[styles.stop, first ? null : styles.stopLine]} testID="history-row">
+      <Text style={styles.stopHead}>{stopHeadline(stop)}</Text>
+      {stop.note ? <Text style={styles.stopNote}>{stop.note}</Text> : null}
+      <Text style={styles.sub}>{stopByline(stop)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { paddingHorizontal: spacing(3), paddingBottom: spacing(10) },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing(6) },
+  failure: { color: colors.sub, textAlign: 'center' },
+  retry: { marginTop: spacing(4) },
+  back: { minHeight: MIN_TARGET, justifyContent: 'center', alignSelf: 'flex-start' },
+  backText: { color: colors.brand, fontWeight: '700', fontSize: 15 },
+  gap: { marginBottom: spacing(3) },
+  headLine: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between', gap: spacing(2) },
+  name: { flex: 1, fontSize: 19, fontWeight: '800', color: colors.ink },
+  dept: { color: colors.sub, marginTop: spacing(1) },
+  figures: { flexDirection: 'row', marginTop: spacing(3), gap: spacing(2) },
+  figure: { flex: 1, backgroundColor: colors.bg, borderRadius: 10, padding: spacing(2.5) },
+  figureValue: { fontSize: 18, fontWeight: '800' },
+  figureLabel: { fontSize: 11, fontWeight: '600', color: colors.sub, marginTop: 2 },
+  action: { borderWidth: 2 },
+  cardTitle: { fontSize: 16, fontWeight: '800', color: colors.ink, marginBottom: spacing(3) },
+  button: { marginTop: spacing(3) },
+  sub: { fontSize: 12, color: colors.sub },
+  stop: { paddingVertical: spacing(2.5) },
+  stopLine: { borderTopWidth: 1, borderTopColor: colors.border },
+  stopHead: { fontSize: 14, fontWeight: '700', color: colors.ink },
+  stopNote: { fontSize: 13, color: colors.ink, marginTop: 2 },
+  delete: { minHeight: MIN_TARGET, justifyContent: 'center', alignItems: 'center', marginTop: spacing(2) },
+  deleteText: { color: colors.danger, fontWeight: '700' },
+});

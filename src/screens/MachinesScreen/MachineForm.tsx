@@ -1,0 +1,93 @@
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { messageOf } from '../../api/errors';
+import { machines } from '../../api/machines';
+import { reference } from '../../api/reference';
+import { useLoad } from '../../api/useLoad';
+import { Button } from '../../components/Button';
+import { LabelledField } from '../../components/LabelledField';
+import { Select } from '../../components/Select';
+import { dialogs } from '../../platform/dialogs';
+import type { Department } from '../../records/reference';
+import { colors, common, MIN_TARGET, spacing } from '../../theme';
+import { useBusy } from './useBusy';
+
+type Props = {
+  /** After a save: the list shows again and reloads. */
+  onDone: () => void;
+  /** Back to the list as it was. */
+  onCancel: () => void;
+};
+
+/** A new machine: a name, an optional code and a department. */
+export function MachineForm({ onDone, onCancel }: Props) {
+  const [name, setName] = useState('');
+  const [code, setCode] = useState('');
+  const [departmentId, setDepartmentId] = useState('');
+  const [departments, setDepartments] = useState<Department[]>([]);
+  const { busy, run } = useBusy();
+
+  // Without the list a machine can still be saved, just without a department.
+  useLoad(() => reference.departments(), [], { onLoad: setDepartments });
+
+  const save = () => {
+    // Only emptiness is checked here; the server says what else it will not take.
+    if (name === '') {
+      dialogs.showAlert('Name needed');
+      return;
+    }
+    void run(async () => {
+      try {
+        await machines.create({ name, code, department_id: departmentId });
+        onDone();
+        dialogs.showAlert('Added', 'Machine added');
+      } catch (e) {
+        dialogs.showAlert('Error', messageOf(e));
+      }
+    });
+  };
+
+  return (
+    <ScrollView
+      style={common.screen}
+      contentContainerStyle={styles.page}
+      keyboardShouldPersistTaps="handled"
+      testID="machine-form"
+    >
+      <Pressable role="link" onPress={onCancel} style={styles.back}>
+        <Text style={styles.backText}>‹ Cancel</Text>
+      </Pressable>
+      <View style={common.card}>
+        <Text role="heading" aria-level={1} style={styles.title}>
+          New machine
+        </Text>
+        <LabelledField
+          label="Name *"
+          aria-label="Name"
+          value={name}
+          onChangeText={setName}
+          placeholder="e.g. VMC-01"
+          multiline={false}
+          style={styles.gap}
+        />
+        <LabelledField label="Code" value={code} onChangeText={setCode} multiline={false} style={styles.gap} />
+        <Select
+          label="Department"
+          items={departments.map((dept) => ({ id: dept.id, label: dept.name }))}
+          value={departmentId}
+          onChange={setDepartmentId}
+        />
+        <Button label={busy ? 'Saving…' : 'Save machine'} onPress={save} disabled={busy} />
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { paddingHorizontal: spacing(3), paddingBottom: spacing(10) },
+  back: { minHeight: MIN_TARGET, justifyContent: 'center', alignSelf: 'flex-start' },
+  backText: { color: colors.brand, fontWeight: '700', fontSize: 15 },
+  title: { fontSize: 18, fontWeight: '800', color: colors.ink, marginBottom: spacing(4) },
+  gap: { marginBottom: spacing(4) },
+});

@@ -1,0 +1,245 @@
+import { useState } from 'react';
+import { ActivityIndicator, FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { listFailureText } from '../../api/list';
+import { machines as machinesApi } from '../../api/machines';
+import { useLoad } from '../../api/useLoad';
+import { useAuth } from '../../auth';
+import { LoadFailed } from '../../components/LoadFailed';
+import { PlusSign } from '../../components/PlusSign';
+import type { DetailScreenProps } from '../../navigation';
+import { downLine, machineFacts, machineTitle, type Machine, type MachineSummary } from '../../records/machine';
+import { colors, common, machineColors, MIN_TARGET, spacing } from '../../theme';
+import { MachineDetail } from './MachineDetail';
+import { MachineForm } from './MachineForm';
+import { StatusPill } from './StatusPill';
+import { Summary } from './Summary';
+
+const PAD = spacing(4);
+
+// A desktop browser has no pull gesture, so there the head offers the same reload as a button.
+const REFRESH_BUTTON = Platform.OS === 'web';
+
+/**
+ * The factory's machines and today's downtime. The detail of a machine and the new-machine form are views
+ * of this screen, shown in place of the list, so going back to the list keeps what it held while it reloads.
+ */
+export function MachinesScreen(_props: DetailScreenProps<'Machines'>) {
+  const { has } = useAuth();
+  const canManage = has('catalog.manage');
+  const [rows, setRows] = useState<Machine[] | null>(null);
+  const [summary, setSummary] = useState<MachineSummary | null>(null);
+  // Why the last list load failed; null once one has succeeded.
+  const [failure, setFailure] = useState<string | null>(null);
+  const [selected, setSelected] = useState<number | null>(null);
+  const [adding, setAdding] = useState(false);
+  const [refreshing, setRefreshing] = useState(false);
+
+  // Two loads that land on their own: a slow summary never holds back the list, nor the other way round.
+  const list = useLoad(() => machinesApi.list(), [], {
+    onLoad: (reply) => {
+      setRows(reply);
+      setFailure(null);
+    },
+    onError: (error) => {
+      setFailure(listFailureText(error));
+      setRows((shown) => shown ?? []);
+    },
+  });
+  // A failed summary keeps the figures shown before, or none.
+  const figures = useLoad(() => machinesApi.summary(), [], { onLoad: (reply) => setSummary(reply ?? null) });
+
+  const load = () => Promise.all([list.reload(), figures.reload()]);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await load();
+    setRefreshing(false);
+  };
+
+  if (selected !== null) {
+    return (
+      <View style={common.screen} testID="screen-Machines">
+        <MachineDetail
+          id={selected}
+          canManage={canManage}
+          onBack={() => {
+            setSelected(null);
+            void load();
+          }}
+        />
+      </View>
+    );
+  }
+
+  if (adding) {
+    return (
+      <View style={common.screen} testID="screen-Machines">
+        <MachineForm
+          onDone={() => {
+            setAdding(false);
+            void load();
+          }}
+          onCancel={() => setAdding(false)}
+        />
+      </View>
+    );
+  }
+
+  const failed = failure === null ? null : <LoadFailed text={failure} onRetry={load} style={styles.failed} />;
+
+  const head = (
+    <>
+      <View style={styles.headRow}>
+        <Text role="heading" aria-level={1} style={styles.heading}>
+          Machines
+        </Text>
+        <View style={styles.headControls}>
+          {REFRESH_BUTTON ? (
+            <Pressable
+              role="button"
+              aria-label="Refresh"
+              aria-busy={refreshing}
+              disabled={refreshing}
+              onPress={() => void refresh()}
+              style={styles.target}
+              testID="machines-refresh"
+            >
+              <View style={styles.control}>
+                {refreshing ? (
+                  <ActivityIndicator size="small" color={colors.brand} style={styles.controlSpinner} />
+                ) : (
+                  <Text style={styles.controlText}>↻</Text>
+                )}
+              </View>
+            </Pressable>
+          ) : null}
+          {canManage ? (
+            <Pressable role="button" aria-label="New machine" onPress={() => setAdding(true)} style={styles.target}>
+              <View style={styles.newButton}>
+                <PlusSign size={14} length={12} weight={2} color={colors.onFill} />
+                <Text style={styles.newText}>New</Text>
+              </View>
+            </Pressable>
+          ) : null}
+        </View>
+      </View>
+      {/* Above the figures, so a failure is in sight however long they run. */}
+      {failed}
+      {summary ? <Summary summary={summary} onOpen={setSelected} /> : null}
+    </>
+  );
+
+  return (
+    <View style={common.screen} testID="screen-Machines">
+      <FlatList
+        testID="machines-list"
+        data={rows ?? []}
+        keyExtractor={(row) => String(row.id)}
+        renderItem={({ item }) => <MachineCard machine={item} onPress={() => setSelected(item.id)} />}
+        refreshing={refreshing}
+        onRefresh={refresh}
+        contentContainerStyle={styles.content}
+        ListHeaderComponent={head}
+        ListEmptyComponent={
+          rows === null ? (
+            <ActivityIndicator color={colors.brand} style={styles.loading} testID="machines-loading" />
+          ) : failure === null ? (
+            <NoMachines canManage={canManage} />
+          ) : null
+        }
+      />
+    </View>
+  );
+}
+
+/** The empty list, with the way to fill it for someone who may; its "＋" drawn like the button's. */
+function NoMachines({ canManage }: { canManage: boolean }) {
+  return (
+    <View style={styles.emptyLine} testID="machines-empty">
+      <Text style={styles.empty}>No machines yet.</Text>
+      {canManage ? (
+        <>
+          <Text style={styles.empty}> Tap </Text>
+          <PlusSign size={12} length={10} weight={2} color={colors.sub} />
+          <Text style={styles.empty}> New to add one.</Text>
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+function MachineCard({ machine, onPress }: { machine: Machine; onPress: () => void }) {
+  const red = downLine(machine);
+  return (
+    <Pressable role="button" onPress={onPress} style={styles.card} testID={`machine-card-${machine.id}`}>
+      <View style={styles.cardLines}>
+        <Text style={styles.cardTitle}>{machineTitle(machine)}</Text>
+        <Text style={styles.cardFacts}>{machineFacts(machine)}</Text>
+        {red ? <Text style={styles.cardDown}>{red}</Text> : null}
+      </View>
+      <StatusPill status={machine.status} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingHorizontal: PAD, paddingBottom: spacing(6) },
+  headRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: MIN_TARGET,
+    paddingTop: spacing(3),
+    marginBottom: spacing(3),
+  },
+  heading: { fontSize: 24, fontWeight: '800', color: colors.ink },
+  headControls: { flexDirection: 'row', alignItems: 'center', gap: spacing(1) },
+  // A full finger's target around a pill drawn like the chips.
+  target: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, alignItems: 'center', justifyContent: 'center' },
+  control: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.card,
+    borderRadius: 18,
+    paddingVertical: spacing(1.5),
+    paddingHorizontal: spacing(3),
+  },
+  controlText: { fontSize: 18, lineHeight: 22, minWidth: 18, textAlign: 'center', color: colors.ink },
+  controlSpinner: { width: 18, height: 22 },
+  newButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing(1.5),
+    backgroundColor: colors.brand,
+    borderRadius: 18,
+    paddingVertical: spacing(2),
+    paddingHorizontal: spacing(3.5),
+  },
+  newText: { color: colors.onFill, fontWeight: '700', fontSize: 14 },
+  failed: { marginBottom: spacing(2.5) },
+  loading: { marginTop: spacing(8) },
+  emptyLine: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: spacing(8),
+  },
+  empty: { color: colors.sub },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: spacing(2),
+    backgroundColor: colors.card,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: 14,
+    padding: spacing(3.5),
+    marginBottom: spacing(2.5),
+  },
+  cardLines: { flex: 1 },
+  cardTitle: { fontSize: 15, fontWeight: '700', color: colors.ink },
+  cardFacts: { fontSize: 12, color: colors.sub, marginTop: 3 },
+  cardDown: { fontSize: 12, fontWeight: '700', color: machineColors.down, marginTop: 3 },
+});

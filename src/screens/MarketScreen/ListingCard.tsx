@@ -1,0 +1,72 @@
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { fileUrl } from '../../api/client';
+import { cardLines, type Listing } from '../../records/listing';
+import { colors, spacing } from '../../theme';
+
+type Props = { listing: Listing; width: number; onPress: () => void };
+
+/** One listing in the grid: its picture, name, spec, part, what is available and where. */
+export function ListingCard({ listing, width, onPress }: Props) {
+  const thumb = fileUrl(listing.thumb_url);
+  const lines = cardLines(listing);
+  return (
+    <Pressable
+      role="button"
+      onPress={onPress}
+      style={[styles.card, { width }]}
+      testID={`listing-card-${String(listing.id)}`}
+    >
+      {thumb ? (
+        <Image
+          source={{ uri: thumb }}
+          style={styles.picture}
+          aria-label={`Photo of ${listing.name ?? 'the material'}`}
+          testID="listing-thumb"
+        />
+      ) : (
+        <View style={[styles.picture, styles.blank]} testID="listing-thumb-blank">
+          <Text style={styles.box} aria-hidden>
+            📦
+          </Text>
+        </View>
+      )}
+      <View style={styles.lines}>
+        <Text style={styles.name} numberOfLines={1}>
+          {listing.name ?? ''}
+        </Text>
+        <Text style={styles.sub} numberOfLines={1}>
+          {lines.spec}
+        </Text>
+        {lines.part ? (
+          <Text style={styles.part} numberOfLines={1}>
+            {lines.part}
+          </Text>
+        ) : null}
+        <Text style={styles.quantity}>{lines.quantity}</Text>
+        <Text style={styles.sub} numberOfLines={1}>
+          {lines.place}
+        </Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.card,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: 14,
+    overflow: 'hidden',
+    marginBottom: spacing(3),
+  },
+  picture: { width: '100%', aspectRatio: 1 },
+  blank: { backgroundColor: colors.blank, alignItems: 'center', justifyContent: 'center' },
+  box: { fontSize: 36 },
+  lines: { padding: spacing(2.5), gap: 2 },
+  name: { fontSize: 15, fontWeight: '700', color: colors.ink },
+  sub: { fontSize: 12, color: colors.sub },
+  part: { fontSize: 12, fontWeight: '600', color: colors.brand },
+  quantity: { fontSize: 13, fontWeight: '700', color: colors.ok },
+});

@@ -1,0 +1,193 @@
+import { useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { listFailureText } from '../../api/list';
+import { marketplace } from '../../api/marketplace';
+import { reference } from '../../api/reference';
+import { useLoad } from '../../api/useLoad';
+import { useAuth } from '../../auth';
+import { LoadFailed } from '../../components/LoadFailed';
+import { useColumnWidth } from '../../components/PhoneColumn';
+import { PlusSign } from '../../components/PlusSign';
+import { Select } from '../../components/Select';
+import type { TabScreenProps } from '../../navigation';
+import { chosenPartName, listingQuery, PUBLISHES_LISTINGS, type Listing } from '../../records/listing';
+import { pickerItems, type Part, type Product } from '../../records/reference';
+import { colors, common, MIN_TARGET, spacing } from '../../theme';
+import { ListingCard } from './ListingCard';
+import { Locator } from './Locator';
+
+const PAD = spacing(3);
+const GRID_GAP = spacing(3);
+
+export function MarketScreen({ navigation }: TabScreenProps) {
+  const { has } = useAuth();
+  const mayPublish = PUBLISHES_LISTINGS.some(has);
+  const [search, setSearch] = useState('');
+  const [productId, setProductId] = useState('');
+  const [partId, setPartId] = useState('');
+  const [listings, setListings] = useState<Listing[]>([]);
+  const [loading, setLoading] = useState(true);
+  // Why the newest search failed; null once one has succeeded.
+  const [failure, setFailure] = useState<string | null>(null);
+  const [products, setProducts] = useState<Product[]>([]);
+  const [parts, setParts] = useState<Part[]>([]);
+  const cardWidth = (useColumnWidth() - 2 * PAD - GRID_GAP) / 2;
+
+  useLoad(reference.products, [], { onLoad: setProducts });
+  useLoad(() => reference.parts(productId), [productId], {
+    onLoad: setParts,
+    onError: () => setParts([]),
+  });
+
+  // Every new query is asked at once; only the newest one's answer is shown, and only its end stops the
+  // spinner, so a slow reply to an older query never replaces the list or hides that a search still runs.
+  const query = listingQuery({ search, productId, partId });
+  const { reload } = useLoad(
+    () => {
+      setLoading(true);
+      return marketplace.listings(query);
+    },
+    [query],
+    {
+      onLoad: (rows) => {
+        setListings(rows);
+        setFailure(null);
+      },
+      onError: (error) => setFailure(listFailureText(error)),
+      onSettled: () => setLoading(false),
+    },
+  );
+
+  const chooseProduct = (id: string) => {
+    setProductId(id);
+    setPartId('');
+  };
+  const clearFilters = () => {
+    setSearch('');
+    setProductId('');
+    setPartId('');
+  };
+  const filtered = search !== '' || productId !== '' || partId !== '';
+
+  const failed = failure === null ? null : <LoadFailed text={failure} onRetry={reload} style={styles.failed} />;
+
+  return (
+    <View style={styles.screen} testID="screen-Market">
+      <View style={styles.head}>
+        <Text role="heading" aria-level={1} style={styles.heading}>
+          Market
+        </Text>
+        <View style={styles.searchRow}>
+          <TextInput
+            value={search}
+            onChangeText={setSearch}
+            onSubmitEditing={() => void reload()}
+            returnKeyType="search"
+            enterKeyHint="search"
+            inputMode="search"
+            placeholder="Search name, size, code, part…"
+            placeholderTextColor={colors.sub}
+            aria-label="Search material"
+            autoCorrect={false}
+            style={[common.field, styles.search]}
+            testID="market-search"
+          />
+          {mayPublish ? (
+            <Pressable
+              role="button"
+              aria-label="List material"
+              onPress={() => navigation.navigate('ListMaterial')}
+              style={styles.listButton}
+              testID="market-list"
+            >
+              <PlusSign size={16} length={12} weight={2.5} color={colors.onFill} />
+              <Text style={styles.listText}>List</Text>
+            </Pressable>
+          ) : null}
+        </View>
+        <View style={styles.pickers}>
+          <View style={styles.picker}>
+            <Select
+              label="Product"
+              placeholder="All products"
+              items={[{ id: '', label: 'All products' }, ...pickerItems.named(products)]}
+              value={productId}
+              onChange={chooseProduct}
+            />
+          </View>
+          <View style={styles.picker}>
+            <Select
+              label="Part"
+              placeholder="All parts"
+              items={[{ id: '', label: 'All parts' }, ...pickerItems.parts(parts)]}
+              value={partId}
+              onChange={setPartId}
+            />
+          </View>
+        </View>
+        {filtered ? (
+          <Pressable role="button" onPress={clearFilters} style={styles.clear} testID="market-clear">
+            <Text style={styles.clearText}>✕ Clear filters</Text>
+          </Pressable>
+        ) : null}
+      </View>
+      <FlatList
+        testID="market-grid"
+        data={listings}
+        numColumns={2}
+        columnWrapperStyle={styles.gridRow}
+        keyExtractor={(listing) => String(listing.id)}
+        renderItem={({ item }) => (
+          <ListingCard
+            listing={item}
+            width={cardWidth}
+            onPress={() => navigation.navigate('MaterialDetail', { id: item.id })}
+          />
+        )}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[styles.content, listings.length === 0 && styles.emptyContent]}
+        ListHeaderComponent={
+          <>
+            {/* Rows kept from before a failed search are not its answer, so the failure stands above them. */}
+            {listings.length > 0 ? failed : null}
+            <Locator listings={listings} partId={partId} partName={chosenPartName(parts, partId)} />
+          </>
+        }
+        ListEmptyComponent={
+          loading ? (
+            <ActivityIndicator color={colors.brand} aria-label="Loading material" testID="market-loading" />
+          ) : (
+            (failed ?? <Text style={styles.empty}>No material found. Try clearing filters.</Text>)
+          )
+        }
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.bg },
+  head: { paddingHorizontal: PAD, paddingTop: spacing(3) },
+  heading: { fontSize: 24, fontWeight: '800', color: colors.ink, marginBottom: spacing(2) },
+  searchRow: { flexDirection: 'row', alignItems: 'center', gap: spacing(2), marginBottom: spacing(3) },
+  // A browser's text field is as wide as its default size unless it may shrink below it.
+  search: { flex: 1, minWidth: 0 },
+  listButton: {
+    ...StyleSheet.flatten(common.button),
+    flexDirection: 'row',
+    gap: spacing(1),
+    paddingVertical: spacing(2.5),
+    paddingHorizontal: spacing(3.5),
+  },
+  listText: { ...StyleSheet.flatten(common.buttonText), fontSize: 15 },
+  pickers: { flexDirection: 'row', gap: spacing(2) },
+  picker: { flex: 1, minWidth: 0 },
+  clear: { minHeight: MIN_TARGET, justifyContent: 'center', alignSelf: 'flex-start', marginTop: -spacing(2) },
+  clearText: { fontSize: 14, fontWeight: '700', color: colors.danger },
+  failed: { marginBottom: spacing(3) },
+  content: { paddingHorizontal: PAD, paddingTop: spacing(1), paddingBottom: spacing(6) },
+  emptyContent: { flexGrow: 1, justifyContent: 'center' },
+  gridRow: { justifyContent: 'space-between' },
+  empty: { color: colors.sub, textAlign: 'center' },
+});

@@ -1,0 +1,220 @@
+import { useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { messageOf } from '../../api/errors';
+import { marketplace } from '../../api/marketplace';
+import { useLoad } from '../../api/useLoad';
+import { Button } from '../../components/Button';
+import { mapsSearchUrl } from '../../config';
+import type { DetailScreenProps } from '../../navigation';
+import { dialogs } from '../../platform/dialogs';
+import { linking } from '../../platform/linking';
+import {
+  detailSubLine,
+  isPlaced,
+  locationChain,
+  quantityText,
+  stepDown,
+  stepUp,
+  type Listing,
+} from '../../records/listing';
+import { colors, common, MIN_TARGET, spacing } from '../../theme';
+import { Pictures } from './Pictures';
+
+/** The four parts the stock splits into, side by side in this order. */
+const BUCKETS = [
+  { label: 'Available', field: 'available_qty', color: colors.ok },
+  { label: 'Reserved', field: 'reserved_qty', color: colors.warn },
+  { label: 'Picked', field: 'picked_qty', color: colors.brand },
+  { label: 'Used', field: 'used_qty', color: colors.sub },
+] as const;
+
+export function MaterialDetailScreen({ route }: DetailScreenProps<'MaterialDetail'>) {
+  const { id } = route.params;
+  const [listing, setListing] = useState<Listing | null>(null);
+  const [failure, setFailure] = useState<string | null>(null);
+  const [selected, setSelected] = useState(0);
+  const [qty, setQty] = useState(1);
+  // Set before the first call, so a second tap that lands before the screen redraws reserves nothing.
+  const picking = useRef(false);
+  const [busy, setBusy] = useState(false);
+
+  // A link to another listing reloads in place; the listing held stays on screen until the new one arrives.
+  const { reload } = useLoad(() => marketplace.get(id), [id], {
+    onLoad: (reply) => {
+      setListing(reply);
+      setFailure(null);
+      setQty(1);
+    },
+    onError: (error) => {
+      setFailure(messageOf(error));
+      dialogs.showAlert('Error', messageOf(error));
+    },
+  });
+
+  if (!listing) {
+    return (
+      <View style={[common.screen, styles.center]} testID="screen-MaterialDetail">
+        {failure === null ? (
+          <ActivityIndicator size="large" color={colors.brand} aria-label="Loading material" />
+        ) : (
+          <>
+            <Text style={styles.failure}>{failure}</Text>
+            <Button
+              label="Try again"
+              variant="ghost"
+              onPress={() => {
+                setFailure(null);
+                void reload();
+              }}
+              style={styles.retry}
+            />
+          </>
+        )}
+      </View>
+    );
+  }
+
+  const available = Number(listing.available_qty);
+  const unit = listing.unit ?? '';
+
+  const navigate = async () => {
+    if (!isPlaced(listing.latitude) || !isPlaced(listing.longitude)) {
+      dialogs.showAlert('No GPS', 'No coordinates stored for this material.');
+      return;
+    }
+    const url = mapsSearchUrl(listing.latitude, listing.longitude);
+    if (!(await linking.open(url))) dialogs.showAlert('Could not open link', url);
+  };
+
+  const pick = async () => {
+    if (picking.current) return;
+    picking.current = true;
+    setBusy(true);
+    const taken = qty;
+    try {
+      const hold = await marketplace.reserve(listing.id, taken);
+      await marketplace.pick(hold?.reservation_id ?? '', taken);
+      dialogs.showAlert('Picked', `${quantityText(taken)} ${unit} picked/reserved for you.`);
+      void reload();
+    } catch (error) {
+      dialogs.showAlert('Error', messageOf(error));
+    } finally {
+      picking.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <View style={common.screen} testID="screen-MaterialDetail">
+      <ScrollView contentContainerStyle={styles.page}>
+        <Pictures
+          images={listing.images ?? []}
+          selected={selected}
+          onSelect={setSelected}
+          subject={listing.name ?? ''}
+        />
+        <Text role="heading" aria-level={1} style={styles.title}>
+          {listing.name ?? ''}
+        </Text>
+        <Text style={styles.subLine}>{detailSubLine(listing)}</Text>
+
+        <View style={styles.buckets}>
+          {BUCKETS.map((bucket) => (
+            <View key={bucket.field} style={styles.bucket} testID={`bucket-${bucket.label}`}>
+              <Text style={[styles.bucketValue, { color: bucket.color }]}>{quantityText(listing[bucket.field])}</Text>
+              <Text style={styles.bucketLabel}>{bucket.label}</Text>
+            </View>
+          ))}
+        </View>
+
+        {listing.description ? <Text style={styles.description}>{listing.description}</Text> : null}
+
+        <View style={[common.card, styles.card]}>
+          <Text style={styles.cardTitle}>Location</Text>
+          <Text style={styles.chain} testID="location-chain">
+            {locationChain(listing)}
+          </Text>
+          <Button label="🧭 Navigate (Google Maps)" variant="outline" onPress={() => void navigate()} />
+        </View>
+
+        {available > 0 ? (
+          <View style={[common.card, styles.card]} testID="pick-card">
+            <Text style={styles.cardTitle}>Pick material</Text>
+            <View style={styles.stepper}>
+              <Pressable
+                role="button"
+                aria-label="Decrease quantity"
+                onPress={() => setQty(stepDown(qty))}
+                style={styles.step}
+              >
+                <Text style={styles.stepSign}>−</Text>
+              </Pressable>
+              <Text
+                style={styles.qty}
+                aria-live="polite"
+                aria-label={`Quantity ${quantityText(qty)} ${unit}`}
+                testID="pick-qty"
+              >
+                {quantityText(qty)}
+              </Text>
+              <Pressable
+                role="button"
+                aria-label="Increase quantity"
+                onPress={() => setQty(stepUp(qty, listing.available_qty))}
+                style={styles.step}
+              >
+                <Text style={styles.stepSign}>+</Text>
+              </Pressable>
+            </View>
+            <Button
+              label={busy ? 'Picking…' : 'Confirm pick'}
+              disabled={busy}
+              onPress={() => void pick()}
+              style={styles.confirm}
+            />
+          </View>
+        ) : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { alignItems: 'center', justifyContent: 'center', padding: spacing(6) },
+  failure: { color: colors.sub, textAlign: 'center' },
+  retry: { marginTop: spacing(4) },
+  page: { padding: spacing(4), paddingBottom: spacing(10) },
+  title: { fontSize: 22, fontWeight: '800', color: colors.ink },
+  subLine: { color: colors.sub, marginTop: spacing(1) },
+  buckets: { flexDirection: 'row', gap: spacing(2), marginTop: spacing(4) },
+  bucket: {
+    flex: 1,
+    backgroundColor: colors.card,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingVertical: spacing(3),
+    alignItems: 'center',
+  },
+  bucketValue: { fontSize: 22, fontWeight: '800' },
+  bucketLabel: { fontSize: 11, fontWeight: '700', color: colors.sub, marginTop: 2 },
+  description: { color: colors.ink, lineHeight: 20, marginTop: spacing(4) },
+  card: { marginTop: spacing(4) },
+  cardTitle: { fontSize: 15, fontWeight: '800', color: colors.ink, marginBottom: spacing(2) },
+  chain: { color: colors.ink, minHeight: 20 },
+  stepper: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: spacing(4) },
+  step: {
+    width: MIN_TARGET,
+    height: MIN_TARGET,
+    borderRadius: MIN_TARGET / 2,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.bg,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  stepSign: { fontSize: 22, fontWeight: '700', color: colors.ink },
+  qty: { fontSize: 24, fontWeight: '800', color: colors.ink, minWidth: 56, textAlign: 'center' },
+  confirm: { marginTop: spacing(3) },
+});
