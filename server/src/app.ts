@@ -1,5 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -17,16 +19,23 @@ import { registerSecurityHeaders } from './http/securityHeaders.ts';
 import { inputValidation } from './http/validation.ts';
 import { uploadsDirOf } from './pictures/layout.ts';
 import { PictureStore } from './pictures/store.ts';
+import { FcmClient, type ServiceAccount } from './push/fcm.ts';
+import { PushSender } from './push/sender.ts';
 import { authRoutes } from './routes/auth.ts';
+import { machineRoutes } from './routes/machines.ts';
+import { marketplaceRoutes } from './routes/marketplace.ts';
 import { notificationRoutes } from './routes/notifications.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { referenceRoutes } from './routes/reference.ts';
+import { reportRoutes } from './routes/reports.ts';
 import { ticketRoutes } from './routes/tickets.ts';
 import { ticketWorkflowRoutes } from './routes/ticketWorkflow.ts';
 import { tileRoutes } from './routes/tiles.ts';
 import { userRoutes } from './routes/users.ts';
 import { registerWeb } from './routes/web.ts';
 import {
+  DEFAULT_FACTORY_TZ,
+  DEFAULT_RESERVATION_HOLD_MINUTES,
   DEFAULT_TILE_CACHE_MB,
   DEFAULT_UPLOAD_MAX_FILE_MB,
   DEFAULT_UPLOAD_MAX_REQUEST_MB,
@@ -34,6 +43,7 @@ import {
   type Settings,
   type TrustProxy,
 } from './settings.ts';
+import { DEFAULT_DUE_HOURS, type DueHours } from './tickets/dueDates.ts';
 import { TileStore } from './tiles/tileStore.ts';
 
 export interface AppConfig {
@@ -48,7 +58,18 @@ export interface AppConfig {
   /** Upload limits and the age of files without a row that the sweep removes; the settings' defaults when not given. */
   uploads?: Partial<Pick<Settings, 'uploadMaxFileMb' | 'uploadMaxRequestMb' | 'uploadOrphanMinutes'>>;
   trustProxy?: TrustProxy;
+  /** Minutes a marketplace reservation holds its stock; the settings' default when not given. */
+  reservationHoldMinutes?: number;
   clock?: Clock;
+  /** IANA time zone whose calendar day the machine figures of "today" cover; UTC when not given. */
+  factoryTz?: string;
+  /** Hours from report to due date by priority; the settings' defaults when not given. */
+  dueHours?: DueHours;
+  /**
+   * Push sending through FCM: the service account and the API's origin. Without it no push is sent, and the
+   * outbox only drops what has waited too long. `pollMs`: pause between looks at the outbox.
+   */
+  push?: { account: ServiceAccount; endpoint: string; pollMs?: number };
   fetch?: typeof fetch;
   logger?: FastifyServerOptions['logger'];
 }
@@ -88,9 +109,25 @@ export function buildApp(config: AppConfig): FastifyInstance {
     sessions: new Sessions(config.db, clock, config.tokenTtlHours),
     loginThrottle: new LoginThrottle(clock),
     pictureStore,
+    dueHours: config.dueHours ?? DEFAULT_DUE_HOURS,
   };
+  const pushSender = new PushSender({
+    db: config.db,
+    clock,
+    service: config.push ? new FcmClient(config.push.account, config.push.endpoint) : null,
+    pollMs: config.push?.pollMs,
+    log: app.log,
+  });
 
   registerSecurityHeaders(app);
+  // First, so that every route after it compresses what it sends. Brotli at a middle quality costs a few
+  // milliseconds on the bundle and takes most of what the highest would. Bodies that come compressed are
+  // refused rather than unpacked, as they could grow far beyond the upload limits.
+  app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+    globalDecompression: false,
+  });
   registerErrorHandler(app);
   // Before any route, so that its onRoute hook closes every /api route by default.
   registerAuth(app, ctx.sessions);
@@ -99,8 +136,14 @@ export function buildApp(config: AppConfig): FastifyInstance {
     async (api) => {
       await registerPhotoForms(api);
       await api.register(authRoutes, { ctx });
+      await api.register(marketplaceRoutes, {
+        ctx,
+        holdMinutes: config.reservationHoldMinutes ?? DEFAULT_RESERVATION_HOLD_MINUTES,
+      });
+      await api.register(machineRoutes, { ctx, factoryTz: config.factoryTz ?? DEFAULT_FACTORY_TZ });
       await api.register(notificationRoutes, { ctx });
       await api.register(referenceRoutes, { ctx });
+      await api.register(reportRoutes, { ctx, factoryTz: config.factoryTz ?? DEFAULT_FACTORY_TZ });
       await api.register(ticketRoutes, { ctx });
       await api.register(ticketWorkflowRoutes, { ctx });
       await api.register(userRoutes, { ctx });
@@ -116,12 +159,14 @@ export function buildApp(config: AppConfig): FastifyInstance {
     log: app.log,
   });
   app.register(tileRoutes, { tiles });
-  app.register(pageRoutes);
+  app.register(pageRoutes, { ctx });
   registerWeb(app, { webDir: config.webDir, uploadsDir });
 
   // What a crash left of an upload is settled before the first request.
   app.addHook('onReady', () => pictureStore.start());
+  app.addHook('onReady', async () => pushSender.start());
   app.addHook('onClose', async () => {
+    await pushSender.stop();
     await pictureStore.stop();
     await config.db.destroy();
   });

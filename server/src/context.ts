@@ -5,6 +5,7 @@ import type { LoginThrottle } from './auth/throttle.ts';
 import type { Clock } from './clock.ts';
 import type { Database } from './db/schema.ts';
 import type { PictureStore } from './pictures/store.ts';
+import type { DueHours } from './tickets/dueDates.ts';
 
 /** What route modules share: the database, the clock and the long-lived services built on them. */
 export interface AppContext {
@@ -14,4 +15,6 @@ export interface AppContext {
   loginThrottle: LoginThrottle;
   /** Where pictures are stored; served at /uploads/<name>. */
   pictureStore: PictureStore;
+  /** Hours from report to due date by priority. */
+  dueHours: DueHours;
 }

@@ -7,6 +7,7 @@ import { openDatabase, type Db } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { readableLogStream } from './http/requestLog.ts';
 import { uploadsDirOf } from './pictures/layout.ts';
+import { PushSetupError, readServiceAccount } from './push/fcm.ts';
 import { DEMO_ACCOUNTS } from './seed/demoData.ts';
 import { DEFAULT_DEMO_PASSWORD, loadSettings, SettingsError, type Settings } from './settings.ts';
 import { prepareData, StartupError, type DataOutcome } from './startup.ts';
@@ -36,10 +37,12 @@ async function main(): Promise<void> {
   const demo = process.argv.includes('--demo');
   const settings = loadSettings(process.env);
   fs.mkdirSync(settings.dataDir, { recursive: true });
+  // Read before anything else is touched, so a bad key file stops the start with nothing half done.
+  const pushAccount = settings.fcmServiceAccountFile ? readServiceAccount(settings.fcmServiceAccountFile) : null;
 
   let db: Db | undefined = openDatabase(settings);
   try {
-    await migrateToLatest(db, { uploadsDir: uploadsDirOf(settings.dataDir) });
+    await migrateToLatest(db, { uploadsDir: uploadsDirOf(settings.dataDir) }, { dueHours: settings.dueHours });
     const outcome = await prepareData(db.kysely, { ...settings, demo, clock: systemClock });
 
     const app = buildApp({
@@ -49,8 +52,12 @@ async function main(): Promise<void> {
       tileUpstream: settings.tileUpstream,
       tileCacheMb: settings.tileCacheMb,
       tokenTtlHours: settings.tokenTtlHours,
+      factoryTz: settings.factoryTz,
+      dueHours: settings.dueHours,
+      push: pushAccount ? { account: pushAccount, endpoint: settings.fcmEndpoint } : undefined,
       uploads: settings,
       trustProxy: settings.trustProxy,
+      reservationHoldMinutes: settings.reservationHoldMinutes,
       logger: {
         level: settings.logLevel,
         redact: ['req.headers.authorization', 'req.headers.cookie'],
@@ -80,6 +87,11 @@ async function main(): Promise<void> {
     if (!fs.existsSync(path.join(settings.webDir, 'index.html'))) {
       console.log(`No web build in ${settings.webDir}; run "npm run build:web" to serve the web app.`);
     }
+    console.log(
+      pushAccount
+        ? `Push notifications: sent through FCM as ${pushAccount.client_email} (project ${pushAccount.project_id}).`
+        : 'Push notifications are off: FCM_SERVICE_ACCOUNT_FILE is not set. Notifications still reach the app\'s list; pushes waiting for a day are dropped.',
+    );
     for (const line of signInHint(outcome, settings, demo)) console.log(line);
     // Printed last: scripts wait for this line before they use the server.
     console.log(`Korvanta server listening on http://${host}:${port}`);
@@ -90,7 +102,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  if (error instanceof SettingsError || error instanceof StartupError) {
+  if (error instanceof SettingsError || error instanceof StartupError || error instanceof PushSetupError) {
     console.error(`Korvanta server cannot start. ${error.message}`);
   } else if (error instanceof Error && 'code' in error && error.code === 'EADDRINUSE') {
     console.error(

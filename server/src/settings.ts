@@ -2,6 +2,11 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { PRIORITIES, type Priority } from '@korvanta/domain';
+
+import { isTimeZone } from './machines/factoryDay.ts';
+import { DEFAULT_DUE_HOURS, DUE_HOURS_SETTING, type DueHours } from './tickets/dueDates.ts';
+
 /** The repository root: relative paths in settings are taken from here, whatever directory npm runs in. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -10,6 +15,9 @@ export const DEFAULT_TILE_CACHE_MB = 512;
 export const DEFAULT_UPLOAD_MAX_FILE_MB = 15;
 export const DEFAULT_UPLOAD_MAX_REQUEST_MB = 60;
 export const DEFAULT_UPLOAD_ORPHAN_MINUTES = 10;
+export const DEFAULT_RESERVATION_HOLD_MINUTES = 30;
+export const DEFAULT_FACTORY_TZ = 'UTC';
+export const DEFAULT_FCM_ENDPOINT = 'https://fcm.googleapis.com';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -29,8 +37,17 @@ export interface Settings {
   uploadMaxFileMb: number;
   uploadMaxRequestMb: number;
   uploadOrphanMinutes: number;
+  reservationHoldMinutes: number;
   trustProxy: TrustProxy;
   logLevel: LogLevel;
+  /** IANA time zone whose calendar day the machine figures of "today" cover. */
+  factoryTz: string;
+  /** Hours after its report that a ticket is due, by priority. */
+  dueHours: DueHours;
+  /** The Firebase service account's key file; without it no push is sent. */
+  fcmServiceAccountFile: string | null;
+  /** Origin of the FCM HTTP v1 API, without a trailing slash. */
+  fcmEndpoint: string;
 }
 
 /** Which proxies may tell the client's address (X-Forwarded-For): none, all, or the listed addresses. */
@@ -115,12 +132,40 @@ export const SETTINGS: readonly SettingInfo[] = [
       'Minutes after which a picture file that no record refers to (left by a crash or a failed upload) is removed; checked at start and every hour.',
   },
   {
+    name: 'RESERVATION_HOLD_MINUTES',
+    default: String(DEFAULT_RESERVATION_HOLD_MINUTES),
+    meaning:
+      'Minutes a marketplace reservation holds its stock; what its holder has not picked by then is available again.',
+  },
+  {
     name: 'TRUST_PROXY',
     default: '(off)',
     meaning:
       'Set when the server runs behind a reverse proxy, so sign-in throttling sees the client address from X-Forwarded-For: "true" (trust any) or, better, the comma-separated addresses or CIDR ranges of the proxies.',
   },
   { name: 'LOG_LEVEL', default: 'info', meaning: `Server log level: ${LOG_LEVELS.join(', ')}.` },
+  {
+    name: 'FACTORY_TZ',
+    default: DEFAULT_FACTORY_TZ,
+    meaning:
+      'IANA time zone of the factory (e.g. Europe/Berlin, Asia/Kolkata): the machine figures of "today" cover its calendar day.',
+  },
+  ...[...PRIORITIES].reverse().map((priority) => ({
+    name: DUE_HOURS_SETTING[priority],
+    default: String(DEFAULT_DUE_HOURS[priority]),
+    meaning: `Hours after its report that a ${priority} ticket is due; a change of priority moves the due date to what the new one gives.`,
+  })),
+  {
+    name: 'FCM_SERVICE_ACCOUNT_FILE',
+    default: '(none: no push notifications)',
+    meaning:
+      'Key file (JSON) of the Firebase service account that sends push notifications. Relative paths are taken from the repository root. A secret: keep it out of the repository.',
+  },
+  {
+    name: 'FCM_ENDPOINT',
+    default: DEFAULT_FCM_ENDPOINT,
+    meaning: 'Origin of the Firebase Cloud Messaging HTTP v1 API; another value only for a test double of it.',
+  },
 ];
 
 export class SettingsError extends Error {
@@ -233,6 +278,13 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push(`UPLOAD_ORPHAN_MINUTES must be a number of minutes from 0 to 43200 (got "${orphan.text}").`);
   }
 
+  const hold = decimal('RESERVATION_HOLD_MINUTES', DEFAULT_RESERVATION_HOLD_MINUTES);
+  if (!(hold.value > 0 && hold.value <= 60 * 24 * 7)) {
+    problems.push(
+      `RESERVATION_HOLD_MINUTES must be a number of minutes above 0, at most 10080 (a week) (got "${hold.text}").`,
+    );
+  }
+
   const trustProxy = parseTrustProxy(read(env, 'TRUST_PROXY'));
   if (trustProxy === null) {
     problems.push('TRUST_PROXY must be "true", "false", or comma-separated IP addresses or CIDR ranges.');
@@ -241,6 +293,29 @@ export function loadSettings(env: Env = process.env): Settings {
   const logLevelText = (read(env, 'LOG_LEVEL') ?? 'info').toLowerCase();
   const logLevel = LOG_LEVELS.find((level) => level === logLevelText);
   if (!logLevel) problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${logLevelText}").`);
+
+  const factoryTz = read(env, 'FACTORY_TZ') ?? DEFAULT_FACTORY_TZ;
+  if (!isTimeZone(factoryTz)) {
+    problems.push(
+      `FACTORY_TZ must be an IANA time zone name such as Europe/Berlin or Asia/Kolkata (got "${factoryTz}").`,
+    );
+  }
+
+  const dueHours: Record<Priority, number> = { ...DEFAULT_DUE_HOURS };
+  for (const priority of PRIORITIES) {
+    const name = DUE_HOURS_SETTING[priority];
+    const hours = decimal(name, DEFAULT_DUE_HOURS[priority]);
+    if (!(hours.value > 0 && hours.value <= 24 * 366)) {
+      problems.push(`${name} must be a number of hours above 0, at most 8784 (a year) (got "${hours.text}").`);
+    }
+    dueHours[priority] = hours.value;
+  }
+
+  const serviceAccountFile = read(env, 'FCM_SERVICE_ACCOUNT_FILE');
+  const fcmEndpoint = (read(env, 'FCM_ENDPOINT') ?? DEFAULT_FCM_ENDPOINT).replace(/\/+$/, '');
+  if (!isHttpUrl(fcmEndpoint) || new URL(fcmEndpoint).pathname !== '/') {
+    problems.push('FCM_ENDPOINT must be an http:// or https:// origin, such as https://fcm.googleapis.com.');
+  }
 
   if (problems.length > 0) throw new SettingsError(problems);
 
@@ -259,7 +334,12 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadMaxFileMb: maxFile.value,
     uploadMaxRequestMb: maxRequest.value,
     uploadOrphanMinutes: orphan.value,
+    reservationHoldMinutes: hold.value,
     trustProxy: trustProxy ?? false,
     logLevel: logLevel ?? 'info',
+    factoryTz,
+    dueHours,
+    fcmServiceAccountFile: serviceAccountFile === null ? null : resolveFromRoot(serviceAccountFile),
+    fcmEndpoint,
   };
 }

@@ -12,6 +12,7 @@ import { ensureRoles } from './repositories/roles.ts';
 import { countUsers, insertUser } from './repositories/users.ts';
 import { seedDemoData } from './seed/demoData.ts';
 import { STANDARD_ROLES } from './standardRoles.ts';
+import { DEFAULT_DUE_HOURS, type DueHours } from './tickets/dueDates.ts';
 
 export class StartupError extends Error {
   constructor(message: string) {
@@ -35,6 +36,8 @@ export interface DataOptions {
   adminUsername: string | null;
   adminPassword: string | null;
   clock: Clock;
+  /** Hours from report to due date by priority, for the demo tickets; the defaults when not given. */
+  dueHours?: DueHours;
 }
 
 /**
@@ -51,7 +54,13 @@ export async function prepareData(db: Kysely<Database>, options: DataOptions): P
     if (options.demo) {
       const uploadsDir = uploadsDirOf(options.dataDir);
       await fs.mkdir(uploadsDir, { recursive: true });
-      await seedDemoData(trx, { password: options.demoPassword, roleIds, now, uploadsDir });
+      await seedDemoData(trx, {
+        password: options.demoPassword,
+        roleIds,
+        now,
+        uploadsDir,
+        dueHours: options.dueHours ?? DEFAULT_DUE_HOURS,
+      });
       return { kind: 'demo-seeded' };
     }
 

@@ -4,8 +4,8 @@ import { describe, it, mock, type TestContext } from 'node:test';
 import SQLite from 'better-sqlite3';
 import { Kysely, sql, SqliteDialect, type Generated } from 'kysely';
 
-import { openSqlite, StatementReuse } from '../src/db/database.ts';
-import { cleanup, tempDir } from './helper.ts';
+import { openPostgres, openSqlite, StatementReuse } from '../src/db/database.ts';
+import { cleanup, freshDatabase, tempDir } from './helper.ts';
 
 interface Scratch {
   notes: { id: Generated<number>; text: string };
@@ -113,5 +113,23 @@ describe('statement reuse over SQLite', () => {
       assert.equal(database.inTransaction, false);
     }
     assert.deepEqual(await texts(), ['kept 1', 'after a failure 1', 'kept 2', 'after a failure 2']);
+  });
+});
+
+describe('PostgreSQL connections', () => {
+  it('outlive the database server dropping an idle one: the next query gets a fresh connection', async (t) => {
+    const { db } = await freshDatabase(t);
+    cleanup(t, () => db.kysely.destroy());
+    if (db.dialect !== 'postgres') return t.skip('needs TEST_DATABASE_URL');
+    const backend = sql<{ pid: number }>`select pg_backend_pid() as pid`;
+    const { rows } = await backend.execute(db.kysely);
+    const dropped = rows[0]?.pid;
+    // The way a restart or an administrator ends it, while it waits in the pool.
+    const other = openPostgres(String(process.env.TEST_DATABASE_URL));
+    cleanup(t, () => other.kysely.destroy());
+    await sql`select pg_terminate_backend(${dropped})`.execute(other.kysely);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const again = await backend.execute(db.kysely);
+    assert.notEqual(again.rows[0]?.pid, dropped);
   });
 });

@@ -89,8 +89,10 @@ describe('reference lists', () => {
       { id: fixture.departments.maintenance, name: 'Maintenance', code: 'MNT' },
       { id: fixture.departments.quality, name: 'Quality', code: 'QA' },
     ]);
+    assert.equal((await get('/api/roles')).statusCode, 403, 'roles are for those who manage people');
+    const roles = await get('/api/roles', 'boss');
     assert.deepEqual(
-      (await data('/api/roles')).map((r: { name: string }) => r.name),
+      roles.json().data.map((r: { name: string }) => r.name),
       ['Inspector', 'Operator', 'Super Admin', 'Supervisor', 'Technician'],
     );
   });

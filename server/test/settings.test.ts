@@ -22,8 +22,13 @@ describe('settings', () => {
       uploadMaxFileMb: 15,
       uploadMaxRequestMb: 60,
       uploadOrphanMinutes: 10,
+      reservationHoldMinutes: 30,
       trustProxy: false,
       logLevel: 'info',
+      factoryTz: 'UTC',
+      dueHours: { CRITICAL: 4, HIGH: 24, MEDIUM: 72, LOW: 168 },
+      fcmServiceAccountFile: null,
+      fcmEndpoint: 'https://fcm.googleapis.com',
     });
   });
 
@@ -51,11 +56,19 @@ describe('settings', () => {
       names: 'UPLOAD_MAX_REQUEST_MB must be at least UPLOAD_MAX_FILE_MB',
     },
     { env: { UPLOAD_ORPHAN_MINUTES: 'soon' }, names: 'UPLOAD_ORPHAN_MINUTES' },
+    { env: { RESERVATION_HOLD_MINUTES: '0' }, names: 'RESERVATION_HOLD_MINUTES' },
+    { env: { RESERVATION_HOLD_MINUTES: '30m' }, names: 'RESERVATION_HOLD_MINUTES' },
+    { env: { RESERVATION_HOLD_MINUTES: '10081' }, names: 'RESERVATION_HOLD_MINUTES' },
     { env: { ADMIN_PASSWORD: 'short' }, names: 'ADMIN_PASSWORD' },
     { env: { ADMIN_USERNAME: 'chief admin' }, names: 'ADMIN_USERNAME' },
     { env: { LOG_LEVEL: 'loud' }, names: 'LOG_LEVEL' },
     { env: { TRUST_PROXY: 'yes please' }, names: 'TRUST_PROXY' },
     { env: { TRUST_PROXY: '10.0.0.0/8, proxy.local' }, names: 'TRUST_PROXY' },
+    { env: { DUE_HOURS_CRITICAL: '0' }, names: 'DUE_HOURS_CRITICAL' },
+    { env: { DUE_HOURS_LOW: '2 days' }, names: 'DUE_HOURS_LOW' },
+    { env: { DUE_HOURS_HIGH: '9000' }, names: 'DUE_HOURS_HIGH' },
+    { env: { FCM_ENDPOINT: 'fcm.googleapis.com' }, names: 'FCM_ENDPOINT' },
+    { env: { FCM_ENDPOINT: 'https://fcm.example/v1/projects' }, names: 'FCM_ENDPOINT' },
   ];
   for (const c of bad) {
     it(`refuse ${JSON.stringify(c.env)}`, () => {
@@ -85,7 +98,16 @@ describe('settings', () => {
       UPLOAD_MAX_FILE_MB: '0.5',
       UPLOAD_MAX_REQUEST_MB: '0.5',
       UPLOAD_ORPHAN_MINUTES: '0',
+      RESERVATION_HOLD_MINUTES: '7.5',
+      DUE_HOURS_CRITICAL: '1.5',
+      DUE_HOURS_MEDIUM: '48',
+      FCM_SERVICE_ACCOUNT_FILE: 'secrets/fcm.json',
+      FCM_ENDPOINT: 'http://127.0.0.1:9099/',
     });
+    assert.equal(settings.reservationHoldMinutes, 7.5);
+    assert.deepEqual(settings.dueHours, { CRITICAL: 1.5, HIGH: 24, MEDIUM: 48, LOW: 168 });
+    assert.equal(settings.fcmServiceAccountFile, path.join(REPO_ROOT, 'secrets', 'fcm.json'));
+    assert.equal(settings.fcmEndpoint, 'http://127.0.0.1:9099');
     assert.deepEqual(settings.trustProxy, ['10.0.0.0/8', '192.168.1.5']);
     assert.deepEqual(
       [settings.uploadMaxFileMb, settings.uploadMaxRequestMb, settings.uploadOrphanMinutes],

@@ -106,11 +106,16 @@ describe('demo data', () => {
     assert.ok(locations.length >= 10);
     for (const l of locations) {
       assert.ok(l.code && l.department_id, `${l.name} has a code and a department`);
+      if (l.latitude === null && l.longitude === null) continue;
       assert.ok(
         Math.abs((l.latitude ?? 0) - 18.5204) < 0.01 && Math.abs((l.longitude ?? 0) - 73.8567) < 0.01,
         `${l.name} lies on the site`,
       );
     }
+    assert.ok(
+      locations.some((l) => l.latitude === null) && locations.some((l) => l.latitude !== null),
+      'some places are on the map and some are not',
+    );
     assert.ok(
       locations.some((l) => l.type === 'rack' && l.parent_id !== null),
       'racks sit in a store',
@@ -151,7 +156,8 @@ describe('demo data', () => {
         'l.longitude as place_lng',
       ])
       .execute();
-    assert.ok(tickets.length >= 6 && tickets.length <= 10, `${tickets.length} tickets`);
+    // The few weeks of issues in every status, and a month of closed ones for the home screen and the reports.
+    assert.ok(tickets.length >= 30 && tickets.length <= 40, `${tickets.length} tickets`);
     assert.ok(tickets.some((x) => x.status === 'CLOSED') && tickets.some((x) => x.status !== 'CLOSED'));
     assert.ok(
       tickets.some((x) => x.is_repeat === 1),

@@ -82,7 +82,11 @@ function reportBody(categoryId: number, pictures: readonly Buffer[]): Buffer {
 async function unaccounted(dataDir: string) {
   const db = openSqlite(path.join(dataDir, SQLITE_FILE_NAME));
   try {
-    const rows = await db.kysely.selectFrom('images').select(['original_url', 'compressed_url', 'thumb_url']).execute();
+    const pictureFiles = ['original_url', 'compressed_url', 'thumb_url'] as const;
+    const rows = [
+      ...(await db.kysely.selectFrom('images').select(pictureFiles).execute()),
+      ...(await db.kysely.selectFrom('listing_images').select(pictureFiles).execute()),
+    ];
     const tickets = (await db.kysely.selectFrom('tickets').select('id').execute()).length;
     const urls = new Set(rows.flatMap((r) => [r.original_url, r.compressed_url, r.thumb_url]));
     const files = await filesUnder(uploadsDirOf(dataDir));

@@ -136,18 +136,18 @@ describe('uploaded pictures', () => {
 
 describe('help pages', () => {
   const pages = [
-    { url: '/app/signup', says: /administrator/ },
-    { url: '/app/forgot', says: /reset by your company’s administrator/ },
+    { url: '/app/signup', says: /Accounts are set up by your company’s administrator/ },
+    { url: '/app/forgot', says: /Passwords are set by your company’s administrator/ },
   ];
   for (const page of pages) {
-    it(`${page.url} explains the way and links back to the app, with no form`, async (t) => {
+    it(`${page.url} explains the way, takes the request in a form and links back to the app`, async (t) => {
       const { app } = await makeTestApp(t);
       const res = await app.inject({ url: page.url });
       assert.equal(res.statusCode, 200);
       assert.match(String(res.headers['content-type']), /^text\/html/);
       assert.match(res.body, page.says);
       assert.match(res.body, /<a href="\/">/);
-      assert.ok(!/<form|<input/i.test(res.body));
+      assert.match(res.body, new RegExp(`<form method="post" action="${page.url}">`));
     });
   }
 });

@@ -86,6 +86,9 @@ export function openSqlite(file: string, options: { statementCacheSize?: number 
 
 export function openPostgres(connectionString: string): Db {
   const pool = new pg.Pool({ connectionString, max: 10 });
+  // A connection the database server ends while it waits in the pool (a restart, an administrator) is dropped
+  // from the pool and replaced on the next query; unheard, its error event would end the whole process.
+  pool.on('error', () => {});
   return { kysely: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
 }
 

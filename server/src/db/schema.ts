@@ -1,8 +1,18 @@
 import type { Generated, GeneratedAlways, Insertable, Selectable, Updateable } from 'kysely';
 
-import type { ImageKind, PermissionKey, Priority, TicketStatus } from '@korvanta/domain';
+import type {
+  BreakdownStatus,
+  ImageKind,
+  MachineStatus,
+  PermissionKey,
+  Priority,
+  TicketStatus,
+} from '@korvanta/domain';
 
+import type { AuditAction, AuditEntity } from '../audit/vocabulary.ts';
+import type { MoveReason, ReservationStatus, StockBucket } from '../marketplace/vocabulary.ts';
 import type { PushPlatform } from '../schemas/notifications.ts';
+import type { AccountRequestKind, AccountRequestStatus } from '../staff/vocabulary.ts';
 import type { EventType, RootCause } from '../tickets/vocabulary.ts';
 
 /*
@@ -195,6 +205,172 @@ export interface NotificationTable {
   created_at: string;
 }
 
+/** One push still to be sent: a notification to one of its user's devices (push/outbox.ts). */
+export interface PushOutboxTable {
+  id: Generated<number>;
+  notification_id: number;
+  token: string;
+  /** Sends started, the one under way included. */
+  attempts: Generated<number>;
+  /** When a sender may take it: now for a new row, after the back-off for a failed one, the lease's end for a claimed one. */
+  next_attempt_at: string;
+  /** The claim of the sender holding it; null while nobody does. */
+  claim: string | null;
+  created_at: string;
+}
+
+export interface ListingTable {
+  id: Generated<number>;
+  /** The code the server gives the listing, from its id ("MAT-000042"). */
+  code: string;
+  /** The material code typed at publishing; empty when none was typed, as are the other optional texts. */
+  display_code: string;
+  name: string;
+  size_spec: string;
+  description: string;
+  category_id: number | null;
+  product_id: number | null;
+  part_id: number | null;
+  /** The four buckets always add up to original_qty; only the stock moves change them. */
+  original_qty: number;
+  available_qty: number;
+  reserved_qty: number;
+  picked_qty: number;
+  used_qty: number;
+  unit: string;
+  unit_price: number | null;
+  location_id: number | null;
+  rack_label: string;
+  published_by: number;
+  /** What a search looks in, folded (marketplace/search.ts): name, size, both codes and the part's name. */
+  search_text: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ListingImageTable {
+  id: Generated<number>;
+  listing_id: number;
+  original_url: string;
+  compressed_url: string;
+  thumb_url: string;
+  phash: string;
+  sha256: string | null;
+  uploaded_by: number | null;
+  created_at: string;
+}
+
+export interface ListingSearchGramTable {
+  gram: string;
+  listing_id: number;
+}
+
+export interface ListingGramCountTable {
+  gram: string;
+  /** Listings whose search text holds the piece. */
+  listings: number;
+}
+
+export interface ListingReservationTable {
+  id: Generated<number>;
+  listing_id: number;
+  user_id: number;
+  /** What the hold took from available. */
+  qty: number;
+  status: ReservationStatus;
+  /** What its holder picked of it; null until picked. */
+  picked_qty: number | null;
+  created_at: string;
+  expires_at: string;
+  /** When it was picked or ran out. */
+  closed_at: string | null;
+}
+
+export interface ListingStockMoveTable {
+  id: Generated<number>;
+  listing_id: number;
+  reservation_id: number | null;
+  /** Who moved the stock; null for a hold that ran out. */
+  actor_id: number | null;
+  qty: number;
+  from_bucket: StockBucket;
+  to_bucket: StockBucket;
+  reason: MoveReason;
+  created_at: string;
+}
+
+export interface MachineTable {
+  id: Generated<number>;
+  name: string;
+  code: string | null;
+  department_id: number | null;
+  status: MachineStatus;
+  /** Stops recorded, the open one included; kept with each stop so the machine list reads no breakdowns. */
+  breakdown_count: Generated<number>;
+  /** Minutes of the finished stops, added as each one ends. */
+  total_downtime_min: Generated<number>;
+  created_by: number | null;
+  created_at: string;
+  updated_at: string;
+  /** Set when the machine was taken out of service; it is then out of sight, its stops kept. */
+  deleted_at: string | null;
+  deleted_by: number | null;
+}
+
+export interface BreakdownTable {
+  id: Generated<number>;
+  machine_id: number;
+  /** One of the offered reasons, or empty when none was chosen. */
+  reason: string;
+  note: string;
+  status: BreakdownStatus;
+  reported_by: number;
+  started_at: string;
+  /** When the machine ran again (or was removed); null while the stop is open. */
+  ended_at: string | null;
+  /** Whole minutes from start to end; null while open. */
+  downtime_minutes: number | null;
+  resolved_by: number | null;
+  resolve_note: string;
+}
+
+/** One change to masters or staff: who made it, when, and the record before and after (JSON, never a password). */
+export interface AuditRecordTable {
+  id: Generated<number>;
+  at: string;
+  /** Null only for a change no signed-in user made. */
+  actor_id: number | null;
+  action: AuditAction;
+  entity: AuditEntity;
+  entity_id: number;
+  /** What the record was called at the time ("Department Paint Shop"), for a reader who cannot look it up. */
+  label: string;
+  before_data: string | null;
+  after_data: string | null;
+}
+
+/** A request for an account or a new password, taken by a sign-in page from someone who cannot sign in. */
+export interface AccountRequestTable {
+  id: Generated<number>;
+  kind: AccountRequestKind;
+  /** Empty texts where the form had nothing: an account request has no login, a password request no name. */
+  full_name: string;
+  email: string;
+  mobile: string;
+  department_id: number | null;
+  /** The username or e-mail address typed on the password page. */
+  login: string;
+  /** The account that login names, when one does. */
+  user_id: number | null;
+  note: string;
+  status: AccountRequestStatus;
+  /** SHA-256 of the sender's address: enough to count requests per address. */
+  address_hash: string;
+  created_at: string;
+  handled_at: string | null;
+  handled_by: number | null;
+}
+
 export interface Database {
   companies: CompanyTable;
   departments: DepartmentTable;
@@ -213,9 +389,22 @@ export interface Database {
   ticket_events: TicketEventTable;
   images: ImageTable;
   notifications: NotificationTable;
+  push_outbox: PushOutboxTable;
+  listings: ListingTable;
+  listing_images: ListingImageTable;
+  listing_search_grams: ListingSearchGramTable;
+  listing_gram_counts: ListingGramCountTable;
+  listing_reservations: ListingReservationTable;
+  listing_stock_moves: ListingStockMoveTable;
+  machines: MachineTable;
+  breakdowns: BreakdownTable;
+  audit_records: AuditRecordTable;
+  account_requests: AccountRequestTable;
 }
 
 export type UserRow = Selectable<UserTable>;
 export type NewUser = Insertable<UserTable>;
+export type UserChanges = Updateable<UserTable>;
 export type NewTicket = Insertable<TicketTable>;
 export type TicketChanges = Updateable<TicketTable>;
+export type NewListing = Insertable<ListingTable>;

@@ -82,13 +82,26 @@ function discardRest(raw: IncomingMessage, budget: number): void {
   raw.resume();
 }
 
+/** Which file parts a form's photos come in: their name, and how many it may hold. */
+export interface PhotoParts {
+  field: string;
+  maxFiles: number;
+}
+
+const REPORT_PHOTOS: PhotoParts = { field: 'photos', maxFiles: MAX_REPORT_PHOTOS };
+
 /**
- * Reads a multipart form of text parts and picture files named `photos`, holding at most MAX_REPORT_PHOTOS
- * files of at most `limits.maxFileBytes` each and at most `limits.maxRequestBytes` in all. The photos go to
+ * Reads a multipart form of text parts and picture files named `photos` (or as `parts` says), holding at most
+ * MAX_REPORT_PHOTOS files (or `parts.maxFiles`) of at most `limits.maxFileBytes` each and at most
+ * `limits.maxRequestBytes` in all. The photos go to
  * files as they arrive (the picture store's), so a form is never held in memory; files under other names are
  * read and dropped. The pictures are not checked here: that is the picture store's job.
  */
-export async function readPhotoForm(request: FastifyRequest, store: PictureStore): Promise<PhotoForm> {
+export async function readPhotoForm(
+  request: FastifyRequest,
+  store: PictureStore,
+  parts: PhotoParts = REPORT_PHOTOS,
+): Promise<PhotoForm> {
   const { limits } = store;
   if (!request.isMultipart()) throw new HttpError(415, 'Send the form as multipart/form-data');
   const declared = Number(request.headers['content-length']);
@@ -110,19 +123,19 @@ export async function readPhotoForm(request: FastifyRequest, store: PictureStore
     if (arrived > limits.maxRequestBytes) throw formTooLarge(limits);
   };
   try {
-    const parts = request.parts({
+    const received = request.parts({
       limits: {
         fileSize: limits.maxFileBytes,
-        files: MAX_REPORT_PHOTOS,
+        files: parts.maxFiles,
         fields: MAX_FIELDS,
         fieldSize: MAX_FIELD_BYTES,
-        parts: MAX_REPORT_PHOTOS + MAX_FIELDS,
+        parts: parts.maxFiles + MAX_FIELDS,
       },
     });
-    for await (const part of parts) {
+    for await (const part of received) {
       if (part.type === 'file') {
         current = labelOf(part.filename, photos.length + 1);
-        if (part.fieldname !== 'photos') {
+        if (part.fieldname !== parts.field) {
           for await (const chunk of part.file as AsyncIterable<Buffer>) tally(chunk.length);
           continue;
         }
@@ -146,7 +159,7 @@ export async function readPhotoForm(request: FastifyRequest, store: PictureStore
       case 'FST_REQ_FILE_TOO_LARGE':
         throw fileTooLarge(current, limits);
       case 'FST_FILES_LIMIT':
-        throw badRequest(`Add at most ${MAX_REPORT_PHOTOS} photos`);
+        throw badRequest(parts.maxFiles === 1 ? 'Send one photo only' : `Add at most ${parts.maxFiles} photos`);
       case 'FST_FIELDS_LIMIT':
       case 'FST_PARTS_LIMIT':
         throw new HttpError(413, 'The form has too many fields');

@@ -75,23 +75,29 @@ async function* storedFiles(uploadsDir: string, scope: SweepOptions['scope']): A
 }
 
 /**
- * The addresses among `names` that a row refers to. Images are found by their thumbnail, which every stored
- * picture has under its own name (an index covers it), and count with all three of their files.
+ * The addresses among `names` that a row refers to. Pictures of tickets and of listings are found by their
+ * thumbnail, which every stored picture has under its own name (an index covers it), and count with all three
+ * of their files.
  */
 async function referenced(db: Kysely<Database>, names: readonly string[]): Promise<Set<string>> {
   if (names.length === 0) return new Set();
   const thumbs = [...new Set(names.map((name) => `${pictureOf(name) ?? ''}-thumb.jpg`))].map(urlOf);
   const urls = names.map(urlOf);
-  const [images, avatars] = await Promise.all([
+  const [images, listingImages, avatars] = await Promise.all([
     db
       .selectFrom('images')
+      .select(['original_url', 'compressed_url', 'thumb_url'])
+      .where('thumb_url', 'in', thumbs)
+      .execute(),
+    db
+      .selectFrom('listing_images')
       .select(['original_url', 'compressed_url', 'thumb_url'])
       .where('thumb_url', 'in', thumbs)
       .execute(),
     db.selectFrom('users').select('avatar_url').where('avatar_url', 'in', urls).execute(),
   ]);
   return new Set([
-    ...images.flatMap((i) => [i.original_url, i.compressed_url, i.thumb_url]),
+    ...[...images, ...listingImages].flatMap((i) => [i.original_url, i.compressed_url, i.thumb_url]),
     ...avatars.flatMap((u) => u.avatar_url ?? []),
   ]);
 }

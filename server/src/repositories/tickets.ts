@@ -194,6 +194,7 @@ function headerQuery(db: Kysely<Database>, id: number) {
       't.root_cause_category',
       't.root_cause_desc',
       't.corrective_action',
+      't.created_at',
       'c.name as category_name',
       'l.name as location_name',
     ])
@@ -509,6 +510,7 @@ export async function findTicketDetail(db: Kysely<Database>, id: number): Promis
     created_at: timestampText(row.created_at),
     updated_at: timestampText(row.updated_at),
     assigned_at: timestampText(row.assigned_at),
+    due_date: timestampText(row.due_date),
     closed_at: timestampText(row.closed_at),
     location_path: { chain: await locationPath(db, row.location_id) },
     images: ofKind('report'),

@@ -1,8 +1,8 @@
 import type { Kysely, Transaction } from 'kysely';
 
-import type { PermissionKey } from '@korvanta/domain';
+import { SUPER_ADMIN_ROLE, type PermissionKey } from '@korvanta/domain';
 
-import type { Database, NewUser, UserRow } from '../db/schema.ts';
+import type { Database, NewUser, UserChanges, UserRow } from '../db/schema.ts';
 import type { CurrentUser } from '../schemas/auth.ts';
 import { deleteAuthTokensOfUser } from './authTokens.ts';
 import { deletePushTokensOfUser } from './pushTokens.ts';
@@ -93,4 +93,97 @@ export async function setUserActive(
     await deletePushTokensOfUser(trx, userId);
   }
   return true;
+}
+
+/** A member of staff as the rules on accounts read them; never the password hash. */
+export interface StaffRow {
+  id: number;
+  username: string;
+  full_name: string;
+  email: string | null;
+  mobile: string | null;
+  role_id: number;
+  role_name: string;
+  department_id: number | null;
+  is_active: number;
+}
+
+export function findStaffRow(db: Kysely<Database>, id: number): Promise<StaffRow | undefined> {
+  return db
+    .selectFrom('users as u')
+    .innerJoin('roles as r', 'r.id', 'u.role_id')
+    .select([
+      'u.id',
+      'u.username',
+      'u.full_name',
+      'u.email',
+      'u.mobile',
+      'u.role_id',
+      'r.name as role_name',
+      'u.department_id',
+      'u.is_active',
+    ])
+    .where('u.id', '=', id)
+    .executeTakeFirst();
+}
+
+/** Someone other than `exceptId` whose username or e-mail address (as `column` says) is `value`, in any case. */
+export function findOtherWith(
+  db: Kysely<Database>,
+  column: 'username' | 'email',
+  value: string,
+  exceptId: number | null,
+): Promise<{ id: number; full_name: string } | undefined> {
+  let query = db
+    .selectFrom('users')
+    .select(['id', 'full_name'])
+    .where((eb) => eb(eb.fn('lower', [column]), '=', value.toLowerCase()));
+  if (exceptId !== null) query = query.where('id', '<>', exceptId);
+  return query.executeTakeFirst();
+}
+
+/**
+ * Takes the Super Admin role's row for the rest of the transaction (a write, the one lock both databases take
+ * the same way), so that changes which could leave no active Super Admin follow each other instead of each
+ * counting the other's Super Admin as still there.
+ */
+export async function lockSuperAdminRole(trx: Transaction<Database>): Promise<void> {
+  await trx
+    .updateTable('roles')
+    .set((eb) => ({ name: eb.ref('name') }))
+    .where('name', '=', SUPER_ADMIN_ROLE)
+    .execute();
+}
+
+/** Active Super Admins other than `exceptId`. */
+export async function countOtherActiveSuperAdmins(db: Kysely<Database>, exceptId: number): Promise<number> {
+  const row = await db
+    .selectFrom('users as u')
+    .innerJoin('roles as r', 'r.id', 'u.role_id')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('r.name', '=', SUPER_ADMIN_ROLE)
+    .where('u.is_active', '=', 1)
+    .where('u.id', '<>', exceptId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function updateUserRow(trx: Transaction<Database>, id: number, changes: UserChanges): Promise<void> {
+  await trx.updateTable('users').set(changes).where('id', '=', id).execute();
+}
+
+/**
+ * Ends the user's sessions after a new password was set, all but the one making the change, which stays
+ * signed in (someone setting their own password). When someone else set it, the user's phones are forgotten
+ * too, so nothing more reaches a device that may not be theirs.
+ */
+export async function endSessionsAfterNewPassword(
+  trx: Transaction<Database>,
+  userId: number,
+  keep: { tokenHash: string | null; byUser: boolean },
+): Promise<void> {
+  let sessions = trx.deleteFrom('auth_tokens').where('user_id', '=', userId);
+  if (keep.tokenHash !== null) sessions = sessions.where('token_hash', '<>', keep.tokenHash);
+  await sessions.execute();
+  if (!keep.byUser) await deletePushTokensOfUser(trx, userId);
 }

@@ -1,13 +1,49 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 
 import { signedInUser } from '../auth/guard.ts';
 import type { AppContext } from '../context.ts';
-import { ok } from '../http/envelope.ts';
+import { Envelope, ok } from '../http/envelope.ts';
+import { notFound } from '../http/errors.ts';
+import { countUnread, listNotifications, markAllRead, markRead } from '../repositories/notifications.ts';
 import { deletePushTokenOfUser, upsertPushToken } from '../repositories/pushTokens.ts';
-import { RegisterTokenBody, UnregisterTokenBody } from '../schemas/notifications.ts';
+import { IdParams } from '../schemas/common.ts';
+import {
+  NotificationList,
+  ReadAllReply,
+  RegisterTokenBody,
+  UnreadCount,
+  UnregisterTokenBody,
+} from '../schemas/notifications.ts';
 
+export const NOTIFICATION_MESSAGES = { unknown: 'Notification not found' } as const;
+
+/** Each signed-in user's own notifications, and the devices their pushes go to. */
 export const notificationRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { db, clock } = ctx;
+
+  app.get('/notifications', { schema: { response: { 200: Envelope(NotificationList) } } }, async (request) =>
+    ok(await listNotifications(db, signedInUser(request).id)),
+  );
+
+  app.get('/notifications/unread-count', { schema: { response: { 200: Envelope(UnreadCount) } } }, async (request) =>
+    ok({ count: await countUnread(db, signedInUser(request).id) }),
+  );
+
+  app.post('/notifications/read-all', { schema: { response: { 200: Envelope(ReadAllReply) } } }, async (request) =>
+    ok({ marked: await markAllRead(db, signedInUser(request).id, clock()) }),
+  );
+
+  // Someone else's notification answers as one that does not exist, so ids cannot be probed.
+  app.post(
+    '/notifications/:id/read',
+    { schema: { params: IdParams, response: { 200: Envelope(Type.Null()) } } },
+    async (request) => {
+      if (!(await markRead(db, signedInUser(request).id, request.params.id, clock())))
+        throw notFound(NOTIFICATION_MESSAGES.unknown);
+      return ok(null);
+    },
+  );
 
   app.post('/notifications/register-token', { schema: { body: RegisterTokenBody } }, async (request) => {
     const user = signedInUser(request);

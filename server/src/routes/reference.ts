@@ -1,28 +1,59 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type, type TSchema } from '@sinclair/typebox';
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import type { FastifyTypeProviderDefault } from 'fastify';
 
 import { ASSIGNS_TICKETS } from '@korvanta/domain';
 
+import { signedInUser } from '../auth/guard.ts';
 import type { AppContext } from '../context.ts';
 import { Envelope, ok } from '../http/envelope.ts';
+import { createRecord, deleteRecord } from '../masters/changes.ts';
+import {
+  departments,
+  locations,
+  materialCategories,
+  materials,
+  parts,
+  products,
+  ticketCategories,
+  type MasterCollection,
+  type MasterValues,
+} from '../masters/collections.ts';
 import {
   listDepartments,
   listLocations,
-  listMaterialCategories,
   listMaterials,
+  listNamed,
   listParts,
   listProducts,
-  listRoles,
-  listTicketCategories,
   listUsers,
 } from '../repositories/reference.ts';
-import { Department, Location, Material, Named, Part, PartsQuery, Product, UserRecord } from '../schemas/reference.ts';
+import { IdParams } from '../schemas/common.ts';
+import {
+  Department,
+  Location,
+  Material,
+  Named,
+  NewDepartmentBody,
+  NewLocationBody,
+  NewMaterialBody,
+  NewNamedBody,
+  NewPartBody,
+  NewProductBody,
+  Part,
+  PartsQuery,
+  Product,
+} from '../schemas/reference.ts';
+import { UserRecord } from '../schemas/users.ts';
 
 const listOf = <T extends TSchema>(record: T) => ({ response: { 200: Envelope(Type.Array(record)) } });
 
-/** The reference lists; reading them needs only a signed-in user, except the staff list. */
+/**
+ * The reference lists, and the masters' creates and deletes. Reading the lists needs only a signed-in user,
+ * except the staff and the roles; changing a collection needs its own key.
+ */
 export const referenceRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
-  const { db } = ctx;
+  const { db, clock } = ctx;
 
   app.get('/catalog/products', { schema: listOf(Product) }, async () => ok(await listProducts(db)));
 
@@ -31,11 +62,19 @@ export const referenceRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = a
   );
 
   app.get('/catalog/materials', { schema: listOf(Material) }, async () => ok(await listMaterials(db)));
-  app.get('/catalog/material-categories', { schema: listOf(Named) }, async () => ok(await listMaterialCategories(db)));
-  app.get('/catalog/ticket-categories', { schema: listOf(Named) }, async () => ok(await listTicketCategories(db)));
+  app.get('/catalog/material-categories', { schema: listOf(Named) }, async () =>
+    ok(await listNamed(db, 'material_categories')),
+  );
+  app.get('/catalog/ticket-categories', { schema: listOf(Named) }, async () =>
+    ok(await listNamed(db, 'ticket_categories')),
+  );
   app.get('/locations', { schema: listOf(Location) }, async () => ok(await listLocations(db)));
   app.get('/departments', { schema: listOf(Department) }, async () => ok(await listDepartments(db)));
-  app.get('/roles', { schema: listOf(Named) }, async () => ok(await listRoles(db)));
+
+  // Roles are offered only where staff are managed, the one place a role is chosen.
+  app.get('/roles', { onRequest: app.requirePermission('users.manage'), schema: listOf(Named) }, async () =>
+    ok(await listNamed(db, 'roles')),
+  );
 
   // Names, phone numbers and e-mail addresses of the staff: for those who assign work or manage people.
   app.get(
@@ -43,4 +82,42 @@ export const referenceRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = a
     { onRequest: app.requirePermission(...ASSIGNS_TICKETS, 'users.manage'), schema: listOf(UserRecord) },
     async () => ok(await listUsers(db)),
   );
+
+  /**
+   * POST on the list path creates a record (201 with it), DELETE on "<path>/{id}" removes one. The body is
+   * checked against its schema before the handler runs; the route generic names its type, which the schema
+   * alone cannot once it is a parameter here.
+   */
+  const generic = app.withTypeProvider<FastifyTypeProviderDefault>();
+  function maintained<Body extends TSchema, Values extends MasterValues, Reply extends TSchema>(
+    path: string,
+    collection: MasterCollection<Static<Body>, Values, Static<Reply>>,
+    schemas: { body: Body; reply: Reply },
+  ): void {
+    const manages = app.requirePermission(collection.permission);
+    generic.post<{ Body: Static<Body> }>(
+      path,
+      { onRequest: manages, schema: { body: schemas.body, response: { 201: Envelope(schemas.reply) } } },
+      async (request, reply) => {
+        const actor = { actorId: signedInUser(request).id, now: clock() };
+        return reply.code(201).send(ok(await createRecord(db, collection, request.body, actor)));
+      },
+    );
+    generic.delete<{ Params: { id: number } }>(
+      `${path}/:id`,
+      { onRequest: manages, schema: { params: IdParams, response: { 200: Envelope(Type.Null()) } } },
+      async (request) => {
+        await deleteRecord(db, collection, request.params.id, { actorId: signedInUser(request).id, now: clock() });
+        return ok(null);
+      },
+    );
+  }
+
+  maintained('/catalog/products', products, { body: NewProductBody, reply: Product });
+  maintained('/catalog/parts', parts, { body: NewPartBody, reply: Part });
+  maintained('/catalog/materials', materials, { body: NewMaterialBody, reply: Material });
+  maintained('/catalog/material-categories', materialCategories, { body: NewNamedBody, reply: Named });
+  maintained('/catalog/ticket-categories', ticketCategories, { body: NewNamedBody, reply: Named });
+  maintained('/locations', locations, { body: NewLocationBody, reply: Location });
+  maintained('/departments', departments, { body: NewDepartmentBody, reply: Department });
 };

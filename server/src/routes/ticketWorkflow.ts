@@ -56,7 +56,7 @@ const TicketReply = { 200: Envelope(Ticket) };
  * the ticket as it is afterwards.
  */
 export const ticketWorkflowRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
-  const { db, clock, pictureStore } = ctx;
+  const { db, clock, pictureStore, dueHours } = ctx;
   const guard = (rule: Gate) => ticketGuard(db, rule);
 
   const detail = async (id: number) => {
@@ -101,7 +101,7 @@ export const ticketWorkflowRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }
     async (request) =>
       onTicket(request, request.params.id, WORKFLOW.edit, async (trx, ticket, by) => {
         decide(WORKFLOW.edit, ticket);
-        await editTicket(trx, ticket, { ...(await readEdit(trx, request.body, ticket)), ...by });
+        await editTicket(trx, ticket, { ...(await readEdit(trx, request.body, ticket)), ...by, dueHours });
       }),
   );
 
@@ -145,7 +145,7 @@ export const ticketWorkflowRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }
     { onRequest: guard(WORKFLOW.assign), schema: { params: IdParams, body: AssignBody, response: TicketReply } },
     async (request) =>
       onTicket(request, request.params.id, WORKFLOW.assign, async (trx, ticket, by) =>
-        assignTicket(trx, ticket, { ...(await readAssignment(trx, request.body)), ...by }),
+        assignTicket(trx, ticket, { ...(await readAssignment(trx, request.body)), ...by, dueHours }),
       ),
   );
 

@@ -34,7 +34,7 @@ import { loadTicket, TICKET_MESSAGES } from '../tickets/workflowSteps.ts';
  * workflow's changes are in ticketWorkflow.ts.
  */
 export const ticketRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
-  const { db, clock, pictureStore } = ctx;
+  const { db, clock, pictureStore, dueHours } = ctx;
 
   app.get(
     '/tickets',
@@ -89,7 +89,7 @@ export const ticketRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asyn
     const pictures = await pictureStore.stage(form.photos);
     const now = clock();
     const id = await pictureStore.keep(pictures, () =>
-      db.transaction().execute((trx) => recordReport(trx, { report, reporterId: user.id, pictures, now })),
+      db.transaction().execute((trx) => recordReport(trx, { report, reporterId: user.id, pictures, now, dueHours })),
     );
     const ticket = await findTicketDetail(db, id);
     if (!ticket) throw new Error(`ticket ${id} vanished after it was created`);

@@ -1,5 +1,7 @@
+import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 
+import { matchesTag } from '../http/entityTag.ts';
 import { badRequest } from '../http/errors.ts';
 import { MAX_ZOOM, type TileAddress, type TileSource, type TileStore } from '../tiles/tileStore.ts';
 
@@ -33,6 +35,11 @@ export function parseTileAddress(params: { z: string; x: string; y: string }): T
 export const tileRoutes: FastifyPluginAsync<{ tiles: TileStore }> = async (app, { tiles }) => {
   app.get<{ Params: { z: string; x: string; y: string } }>('/map/tile/:z/:x/:y.png', async (request, reply) => {
     const tile = await tiles.get(parseTileAddress(request.params));
-    return reply.type('image/png').header('cache-control', CACHE_CONTROL[tile.source]).send(tile.png);
+    // Tagged by content: once a tile's time is up, a map asks again and gets a 304 unless the picture changed
+    // (the neutral tile replaced by the real one, say).
+    const etag = `"${createHash('sha1').update(tile.png).digest('base64url')}"`;
+    reply.type('image/png').header('cache-control', CACHE_CONTROL[tile.source]).header('etag', etag);
+    if (matchesTag(request.headers['if-none-match'], etag)) return reply.code(304).send();
+    return reply.send(tile.png);
   });
 };

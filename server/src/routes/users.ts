@@ -1,35 +1,81 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import type { FastifyRequest } from 'fastify';
 
 import { signedInUser } from '../auth/guard.ts';
+import { bearerToken } from '../auth/session.ts';
+import { hashToken } from '../auth/tokens.ts';
 import type { AppContext } from '../context.ts';
 import { Envelope, ok } from '../http/envelope.ts';
-import { conflict, notFound } from '../http/errors.ts';
-import { setUserActive } from '../repositories/users.ts';
+import { findUserRecord } from '../repositories/reference.ts';
 import { IdParams } from '../schemas/common.ts';
+import { AccountRequest, NewUserBody, RequestsQuery, UserRecord, UserUpdateBody } from '../schemas/users.ts';
+import { createAccount, setAccountActive, updateAccount, type StaffActor } from '../staff/accounts.ts';
+import { handleAccountRequest, listAccountRequests } from '../staff/requests.ts';
+import { avatarRoute } from './avatar.ts';
 
-export const USER_MESSAGES = {
-  unknown: 'Employee not found',
-  notYourself: 'You cannot deactivate your own account.',
-} as const;
+/** Who makes a change to the staff, from the request's own sign-in. */
+function actorOf(request: FastifyRequest, now: Date): StaffActor {
+  const token = bearerToken(request.headers.authorization);
+  return { id: signedInUser(request).id, tokenHash: token && hashToken(token), now };
+}
 
 /** Managing the staff: accounts are turned off and on again, never deleted, so their tickets keep their names. */
 export const userRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { db, clock } = ctx;
+  const manages = app.requirePermission('users.manage');
   const schema = { params: IdParams, response: { 200: Envelope(Type.Null()) } };
 
-  app.post('/users/:id/deactivate', { onRequest: app.requirePermission('users.manage'), schema }, async (request) => {
-    const { id } = request.params;
-    // Nobody locks themselves out; another manager can still turn the account off.
-    if (id === signedInUser(request).id) throw conflict(USER_MESSAGES.notYourself);
-    const found = await db.transaction().execute((trx) => setUserActive(trx, id, false, clock()));
-    if (!found) throw notFound(USER_MESSAGES.unknown);
+  const answer = async (id: number) => {
+    const user = await findUserRecord(db, id);
+    if (!user) throw new Error(`user ${id} vanished after it was saved`);
+    return ok(user);
+  };
+
+  app.post(
+    '/users',
+    { onRequest: manages, schema: { body: NewUserBody, response: { 201: Envelope(UserRecord) } } },
+    async (request, reply) => {
+      const id = await createAccount(db, request.body, actorOf(request, clock()));
+      return reply.code(201).send(await answer(id));
+    },
+  );
+
+  app.put(
+    '/users/:id',
+    { onRequest: manages, schema: { params: IdParams, body: UserUpdateBody, response: { 200: Envelope(UserRecord) } } },
+    async (request) => {
+      await updateAccount(db, request.params.id, request.body, actorOf(request, clock()));
+      return answer(request.params.id);
+    },
+  );
+
+  app.post('/users/:id/deactivate', { onRequest: manages, schema }, async (request) => {
+    await setAccountActive(db, request.params.id, false, actorOf(request, clock()));
     return ok(null);
   });
 
-  app.post('/users/:id/activate', { onRequest: app.requirePermission('users.manage'), schema }, async (request) => {
-    const found = await db.transaction().execute((trx) => setUserActive(trx, request.params.id, true, clock()));
-    if (!found) throw notFound(USER_MESSAGES.unknown);
+  app.post('/users/:id/activate', { onRequest: manages, schema }, async (request) => {
+    await setAccountActive(db, request.params.id, true, actorOf(request, clock()));
     return ok(null);
   });
+
+  // What people who cannot sign in asked for on the sign-in pages (pages.ts), for whoever manages staff.
+  app.get(
+    '/users/requests',
+    {
+      onRequest: manages,
+      schema: { querystring: RequestsQuery, response: { 200: Envelope(Type.Array(AccountRequest)) } },
+    },
+    async (request) => ok(await listAccountRequests(db, request.query.status ?? 'open')),
+  );
+
+  app.post(
+    '/users/requests/:id/handle',
+    { onRequest: manages, schema: { params: IdParams, response: { 200: Envelope(AccountRequest) } } },
+    async (request) =>
+      ok(await handleAccountRequest(db, request.params.id, { actorId: signedInUser(request).id, now: clock() })),
+  );
+
+  avatarRoute(app, ctx);
 };

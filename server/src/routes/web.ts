@@ -3,9 +3,10 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
+import { matchesTag } from '../http/entityTag.ts';
 import { failure } from '../http/envelope.ts';
+import { simplePage } from '../http/html.ts';
 import { pictureOf, storedFile, UPLOADS_PREFIX, type PictureExtension } from '../pictures/layout.ts';
-import { simplePage } from './pages.ts';
 
 /** Paths owned by the server itself; everything else may be a screen of the web app. */
 const SERVER_PREFIXES = ['/api', '/uploads', '/map', '/app'];
@@ -27,6 +28,11 @@ async function isFile(file: string): Promise<boolean> {
   }
 }
 
+/** The bundles ("index-<md5>.js") and assets ("logo.<md5>.png") that the build names by their content. */
+function isHashedName(name: string): boolean {
+  return /[.-][0-9a-f]{32}\.[A-Za-z0-9]+$/.test(name);
+}
+
 const PICTURE_TYPES: Record<PictureExtension, string> = {
   jpg: 'image/jpeg',
   png: 'image/png',
@@ -35,15 +41,6 @@ const PICTURE_TYPES: Record<PictureExtension, string> = {
   avif: 'image/avif',
   heic: 'image/heic',
 };
-
-/** Whether an If-None-Match header names this entity tag (or any, "*"). */
-function matchesTag(header: string | undefined, etag: string): boolean {
-  if (!header) return false;
-  return header.split(',').some((tag) => {
-    const trimmed = tag.trim();
-    return trimmed === '*' || trimmed.replace(/^W\//, '') === etag;
-  });
-}
 
 /**
  * A stored picture by its name: the name is checked against the random names the store gives (nothing else
@@ -106,8 +103,12 @@ export function registerWeb(
     // A missing build is reported by the start-up message and the page below, not as a log warning.
     suppressWarning: true,
     setHeaders(reply, file) {
-      // The entry page must be revalidated so a new build is picked up; hashed bundles may be kept.
-      if (path.basename(file) === 'index.html') reply.header('cache-control', 'no-cache');
+      // A file named by its content never changes, so it is kept for good; the entry page and the other
+      // files keep their names across builds and are asked after each time (a 304 while unchanged).
+      reply.header(
+        'cache-control',
+        isHashedName(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      );
     },
   });
 

@@ -5,13 +5,17 @@ import { SUPER_ADMIN_ROLE } from '@korvanta/domain';
 import { hashPassword } from '../auth/password.ts';
 import type { Database } from '../db/schema.ts';
 import { insertUser } from '../repositories/users.ts';
+import type { DueHours } from '../tickets/dueDates.ts';
 import { seedDemoCatalog } from './demoCatalog.ts';
+import { seedDemoHome } from './demoHome.ts';
+import { seedDemoListings } from './demoListings.ts';
+import { seedDemoMachines } from './demoMachines.ts';
 import { seedDemoTickets, type DemoPlace } from './demoTickets.ts';
 
 /*
  * A small, believable plant for trying the app: one site near Pune with buildings, lines,
  * work areas and a store with racks, one account per standard role, the catalogue of what it makes
- * and keeps, and a few weeks of reported issues with photos.
+ * and keeps, a few weeks of reported issues with photos, and surplus material in the marketplace.
  */
 
 const COMPANY = { name: 'Korvanta Demo Manufacturing Pvt. Ltd.', code: 'KDM' };
@@ -205,7 +209,13 @@ function emailOf(fullName: string): string {
  */
 export async function seedDemoData(
   trx: Transaction<Database>,
-  options: { password: string; roleIds: ReadonlyMap<string, number>; now: Date; uploadsDir: string },
+  options: {
+    password: string;
+    roleIds: ReadonlyMap<string, number>;
+    now: Date;
+    uploadsDir: string;
+    dueHours: DueHours;
+  },
 ): Promise<void> {
   // The plant has been on the system for a while before the demo tickets were reported.
   const createdAt = new Date(options.now.getTime() - 90 * 86_400_000).toISOString();
@@ -268,5 +278,10 @@ export async function seedDemoData(
 
   const catalog = await seedDemoCatalog(trx, createdAt);
   const people = { users, departments: departmentIds, places };
-  await seedDemoTickets(trx, { catalog, people, uploadsDir: options.uploadsDir, now: options.now });
+  const { uploadsDir, now, dueHours } = options;
+  await seedDemoTickets(trx, { catalog, people, uploadsDir, now, dueHours });
+  await seedDemoListings(trx, { catalog, people, uploadsDir: options.uploadsDir, now: options.now });
+  await seedDemoMachines(trx, { departments: departmentIds, users, now: options.now });
+  // Last, so its tickets come after the others (whose codes stay as they were) and its notices can name listings.
+  await seedDemoHome(trx, { catalog, people, uploadsDir, now, dueHours });
 }

@@ -4,6 +4,7 @@ import type { ActionPhotoKind, Decision, Priority } from '@korvanta/domain';
 
 import type { Database } from '../db/schema.ts';
 import { stageImage, type StoredPicture } from '../pictures/pictures.ts';
+import type { DueHours } from '../tickets/dueDates.ts';
 import { findActiveDepartment, type Report } from '../tickets/reportForm.ts';
 import { recordReport, recordUpdate } from '../tickets/reporting.ts';
 import {
@@ -339,14 +340,15 @@ export interface DemoPeople {
 
 const METRES_PER_DEGREE = 111_320;
 
-function near(place: DemoPlace, [north, east]: [number, number]) {
+/** A phone's fix `north` and `east` metres from the place's own position. */
+export function near(place: DemoPlace, [north, east]: [number, number]) {
   return {
     latitude: place.lat + north / METRES_PER_DEGREE,
     longitude: place.lng + east / (METRES_PER_DEGREE * Math.cos((place.lat * Math.PI) / 180)),
   };
 }
 
-function required<K, V>(map: ReadonlyMap<K, V>, key: K, what: string): V {
+export function required<K, V>(map: ReadonlyMap<K, V>, key: K, what: string): V {
   const value = map.get(key);
   if (value === undefined) throw new Error(`Demo data names an unknown ${what}: ${String(key)}`);
   return value;
@@ -355,9 +357,9 @@ function required<K, V>(map: ReadonlyMap<K, V>, key: K, what: string): V {
 /** Writes the demo tickets through the same code that records real reports and carries out the workflow. */
 export async function seedDemoTickets(
   trx: Transaction<Database>,
-  options: { catalog: DemoCatalog; people: DemoPeople; uploadsDir: string; now: Date },
+  options: { catalog: DemoCatalog; people: DemoPeople; uploadsDir: string; now: Date; dueHours: DueHours },
 ): Promise<void> {
-  const { catalog, people, uploadsDir } = options;
+  const { catalog, people, uploadsDir, dueHours } = options;
   const photos = (list: readonly Photo[]): Promise<StoredPicture[]> =>
     Promise.all(list.map(async (p) => stageImage(uploadsDir, await demoPhoto(p.seed, p.caption, p.accent), p.caption)));
 
@@ -369,7 +371,7 @@ export async function seedDemoTickets(
         // The department stays the one the ticket has, as the assign panel offers it.
         const department =
           ticket.department_id === null ? null : ((await findActiveDepartment(trx, ticket.department_id)) ?? null);
-        await assignTicket(trx, ticket, { ...by, department, assignee, priority: null });
+        await assignTicket(trx, ticket, { ...by, department, assignee, priority: null, dueHours });
         break;
       }
       case 'update':
@@ -424,6 +426,7 @@ export async function seedDemoTickets(
       reporterId,
       pictures: await photos(demo.photos),
       now: reportedAt,
+      dueHours,
     });
 
     for (const step of demo.steps ?? []) {

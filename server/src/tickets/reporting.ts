@@ -13,6 +13,7 @@ import {
   ticketCode,
   touchTicket,
 } from '../repositories/tickets.ts';
+import { dueDateOf, type DuePolicy } from './dueDates.ts';
 import { aboutTicket, NOTICE_BODY_CHARS, shorten, ticketLink } from './notices.ts';
 import type { Report } from './reportForm.ts';
 import { deriveTitle } from './title.ts';
@@ -23,11 +24,11 @@ export const REPEAT_WINDOW_DAYS = 90;
 
 /**
  * Writes a reported issue as a new ticket, with its first timeline entries, its photos and the notices to
- * the assignee and to the department to notify. The pictures are already stored.
+ * the assignee and to the department to notify; it is due as its priority says. The pictures are already stored.
  */
 export async function recordReport(
   trx: Transaction<Database>,
-  input: { report: Report; reporterId: number; pictures: readonly StoredPicture[]; now: Date },
+  input: { report: Report; reporterId: number; pictures: readonly StoredPicture[]; now: Date } & DuePolicy,
 ): Promise<number> {
   const { report, reporterId, pictures, now } = input;
   const at = now.toISOString();
@@ -63,7 +64,7 @@ export async function recordReport(
     // The department asked to act is responsible; otherwise the one that owns the place.
     department_id: report.notify_department_id ?? report.location?.department_id ?? null,
     notify_department_id: report.notify_department_id,
-    due_date: null,
+    due_date: dueDateOf(now, report.priority, input.dueHours),
     closed_at: null,
     root_cause_category: null,
     root_cause_desc: null,

@@ -27,6 +27,7 @@ import {
   workedOnByOthers,
   type TicketHeader,
 } from '../repositories/tickets.ts';
+import { dueDateOf, type DuePolicy } from './dueDates.ts';
 import { aboutTicket, NOTICE_BODY_CHARS, shorten, ticketLink } from './notices.ts';
 import type { Issue } from './reportForm.ts';
 import { EVENT_TYPES, type EventType, type RootCause } from './vocabulary.ts';
@@ -153,11 +154,14 @@ const EDIT_LABELS = {
   unit: 'unit',
 } as const;
 
-/** Replaces what the ticket is about; an edit that changes nothing leaves no entry. Answers whether anything changed. */
+/**
+ * Replaces what the ticket is about; a new priority moves the due date with it. An edit that changes nothing
+ * leaves no entry. Answers whether anything changed.
+ */
 export async function editTicket(
   trx: Transaction<Database>,
   ticket: TicketHeader,
-  edit: EditedTicket & Actor,
+  edit: EditedTicket & Actor & DuePolicy,
 ): Promise<boolean> {
   decide(WORKFLOW.edit, ticket);
   const current = await findEditableFields(trx, ticket.id);
@@ -183,7 +187,9 @@ export async function editTicket(
     next: null,
     event: EVENT_TYPES.edited,
     message: `Changed ${changed.map((key) => EDIT_LABELS[key]).join(', ')}`,
-    set: fields,
+    set: changed.includes('priority')
+      ? { ...fields, due_date: dueDateOf(ticket.created_at, issue.priority, edit.dueHours) }
+      : fields,
   });
   return true;
 }
@@ -229,11 +235,14 @@ export interface Assignment {
   priority: Priority | null;
 }
 
-/** Sets the department, the person holding the ticket and its priority; answers whether anything changed. */
+/**
+ * Sets the department, the person holding the ticket and its priority, a new priority moving the due date;
+ * answers whether anything changed.
+ */
 export async function assignTicket(
   trx: Transaction<Database>,
   ticket: TicketHeader,
-  input: Assignment & Actor,
+  input: Assignment & Actor & DuePolicy,
 ): Promise<boolean> {
   const { assignee, department } = input;
   const next = decide(WORKFLOW.assign, ticket, { assigneeId: assignee?.id ?? null });
@@ -253,6 +262,7 @@ export async function assignTicket(
   const set: TicketChanges = { department_id: department?.id ?? null, priority, assignee_id: assignee?.id ?? null };
   if (newAssignee)
     Object.assign(set, { assigned_by: assignee ? input.actorId : null, assigned_at: assignee ? at : null });
+  if (newPriority) set.due_date = dueDateOf(ticket.created_at, priority, input.dueHours);
 
   let event: EventType = EVENT_TYPES.assignmentChanged;
   if (assignee && newAssignee) event = ticket.assignee_id === null ? EVENT_TYPES.handedOver : EVENT_TYPES.reassigned;

@@ -1,5 +1,6 @@
 import type { Migration } from 'kysely';
 
+import { DEFAULT_DUE_HOURS, type DueHours } from '../../tickets/dueDates.ts';
 import type { DialectName } from '../database.ts';
 import { foundation } from './001_foundation.ts';
 import { tickets } from './002_tickets.ts';
@@ -8,9 +9,23 @@ import { timelineWords } from './004_timeline_words.ts';
 import { pictureFolders } from './005_picture_folders.ts';
 import { listPaging } from './006_list_paging.ts';
 import { photoHashes } from './007_photo_hashes.ts';
+import { marketplace } from './008_marketplace.ts';
+import { machines } from './009_machines.ts';
+import { homeAndPush } from './010_home_and_push.ts';
+import { masters } from './011_masters.ts';
+
+/** Settings that decide what some migrations write into existing rows. */
+export interface MigrationPolicy {
+  /** Hours from report to due date by priority, for the tickets that had no due date. */
+  dueHours: DueHours;
+}
 
 /** Applied in name order; never rename or edit a migration that has shipped, add the next number. */
-export function migrations(dialect: DialectName, files: { uploadsDir: string }): Record<string, Migration> {
+export function migrations(
+  dialect: DialectName,
+  files: { uploadsDir: string },
+  policy: MigrationPolicy = { dueHours: DEFAULT_DUE_HOURS },
+): Record<string, Migration> {
   return {
     '001_foundation': foundation(dialect),
     '002_tickets': tickets(dialect),
@@ -19,5 +34,9 @@ export function migrations(dialect: DialectName, files: { uploadsDir: string }):
     '005_picture_folders': pictureFolders(files.uploadsDir),
     '006_list_paging': listPaging(dialect),
     '007_photo_hashes': photoHashes(),
+    '008_marketplace': marketplace(dialect),
+    '009_machines': machines(dialect),
+    '010_home_and_push': homeAndPush(dialect, policy.dueHours),
+    '011_masters': masters(dialect),
   };
 }

@@ -1,0 +1,59 @@
+import type { FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type { Kysely } from 'kysely';
+
+import { hasAnyPermission, type PermissionKey } from '@korvanta/domain';
+
+import { signedInUser } from '../auth/guard.ts';
+import type { Database } from '../db/schema.ts';
+import { forbidden, notFound } from '../http/errors.ts';
+import { findListingHeader } from '../repositories/listings.ts';
+import { findReservation } from '../repositories/stock.ts';
+import { MAX_ID } from '../schemas/common.ts';
+import { MARKETPLACE_MESSAGES } from './messages.ts';
+
+/*
+ * Who may do what in the marketplace. Anyone signed in looks for, reserves and picks material; publishing
+ * takes a marketplace key; a listing's pictures and the record of its stock are for whoever published it and
+ * for those who manage the marketplace; a hold is picked by its holder alone. The checks run when a request
+ * arrives, before its body is read.
+ */
+
+/** Who may publish a listing. */
+export const PUBLISHES_LISTINGS: readonly PermissionKey[] = ['marketplace.list', 'marketplace.manage'];
+/** Who looks after every listing, whoever published it. */
+export const MANAGES_LISTINGS: readonly PermissionKey[] = ['marketplace.manage'];
+
+/** The path's id as its schema takes it (plain digits, at most MAX_ID); null otherwise, which validation refuses. */
+function pathId(request: FastifyRequest): number | null {
+  const { id } = (request.params ?? {}) as { id?: unknown };
+  if (typeof id !== 'string' || !/^[1-9]\d{0,9}$/.test(id)) return null;
+  const value = Number(id);
+  return value <= MAX_ID ? value : null;
+}
+
+/** onRequest hook of a route on the listing named by the path: it exists, and with `publisherOnly` the user published it or manages listings. */
+export function listingGuard(db: Kysely<Database>, publisherOnly = false): onRequestAsyncHookHandler {
+  const guard = async (request: FastifyRequest) => {
+    const id = pathId(request);
+    if (id === null) return;
+    const user = signedInUser(request);
+    const listing = await findListingHeader(db, id);
+    if (!listing) throw notFound(MARKETPLACE_MESSAGES.unknown);
+    if (publisherOnly && listing.published_by !== user.id && !hasAnyPermission(user, MANAGES_LISTINGS))
+      throw forbidden(MARKETPLACE_MESSAGES.notPublisher);
+  };
+  return guard;
+}
+
+/** onRequest hook of a route on the hold named by the path: it exists and is the user's own. */
+export function reservationGuard(db: Kysely<Database>): onRequestAsyncHookHandler {
+  const guard = async (request: FastifyRequest) => {
+    const id = pathId(request);
+    if (id === null) return;
+    const user = signedInUser(request);
+    const hold = await findReservation(db, id);
+    if (!hold) throw notFound(MARKETPLACE_MESSAGES.unknownReservation);
+    if (hold.user_id !== user.id) throw forbidden(MARKETPLACE_MESSAGES.notYourReservation);
+  };
+  return guard;
+}

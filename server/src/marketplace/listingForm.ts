@@ -1,0 +1,92 @@
+import type { Kysely } from 'kysely';
+
+import type { Database } from '../db/schema.ts';
+import { badRequest } from '../http/errors.ts';
+import type { ListingValues } from '../repositories/listings.ts';
+import type { CreateListingBody } from '../schemas/marketplace.ts';
+import { formId, formText, limited, named, REPORT_MESSAGES } from '../tickets/reportForm.ts';
+import { MAX_LISTING_QTY } from './limits.ts';
+import { MARKETPLACE_MESSAGES } from './messages.ts';
+
+/** The unit of a listing published without one. */
+export const DEFAULT_UNIT = 'pcs';
+const MAX_UNIT_CHARS = 40;
+
+/** A listing as checked against the records it names, ready to insert, with the name of its part. */
+export interface ListingDraft {
+  values: Omit<ListingValues, 'published_by' | 'created_at' | 'updated_at'>;
+  partName: string | null;
+}
+
+function decimal(value: string): number | null {
+  // Plain decimal notation only ("2.5", "10"): Number() alone would take "0x10" and "Infinity".
+  const number = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(value) ? Number(value) : NaN;
+  return Number.isFinite(number) ? number : null;
+}
+
+function fieldsOf(body: CreateListingBody): ReadonlyMap<string, string> {
+  // An id or number sent as a number reads as its text; null, like "", as not sent.
+  return new Map(
+    Object.entries(body).flatMap(([name, value]) =>
+      value === undefined || value === null ? [] : [[name, String(value)]],
+    ),
+  );
+}
+
+/**
+ * Checks the publish form and looks up every record it names, refusing with a text the publisher can act
+ * on. Texts are trimmed; a part chosen without a product brings its product along, as on a report.
+ */
+export async function readListing(db: Kysely<Database>, body: CreateListingBody): Promise<ListingDraft> {
+  const fields = fieldsOf(body);
+  const text = (name: string) => formText(fields, name) ?? '';
+
+  const name = text('name');
+  if (!name) throw badRequest(MARKETPLACE_MESSAGES.noName);
+
+  const quantityText = formText(fields, 'original_qty');
+  const quantity = quantityText === null ? null : decimal(quantityText);
+  if (quantity === null || !(quantity > 0)) throw badRequest(MARKETPLACE_MESSAGES.quantity);
+  if (quantity > MAX_LISTING_QTY) throw badRequest(MARKETPLACE_MESSAGES.tooMuch);
+
+  const priceText = formText(fields, 'unit_price');
+  const unitPrice = priceText === null ? null : decimal(priceText);
+  if (priceText !== null && (unitPrice === null || unitPrice < 0)) throw badRequest(MARKETPLACE_MESSAGES.unitPrice);
+
+  const category = await named(formId(fields, 'category_id'), MARKETPLACE_MESSAGES.unknownCategory, (key) =>
+    db.selectFrom('material_categories').select('id').where('id', '=', key).executeTakeFirst(),
+  );
+  const product = await named(formId(fields, 'product_id'), REPORT_MESSAGES.unknownProduct, (key) =>
+    db.selectFrom('products').select('id').where('id', '=', key).executeTakeFirst(),
+  );
+  const part = await named(formId(fields, 'part_id'), REPORT_MESSAGES.unknownPart, (key) =>
+    db.selectFrom('parts').select(['id', 'name', 'product_id']).where('id', '=', key).executeTakeFirst(),
+  );
+  if (part && product && part.product_id !== product.id) throw badRequest(REPORT_MESSAGES.partOfOtherProduct);
+  // Material is stored at a place in use; a retired place is no longer offered in the pickers.
+  const location = await named(formId(fields, 'location_id'), REPORT_MESSAGES.unknownLocation, (key) =>
+    db.selectFrom('locations').select('id').where('id', '=', key).where('is_active', '=', 1).executeTakeFirst(),
+  );
+
+  return {
+    values: {
+      display_code: text('display_code'),
+      name,
+      size_spec: text('size_spec'),
+      description: text('description'),
+      category_id: category?.id ?? null,
+      product_id: product?.id ?? part?.product_id ?? null,
+      part_id: part?.id ?? null,
+      original_qty: quantity,
+      available_qty: quantity,
+      reserved_qty: 0,
+      picked_qty: 0,
+      used_qty: 0,
+      unit: limited(formText(fields, 'unit'), 'unit', MAX_UNIT_CHARS) ?? DEFAULT_UNIT,
+      unit_price: unitPrice,
+      location_id: location?.id ?? null,
+      rack_label: text('rack_label'),
+    },
+    partName: part?.name ?? null,
+  };
+}

@@ -1,0 +1,31 @@
+import { MAX_LISTING_PHOTOS } from '@korvanta/domain';
+
+import { MAX_LISTING_QTY } from './limits.ts';
+
+/** A quantity as people read it: up to three decimals, no trailing zeros ("2.5", "10"). */
+export function quantityText(qty: number): string {
+  return String(Math.round(qty * 1000) / 1000);
+}
+
+/** Refusals of the marketplace routes, as the app shows them. */
+export const MARKETPLACE_MESSAGES = {
+  unknown: 'Listing not found',
+  unknownReservation: 'Reservation not found',
+  noName: 'Enter a name for the material',
+  quantity: 'Quantity must be a number above 0',
+  tooMuch: `Quantity must be at most ${MAX_LISTING_QTY}`,
+  unitPrice: 'Unit price must be a number, zero or more',
+  unknownCategory: 'Unknown material category',
+  wholeQuantity: 'Quantity must be a whole number above 0',
+  notPublisher: 'Only whoever published this listing, or a store manager, can do this.',
+  notYourReservation: 'Only the person who reserved this material can pick it.',
+  alreadyPicked: 'This reservation has already been picked.',
+  expired: 'This reservation has run out; reserve the material again.',
+  noPhoto: 'Add at least one photo',
+  available: (qty: number, unit: string) => `Only ${quantityText(qty)} ${unit} available`,
+  reserved: (qty: number, unit: string) => `Only ${quantityText(qty)} ${unit} reserved`,
+  photos: (already: number) =>
+    already >= MAX_LISTING_PHOTOS
+      ? `A listing has at most ${MAX_LISTING_PHOTOS} photos, and this one has them all`
+      : `A listing has at most ${MAX_LISTING_PHOTOS} photos: add at most ${MAX_LISTING_PHOTOS - already} more`,
+} as const;

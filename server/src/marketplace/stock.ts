@@ -1,0 +1,238 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely, Transaction } from 'kysely';
+
+import type { Clock } from '../clock.ts';
+import type { Database } from '../db/schema.ts';
+import { timestampText } from '../http/timestamps.ts';
+import { findListingHeader, findStock } from '../repositories/listings.ts';
+import { insertNotifications } from '../repositories/notifications.ts';
+import {
+  applyMoves,
+  closeLapsedHolds,
+  closePickedHold,
+  findReservation,
+  insertMoves,
+  insertReservation,
+  listingsWithLapsedHolds,
+} from '../repositories/stock.ts';
+import type { Pick, Reservation, Stock } from '../schemas/marketplace.ts';
+import { quantityText } from './messages.ts';
+import { HELD } from './vocabulary.ts';
+
+/*
+ * Moving a listing's stock between its buckets, always on the server. Each move runs in one transaction that
+ * first returns the listing's lapsed holds to available (so a hold's time is kept however long nobody looks)
+ * and then makes its own change as one conditional update. The first statement of each is a write, so that
+ * SQLite takes its write lock when the transaction starts, waiting its turn behind other processes, instead
+ * of failing on a lock upgrade; on PostgreSQL each transaction touches the holds before the listing, so two
+ * never wait for each other's rows.
+ */
+
+/** The link of a notification about a listing: where it leads in the app. */
+export function listingLink(id: number): string {
+  return `/marketplace/${id}`;
+}
+
+/** Returns the stock of a listing's lapsed holds to available. */
+export async function releaseLapsedHolds(trx: Transaction<Database>, listingId: number, now: Date): Promise<void> {
+  const lapsed = await closeLapsedHolds(trx, listingId, now);
+  if (lapsed.length === 0) return;
+  const qty = lapsed.reduce((sum, hold) => sum + hold.qty, 0);
+  if (!(await applyMoves(trx, listingId, [{ from: 'reserved', to: 'available', qty }], now)))
+    throw new Error(`listing ${listingId} holds less in reserve than its lapsed holds`);
+  await insertMoves(
+    trx,
+    lapsed.map((hold) => ({
+      listing_id: listingId,
+      reservation_id: hold.id,
+      actor_id: null,
+      from: 'reserved',
+      to: 'available',
+      qty: hold.qty,
+      reason: 'expired',
+    })),
+    now,
+  );
+}
+
+async function stockOf(trx: Transaction<Database>, listingId: number): Promise<Stock> {
+  const stock = await findStock(trx, listingId);
+  if (!stock) throw new Error(`listing ${listingId} vanished during a stock move`);
+  return stock;
+}
+
+export type ReserveOutcome =
+  | { kind: 'reserved'; reservation: Reservation }
+  | { kind: 'unknown' }
+  | { kind: 'short'; available: number; unit: string };
+
+/** Moves `qty` of a listing from available to a new hold of `userId` that lasts `holdMs`. */
+export async function reserveStock(
+  trx: Transaction<Database>,
+  request: { listingId: number; userId: number; qty: number; now: Date; holdMs: number },
+): Promise<ReserveOutcome> {
+  const { listingId, userId, qty, now } = request;
+  await releaseLapsedHolds(trx, listingId, now);
+  if (!(await applyMoves(trx, listingId, [{ from: 'available', to: 'reserved', qty }], now))) {
+    const listing = await findListingHeader(trx, listingId);
+    return listing ? { kind: 'short', available: listing.available_qty, unit: listing.unit } : { kind: 'unknown' };
+  }
+  const expiresAt = new Date(now.getTime() + request.holdMs);
+  const id = await insertReservation(trx, { listing_id: listingId, user_id: userId, qty, now, expires_at: expiresAt });
+  await insertMoves(
+    trx,
+    [
+      {
+        listing_id: listingId,
+        reservation_id: id,
+        actor_id: userId,
+        from: 'available',
+        to: 'reserved',
+        qty,
+        reason: 'reserved',
+      },
+    ],
+    now,
+  );
+  return {
+    kind: 'reserved',
+    reservation: {
+      reservation_id: id,
+      listing_id: listingId,
+      qty,
+      status: HELD,
+      expires_at: timestampText(expiresAt.toISOString()),
+      stock: await stockOf(trx, listingId),
+    },
+  };
+}
+
+export type PickOutcome =
+  | { kind: 'picked'; pick: Pick }
+  | { kind: 'unknown' }
+  | { kind: 'notYours' }
+  | { kind: 'picked-before' }
+  | { kind: 'expired' }
+  | { kind: 'more-than-held'; held: number; unit: string };
+
+/**
+ * Picks `qty` of a hold of `userId`: it moves from reserved to picked, what the hold had beyond it back to
+ * available, and the hold is closed; a hold is picked once. The publisher is told, unless they picked it.
+ */
+export async function pickStock(
+  trx: Transaction<Database>,
+  request: { reservationId: number; listingId: number; userId: number; qty: number; now: Date },
+): Promise<PickOutcome> {
+  const { reservationId, listingId, userId, qty, now } = request;
+  await releaseLapsedHolds(trx, listingId, now);
+  const closed = await closePickedHold(trx, { id: reservationId, userId, qty, now });
+  if (!closed) {
+    const hold = await findReservation(trx, reservationId);
+    if (!hold) return { kind: 'unknown' };
+    if (hold.user_id !== userId) return { kind: 'notYours' };
+    if (hold.status === 'PICKED') return { kind: 'picked-before' };
+    if (hold.status === 'EXPIRED') return { kind: 'expired' };
+    const listing = await findListingHeader(trx, hold.listing_id);
+    return { kind: 'more-than-held', held: hold.qty, unit: listing?.unit ?? '' };
+  }
+  const returned = closed.qty - qty;
+  const moves = [
+    { from: 'reserved', to: 'picked', qty },
+    { from: 'reserved', to: 'available', qty: returned },
+  ] as const;
+  if (!(await applyMoves(trx, closed.listing_id, moves, now)))
+    throw new Error(`listing ${closed.listing_id} holds less in reserve than reservation ${reservationId}`);
+  await insertMoves(
+    trx,
+    moves.map((move, i) => ({
+      ...move,
+      listing_id: closed.listing_id,
+      reservation_id: reservationId,
+      actor_id: userId,
+      reason: i === 0 ? 'picked' : 'returned',
+    })),
+    now,
+  );
+
+  const listing = await findListingHeader(trx, closed.listing_id);
+  if (listing && listing.published_by !== userId) {
+    const picker = await trx.selectFrom('users').select('full_name').where('id', '=', userId).executeTakeFirst();
+    await insertNotifications(
+      trx,
+      [listing.published_by],
+      {
+        title: `${quantityText(qty)} ${listing.unit} of ${listing.name} picked`,
+        body: `${picker?.full_name ?? 'Someone'} picked it from ${listing.code}`,
+        link: listingLink(listing.id),
+      },
+      now,
+    );
+  }
+  return {
+    kind: 'picked',
+    pick: {
+      reservation_id: reservationId,
+      listing_id: closed.listing_id,
+      picked_qty: qty,
+      returned_qty: returned,
+      stock: await stockOf(trx, closed.listing_id),
+    },
+  };
+}
+
+/** Listings settled per query of the sweep; it asks again until none is left. */
+const SWEEP_BATCH = 100;
+
+/**
+ * Returns the stock of every lapsed hold to available, one listing per transaction, the way a move on the
+ * listing would. Any number of processes may run it at once: a hold goes back only once. Answers how many
+ * listings it settled.
+ */
+export async function settleLapsedHolds(db: Kysely<Database>, now: Date): Promise<number> {
+  let settled = 0;
+  for (;;) {
+    const listings = await listingsWithLapsedHolds(db, now, SWEEP_BATCH);
+    for (const id of listings) await db.transaction().execute((trx) => releaseLapsedHolds(trx, id, now));
+    settled += listings.length;
+    if (listings.length < SWEEP_BATCH) return settled;
+  }
+}
+
+const SWEEP_INTERVAL_MS = 60_000;
+
+/**
+ * Returns lapsed holds to available every minute, so that lists show the stock even of listings nobody moves;
+ * searches and reads settle them too as they come (routes/marketplace.ts).
+ */
+export class HoldSweep {
+  private timer: NodeJS.Timeout | undefined;
+  private running: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly clock: Clock,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  start(): void {
+    this.timer = setInterval(() => void this.run(), SWEEP_INTERVAL_MS);
+    this.timer.unref();
+    void this.run();
+  }
+
+  /** Stops the sweep and waits for one under way. */
+  async stop(): Promise<void> {
+    clearInterval(this.timer);
+    this.timer = undefined;
+    await this.running;
+  }
+
+  private run(): Promise<unknown> {
+    this.running = this.running.then(() =>
+      settleLapsedHolds(this.db, this.clock()).catch((error: unknown) =>
+        this.log.error({ err: error }, 'returning lapsed marketplace holds failed'),
+      ),
+    );
+    return this.running;
+  }
+}
