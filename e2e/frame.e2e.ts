@@ -129,15 +129,16 @@ test('the tab bar: tabs walked with the arrow keys, chosen with Space and Enter,
   await expect(page).toHaveTitle('Report an Issue · Dunmarrow');
   await expect(page.getByRole('tab', { selected: true })).toHaveAccessibleName('Report');
 
-  for (const [tab, title] of [
-    ['Report', 'Report an Issue'],
-    ['Market', 'Market'],
-    ['Home', 'Home'],
-  ]) {
+  // Home is headed by its greeting of the signed-in person.
+  for (const [tab, title, heading] of [
+    ['Report', 'Report an Issue', 'Report an Issue'],
+    ['Market', 'Market', 'Market'],
+    ['Home', 'Home', /^Good (morning|afternoon|evening), Pooja 👋$/],
+  ] as const) {
     await page.getByRole('tab', { name: tab }).click();
     await expect(page).toHaveTitle(`${title} · Dunmarrow`);
     await expect(page.getByRole('main')).toHaveCount(1);
-    await expect(page.getByRole('main').getByRole('heading', { level: 1 })).toHaveAccessibleName(title);
+    await expect(page.getByRole('main').getByRole('heading', { level: 1 })).toHaveAccessibleName(heading);
     await expect(page.getByRole('heading')).toHaveCount(1);
   }
 });

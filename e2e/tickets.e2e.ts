@@ -246,7 +246,8 @@ test('a ticket that cannot be shown says so instead of loading for ever', async 
   // A link whose id is no id at all is answered without asking the server about it.
   const asked: string[] = [];
   page.on('request', (request) => {
-    if (/\/api\/(tickets\/|departments|locations|catalog)/.test(request.url())) asked.push(request.url());
+    // The home tab's counters, asked as the frame starts, are not about this ticket.
+    if (/\/api\/(tickets\/(?!summary$)|departments|locations|catalog)/.test(request.url())) asked.push(request.url());
   });
   await page.goto('/tickets/12abc');
   await expectAlert(page, 'Error', 'Ticket not found');

@@ -97,17 +97,17 @@ describe('screen names', () => {
     const setTitle = jest.spyOn(a11y, 'setTitle');
     await openShell();
     const area = () => screen.getByTestId('screen-area');
-    const headings = () =>
-      within(area())
-        .getAllByRole('heading')
-        .map((h) => h.props.children);
+    type Node = { children: (Node | string)[] };
+    const text = (node: Node): string => node.children.map((c) => (typeof c === 'string' ? c : text(c))).join('');
+    const headings = () => within(area()).getAllByRole('heading').map(text);
     expect(area().props.role).toBe('main');
     expect(within(area()).getByTestId('screen-Home')).toBeTruthy();
-    expect(headings()).toEqual(['Home']);
+    expect(headings()).toEqual([expect.stringMatching(/^Good (morning|afternoon|evening),\nAsha 👋$/)]);
     expect(setTitle).toHaveBeenLastCalledWith('Home · Dunmarrow');
 
     fireEvent.press(screen.getByTestId('tab-Profile'));
-    expect(headings()).toEqual(['Profile']);
+    expect(await screen.findByTestId('screen-Profile')).toBeTruthy();
+    expect(headings()).toEqual(['Asha Patil']);
     expect(setTitle).toHaveBeenLastCalledWith('Profile · Dunmarrow');
 
     act(() => handleOpen('/tickets/7'));

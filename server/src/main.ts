@@ -90,7 +90,7 @@ async function main(): Promise<void> {
     console.log(
       pushAccount
         ? `Push notifications: sent through FCM as ${pushAccount.client_email} (project ${pushAccount.project_id}).`
-        : 'Push notifications are off: FCM_SERVICE_ACCOUNT_FILE is not set. Notifications still reach the app\'s list; pushes waiting for a day are dropped.',
+        : "Push notifications are off: FCM_SERVICE_ACCOUNT_FILE is not set. Notifications still reach the app's list; queued pushes are dropped after a day.",
     );
     for (const line of signInHint(outcome, settings, demo)) console.log(line);
     // Printed last: scripts wait for this line before they use the server.

@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import { createVerify } from 'node:crypto';
+import { once } from 'node:events';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
+import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 
 import { FcmClient, outcomeOf, PushSetupError, readServiceAccount } from '../src/push/fcm.ts';
@@ -178,6 +181,21 @@ describe('push outbox', () => {
     });
   }
 
+  it("sends a phone that changed hands none of its former user's notices", async (t) => {
+    const s = await pushTestApp(t);
+    await s.register('olga', 'shared-phone');
+    await s.notify('olga', "Olga's notice");
+    await s.register('ivan', 'shared-phone');
+    await s.notify('ivan', "Ivan's notice");
+    const pass = await s.sender().runOnce();
+    assert.deepEqual(
+      s.fcm.sent.map((m) => [m.token, m.title]),
+      [['shared-phone', "Ivan's notice"]],
+    );
+    assert.equal(pass.sent, 1);
+    assert.deepEqual(await s.outbox(), []);
+  });
+
   it('loses nothing across a restart: rows claimed by a sender that died are sent by the next once its lease is over', async (t) => {
     const s = await pushTestApp(t);
     await s.register('olga', 'phone-a');
@@ -301,10 +319,11 @@ describe('push outbox', () => {
       for (let i = 0; i < 500 && !(await done()); i++) await new Promise((resolve) => setTimeout(resolve, 10));
       assert.ok(await done());
     };
-    // The app's own sender tried and will try again; meanwhile the list answers as ever.
-    await waitFor(
-      async () => (await s.db.kysely.selectFrom('push_outbox').select('attempts').executeTakeFirst())?.attempts === 1,
-    );
+    // The app's own sender tried, and handed the push back to try again later; meanwhile the list answers as ever.
+    await waitFor(async () => {
+      const row = await s.db.kysely.selectFrom('push_outbox').select(['attempts', 'claim']).executeTakeFirst();
+      return row?.attempts === 1 && row.claim === null;
+    });
     const list = await s.app.inject({ url: '/api/notifications', headers: olga });
     assert.equal(list.json().data[0].title, 'While FCM is down');
 
@@ -382,5 +401,54 @@ describe('service account key file', () => {
       private_key: 'KEY',
       token_uri: 'https://oauth2.googleapis.com/token',
     });
+  });
+});
+
+describe('server start', () => {
+  const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+  const start = (env: Record<string, string>) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: SERVER_DIR,
+      env: {
+        PATH: process.env.PATH ?? '',
+        LOG_LEVEL: 'warn',
+        ADMIN_USERNAME: 'chief',
+        ADMIN_PASSWORD: 'long enough secret',
+        PORT: '0',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk) => (stdout += chunk));
+    child.stderr.on('data', (chunk) => (stderr += chunk));
+    const exited = once(child, 'exit').then(([code]) => code as number | null);
+    return { child, exited, output: () => ({ stdout, stderr }) };
+  };
+
+  it('says once that pushes are off without a service account', async (t) => {
+    const server = start({ DATA_DIR: await tempDir(t), WEB_DIR: await tempDir(t) });
+    t.after(() => server.child.kill('SIGTERM'));
+    while (!/listening on/.test(server.output().stdout)) {
+      const next = await Promise.race([once(server.child.stdout, 'data'), server.exited.then(() => null)]);
+      if (next === null) assert.fail(`server exited early: ${JSON.stringify(server.output())}`);
+    }
+    assert.equal(
+      server.output().stdout.match(/Push notifications are off: FCM_SERVICE_ACCOUNT_FILE is not set/g)?.length,
+      1,
+    );
+    server.child.kill('SIGTERM');
+    assert.equal(await server.exited, 0);
+  });
+
+  it('refuses to start with a key file it cannot use, naming the setting and nothing of the file', async (t) => {
+    const dir = await tempDir(t);
+    const file = path.join(dir, 'fcm.json');
+    await fs.writeFile(file, '{"private_key": "-----BEGIN PRIVATE KEY-----TOPSECRET');
+    const server = start({ DATA_DIR: dir, FCM_SERVICE_ACCOUNT_FILE: file });
+    assert.equal(await server.exited, 1);
+    assert.match(server.output().stderr, /^Korvanta server cannot start\. FCM_SERVICE_ACCOUNT_FILE is not a JSON file/);
+    assert.doesNotMatch(server.output().stderr + server.output().stdout, /TOPSECRET/);
   });
 });

@@ -78,4 +78,13 @@ export const paths = {
     deactivateUser: (id: Id) => `/users/${idSegment(id)}/deactivate`,
     avatar: '/users/me/avatar',
   },
+  masters: {
+    product: (id: Id) => `/catalog/products/${idSegment(id)}`,
+    part: (id: Id) => `/catalog/parts/${idSegment(id)}`,
+    material: (id: Id) => `/catalog/materials/${idSegment(id)}`,
+    materialCategory: (id: Id) => `/catalog/material-categories/${idSegment(id)}`,
+    ticketCategory: (id: Id) => `/catalog/ticket-categories/${idSegment(id)}`,
+    location: (id: Id) => `/locations/${idSegment(id)}`,
+    department: (id: Id) => `/departments/${idSegment(id)}`,
+  },
 } as const;

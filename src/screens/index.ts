@@ -3,12 +3,6 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import type { DetailName, DetailScreenProps, TabKey, TabScreenProps } from '../navigation';
 import { colors, common } from '../theme';
-import { PlaceholderScreen } from './PlaceholderScreen';
-
-const placeholder = (name: string) =>
-  function Placeholder() {
-    return createElement(PlaceholderScreen, { name });
-  };
 
 function ScreenLoading() {
   return createElement(
@@ -31,7 +25,9 @@ function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): Comp
 }
 
 export const TAB_SCREENS: Record<TabKey, ComponentType<TabScreenProps>> = {
-  Home: placeholder('Home'),
+  // The first tab after sign-in: kept in the main bundle so it draws without a second fetch.
+  // Also the first tab: the sign-in page loads without it, and it follows right after signing in.
+  Home: onDemand(() => import('./HomeScreen').then((m) => m.HomeScreen)),
   Market: onDemand(() => import('./MarketScreen').then((m) => m.MarketScreen)),
   Report: onDemand(() => import('./ReportIssueScreen').then((m) => m.ReportIssueScreen)),
   Tickets: onDemand(() => import('./TicketsScreen').then((m) => m.TicketsScreen)),
@@ -41,10 +37,10 @@ export const TAB_SCREENS: Record<TabKey, ComponentType<TabScreenProps>> = {
 export const DETAIL_SCREENS: { [N in DetailName]: ComponentType<DetailScreenProps<N>> } = {
   MaterialDetail: onDemand(() => import('./MaterialDetailScreen').then((m) => m.MaterialDetailScreen)),
   TicketDetail: onDemand(() => import('./TicketDetailScreen').then((m) => m.TicketDetailScreen)),
-  Notifications: placeholder('Notifications'),
-  Leaderboard: placeholder('Leaderboard'),
+  Notifications: onDemand(() => import('./NotificationsScreen').then((m) => m.NotificationsScreen)),
+  Leaderboard: onDemand(() => import('./LeaderboardScreen').then((m) => m.LeaderboardScreen)),
   ListMaterial: onDemand(() => import('./ListMaterialScreen').then((m) => m.ListMaterialScreen)),
-  Masters: placeholder('Masters'),
+  Masters: onDemand(() => import('./MastersScreen').then((m) => m.MastersScreen)),
   Machines: onDemand(() => import('./MachinesScreen').then((m) => m.MachinesScreen)),
 };
 

@@ -87,7 +87,9 @@ export function rankClosers(closings: readonly Closing[], people: readonly Perso
     const person = known.get(id);
     return person ? [{ person, ...tally }] : [];
   });
-  rows.sort((a, b) => b.closed - a.closed || byName(a.person.full_name, b.person.full_name) || a.person.id - b.person.id);
+  rows.sort(
+    (a, b) => b.closed - a.closed || byName(a.person.full_name, b.person.full_name) || a.person.id - b.person.id,
+  );
   let rank = 0;
   return rows.slice(0, LEADERBOARD_ROWS).map((row, index) => {
     if (index === 0 || rows[index - 1]?.closed !== row.closed) rank = index + 1;

@@ -32,9 +32,7 @@ export function avatarRoute(app: FastifyInstance, ctx: AppContext): void {
     const avatar = { ...staged, original_url: '', compressed_url: '' };
 
     const previous = await pictureStore.keep([avatar], async () => {
-      const replaced = await db
-        .transaction()
-        .execute((trx) => replaceAvatar(trx, user.id, avatar.thumb_url, clock()));
+      const replaced = await db.transaction().execute((trx) => replaceAvatar(trx, user.id, avatar.thumb_url, clock()));
       if (replaced === undefined) throw notFound(AVATAR_MESSAGES.unknown);
       return replaced;
     });

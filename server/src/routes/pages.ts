@@ -249,7 +249,9 @@ export const pageRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     const values: ForgotValues = { login: textOf(fields, 'login'), note: textOf(fields, 'note') };
     const errors = [
       ...(values.login ? [] : [PAGE_MESSAGES.noLogin]),
-      ...(tooLong(values.login, MAX_LOGIN_CHARS) ? [PAGE_MESSAGES.tooLong('This', MAX_LOGIN_CHARS)] : []),
+      ...(tooLong(values.login, MAX_LOGIN_CHARS)
+        ? [PAGE_MESSAGES.tooLong('Your username or e-mail address', MAX_LOGIN_CHARS)]
+        : []),
       ...(tooLong(values.note, MAX_NOTE_CHARS) ? [PAGE_MESSAGES.tooLong('The note', MAX_NOTE_CHARS)] : []),
     ];
     if (errors.length > 0) return sendPage(reply, 400, forgotPage(issueFormToken(request, reply), values, errors));

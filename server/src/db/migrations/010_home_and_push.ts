@@ -68,14 +68,12 @@ export function homeAndPush(dialect: DialectName, dueHours: DueHours): Migration
       await db.schema
         .createIndex('notifications_unread')
         .on('notifications')
-        .column('user_id')
+        .columns(['user_id', 'read_at'])
         .where(sql.ref('read_at'), 'is', null)
         .execute();
 
       await idColumn(db.schema.createTable('push_outbox'), dialect)
-        .addColumn('notification_id', 'integer', (c) =>
-          c.notNull().references('notifications.id').onDelete('cascade'),
-        )
+        .addColumn('notification_id', 'integer', (c) => c.notNull().references('notifications.id').onDelete('cascade'))
         .addColumn('token', 'text', (c) => c.notNull().references('push_tokens.token').onDelete('cascade'))
         .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('next_attempt_at', 'text', (c) => c.notNull())
@@ -98,7 +96,12 @@ export function homeAndPush(dialect: DialectName, dueHours: DueHours): Migration
         .execute();
       await db.schema.dropIndex('notifications_user_created_id').execute();
       await db.schema.dropIndex('tickets_closed_at').execute();
-      for (const name of ['tickets_open_priority', 'tickets_open_due', 'tickets_open_assignee', 'tickets_open_reporter'])
+      for (const name of [
+        'tickets_open_priority',
+        'tickets_open_due',
+        'tickets_open_assignee',
+        'tickets_open_reporter',
+      ])
         await db.schema.dropIndex(name).execute();
     },
   };

@@ -38,8 +38,8 @@ const UNIQUE_TEXTS: readonly UniqueText[] = [
   { table: 'departments', column: 'code', optional: true, activeOnly: true },
 ];
 
-/** The index's name: the table, the column and "lower", as the 409 refusals look it up. */
-export function uniqueIndexName({ table, column }: { table: string; column: string }): string {
+/** The index's name: the table, the column and "lower". */
+function uniqueIndexName({ table, column }: { table: string; column: string }): string {
   return `${table}_${column}_lower`;
 }
 

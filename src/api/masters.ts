@@ -1,0 +1,17 @@
+import type { Department, MaterialCategory, Product } from '../records/reference';
+import { api } from './client';
+import { paths } from './contract';
+import { getList } from './list';
+
+/** A masters form as it is sent: only the keys the user typed into or chose, all as texts. */
+export type MasterBody = Record<string, string>;
+
+/** The reference collections as the masters screen keeps them: any list path, its create and its deletes. */
+export const masters = {
+  list: <T>(listPath: string) => getList<T>(listPath),
+  create: (listPath: string, body: MasterBody) => api.post<unknown>(listPath, body),
+  remove: (deletePath: string) => api.del<unknown>(deletePath),
+  products: () => getList<Product>(paths.reference.products),
+  materialCategories: () => getList<MaterialCategory>(paths.reference.materialCategories),
+  departments: () => getList<Department>(paths.reference.departments),
+};

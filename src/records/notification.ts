@@ -1,0 +1,22 @@
+import { linkTarget } from '../navigation';
+
+/** One of the signed-in user's notifications, as the server lists them. */
+export type AppNotification = {
+  id: number | string;
+  title: string;
+  body?: string | null;
+  link?: string | null;
+  is_read: boolean;
+  created_at?: string;
+};
+
+export type NotificationTarget = { name: 'TicketDetail' | 'MaterialDetail'; id: string };
+
+/**
+ * What a notification in the list opens: a ticket or a listing. A machine link opens nothing from the list,
+ * unlike a push message, which leads to the machines.
+ */
+export function notificationTarget(link: string | null | undefined): NotificationTarget | null {
+  const target = linkTarget(link);
+  return target && (target.name === 'TicketDetail' || target.name === 'MaterialDetail') ? target : null;
+}

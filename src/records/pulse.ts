@@ -1,0 +1,108 @@
+import { fmtMin } from './machine';
+import type { PermissionKey } from './user';
+
+/** The signed-in user's own ticket counters. */
+export type TicketSummary = {
+  my_open: number;
+  my_pending_actions: number;
+  my_overdue: number;
+  verification_tasks: number;
+};
+
+export const NO_COUNTERS: TicketSummary = { my_open: 0, my_pending_actions: 0, my_overdue: 0, verification_tasks: 0 };
+
+export type WorstMachine = { id?: number; name: string; minutes: number; stops: number };
+
+/** The day's factory figures, every count computed by the server. */
+export type Pulse = {
+  company_name: string;
+  date: string;
+  reported_today: number;
+  closed_today: number;
+  open_issues: number;
+  overdue: number;
+  critical: number;
+  verification_tasks: number;
+  available_listings: number;
+  machines_down?: number | null;
+  machines_total?: number | null;
+  worst_machine?: WorstMachine | null;
+};
+
+/** One row of the leaderboard, in the server's order. */
+export type LeaderboardEntry = {
+  id: number | string;
+  rank: number;
+  full_name: string;
+  avatar_url?: string | null;
+  department?: string | null;
+  avg_hours?: number | null;
+  closed: number;
+};
+
+/** Whoever reports on or manages the work sees the day's figures. */
+export const PULSE_KEYS: readonly PermissionKey[] = ['reports.view', 'tickets.manage', 'marketplace.manage'];
+
+export function maySeePulse(has: (key: PermissionKey) => boolean): boolean {
+  return PULSE_KEYS.some((key) => has(key));
+}
+
+export function greeting(hour: number): string {
+  if (hour < 12) return 'Good morning';
+  if (hour < 17) return 'Good afternoon';
+  return 'Good evening';
+}
+
+/** The text before the first blank of a full name. */
+export function firstName(fullName: string | null | undefined): string {
+  return (fullName ?? '').split(' ')[0];
+}
+
+/** What the bell's badge says; null for no badge. */
+export function badgeText(unread: number): string | null {
+  if (!(unread > 0)) return null;
+  return unread > 9 ? '9+' : String(unread);
+}
+
+export function medal(rank: number): string {
+  if (rank === 1) return '🥇';
+  if (rank === 2) return '🥈';
+  if (rank === 3) return '🥉';
+  return `#${rank}`;
+}
+
+/** The line under a leaderboard name: the department, and the average time to close when known. */
+export function entryFacts(entry: LeaderboardEntry): string {
+  const department = entry.department ? entry.department : '—';
+  return typeof entry.avg_hours === 'number' ? `${department} · avg ${entry.avg_hours}h` : department;
+}
+
+const BRAND_SIGNATURE = '— via Dunmarrow';
+
+/** The day's figures as a chat message; the asterisks make the company name bold in WhatsApp. */
+export function dailyReport(pulse: Pulse): string {
+  let open = `📋 Open issues: ${pulse.open_issues}`;
+  if (pulse.overdue) open += `  ⚠\uFE0F overdue ${pulse.overdue}`;
+  if (pulse.critical) open += `  🔴 critical ${pulse.critical}`;
+  const lines = [
+    `🏭 *${pulse.company_name}* — Daily Report`,
+    pulse.date,
+    '',
+    `🆕 Reported today: ${pulse.reported_today}`,
+    `✅ Closed today: ${pulse.closed_today}`,
+    open,
+    `🔎 Awaiting verification: ${pulse.verification_tasks}`,
+    `♻\uFE0F Material available to reuse: ${pulse.available_listings} listings`,
+    `🔧 Machines down: ${pulse.machines_down ?? 0}/${pulse.machines_total ?? 0}`,
+  ];
+  if (pulse.worst_machine) {
+    lines.push(`⏱ Most downtime: ${pulse.worst_machine.name} (${fmtMin(pulse.worst_machine.minutes)})`);
+  }
+  lines.push('', BRAND_SIGNATURE);
+  return lines.join('\n');
+}
+
+/** The WhatsApp send link carrying a message. */
+export function sendLink(message: string): string {
+  return `whatsapp://send?text=${encodeURIComponent(message)}`;
+}

@@ -1,0 +1,76 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { fmtMin } from '../../records/machine';
+import type { Pulse } from '../../records/pulse';
+import { colors, MIN_TARGET, spacing } from '../../theme';
+import { PulseStat } from './Tiles';
+
+type Props = { pulse: Pulse; onShare: () => void; onMachines: () => void };
+
+const MUTED = '#aab3c5';
+
+/** The day's factory figures for those who report on or manage the work. */
+export function PulseCard({ pulse, onShare, onMachines }: Props) {
+  const down = pulse.machines_down ?? 0;
+  const worst = pulse.worst_machine;
+  return (
+    <View style={styles.card} testID="pulse-card">
+      <View style={styles.top}>
+        <Text style={styles.title}>📊 Factory Pulse · Today</Text>
+        <Pressable role="button" onPress={onShare} style={styles.share}>
+          <Text style={styles.shareText}>📲 Share</Text>
+        </Pressable>
+      </View>
+      <Pressable role="button" onPress={onMachines} style={styles.machines} testID="pulse-machines">
+        <Text style={styles.machinesLabel}>Machines down right now</Text>
+        <Text>
+          <Text style={[styles.down, { color: down > 0 ? colors.danger : colors.ok }]} testID="pulse-machines-down">
+            {down}
+          </Text>
+          <Text style={styles.total}>
+            {' / '}
+            {pulse.machines_total ?? 0}
+          </Text>
+        </Text>
+        <Text style={styles.worst}>
+          {worst
+            ? `Most downtime: ${worst.name} · ${fmtMin(worst.minutes)} (${worst.stops}×)`
+            : 'Tap to open Machines →'}
+        </Text>
+      </Pressable>
+      <View style={styles.figures}>
+        <PulseStat label="Reported" value={pulse.reported_today} />
+        <PulseStat label="Closed" value={pulse.closed_today} color={colors.ok} />
+        <PulseStat label="Open" value={pulse.open_issues} />
+        <PulseStat label="Overdue" value={pulse.overdue} color={pulse.overdue > 0 ? colors.danger : undefined} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: colors.ink, borderRadius: 16, padding: spacing(4), marginBottom: spacing(4) },
+  top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: spacing(3) },
+  title: { flexShrink: 1, color: colors.onFill, fontSize: 15, fontWeight: '800' },
+  share: {
+    minHeight: MIN_TARGET,
+    minWidth: MIN_TARGET,
+    justifyContent: 'center',
+    backgroundColor: colors.ok,
+    borderRadius: 10,
+    paddingHorizontal: spacing(3),
+  },
+  shareText: { color: colors.onFill, fontWeight: '800', fontSize: 14 },
+  machines: {
+    minHeight: MIN_TARGET,
+    backgroundColor: 'rgba(255,255,255,0.08)',
+    borderRadius: 12,
+    padding: spacing(3),
+    marginBottom: spacing(3),
+  },
+  machinesLabel: { color: MUTED, fontSize: 12, fontWeight: '700' },
+  down: { fontSize: 32, fontWeight: '900' },
+  total: { fontSize: 16, color: MUTED, fontWeight: '700' },
+  worst: { marginTop: spacing(1), color: MUTED, fontSize: 13 },
+  figures: { flexDirection: 'row' },
+});

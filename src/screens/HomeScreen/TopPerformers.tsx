@@ -1,0 +1,40 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Avatar } from '../../components/Avatar';
+import { medal, type LeaderboardEntry } from '../../records/pulse';
+import { colors, common, spacing } from '../../theme';
+
+type Props = { entries: readonly LeaderboardEntry[]; onOpen: () => void };
+
+/** The first three of the leaderboard; the medal follows the row's place here, the board's own list follows rank. */
+export function TopPerformers({ entries, onOpen }: Props) {
+  return (
+    <Pressable role="button" onPress={onOpen} style={[common.card, styles.card]} testID="top-performers">
+      <View style={styles.head}>
+        <Text style={styles.title}>🏆 Top performers</Text>
+        <Text style={styles.chevron}>›</Text>
+      </View>
+      {entries.map((entry, index) => (
+        <View key={String(entry.id)} style={styles.row}>
+          <Text style={styles.medal}>{medal(index + 1)}</Text>
+          <Avatar item={{ id: entry.id, label: entry.full_name, image: entry.avatar_url }} size={32} />
+          <Text style={styles.name} numberOfLines={1}>
+            {entry.full_name}
+          </Text>
+          <Text style={styles.closed}>{entry.closed} closed</Text>
+        </View>
+      ))}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginTop: spacing(4) },
+  head: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: spacing(2) },
+  title: { fontSize: 15, fontWeight: '800', color: colors.ink },
+  chevron: { fontSize: 22, color: colors.sub },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing(1.5) },
+  medal: { width: 30, fontSize: 18 },
+  name: { flex: 1, fontSize: 14, fontWeight: '600', color: colors.ink },
+  closed: { marginLeft: spacing(2), fontSize: 13, fontWeight: '800', color: colors.ok },
+});

@@ -1,0 +1,218 @@
+import { useState } from 'react';
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { notifications } from '../../api/notifications';
+import { reports } from '../../api/reports';
+import { useLoad } from '../../api/useLoad';
+import { useAuth } from '../../auth';
+import type { TabScreenProps } from '../../navigation';
+import {
+  badgeText,
+  firstName,
+  greeting,
+  maySeePulse,
+  NO_COUNTERS,
+  type LeaderboardEntry,
+  type Pulse,
+  type TicketSummary,
+} from '../../records/pulse';
+import { colors, common, MIN_TARGET, spacing } from '../../theme';
+import { PulseCard } from './PulseCard';
+import { shareReport } from './shareReport';
+import { Stat } from './Tiles';
+import { TopPerformers } from './TopPerformers';
+
+type Kind = 'summary' | 'unread' | 'leaders' | 'pulse';
+
+const SHORTCUTS = [
+  { icon: '📸', title: 'Report an Issue', subtitle: 'Photo → ticket in ~30 seconds', to: 'Report' },
+  { icon: '🔍', title: 'Find Material', subtitle: 'Search the internal marketplace', to: 'Market' },
+  { icon: '🎫', title: 'My Tickets', subtitle: 'Track and action your issues', to: 'Tickets' },
+  { icon: '🔧', title: 'Machines', subtitle: 'Report breakdown · see downtime', to: 'Machines' },
+] as const;
+
+/**
+ * The first tab: a greeting, the user's own counters and shortcuts, the top three of the leaderboard, and
+ * the day's factory figures for those who report on or manage the work. Every call fails silently.
+ */
+export function HomeScreen({ navigation }: TabScreenProps) {
+  const { user, has } = useAuth();
+  const pulseAllowed = maySeePulse(has);
+  const [counters, setCounters] = useState<TicketSummary>(NO_COUNTERS);
+  const [pulse, setPulse] = useState<Pulse | null>(null);
+  const [unread, setUnread] = useState(0);
+  const [leaders, setLeaders] = useState<LeaderboardEntry[]>([]);
+  const [settled, setSettled] = useState<ReadonlySet<Kind>>(new Set());
+  const [refreshing, setRefreshing] = useState(false);
+
+  const done = (kind: Kind) => () => setSettled((was) => (was.has(kind) ? was : new Set(was).add(kind)));
+
+  const summary = useLoad(() => reports.summary(), [pulseAllowed], {
+    onLoad: (reply) => {
+      if (reply) setCounters(reply);
+    },
+    onSettled: done('summary'),
+  });
+  const count = useLoad(() => notifications.unreadCount(), [pulseAllowed], {
+    onLoad: (reply) => {
+      if (typeof reply?.count === 'number') setUnread(reply.count);
+    },
+    onSettled: done('unread'),
+  });
+  const board = useLoad(() => reports.leaderboard(), [pulseAllowed], {
+    onLoad: (reply) => setLeaders(reply.slice(0, 3)),
+    onError: () => setLeaders([]),
+    onSettled: done('leaders'),
+  });
+  const figures = useLoad(pulseAllowed ? () => reports.pulse() : null, [pulseAllowed], {
+    onLoad: (reply) => setPulse(reply ?? null),
+    onError: () => setPulse(null),
+    onSettled: done('pulse'),
+  });
+
+  const firstLoadPending = !(
+    settled.has('summary') &&
+    settled.has('unread') &&
+    settled.has('leaders') &&
+    (!pulseAllowed || settled.has('pulse'))
+  );
+  // Only the first load shows the loading line; later ones replace the figures in place.
+  const [loaded, setLoaded] = useState(false);
+  if (!firstLoadPending && !loaded) setLoaded(true);
+  const loading = !loaded;
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await Promise.all([summary.reload(), count.reload(), board.reload(), figures.reload()]);
+    setRefreshing(false);
+  };
+
+  const badge = badgeText(unread);
+  const open = (to: (typeof SHORTCUTS)[number]['to']) => navigation.navigate(to);
+
+  return (
+    <View style={common.screen} testID="screen-Home">
+      <ScrollView
+        contentContainerStyle={styles.content}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+      >
+        <View style={styles.header}>
+          <Text role="heading" aria-level={1} style={styles.greeting}>
+            {`${greeting(new Date().getHours())},`}
+            {'\n'}
+            <Text style={styles.name}>{`${firstName(user?.full_name)} 👋`}</Text>
+          </Text>
+          <Pressable
+            role="button"
+            aria-label={badge ? `Notifications, ${unread} unread` : 'Notifications'}
+            onPress={() => navigation.navigate('Notifications')}
+            style={styles.bell}
+            testID="home-bell"
+          >
+            <Text style={styles.bellIcon}>🔔</Text>
+            {badge ? (
+              <View style={styles.badge}>
+                <Text style={styles.badgeText} testID="bell-badge">
+                  {badge}
+                </Text>
+              </View>
+            ) : null}
+          </Pressable>
+        </View>
+
+        {loading ? (
+          <View style={styles.loading}>
+            <ActivityIndicator color={colors.brand} />
+            <Text style={styles.loadingText}>Loading your factory…</Text>
+          </View>
+        ) : null}
+
+        {!loading && pulseAllowed && pulse ? (
+          <PulseCard
+            pulse={pulse}
+            onShare={() => void shareReport(pulse)}
+            onMachines={() => navigation.navigate('Machines')}
+          />
+        ) : null}
+
+        <View style={styles.tiles}>
+          <Stat label="My Open Tickets" value={counters.my_open} onPress={() => navigation.navigate('Tickets')} />
+          <Stat
+            label="Pending Actions"
+            value={counters.my_pending_actions}
+            onPress={() => navigation.navigate('Tickets')}
+          />
+        </View>
+        <View style={styles.tiles}>
+          <Stat
+            label="Overdue"
+            value={counters.my_overdue}
+            color={colors.danger}
+            onPress={() => navigation.navigate('Tickets')}
+          />
+          <Stat label="To Verify" value={counters.verification_tasks} onPress={() => navigation.navigate('Tickets')} />
+        </View>
+
+        {SHORTCUTS.map((item) => (
+          <Pressable
+            key={item.title}
+            role="button"
+            onPress={() => open(item.to)}
+            style={[common.card, styles.shortcut]}
+          >
+            <Text style={styles.shortcutIcon}>{item.icon}</Text>
+            <View style={styles.shortcutText}>
+              <Text style={styles.shortcutTitle}>{item.title}</Text>
+              <Text style={styles.shortcutSub}>{item.subtitle}</Text>
+            </View>
+            <Text style={styles.chevron}>›</Text>
+          </Pressable>
+        ))}
+
+        {leaders.length > 0 ? (
+          <TopPerformers entries={leaders} onOpen={() => navigation.navigate('Leaderboard')} />
+        ) : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: spacing(4), paddingBottom: spacing(8) },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: spacing(4) },
+  greeting: { fontSize: 15, color: colors.sub, fontWeight: '600', lineHeight: 26 },
+  name: { fontSize: 24, fontWeight: '800', color: colors.ink },
+  bell: {
+    width: MIN_TARGET + 4,
+    height: MIN_TARGET + 4,
+    borderRadius: 24,
+    backgroundColor: colors.card,
+    borderColor: colors.border,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  bellIcon: { fontSize: 20 },
+  badge: {
+    position: 'absolute',
+    top: 2,
+    right: 2,
+    minWidth: 18,
+    height: 18,
+    borderRadius: 9,
+    paddingHorizontal: 4,
+    backgroundColor: colors.danger,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { color: colors.onFill, fontSize: 10, fontWeight: '800' },
+  loading: { alignItems: 'center', paddingVertical: spacing(6) },
+  loadingText: { marginTop: spacing(2), color: colors.sub },
+  tiles: { flexDirection: 'row', gap: spacing(3), marginBottom: spacing(3) },
+  shortcut: { flexDirection: 'row', alignItems: 'center', marginTop: spacing(2), paddingVertical: spacing(3) },
+  shortcutIcon: { fontSize: 24, width: 40 },
+  shortcutText: { flex: 1 },
+  shortcutTitle: { fontSize: 15, fontWeight: '700', color: colors.ink },
+  shortcutSub: { marginTop: 2, fontSize: 13, color: colors.sub },
+  chevron: { fontSize: 22, color: colors.sub, marginLeft: spacing(2) },
+});

@@ -1,0 +1,31 @@
+import { messageOf } from '../../api/errors';
+import { dialogs } from '../../platform/dialogs';
+import { linking as platformLinking } from '../../platform/linking';
+import type { Linking } from '../../platform/linking/types';
+import { dailyReport, sendLink, type Pulse } from '../../records/pulse';
+
+/**
+ * Hands the day's figures to WhatsApp, or to the general share sheet where WhatsApp cannot be opened. A
+ * browser without a share sheet copies the message, and says so, since nothing else shows it happened.
+ */
+// Seen through the contract: Android's share sheet never copies, a browser's may.
+const linking: Linking = platformLinking;
+
+export async function shareReport(pulse: Pulse | null): Promise<void> {
+  if (!pulse) return;
+  const message = dailyReport(pulse);
+  const link = sendLink(message);
+  const whatsapp = await linking.canOpen(link).catch(() => false);
+  if (whatsapp) {
+    void linking.open(link);
+    return;
+  }
+  try {
+    const outcome = await linking.shareText(message);
+    if (outcome === 'copied') {
+      dialogs.showAlert('Report copied', 'The daily report is on the clipboard — paste it into a chat.');
+    }
+  } catch (error) {
+    dialogs.showAlert('Could not share', messageOf(error));
+  }
+}

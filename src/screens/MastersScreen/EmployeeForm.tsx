@@ -1,0 +1,107 @@
+import { useState } from 'react';
+import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+
+import { messageOf } from '../../api/errors';
+import { users } from '../../api/users';
+import { Button } from '../../components/Button';
+import type { PickerItem } from '../../components/pickerRules';
+import { Select } from '../../components/Select';
+import { dialogs } from '../../platform/dialogs';
+import { employeeBody, employeeProblem, employeeValues, type EmployeeValues } from '../../records/masters';
+import type { User } from '../../records/reference';
+import { colors, common, spacing } from '../../theme';
+import { cardStyles } from './parts';
+
+type Props = {
+  /** The employee being edited; one without an id is a new employee. */
+  record: Partial<User>;
+  roles: readonly PickerItem[];
+  departments: readonly PickerItem[];
+  /** After a save: the card shows the list again and reloads it. */
+  onDone: () => void;
+  /** Back to the list without saving. */
+  onCancel: () => void;
+};
+
+/** Adds an employee with a first password, or changes one's details, role or password. */
+export function EmployeeForm({ record, roles, departments, onDone, onCancel }: Props) {
+  const isNew = record.id === undefined || record.id === null;
+  const [values, setValues] = useState<EmployeeValues>(() => employeeValues(record));
+  const [busy, setBusy] = useState(false);
+  const set = (key: keyof EmployeeValues) => (value: string) => setValues((shown) => ({ ...shown, [key]: value }));
+
+  const save = async () => {
+    const problem = employeeProblem(values, isNew);
+    if (problem !== null) {
+      dialogs.showAlert('Missing', problem);
+      return;
+    }
+    setBusy(true);
+    try {
+      const body = employeeBody(values);
+      if (isNew) await users.create(body);
+      else await users.update(record.id as number | string, body);
+      onDone();
+      dialogs.showAlert('Saved', isNew ? 'Employee added' : 'Employee updated');
+    } catch (e) {
+      dialogs.showAlert('Error', messageOf(e));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <View style={cardStyles.card} testID="employee-form">
+      <Text style={styles.title}>{isNew ? 'New employee' : 'Edit employee'}</Text>
+      <Field label="FULL NAME *" value={values.full_name} onChangeText={set('full_name')} />
+      <Field
+        label="USERNAME (LOGIN) *"
+        value={values.username}
+        onChangeText={set('username')}
+        autoCapitalize="none"
+        autoCorrect={false}
+      />
+      <Field label="MOBILE" value={values.mobile} onChangeText={set('mobile')} keyboardType="numeric" />
+      <Field
+        label="EMAIL"
+        value={values.email}
+        onChangeText={set('email')}
+        autoCapitalize="none"
+        autoCorrect={false}
+        keyboardType="email-address"
+      />
+      <Field
+        label={isNew ? 'PASSWORD *' : 'NEW PASSWORD (leave blank to keep)'}
+        value={values.password}
+        onChangeText={set('password')}
+        autoCapitalize="none"
+        secureTextEntry
+      />
+      <Select label="Role" items={roles} value={values.role_id} onChange={set('role_id')} />
+      <Select label="Department" items={departments} value={values.department_id} onChange={set('department_id')} />
+      <View style={styles.buttons}>
+        <Button label="Cancel" variant="ghost" onPress={onCancel} style={styles.button} />
+        <Button label={busy ? 'Saving…' : 'Save'} onPress={() => void save()} disabled={busy} style={styles.button} />
+      </View>
+    </View>
+  );
+}
+
+/** A one-line field under its label, the label shown exactly as written. */
+function Field({ label, ...input }: { label: string } & Omit<TextInputProps, 'style'>) {
+  return (
+    <View style={styles.field}>
+      <Text style={[common.label, styles.asWritten]}>{label}</Text>
+      <TextInput aria-label={label} placeholderTextColor={colors.sub} {...input} style={common.field} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontSize: 16, fontWeight: '800', color: colors.ink, marginBottom: spacing(3) },
+  field: { marginBottom: spacing(3) },
+  // The password hint keeps its small letters.
+  asWritten: { textTransform: 'none' },
+  buttons: { flexDirection: 'row', gap: spacing(2) },
+  button: { flex: 1 },
+});

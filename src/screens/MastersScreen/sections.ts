@@ -1,0 +1,134 @@
+import { LOCATION_TYPES } from '@korvanta/domain';
+
+import { paths } from '../../api/contract';
+import { locationBody, masterLines, type MasterTab } from '../../records/masters';
+import type {
+  Department,
+  Location,
+  Material,
+  MaterialCategory,
+  Part,
+  Product,
+  TicketCategory,
+} from '../../records/reference';
+
+type Id = number | string;
+
+/** A record of any section, as its list call yields it. */
+export type MasterRow = { id: Id };
+
+/** The lists the pickers of the sections draw from; the location types never change. */
+export type PickerSource = 'products' | 'materialCategories' | 'departments' | 'locationTypes';
+
+export type MasterSectionSpec<T extends MasterRow = MasterRow> = {
+  title: string;
+  listPath: string;
+  deletePath: (id: Id) => string;
+  fields: readonly { key: string; label: string; placeholder?: string }[];
+  selects: readonly { key: string; label: string; items: PickerSource }[];
+  buildBody?: (values: Record<string, string>) => Record<string, string>;
+  itemMain: (record: T) => string;
+  itemSub?: (record: T) => string;
+  /** After an add or a delete the other sections' pickers need the new lists. */
+  reloadsShared: boolean;
+};
+
+// Each section is written against its own record; the card that shows it only hands rows back and forth.
+const section = <T extends MasterRow>(spec: MasterSectionSpec<T>) => spec as unknown as MasterSectionSpec;
+
+const text = (value: string | null | undefined) => value ?? '';
+
+const NAME = { key: 'name', label: 'Name' };
+const CODE = { key: 'code', label: 'Code' };
+const SIZE = { key: 'size_spec', label: 'Size / spec' };
+const CATEGORY = { key: 'category_id', label: 'Category', items: 'materialCategories' } as const;
+
+export const LOCATION_TYPE_ITEMS = LOCATION_TYPES.map((type) => ({ id: type, label: type }));
+
+export const SECTIONS = {
+  product: section<Product>({
+    title: 'Product',
+    listPath: paths.reference.products,
+    deletePath: paths.masters.product,
+    fields: [
+      { ...NAME, placeholder: 'e.g. RT 48 Rotor' },
+      { ...CODE, placeholder: 'optional' },
+    ],
+    selects: [],
+    itemMain: (p) => p.name,
+    itemSub: (p) => text(p.code),
+    reloadsShared: true,
+  }),
+  part: section<Part>({
+    title: 'Part',
+    listPath: paths.reference.parts(),
+    deletePath: paths.masters.part,
+    fields: [NAME, { key: 'part_number', label: 'Part number' }, SIZE],
+    selects: [{ key: 'product_id', label: 'Product', items: 'products' }, CATEGORY],
+    itemMain: (p) => p.name,
+    itemSub: masterLines.partSub,
+    reloadsShared: false,
+  }),
+  material: section<Material>({
+    title: 'Material',
+    listPath: paths.reference.materials,
+    deletePath: paths.masters.material,
+    fields: [NAME, CODE, SIZE, { key: 'unit', label: 'Unit', placeholder: 'pcs' }],
+    selects: [CATEGORY],
+    itemMain: (m) => m.name,
+    itemSub: masterLines.materialSub,
+    reloadsShared: false,
+  }),
+  materialCategory: section<MaterialCategory>({
+    title: 'Material category',
+    listPath: paths.reference.materialCategories,
+    deletePath: paths.masters.materialCategory,
+    fields: [NAME],
+    selects: [],
+    itemMain: (c) => c.name,
+    reloadsShared: true,
+  }),
+  ticketCategory: section<TicketCategory>({
+    title: 'Ticket category',
+    listPath: paths.reference.ticketCategories,
+    deletePath: paths.masters.ticketCategory,
+    fields: [NAME],
+    selects: [],
+    itemMain: (c) => c.name,
+    reloadsShared: false,
+  }),
+  location: section<Location>({
+    title: 'Location',
+    listPath: paths.reference.locations,
+    deletePath: paths.masters.location,
+    fields: [NAME, CODE],
+    selects: [
+      { key: 'type', label: 'Type', items: 'locationTypes' },
+      { key: 'department_id', label: 'Department', items: 'departments' },
+    ],
+    buildBody: locationBody,
+    itemMain: masterLines.locationMain,
+    itemSub: masterLines.locationSub,
+    reloadsShared: false,
+  }),
+  department: section<Department>({
+    title: 'Department',
+    listPath: paths.reference.departments,
+    deletePath: paths.masters.department,
+    fields: [NAME, CODE],
+    selects: [],
+    itemMain: (d) => d.name,
+    itemSub: (d) => text(d.code),
+    reloadsShared: true,
+  }),
+};
+
+/** The sections each tab shows, one card after another; "Employees" has a card of its own. */
+export const TAB_SECTIONS: Record<Exclude<MasterTab, 'Employees'>, readonly MasterSectionSpec[]> = {
+  Products: [SECTIONS.product],
+  Parts: [SECTIONS.part],
+  Materials: [SECTIONS.material],
+  Categories: [SECTIONS.materialCategory, SECTIONS.ticketCategory],
+  Locations: [SECTIONS.location],
+  Departments: [SECTIONS.department],
+};

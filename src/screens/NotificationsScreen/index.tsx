@@ -1,0 +1,103 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { notifications } from '../../api/notifications';
+import { useLoad } from '../../api/useLoad';
+import type { DetailScreenProps } from '../../navigation';
+import { notificationTarget, type AppNotification } from '../../records/notification';
+import { colors, common, MIN_TARGET, spacing } from '../../theme';
+
+const ignore = () => undefined;
+
+/**
+ * The signed-in user's notifications. Opening the list marks them all read on the server, but the marks
+ * shown stay those of the load, so the person still sees which ones are new.
+ */
+export function NotificationsScreen({ navigation }: DetailScreenProps<'Notifications'>) {
+  const [rows, setRows] = useState<AppNotification[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const list = useLoad(() => notifications.list(), [], {
+    onLoad: setRows,
+    onSettled: () => setLoading(false),
+  });
+
+  useEffect(() => {
+    notifications.readAll().catch(ignore);
+  }, []);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await list.reload();
+    setRefreshing(false);
+  };
+
+  const openOne = (item: AppNotification) => {
+    notifications.read(item.id).catch(ignore);
+    const target = notificationTarget(item.link);
+    if (target) navigation.navigate(target.name, { id: target.id });
+  };
+
+  return (
+    <View style={common.screen} testID="screen-Notifications">
+      <FlatList
+        testID="notifications-list"
+        data={rows}
+        keyExtractor={(row) => String(row.id)}
+        refreshing={refreshing}
+        onRefresh={refresh}
+        contentContainerStyle={styles.content}
+        ListHeaderComponent={
+          <Text role="heading" aria-level={1} style={styles.heading}>
+            Notifications
+          </Text>
+        }
+        ListEmptyComponent={
+          loading ? (
+            <ActivityIndicator color={colors.brand} style={styles.loading} aria-label="Loading" />
+          ) : (
+            <Text style={styles.empty}>No notifications yet.</Text>
+          )
+        }
+        renderItem={({ item }) => <Card item={item} onPress={() => openOne(item)} />}
+      />
+    </View>
+  );
+}
+
+function Card({ item, onPress }: { item: AppNotification; onPress: () => void }) {
+  const unread = item.is_read !== true;
+  return (
+    <Pressable
+      role="button"
+      // The unread edge is only seen, so the name says it too.
+      aria-label={[unread ? `Unread: ${item.title}` : item.title, item.body].filter(Boolean).join(', ')}
+      onPress={onPress}
+      style={[styles.card, unread ? styles.unread : null]}
+      testID={`notification-${item.id}`}
+    >
+      <Text style={styles.title}>{item.title}</Text>
+      {item.body ? <Text style={styles.body}>{item.body}</Text> : null}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: spacing(4), paddingBottom: spacing(8) },
+  heading: { fontSize: 22, fontWeight: '800', color: colors.ink, marginBottom: spacing(3) },
+  loading: { marginVertical: spacing(8) },
+  empty: { marginTop: spacing(8), textAlign: 'center', color: colors.sub },
+  card: {
+    minHeight: MIN_TARGET,
+    backgroundColor: colors.card,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: 12,
+    padding: spacing(3.5),
+    marginBottom: spacing(2.5),
+  },
+  unread: { borderLeftWidth: 4, borderLeftColor: colors.brand },
+  title: { fontSize: 15, fontWeight: '700', color: colors.ink },
+  body: { marginTop: spacing(1), fontSize: 14, color: colors.sub },
+});

@@ -1,0 +1,169 @@
+import { useState } from 'react';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { fileUrl } from '../../api/client';
+import { messageOf } from '../../api/errors';
+import { profile } from '../../api/profile';
+import { useAuth } from '../../auth';
+import { Button } from '../../components/Button';
+import type { TabScreenProps } from '../../navigation';
+import { dialogs } from '../../platform/dialogs';
+import { keyValue } from '../../platform/keyValue';
+import { initials, type PermissionKey } from '../../records/user';
+import { capturePhoto } from '../../services/photoCapture';
+import { colors, common, MIN_TARGET, spacing } from '../../theme';
+
+/** The frame's first-run tour shows again once this flag is gone. */
+const TOUR_DONE_KEY = 'kor_tour_done';
+
+const MANAGE_KEYS: readonly PermissionKey[] = [
+  'catalog.manage',
+  'locations.manage',
+  'departments.manage',
+  'users.manage',
+];
+
+const PICTURE = 88;
+
+/** Who is signed in, their photo, the ways into administration, the board and the notices, and signing out. */
+export function ProfileScreen({ navigation }: Partial<TabScreenProps>) {
+  const { user, logout, refreshUser, has } = useAuth();
+  const [signingOut, setSigningOut] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const mayManage = MANAGE_KEYS.some((key) => has(key));
+
+  const signOut = () => {
+    setSigningOut(true);
+    logout()
+      .catch((e: unknown) => dialogs.showAlert('Error', messageOf(e)))
+      .finally(() => setSigningOut(false));
+  };
+
+  const uploadFrom = async (camera: boolean) => {
+    const photo = await capturePhoto(camera);
+    if (!photo) return;
+    setBusy(true);
+    try {
+      await profile.setAvatar(photo);
+      // A failed refresh keeps the old picture until the user is loaded again; the upload itself worked.
+      await refreshUser().catch(() => undefined);
+      dialogs.showAlert('Updated', 'Profile photo updated');
+    } catch (error) {
+      dialogs.showAlert('Error', messageOf(error));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const changePhoto = () =>
+    dialogs.showAlert('Profile photo', 'Choose a source', [
+      { text: 'Camera', onPress: () => void uploadFrom(true) },
+      { text: 'Gallery', onPress: () => void uploadFrom(false) },
+      { text: 'Cancel', style: 'cancel' },
+    ]);
+
+  const replayTour = async () => {
+    await keyValue.removeItem(TOUR_DONE_KEY).catch(() => undefined);
+    dialogs.showAlert('Tour reset', 'The walkthrough will show next time you reopen the app.');
+  };
+
+  const uri = fileUrl(user?.avatar_url);
+  const rows = [
+    ...(mayManage
+      ? [{ icon: '🗂️', text: 'Manage masters & staff', onPress: () => navigation?.navigate('Masters') }]
+      : []),
+    { icon: '🏆', text: 'Team Leaderboard', onPress: () => navigation?.navigate('Leaderboard') },
+    { icon: '🔔', text: 'Notifications', onPress: () => navigation?.navigate('Notifications') },
+    { icon: '🧭', text: 'Replay app tour', onPress: () => void replayTour() },
+  ];
+
+  return (
+    <View style={common.screen} testID="screen-Profile">
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={[common.card, styles.card]}>
+          <Pressable
+            role="button"
+            aria-label="Profile photo, change"
+            aria-busy={busy}
+            disabled={busy}
+            onPress={changePhoto}
+            style={styles.picture}
+            testID="profile-picture"
+          >
+            {uri ? (
+              <Image source={{ uri }} style={styles.round} testID="profile-photo" />
+            ) : (
+              <View style={[styles.round, styles.initialsCircle]}>
+                <Text style={styles.initials}>{initials(user?.full_name ?? '')}</Text>
+              </View>
+            )}
+            <View style={styles.cameraBadge}>
+              {busy ? (
+                <ActivityIndicator size="small" color={colors.onFill} aria-label="Uploading" />
+              ) : (
+                <Text style={styles.cameraIcon}>📷</Text>
+              )}
+            </View>
+          </Pressable>
+          <Text role="heading" aria-level={1} style={styles.name}>
+            {user?.full_name ?? ''}
+          </Text>
+          {user ? <Text style={styles.sub}>{`@${user.username} · ${user.role_name}`}</Text> : null}
+          {user?.department_name ? <Text style={styles.sub}>{user.department_name}</Text> : null}
+          <Pressable role="button" onPress={changePhoto} style={styles.link}>
+            <Text style={styles.linkText}>Change photo</Text>
+          </Pressable>
+        </View>
+
+        {rows.map((row) => (
+          <Pressable key={row.text} role="button" onPress={row.onPress} style={[common.card, styles.row]}>
+            <Text style={styles.rowIcon}>{row.icon}</Text>
+            <Text style={styles.rowText}>{row.text}</Text>
+            <Text style={styles.chevron}>›</Text>
+          </Pressable>
+        ))}
+
+        <Button
+          label={signingOut ? 'Signing out…' : 'Sign out'}
+          onPress={signOut}
+          disabled={signingOut}
+          variant="ghost"
+          color={colors.danger}
+          style={styles.signOut}
+        />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: spacing(4), paddingBottom: spacing(8) },
+  card: { alignItems: 'center', marginBottom: spacing(3) },
+  picture: { width: PICTURE, height: PICTURE, marginBottom: spacing(3) },
+  round: { width: PICTURE, height: PICTURE, borderRadius: PICTURE / 2 },
+  initialsCircle: { backgroundColor: colors.brand, alignItems: 'center', justifyContent: 'center' },
+  initials: { color: colors.onFill, fontSize: 32, fontWeight: '900' },
+  cameraBadge: {
+    position: 'absolute',
+    right: -2,
+    bottom: -2,
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    backgroundColor: colors.brand,
+    borderColor: colors.card,
+    borderWidth: 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cameraIcon: { fontSize: 14 },
+  name: { fontSize: 20, fontWeight: '800', color: colors.ink },
+  sub: { marginTop: spacing(1), fontSize: 14, color: colors.sub },
+  link: { minHeight: MIN_TARGET, justifyContent: 'center', paddingHorizontal: spacing(3) },
+  linkText: { color: colors.brand, fontWeight: '700', fontSize: 15 },
+  row: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing(2), minHeight: MIN_TARGET },
+  rowIcon: { fontSize: 20, width: 36 },
+  rowText: { flex: 1, fontSize: 15, fontWeight: '700', color: colors.ink },
+  chevron: { fontSize: 22, color: colors.sub },
+  signOut: { marginTop: spacing(4) },
+});
