@@ -40,6 +40,8 @@ describe('linkTarget', () => {
     ['/tickets/12/tickets/9', { name: 'TicketDetail', id: '12' }],
     ['/marketplace/3', { name: 'MaterialDetail', id: '3' }],
     ['/machines/5', { name: 'Machines' }],
+    ['/masters/requests/14', { name: 'Masters' }],
+    ['/masters/departments', { name: 'Home' }],
     ['/tickets', { name: 'Home' }],
     ['/Tickets/3', { name: 'Home' }],
     ['/notifications', { name: 'Home' }],

@@ -83,7 +83,7 @@ export function screenTitle(state: NavState): string {
 }
 
 export type LinkTarget =
-  { name: 'TicketDetail' | 'MaterialDetail'; id: string } | { name: 'Machines' } | { name: 'Home' };
+  { name: 'TicketDetail' | 'MaterialDetail'; id: string } | { name: 'Machines' | 'Masters' | 'Home' };
 
 function idAfter(link: string, prefix: string): string {
   const rest = link.slice(prefix.length);
@@ -99,5 +99,7 @@ export function linkTarget(link: string | null | undefined): LinkTarget | null {
     return { name: 'MaterialDetail', id: idAfter(link, '/marketplace/') };
   }
   if (link.startsWith('/machines/')) return { name: 'Machines' };
+  // An account or password request: the staff tab, where the open requests are listed, is the first tab.
+  if (link.startsWith('/masters/requests/')) return { name: 'Masters' };
   return { name: 'Home' };
 }

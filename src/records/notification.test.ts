@@ -7,6 +7,8 @@ describe('notificationTarget', () => {
     ['/marketplace/7', { name: 'MaterialDetail', id: '7' }],
     ['/marketplace/7/marketplace/9', { name: 'MaterialDetail', id: '7' }],
     ['/machines/4', null],
+    ['/masters/requests/5', { name: 'Masters' }],
+    ['/masters/5', null],
     ['/settings', null],
     ['tickets/12', null],
     ['', null],

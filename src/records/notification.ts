@@ -10,13 +10,15 @@ export type AppNotification = {
   created_at?: string;
 };
 
-export type NotificationTarget = { name: 'TicketDetail' | 'MaterialDetail'; id: string };
+export type NotificationTarget = { name: 'TicketDetail' | 'MaterialDetail'; id: string } | { name: 'Masters' };
 
 /**
- * What a notification in the list opens: a ticket or a listing. A machine link opens nothing from the list,
- * unlike a push message, which leads to the machines.
+ * What a notification in the list opens: a ticket, a listing, or the staff with an account or password
+ * request. A machine link opens nothing from the list, unlike a push message, which leads to the machines.
  */
 export function notificationTarget(link: string | null | undefined): NotificationTarget | null {
   const target = linkTarget(link);
-  return target && (target.name === 'TicketDetail' || target.name === 'MaterialDetail') ? target : null;
+  if (!target) return null;
+  if (target.name === 'TicketDetail' || target.name === 'MaterialDetail') return target;
+  return target.name === 'Masters' ? { name: 'Masters' } : null;
 }

@@ -17,6 +17,8 @@ type Props = {
   record: Partial<User>;
   roles: readonly PickerItem[];
   departments: readonly PickerItem[];
+  /** Asked for a new password: the form is for typing one, and will not save without it. */
+  newPassword?: boolean;
   /** After a save: the card shows the list again and reloads it. */
   onDone: () => void;
   /** Back to the list without saving. */
@@ -24,14 +26,14 @@ type Props = {
 };
 
 /** Adds an employee with a first password, or changes one's details, role or password. */
-export function EmployeeForm({ record, roles, departments, onDone, onCancel }: Props) {
+export function EmployeeForm({ record, roles, departments, newPassword = false, onDone, onCancel }: Props) {
   const isNew = record.id === undefined || record.id === null;
   const [values, setValues] = useState<EmployeeValues>(() => employeeValues(record));
   const [busy, setBusy] = useState(false);
   const set = (key: keyof EmployeeValues) => (value: string) => setValues((shown) => ({ ...shown, [key]: value }));
 
   const save = async () => {
-    const problem = employeeProblem(values, isNew);
+    const problem = newPassword && values.password === '' ? 'Type the new password.' : employeeProblem(values, isNew);
     if (problem !== null) {
       dialogs.showAlert('Missing', problem);
       return;
@@ -52,7 +54,7 @@ export function EmployeeForm({ record, roles, departments, onDone, onCancel }: P
 
   return (
     <View style={cardStyles.card} testID="employee-form">
-      <Text style={styles.title}>{isNew ? 'New employee' : 'Edit employee'}</Text>
+      <Text style={styles.title}>{isNew ? 'New employee' : newPassword ? 'Set a new password' : 'Edit employee'}</Text>
       <Field label="FULL NAME *" value={values.full_name} onChangeText={set('full_name')} />
       <Field
         label="USERNAME (LOGIN) *"
@@ -71,7 +73,7 @@ export function EmployeeForm({ record, roles, departments, onDone, onCancel }: P
         keyboardType="email-address"
       />
       <Field
-        label={isNew ? 'PASSWORD *' : 'NEW PASSWORD (leave blank to keep)'}
+        label={isNew ? 'PASSWORD *' : newPassword ? 'NEW PASSWORD *' : 'NEW PASSWORD (leave blank to keep)'}
         value={values.password}
         onChangeText={set('password')}
         autoCapitalize="none"

@@ -4,7 +4,7 @@ import { ActivityIndicator, Text, View } from 'react-native';
 import { messageOf } from '../../api/errors';
 import { listFailureText } from '../../api/list';
 import { useLoad } from '../../api/useLoad';
-import { users } from '../../api/users';
+import { accountRequests, users, type AccountRequest } from '../../api/users';
 import { LoadFailed } from '../../components/LoadFailed';
 import type { PickerItem } from '../../components/pickerRules';
 import { dialogs } from '../../platform/dialogs';
@@ -13,14 +13,30 @@ import type { User } from '../../records/reference';
 import { colors } from '../../theme';
 import { EmployeeForm } from './EmployeeForm';
 import { EmptyLine, NewButton, RowControl, cardStyles as styles } from './parts';
+import { requestName, RequestsList } from './RequestsList';
 
 type Props = { roles: readonly PickerItem[]; departments: readonly PickerItem[] };
 
-/** The staff: every account with its role, department and status; the form takes the card's place. */
+/** The employee in the form, and the request that a save of it answers. */
+type Editing = { record: Partial<User>; request?: AccountRequest };
+
+/** What the form starts from for an account request: the person as they described themselves. */
+const fromRequest = (request: AccountRequest): Partial<User> => ({
+  full_name: request.full_name,
+  email: request.email,
+  mobile: request.mobile,
+  ...(request.department_id !== null ? { department_id: request.department_id } : {}),
+});
+
+/**
+ * The staff: every account with its role, department and status, under the open account and password
+ * requests; the form takes the card's place.
+ */
 export function EmployeeSection({ roles, departments }: Props) {
   const [list, setList] = useState<User[] | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
-  const [editing, setEditing] = useState<Partial<User> | null>(null);
+  const [editing, setEditing] = useState<Editing | null>(null);
+  const [requests, setRequests] = useState<AccountRequest[]>([]);
 
   const { reload } = useLoad(() => users.list(), [], {
     onLoad: (rows) => {
@@ -32,6 +48,37 @@ export function EmployeeSection({ roles, departments }: Props) {
       setFailure(listFailureText(error));
     },
   });
+
+  // Requests that cannot be had leave the staff list as it is; the list has its own failure line.
+  const openRequests = useLoad(() => accountRequests.open(), [], {
+    onLoad: setRequests,
+    onError: () => setRequests([]),
+  });
+
+  const handle = async (request: AccountRequest) => {
+    try {
+      await accountRequests.handle(request.id);
+    } catch (e) {
+      dialogs.showAlert('Error', messageOf(e));
+    }
+    void openRequests.reload();
+  };
+
+  const markHandled = (request: AccountRequest) => {
+    dialogs.showAlert('Mark handled?', `The request from ${requestName(request)} leaves the open requests.`, [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Mark handled', onPress: () => void handle(request) },
+    ]);
+  };
+
+  const setPassword = (request: AccountRequest) => {
+    const user = list?.find((one) => one.id === request.user_id);
+    if (user === undefined) {
+      dialogs.showAlert('Error', `${requestName(request)} is not among the employees.`);
+      return;
+    }
+    setEditing({ record: user, request });
+  };
 
   const changeStatus = (user: User) => {
     const change = statusChange(user);
@@ -57,12 +104,14 @@ export function EmployeeSection({ roles, departments }: Props) {
   if (editing !== null) {
     return (
       <EmployeeForm
-        record={editing}
+        record={editing.record}
         roles={roles}
         departments={departments}
+        newPassword={editing.request?.kind === 'password'}
         onDone={() => {
           setEditing(null);
           void reload();
+          if (editing.request) void handle(editing.request);
         }}
         onCancel={() => setEditing(null)}
       />
@@ -70,37 +119,45 @@ export function EmployeeSection({ roles, departments }: Props) {
   }
 
   return (
-    <View style={styles.card} testID="employees">
-      <View style={styles.head}>
-        <Text style={styles.title}>{list === null ? 'Employees' : `Employees (${list.length})`}</Text>
-        <NewButton name="New employee" onPress={() => setEditing({})} />
-      </View>
-      {list === null ? (
-        <ActivityIndicator color={colors.brand} style={styles.loading} aria-label="Loading" />
-      ) : failure !== null ? (
-        <LoadFailed text={failure} onRetry={reload} style={styles.failed} />
-      ) : list.length === 0 ? (
-        <EmptyLine before="No employees yet — tap" />
-      ) : (
-        list.map((user) => {
-          const active = isActive(user);
-          return (
-            <View key={String(user.id)} style={styles.row} testID="employee-row">
-              <View style={styles.rowLines}>
-                <Text style={[styles.main, !active && inactiveMain]}>{user.full_name}</Text>
-                <Text style={styles.sub}>{employeeLine(user)}</Text>
+    <>
+      <RequestsList
+        requests={requests}
+        onCreate={(request) => setEditing({ record: fromRequest(request), request })}
+        onSetPassword={setPassword}
+        onMarkHandled={markHandled}
+      />
+      <View style={styles.card} testID="employees">
+        <View style={styles.head}>
+          <Text style={styles.title}>{list === null ? 'Employees' : `Employees (${list.length})`}</Text>
+          <NewButton name="New employee" onPress={() => setEditing({ record: {} })} />
+        </View>
+        {list === null ? (
+          <ActivityIndicator color={colors.brand} style={styles.loading} aria-label="Loading" />
+        ) : failure !== null ? (
+          <LoadFailed text={failure} onRetry={reload} style={styles.failed} />
+        ) : list.length === 0 ? (
+          <EmptyLine before="No employees yet — tap" />
+        ) : (
+          list.map((user) => {
+            const active = isActive(user);
+            return (
+              <View key={String(user.id)} style={styles.row} testID="employee-row">
+                <View style={styles.rowLines}>
+                  <Text style={[styles.main, !active && inactiveMain]}>{user.full_name}</Text>
+                  <Text style={styles.sub}>{employeeLine(user)}</Text>
+                </View>
+                <RowControl glyph="✏️" name={`Edit ${user.full_name}`} onPress={() => setEditing({ record: user })} />
+                <RowControl
+                  glyph={active ? '🚫' : '↩️'}
+                  name={`${active ? 'Deactivate' : 'Activate'} ${user.full_name}`}
+                  onPress={() => changeStatus(user)}
+                />
               </View>
-              <RowControl glyph="✏️" name={`Edit ${user.full_name}`} onPress={() => setEditing(user)} />
-              <RowControl
-                glyph={active ? '🚫' : '↩️'}
-                name={`${active ? 'Deactivate' : 'Activate'} ${user.full_name}`}
-                onPress={() => changeStatus(user)}
-              />
-            </View>
-          );
-        })
-      )}
-    </View>
+            );
+          })
+        )}
+      </View>
+    </>
   );
 }
 

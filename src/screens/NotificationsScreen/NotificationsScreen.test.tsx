@@ -21,6 +21,7 @@ const ROWS: AppNotification[] = [
   { id: 2, title: 'Material reserved', body: '', link: '/marketplace/7', is_read: true },
   { id: 3, title: 'Press 2 down', body: 'Hydraulics', link: '/machines/4', is_read: false },
   { id: 4, title: 'Welcome', link: null, is_read: true },
+  { id: 5, title: 'Account request', link: '/masters/requests/9', is_read: true },
 ];
 
 function open() {
@@ -64,6 +65,7 @@ describe('NotificationsScreen', () => {
     [2, ['MaterialDetail', { id: '7' }]],
     [3, null],
     [4, null],
+    [5, ['Masters']],
   ])('tapping notice %s marks it read and opens %j', async (id, target) => {
     const navigation = open();
     await screen.findByText('Ticket assigned');

@@ -36,7 +36,8 @@ export function NotificationsScreen({ navigation }: DetailScreenProps<'Notificat
   const openOne = (item: AppNotification) => {
     notifications.read(item.id).catch(ignore);
     const target = notificationTarget(item.link);
-    if (target) navigation.navigate(target.name, { id: target.id });
+    if (target?.name === 'Masters') navigation.navigate('Masters');
+    else if (target) navigation.navigate(target.name, { id: target.id });
   };
 
   return (
