@@ -181,3 +181,38 @@ test('a manager adds an employee who signs in, then deactivates them and their s
   await expect(employee.getByRole('button', { name: 'Sign in' })).toBeVisible();
   await expect(employee.getByTestId('tab-Profile')).toHaveCount(0);
 });
+
+test('a visitor asks for an account, and the manager creates the employee from the request', async ({ browser }) => {
+  const applicant = { full_name: `Kiran Desai ${RUN}`, email: `kiran.${RUN}@example.com`, username: `kiran${RUN}` };
+  const visitor = await (await browser.newContext({ viewport: { width: 412, height: 915 } })).newPage();
+  await visitor.goto('/app/signup');
+  await visitor.getByLabel('Your full name').fill(applicant.full_name);
+  await visitor.getByLabel('E-mail address').fill(applicant.email);
+  const department = (await visitor.locator('#department_id option').nth(1).textContent())?.trim() ?? '';
+  await visitor.getByLabel('Department').selectOption({ label: department });
+  await visitor.getByLabel('Note (optional)').fill('Joining the paint line');
+  await visitor.getByRole('button', { name: 'Send request' }).click();
+  await expect(visitor.getByText('Request sent')).toBeVisible();
+
+  const manager = await as(browser, 'manager');
+  const axe = new AxeWalk(manager, 'masters-requests');
+  await openMasters(manager);
+  const request = manager.getByTestId('account-request').filter({ hasText: applicant.full_name });
+  await expect(request).toContainText('Account request');
+  await expect(request).toContainText(`${applicant.email} · ${department}`);
+  await expect(request).toContainText('Joining the paint line');
+  await snap(manager, 'masters-account-request');
+  await axe.check('masters: employees with a request');
+
+  await request.getByRole('button', { name: 'Create employee' }).click();
+  await expect(manager.getByLabel('FULL NAME *')).toHaveValue(applicant.full_name);
+  await expect(manager.getByLabel('EMAIL')).toHaveValue(applicant.email);
+  await expect(manager.getByRole('button', { name: `Department, ${department}` })).toBeVisible();
+  await manager.getByLabel('USERNAME (LOGIN) *').fill(applicant.username);
+  await manager.getByLabel('PASSWORD *').fill(`paint-${RUN}-pass`);
+  await choose(manager, 'Role', 'Operator');
+  await manager.getByRole('button', { name: 'Save', exact: true }).click();
+  await dismiss(manager, 'Saved', 'Employee added');
+  await expect(manager.getByText(`@${applicant.username} · Operator · ${department}`)).toBeVisible();
+  await expect(request).toHaveCount(0);
+});

@@ -8,21 +8,20 @@
  *   node --import tsx bench/listingSearch.ts [listings]
  *   BENCH_DATABASE_URL=postgres://user@host:5432/postgres node --import tsx bench/listingSearch.ts
  */
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { sql, type Kysely } from 'kysely';
-import pg from 'pg';
 
 import { SUPER_ADMIN_ROLE } from '@korvanta/domain';
 
 import { buildApp } from '../src/app.ts';
 import { hashPassword } from '../src/auth/password.ts';
-import { openPostgres, openSqlite, type Db } from '../src/db/database.ts';
+import { openSqlite, type Db } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import type { Database, NewListing } from '../src/db/schema.ts';
+import { scratchPostgres } from '../src/db/scratchDatabase.ts';
 import { gramsOf, searchTextOf } from '../src/marketplace/search.ts';
 import { listingCode } from '../src/repositories/listings.ts';
 import { ensureRoles } from '../src/repositories/roles.ts';
@@ -45,20 +44,7 @@ const ADJECTIVES = ['steel', 'copper', 'brass', 'nylon', 'cast', 'rubber', 'hex'
 async function scratchDatabase(dir: string): Promise<{ db: Db; drop: () => Promise<void> }> {
   const url = process.env.BENCH_DATABASE_URL;
   if (!url) return { db: openSqlite(path.join(dir, 'bench.db')), drop: async () => undefined };
-  const name = `korvanta_bench_${randomBytes(6).toString('hex')}`;
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`create database ${name}`);
-  const own = new URL(url);
-  own.pathname = `/${name}`;
-  return { db: openPostgres(own.toString()), drop: () => admin(`drop database if exists ${name} with (force)`) };
+  return scratchPostgres(url, 'korvanta_bench');
 }
 
 interface Catalogue {

@@ -8,21 +8,20 @@
  *   node --import tsx bench/machineSummary.ts [machines] [stops]
  *   BENCH_DATABASE_URL=postgres://postgres@127.0.0.1:5432/postgres node --import tsx bench/machineSummary.ts
  */
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { sql, type Insertable } from 'kysely';
-import pg from 'pg';
 
 import { SUPER_ADMIN_ROLE } from '@korvanta/domain';
 
 import { buildApp } from '../src/app.ts';
 import { hashPassword } from '../src/auth/password.ts';
-import { openPostgres, openSqlite, type Db } from '../src/db/database.ts';
+import { openSqlite } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import type { BreakdownTable } from '../src/db/schema.ts';
+import { scratchPostgres } from '../src/db/scratchDatabase.ts';
 import { BREAKDOWN_REASONS } from '../src/machines/vocabulary.ts';
 import { ensureRoles } from '../src/repositories/roles.ts';
 import { insertUser } from '../src/repositories/users.ts';
@@ -41,27 +40,10 @@ const DOWN_SHARE = 0.03;
 
 const { random, pick } = seededRandom(9001);
 
-async function postgresDatabase(url: string): Promise<{ db: Db; drop: () => Promise<void> }> {
-  const name = `korvanta_bench_${randomBytes(6).toString('hex')}`;
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`create database ${name}`);
-  const own = new URL(url);
-  own.pathname = `/${name}`;
-  return { db: openPostgres(own.toString()), drop: () => admin(`drop database if exists ${name} with (force)`) };
-}
-
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanta-bench-'));
   const url = process.env.BENCH_DATABASE_URL;
-  const pgDb = url ? await postgresDatabase(url) : null;
+  const pgDb = url ? await scratchPostgres(url, 'korvanta_bench') : null;
   const db = pgDb?.db ?? openSqlite(path.join(dir, 'bench.db'));
   try {
     await migrateToLatest(db, { uploadsDir: path.join(dir, 'uploads') });

@@ -1,20 +1,20 @@
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { TestContext } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import pg from 'pg';
 
 import { SUPER_ADMIN_ROLE } from '@korvanta/domain';
 
 import { buildApp, type AppConfig } from '../src/app.ts';
 import { hashPassword } from '../src/auth/password.ts';
-import { openPostgres, openSqlite, SQLITE_FILE_NAME, type Db } from '../src/db/database.ts';
+import { openSqlite, SQLITE_FILE_NAME, type Db } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
+import { scratchPostgres } from '../src/db/scratchDatabase.ts';
 import { uploadsDirOf } from '../src/pictures/layout.ts';
 import { ensureRoles } from '../src/repositories/roles.ts';
 import { insertUser } from '../src/repositories/users.ts';
+import { prepareData } from '../src/startup.ts';
 
 export const PASSWORD = 'Correct Horse 7';
 
@@ -59,21 +59,9 @@ export async function tempDir(t: TestContext): Promise<string> {
 export async function openTestDatabase(t: TestContext, dataDir: string): Promise<Db> {
   const url = process.env.TEST_DATABASE_URL;
   if (!url) return openSqlite(path.join(dataDir, SQLITE_FILE_NAME));
-  const name = `korvanta_test_${randomBytes(6).toString('hex')}`;
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: url });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`create database ${name}`);
-  cleanup(t, () => admin(`drop database if exists ${name} with (force)`));
-  const own = new URL(url);
-  own.pathname = `/${name}`;
-  return openPostgres(own.toString());
+  const { db, drop } = await scratchPostgres(url, 'korvanta_test');
+  cleanup(t, drop);
+  return db;
 }
 
 export async function freshDatabase(t: TestContext, dataDir?: string): Promise<{ db: Db; dataDir: string }> {
@@ -193,3 +181,60 @@ export async function makeTestApp(t: TestContext, overrides: Partial<AppConfig> 
 }
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+export const DEMO_PASSWORD = 'demo pass 1';
+
+export interface DemoApp {
+  app: FastifyInstance;
+  db: Db;
+  dataDir: string;
+  clock: FakeClock;
+  /** The bearer header of a demo account. */
+  headersOf: (username: string) => Promise<{ authorization: string }>;
+  /** The `data` of a GET under /api as that account; anything but 200 throws. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- untyped like `res.json()`: the assertions read it
+  get: (username: string, url: string) => Promise<any>;
+}
+
+/** An app over a fresh database filled with the demo data, as a first start with demo data makes it. */
+export async function makeDemoApp(t: TestContext, clock = new FakeClock()): Promise<DemoApp> {
+  const { db, dataDir } = await freshDatabase(t);
+  await prepareData(db.kysely, {
+    demo: true,
+    dataDir,
+    demoPassword: DEMO_PASSWORD,
+    adminUsername: null,
+    adminPassword: null,
+    clock: clock.now,
+  });
+  const app = buildApp({
+    db: db.kysely,
+    dataDir,
+    webDir: dataDir,
+    tileUpstream: null,
+    tokenTtlHours: 1,
+    clock: clock.now,
+  });
+  cleanup(t, () => app.close());
+  const headersOf = async (username: string) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { username, password: DEMO_PASSWORD },
+    });
+    if (res.statusCode !== 200) throw new Error(`demo sign-in of ${username} failed: ${res.body}`);
+    return bearer(res.json().data.token as string);
+  };
+  return {
+    app,
+    db,
+    dataDir,
+    clock,
+    headersOf,
+    async get(username, url) {
+      const res = await app.inject({ url: `/api${url}`, headers: await headersOf(username) });
+      if (res.statusCode !== 200) throw new Error(`${username} GET ${url}: ${res.body}`);
+      return res.json().data;
+    },
+  };
+}

@@ -1,41 +1,11 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 
-import { buildApp } from '../src/app.ts';
 import { DEMO_ACCOUNTS } from '../src/seed/demoData.ts';
-import { prepareData } from '../src/startup.ts';
-import { bearer, cleanup, FakeClock, freshDatabase, HOUR } from './helper.ts';
+import { HOUR, makeDemoApp } from './helper.ts';
 
 it('demo data gives the home screen real figures: notices for everyone, a month of closings, the codes kept', async (t) => {
-  const { db, dataDir } = await freshDatabase(t);
-  const clock = new FakeClock();
-  await prepareData(db.kysely, {
-    demo: true,
-    dataDir,
-    demoPassword: 'demo pass 1',
-    adminUsername: null,
-    adminPassword: null,
-    clock: clock.now,
-  });
-  const app = buildApp({
-    db: db.kysely,
-    dataDir,
-    webDir: dataDir,
-    tileUpstream: null,
-    tokenTtlHours: 1,
-    clock: clock.now,
-  });
-  cleanup(t, () => app.close());
-  const get = async (username: string, url: string) => {
-    const login = await app.inject({
-      method: 'POST',
-      url: '/api/auth/login',
-      payload: { username, password: 'demo pass 1' },
-    });
-    const res = await app.inject({ url: `/api${url}`, headers: bearer(login.json().data.token) });
-    assert.equal(res.statusCode, 200, `${username} ${url}: ${res.body}`);
-    return res.json().data;
-  };
+  const { db, clock, get } = await makeDemoApp(t);
 
   // The tickets the browser tests open by code are where they were.
   const codes = await db.kysely.selectFrom('tickets').select(['id', 'code', 'description']).orderBy('id').execute();

@@ -1,40 +1,16 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 
-import { buildApp } from '../src/app.ts';
 import { BREAKDOWN_REASONS } from '../src/machines/vocabulary.ts';
-import { prepareData } from '../src/startup.ts';
-import { cleanup, FakeClock, freshDatabase, HOUR, MINUTE } from './helper.ts';
+import { FakeClock, HOUR, makeDemoApp, MINUTE } from './helper.ts';
 
 it('demo machines fill every card of the machine screens: figures, down now, worst machines, causes, history', async (t) => {
-  const { db, dataDir } = await freshDatabase(t);
   const clock = new FakeClock();
   // Late in the afternoon, so the day's earlier stops fall on the same calendar day.
   clock.advance(8 * HOUR);
-  await prepareData(db.kysely, {
-    demo: true,
-    dataDir,
-    demoPassword: 'demo pass 1',
-    adminUsername: null,
-    adminPassword: null,
-    clock: clock.now,
-  });
-  const app = buildApp({
-    db: db.kysely,
-    dataDir,
-    webDir: dataDir,
-    tileUpstream: null,
-    tokenTtlHours: 1,
-    clock: clock.now,
-  });
-  cleanup(t, () => app.close());
-  const login = await app.inject({
-    method: 'POST',
-    url: '/api/auth/login',
-    payload: { username: 'technician', password: 'demo pass 1' },
-  });
-  const headers = { authorization: `Bearer ${login.json().data.token}` };
-  const get = async (url: string) => (await app.inject({ url: `/api${url}`, headers })).json().data;
+  const demo = await makeDemoApp(t, clock);
+  const { db } = demo;
+  const get = (url: string) => demo.get('technician', url);
 
   const machines = await get('/machines');
   assert.equal(machines.length, 20);

@@ -7,7 +7,6 @@ import sharp from 'sharp';
 
 import { MAX_LISTING_PHOTOS } from '@korvanta/domain';
 
-import { buildApp } from '../src/app.ts';
 import { foldText } from '../src/marketplace/search.ts';
 import { nameOfUrl, storedFile, uploadsDirOf } from '../src/pictures/layout.ts';
 import { sweepUploads } from '../src/pictures/sweep.ts';
@@ -19,9 +18,8 @@ import {
   type ListingFilter,
 } from '../src/repositories/listings.ts';
 import type { Listing } from '../src/schemas/marketplace.ts';
-import { prepareData } from '../src/startup.ts';
 import { BAD_CURSOR_MESSAGE, NEXT_CURSOR_HEADER } from '../src/tickets/listCursor.ts';
-import { cleanup, FakeClock, freshDatabase } from './helper.ts';
+import { makeDemoApp } from './helper.ts';
 import { marketplaceTestApp } from './marketplaceFixture.ts';
 import { photo, reportForm } from './ticketFixture.ts';
 
@@ -691,32 +689,9 @@ describe('marketplace permissions', () => {
 
 describe('the demo marketplace', () => {
   it('shows every state of the screens: pictures or none, places on the map or not, stock taken, all picked or all reserved', async (t) => {
-    const { db, dataDir } = await freshDatabase(t);
-    const clock = new FakeClock();
-    await prepareData(db.kysely, {
-      demo: true,
-      dataDir,
-      demoPassword: 'demo pass',
-      adminUsername: null,
-      adminPassword: null,
-      clock: clock.now,
-    });
-    const app = buildApp({
-      db: db.kysely,
-      dataDir,
-      webDir: dataDir,
-      tileUpstream: null,
-      tokenTtlHours: 1,
-      clock: clock.now,
-    });
-    cleanup(t, () => app.close());
-    const login = await app.inject({
-      method: 'POST',
-      url: '/api/auth/login',
-      payload: { username: 'operator', password: 'demo pass' },
-    });
-    const headers = { authorization: `Bearer ${login.json().data.token}` };
-    const get = async (url: string) => (await app.inject({ method: 'GET', url: `/api${url}`, headers })).json().data;
+    const demo = await makeDemoApp(t);
+    const { db, dataDir } = demo;
+    const get = (url: string) => demo.get('operator', url);
 
     const all = await get('/marketplace/listings');
     assert.ok(all.length >= 10 && all.length <= 14, `${all.length} listings`);

@@ -49,7 +49,7 @@ export function EmployeeSection({ roles, departments }: Props) {
     },
   });
 
-  // Requests that cannot be had leave the staff list as it is; the list has its own failure line.
+  // Requests that cannot be had show no card; the staff list below still loads on its own.
   const openRequests = useLoad(() => accountRequests.open(), [], {
     onLoad: setRequests,
     onError: () => setRequests([]),
