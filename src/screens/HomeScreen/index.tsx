@@ -5,6 +5,7 @@ import { notifications } from '../../api/notifications';
 import { reports } from '../../api/reports';
 import { useLoad } from '../../api/useLoad';
 import { useAuth } from '../../auth';
+import { RefreshButton } from '../../components/RefreshButton';
 import type { TabScreenProps } from '../../navigation';
 import {
   badgeText,
@@ -102,22 +103,25 @@ export function HomeScreen({ navigation }: TabScreenProps) {
             {'\n'}
             <Text style={styles.name}>{`${firstName(user?.full_name)} 👋`}</Text>
           </Text>
-          <Pressable
-            role="button"
-            aria-label={badge ? `Notifications, ${unread} unread` : 'Notifications'}
-            onPress={() => navigation.navigate('Notifications')}
-            style={styles.bell}
-            testID="home-bell"
-          >
-            <Text style={styles.bellIcon}>🔔</Text>
-            {badge ? (
-              <View style={styles.badge}>
-                <Text style={styles.badgeText} testID="bell-badge">
-                  {badge}
-                </Text>
-              </View>
-            ) : null}
-          </Pressable>
+          <View style={styles.headControls}>
+            <RefreshButton refreshing={refreshing} onRefresh={() => void refresh()} testID="home-refresh" />
+            <Pressable
+              role="button"
+              aria-label={badge ? `Notifications, ${unread} unread` : 'Notifications'}
+              onPress={() => navigation.navigate('Notifications')}
+              style={styles.bell}
+              testID="home-bell"
+            >
+              <Text style={styles.bellIcon}>🔔</Text>
+              {badge ? (
+                <View style={styles.badge}>
+                  <Text style={styles.badgeText} testID="bell-badge">
+                    {badge}
+                  </Text>
+                </View>
+              ) : null}
+            </Pressable>
+          </View>
         </View>
 
         {loading ? (
@@ -180,6 +184,7 @@ export function HomeScreen({ navigation }: TabScreenProps) {
 const styles = StyleSheet.create({
   content: { padding: spacing(4), paddingBottom: spacing(8) },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: spacing(4) },
+  headControls: { flexDirection: 'row', alignItems: 'center', gap: spacing(2) },
   greeting: { fontSize: 15, color: colors.sub, fontWeight: '600', lineHeight: 26 },
   name: { fontSize: 24, fontWeight: '800', color: colors.ink },
   bell: {

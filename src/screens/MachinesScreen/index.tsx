@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ActivityIndicator, FlatList, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { listFailureText } from '../../api/list';
 import { machines as machinesApi } from '../../api/machines';
@@ -7,6 +7,7 @@ import { useLoad } from '../../api/useLoad';
 import { useAuth } from '../../auth';
 import { LoadFailed } from '../../components/LoadFailed';
 import { PlusSign } from '../../components/PlusSign';
+import { RefreshButton } from '../../components/RefreshButton';
 import type { DetailScreenProps } from '../../navigation';
 import { downLine, machineFacts, machineTitle, type Machine, type MachineSummary } from '../../records/machine';
 import { colors, common, machineColors, MIN_TARGET, spacing } from '../../theme';
@@ -16,9 +17,6 @@ import { StatusPill } from './StatusPill';
 import { Summary } from './Summary';
 
 const PAD = spacing(4);
-
-// A desktop browser has no pull gesture, so there the head offers the same reload as a button.
-const REFRESH_BUTTON = Platform.OS === 'web';
 
 /**
  * The factory's machines and today's downtime. The detail of a machine and the new-machine form are views
@@ -95,25 +93,7 @@ export function MachinesScreen(_props: DetailScreenProps<'Machines'>) {
           Machines
         </Text>
         <View style={styles.headControls}>
-          {REFRESH_BUTTON ? (
-            <Pressable
-              role="button"
-              aria-label="Refresh"
-              aria-busy={refreshing}
-              disabled={refreshing}
-              onPress={() => void refresh()}
-              style={styles.target}
-              testID="machines-refresh"
-            >
-              <View style={styles.control}>
-                {refreshing ? (
-                  <ActivityIndicator size="small" color={colors.brand} style={styles.controlSpinner} />
-                ) : (
-                  <Text style={styles.controlText}>↻</Text>
-                )}
-              </View>
-            </Pressable>
-          ) : null}
+          <RefreshButton refreshing={refreshing} onRefresh={() => void refresh()} testID="machines-refresh" />
           {canManage ? (
             <Pressable role="button" aria-label="New machine" onPress={() => setAdding(true)} style={styles.target}>
               <View style={styles.newButton}>
@@ -197,16 +177,6 @@ const styles = StyleSheet.create({
   headControls: { flexDirection: 'row', alignItems: 'center', gap: spacing(1) },
   // A full finger's target around a pill drawn like the chips.
   target: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, alignItems: 'center', justifyContent: 'center' },
-  control: {
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.card,
-    borderRadius: 18,
-    paddingVertical: spacing(1.5),
-    paddingHorizontal: spacing(3),
-  },
-  controlText: { fontSize: 18, lineHeight: 22, minWidth: 18, textAlign: 'center', color: colors.ink },
-  controlSpinner: { width: 18, height: 22 },
   newButton: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -3,6 +3,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from '
 
 import { notifications } from '../../api/notifications';
 import { useLoad } from '../../api/useLoad';
+import { RefreshButton } from '../../components/RefreshButton';
 import type { DetailScreenProps } from '../../navigation';
 import { notificationTarget, type AppNotification } from '../../records/notification';
 import { colors, common, MIN_TARGET, spacing } from '../../theme';
@@ -50,9 +51,12 @@ export function NotificationsScreen({ navigation }: DetailScreenProps<'Notificat
         onRefresh={refresh}
         contentContainerStyle={styles.content}
         ListHeaderComponent={
-          <Text role="heading" aria-level={1} style={styles.heading}>
-            Notifications
-          </Text>
+          <View style={styles.head}>
+            <Text role="heading" aria-level={1} style={styles.heading}>
+              Notifications
+            </Text>
+            <RefreshButton refreshing={refreshing} onRefresh={() => void refresh()} testID="notifications-refresh" />
+          </View>
         }
         ListEmptyComponent={
           loading ? (
@@ -86,7 +90,13 @@ function Card({ item, onPress }: { item: AppNotification; onPress: () => void })
 
 const styles = StyleSheet.create({
   content: { padding: spacing(4), paddingBottom: spacing(8) },
-  heading: { fontSize: 22, fontWeight: '800', color: colors.ink, marginBottom: spacing(3) },
+  head: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: spacing(3),
+  },
+  heading: { fontSize: 22, fontWeight: '800', color: colors.ink },
   loading: { marginVertical: spacing(8) },
   empty: { marginTop: spacing(8), textAlign: 'center', color: colors.sub },
   card: {

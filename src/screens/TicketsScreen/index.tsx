@@ -1,15 +1,5 @@
 import { useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Image,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { fileUrl } from '../../api/client';
 import { listFailureText } from '../../api/list';
@@ -20,6 +10,7 @@ import { Badge } from '../../components/Badge';
 import { Chip } from '../../components/Chip';
 import { LoadFailed } from '../../components/LoadFailed';
 import { useColumnWidth } from '../../components/PhoneColumn';
+import { RefreshButton } from '../../components/RefreshButton';
 import type { TabScreenProps } from '../../navigation';
 import { a11y } from '../../platform/a11y';
 import { ticketTitle, type Ticket } from '../../records/ticket';
@@ -30,9 +21,6 @@ type ViewMode = 'list' | 'grid';
 
 const PAD = spacing(4);
 const GRID_GAP = spacing(3);
-
-// A desktop browser has no pull gesture, so there the head offers the same reload as a button.
-const REFRESH_BUTTON = Platform.OS === 'web';
 
 export function TicketsScreen({ navigation }: TabScreenProps) {
   const { has } = useAuth();
@@ -113,25 +101,7 @@ export function TicketsScreen({ navigation }: TabScreenProps) {
         <Text role="heading" style={styles.heading}>
           Tickets
         </Text>
-        {REFRESH_BUTTON ? (
-          <Pressable
-            role="button"
-            aria-label="Refresh"
-            aria-busy={refreshing}
-            disabled={refreshing}
-            onPress={() => void refresh()}
-            style={styles.target}
-            testID="tickets-refresh"
-          >
-            <View style={styles.control}>
-              {refreshing ? (
-                <ActivityIndicator size="small" color={colors.brand} style={styles.controlSpinner} />
-              ) : (
-                <Text style={styles.controlText}>↻</Text>
-              )}
-            </View>
-          </Pressable>
-        ) : null}
+        <RefreshButton refreshing={refreshing} onRefresh={() => void refresh()} testID="tickets-refresh" />
       </View>
       {/* Only the tabs scroll: however many there are, the switch beside them stays in sight. */}
       <View style={styles.head}>
@@ -287,7 +257,6 @@ const styles = StyleSheet.create({
   },
   beside: { marginLeft: spacing(1) },
   controlText: { fontSize: 18, lineHeight: 22, minWidth: 18, textAlign: 'center', color: colors.ink },
-  controlSpinner: { width: 18, height: 22 },
   failed: { marginBottom: spacing(2.5) },
   content: { paddingHorizontal: PAD, paddingBottom: spacing(6) },
   emptyContent: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
