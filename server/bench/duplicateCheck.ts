@@ -22,10 +22,9 @@ import { migrateToLatest } from '../src/db/migrate.ts';
 import type { NewTicket } from '../src/db/schema.ts';
 import { findDuplicateCandidates } from '../src/repositories/duplicateCandidates.ts';
 import { ensureRoles } from '../src/repositories/roles.ts';
-import { insertUser } from '../src/repositories/users.ts';
 import { demoPhoto } from '../src/seed/demoPhotos.ts';
 import { checkDuplicates, type ReportSignals } from '../src/tickets/duplicates.ts';
-import { ms, seededRandom, stats, type Stats } from './measure.ts';
+import { BENCH_PASSWORD, insertBenchUser, ms, seededRandom, stats, type Stats } from './measure.ts';
 
 const SIZES = process.argv.length > 2 ? process.argv.slice(2).map(Number) : [1_000, 100_000];
 const CATEGORIES = 8;
@@ -79,18 +78,12 @@ async function measure(tickets: number, history: History): Promise<Measured> {
     const k = db.kysely;
     const at = NOW.toISOString();
     const roles = await ensureRoles(k, [{ name: 'Operator', permissions: ['tickets.create'] }]);
-    const userId = await insertUser(k, {
+    const userId = await insertBenchUser(k, {
       username: 'bench',
       full_name: 'Bench User',
-      email: null,
-      mobile: null,
-      employee_code: null,
       role_id: roles.get('Operator') ?? 0,
-      department_id: null,
-      avatar_url: null,
-      password_hash: await hashPassword('bench password'),
-      created_at: at,
-      updated_at: at,
+      password_hash: await hashPassword(BENCH_PASSWORD),
+      at,
     });
     await k
       .insertInto('ticket_categories')
@@ -212,7 +205,7 @@ async function measure(tickets: number, history: History): Promise<Measured> {
       const login = await app.inject({
         method: 'POST',
         url: '/api/auth/login',
-        payload: { username: 'bench', password: 'bench password' },
+        payload: { username: 'bench', password: BENCH_PASSWORD },
       });
       const headers = { authorization: `Bearer ${login.json().data.token}` };
       const photo = await demoPhoto(7, 'bench', '#336699');

@@ -20,9 +20,8 @@ import { openSqlite } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import type { NewTicket } from '../src/db/schema.ts';
 import { ensureRoles } from '../src/repositories/roles.ts';
-import { insertUser } from '../src/repositories/users.ts';
 import { DEFAULT_DUE_HOURS, dueDateOf } from '../src/tickets/dueDates.ts';
-import { ms, seededRandom, stats } from './measure.ts';
+import { BENCH_PASSWORD, insertBenchUser, ms, seededRandom, stats } from './measure.ts';
 
 const TICKETS = Number(process.argv[2] ?? 100_000);
 const NOTIFICATIONS = Number(process.argv[3] ?? 200_000);
@@ -46,22 +45,16 @@ async function main(): Promise<void> {
       { name: SUPER_ADMIN_ROLE, permissions: [] },
       { name: 'Technician', permissions: ['tickets.create', 'tickets.action', 'tickets.verify'] },
     ]);
-    const password_hash = await hashPassword('bench password');
+    const password_hash = await hashPassword(BENCH_PASSWORD);
     const people: number[] = [];
     for (let i = 0; i < PEOPLE; i++) {
       people.push(
-        await insertUser(k, {
+        await insertBenchUser(k, {
           username: i === 0 ? 'admin' : `tech${i}`,
           full_name: `Person ${i}`,
-          email: null,
-          mobile: null,
-          employee_code: null,
           role_id: roles.get(i === 0 ? SUPER_ADMIN_ROLE : 'Technician') ?? 0,
-          department_id: null,
-          avatar_url: null,
           password_hash,
-          created_at: at,
-          updated_at: at,
+          at,
         }),
       );
     }
@@ -125,7 +118,7 @@ async function main(): Promise<void> {
         const res = await app.inject({
           method: 'POST',
           url: '/api/auth/login',
-          payload: { username, password: 'bench password' },
+          payload: { username, password: BENCH_PASSWORD },
         });
         return { authorization: `Bearer ${res.json().data.token}` };
       };

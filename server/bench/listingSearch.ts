@@ -25,8 +25,7 @@ import { scratchPostgres } from '../src/db/scratchDatabase.ts';
 import { gramsOf, searchTextOf } from '../src/marketplace/search.ts';
 import { listingCode } from '../src/repositories/listings.ts';
 import { ensureRoles } from '../src/repositories/roles.ts';
-import { insertUser } from '../src/repositories/users.ts';
-import { ms, seededRandom, stats } from './measure.ts';
+import { BENCH_PASSWORD, insertBenchUser, ms, seededRandom, stats } from './measure.ts';
 
 const LISTINGS = Number(process.argv[2] ?? 50_000);
 const REQUESTS = 200;
@@ -57,18 +56,12 @@ interface Catalogue {
 async function seedCatalogue(k: Kysely<Database>): Promise<Catalogue> {
   const at = NOW.toISOString();
   const roles = await ensureRoles(k, [{ name: SUPER_ADMIN_ROLE, permissions: [] }]);
-  const publisher = await insertUser(k, {
+  const publisher = await insertBenchUser(k, {
     username: 'admin',
     full_name: 'Admin',
-    email: null,
-    mobile: null,
-    employee_code: null,
     role_id: roles.get(SUPER_ADMIN_ROLE) ?? 0,
-    department_id: null,
-    avatar_url: null,
-    password_hash: await hashPassword('bench password'),
-    created_at: at,
-    updated_at: at,
+    password_hash: await hashPassword(BENCH_PASSWORD),
+    at,
   });
   const products: number[] = [];
   for (let i = 1; i <= 50; i++) {
@@ -204,7 +197,7 @@ async function timeSearches(k: Kysely<Database>, dir: string, catalogue: Catalog
     const login = await app.inject({
       method: 'POST',
       url: '/api/auth/login',
-      payload: { username: 'admin', password: 'bench password' },
+      payload: { username: 'admin', password: BENCH_PASSWORD },
     });
     const headers = { authorization: `Bearer ${login.json().data.token}` };
     // One of the listings with stock, as those are the ones searched for.

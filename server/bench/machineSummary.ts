@@ -24,8 +24,7 @@ import type { BreakdownTable } from '../src/db/schema.ts';
 import { scratchPostgres } from '../src/db/scratchDatabase.ts';
 import { BREAKDOWN_REASONS } from '../src/machines/vocabulary.ts';
 import { ensureRoles } from '../src/repositories/roles.ts';
-import { insertUser } from '../src/repositories/users.ts';
-import { ms, seededRandom, stats } from './measure.ts';
+import { BENCH_PASSWORD, insertBenchUser, ms, seededRandom, stats } from './measure.ts';
 
 const MACHINES = Number(process.argv[2] ?? 1_000);
 const STOPS = Number(process.argv[3] ?? 500_000);
@@ -50,18 +49,12 @@ async function main(): Promise<void> {
     const k = db.kysely;
     const at = NOW.toISOString();
     const roles = await ensureRoles(k, [{ name: SUPER_ADMIN_ROLE, permissions: [] }]);
-    const admin = await insertUser(k, {
+    const admin = await insertBenchUser(k, {
       username: 'admin',
       full_name: 'Admin',
-      email: null,
-      mobile: null,
-      employee_code: null,
       role_id: roles.get(SUPER_ADMIN_ROLE) ?? 0,
-      department_id: null,
-      avatar_url: null,
-      password_hash: await hashPassword('bench password'),
-      created_at: at,
-      updated_at: at,
+      password_hash: await hashPassword(BENCH_PASSWORD),
+      at,
     });
     const departments: number[] = [];
     for (const name of ['Machining', 'Assembly', 'Paint', 'Utilities', 'Quality']) {
@@ -165,7 +158,7 @@ async function main(): Promise<void> {
       const login = await app.inject({
         method: 'POST',
         url: '/api/auth/login',
-        payload: { username: 'admin', password: 'bench password' },
+        payload: { username: 'admin', password: BENCH_PASSWORD },
       });
       const headers = { authorization: `Bearer ${login.json().data.token}` };
       const time = async (label: string, url: string, describe: (data: never) => string) => {

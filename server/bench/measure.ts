@@ -1,3 +1,8 @@
+import type { Kysely } from 'kysely';
+
+import type { Database } from '../src/db/schema.ts';
+import { insertUser } from '../src/repositories/users.ts';
+
 /** A repeatable stream of numbers in [0, 1), so every run of a benchmark seeds the same data. */
 export function seededRandom(start: number) {
   let seed = start;
@@ -31,3 +36,25 @@ export function stats(times: readonly number[]): Stats {
 
 export const ms = (s: Stats) =>
   `median ${s.median.toFixed(2)} ms, p95 ${s.p95.toFixed(2)} ms, max ${s.max.toFixed(2)} ms (${s.runs} runs)`;
+
+export const BENCH_PASSWORD = 'bench password';
+
+/** A person of the seeded data; benches that send requests sign in as one with BENCH_PASSWORD. */
+export function insertBenchUser(
+  k: Kysely<Database>,
+  person: { username: string; full_name?: string; role_id: number; password_hash: string; at: string },
+): Promise<number> {
+  return insertUser(k, {
+    username: person.username,
+    full_name: person.full_name ?? person.username,
+    email: null,
+    mobile: null,
+    employee_code: null,
+    role_id: person.role_id,
+    department_id: null,
+    avatar_url: null,
+    password_hash: person.password_hash,
+    created_at: person.at,
+    updated_at: person.at,
+  });
+}

@@ -21,8 +21,7 @@ import { openSqlite, STATEMENT_CACHE_SIZE } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import type { Database, NewTicket } from '../src/db/schema.ts';
 import { ensureRoles } from '../src/repositories/roles.ts';
-import { insertUser } from '../src/repositories/users.ts';
-import { ms, seededRandom, stats } from './measure.ts';
+import { BENCH_PASSWORD, insertBenchUser, ms, seededRandom, stats } from './measure.ts';
 
 const TICKETS = Number(process.argv[2] ?? 50_000);
 const REQUESTS = 300;
@@ -44,21 +43,9 @@ async function main(): Promise<void> {
       { name: SUPER_ADMIN_ROLE, permissions: [] },
       { name: 'Technician', permissions: ['tickets.create', 'tickets.action'] },
     ]);
-    const password_hash = await hashPassword('bench password');
+    const password_hash = await hashPassword(BENCH_PASSWORD);
     const person = (username: string, role: string) =>
-      insertUser(k, {
-        username,
-        full_name: username,
-        email: null,
-        mobile: null,
-        employee_code: null,
-        role_id: roles.get(role) ?? 0,
-        department_id: null,
-        avatar_url: null,
-        password_hash,
-        created_at: at,
-        updated_at: at,
-      });
+      insertBenchUser(k, { username, role_id: roles.get(role) ?? 0, password_hash, at });
     const admin = await person('admin', SUPER_ADMIN_ROLE);
     const people = [admin];
     for (let i = 1; i <= 40; i++) people.push(await person(`tech${i}`, 'Technician'));
@@ -146,7 +133,7 @@ async function timeLists(k: Kysely<Database>, dir: string): Promise<void> {
       const res = await app.inject({
         method: 'POST',
         url: '/api/auth/login',
-        payload: { username, password: 'bench password' },
+        payload: { username, password: BENCH_PASSWORD },
       });
       return { authorization: `Bearer ${res.json().data.token}` };
     };

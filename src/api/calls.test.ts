@@ -1,23 +1,10 @@
+import { recordRequests } from '../test/requests';
 import { auth } from './auth';
-import { API_BASE } from './client';
 import { pushTokens } from './push';
 import { reference } from './reference';
 import { tickets } from './tickets';
 
-type Sent = { method?: string; path: string; body?: BodyInit | null };
-
-let sent: Sent[] = [];
-function replyWith(data: unknown) {
-  global.fetch = jest.fn(async (url: string, init: RequestInit) => {
-    sent.push({ method: init.method, path: url.slice(`${API_BASE}/api`.length), body: init.body });
-    return { status: 200, text: async () => JSON.stringify({ ok: true, data }) } as Response;
-  }) as unknown as typeof fetch;
-}
-
-beforeEach(() => {
-  sent = [];
-  replyWith(null);
-});
+const { sent, replyWith } = recordRequests();
 
 // An id from a link may hold any character; it must stay one path segment.
 const id = '7/x';

@@ -1,21 +1,8 @@
 import { EMPTY_LISTING_FORM } from '../records/listing';
-import { API_BASE } from './client';
+import { recordRequests } from '../test/requests';
 import { marketplace } from './marketplace';
 
-type Sent = { method?: string; path: string; body?: BodyInit | null };
-
-let sent: Sent[] = [];
-function replyWith(data: unknown) {
-  global.fetch = jest.fn(async (url: string, init: RequestInit) => {
-    sent.push({ method: init.method, path: url.slice(`${API_BASE}/api`.length), body: init.body });
-    return { status: 200, text: async () => JSON.stringify({ ok: true, data }) } as Response;
-  }) as unknown as typeof fetch;
-}
-
-beforeEach(() => {
-  sent = [];
-  replyWith(null);
-});
+const { sent, replyWith } = recordRequests();
 
 // An id from a link may hold any character; it must stay one path segment.
 const id = '7/x';
