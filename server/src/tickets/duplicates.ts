@@ -210,7 +210,7 @@ function trigrams(text: string): Grams {
 }
 
 /** Descriptions whose trigrams are kept; open tickets are compared again and again with new reports. */
-export const TRIGRAM_CACHE_SIZE = 5_000;
+export const TRIGRAM_CACHE_SIZE = 20_000;
 /*
  * Keyed by the text itself, so an edited description is simply another entry. Two generations: when the
  * newer one is full it becomes the older and the oldest is let go, and a text found in the older moves to
@@ -288,12 +288,13 @@ function score(report: PreparedReport, ticket: Candidate, now: Date): { score: n
       points += signal.points;
     }
   }
-  const ageDays = Math.max(0, now.getTime() - Date.parse(ticket.created_at)) / 86_400_000;
   signals.sort((a, b) => b.points - a.points);
-  return {
-    score: Math.round(Math.min(100, points) * recencyFactor(ageDays)),
-    reasons: signals.map((s) => s.reason),
-  };
+  return { score: scaled(points, ticket, now), reasons: signals.map((s) => s.reason) };
+}
+
+function scaled(points: number, ticket: Candidate, now: Date): number {
+  const ageDays = Math.max(0, now.getTime() - Date.parse(ticket.created_at)) / 86_400_000;
+  return Math.round(Math.min(100, points) * recencyFactor(ageDays));
 }
 
 /** The verdict on a report and its best matches among the candidates; closed tickets never match. */
@@ -302,8 +303,10 @@ export function checkDuplicates(report: ReportSignals, candidates: readonly Cand
   const scored: { ticket: Candidate; score: number; reasons: string[] }[] = [];
   for (const ticket of candidates) {
     if (ticket.status === CLOSED) continue;
-    const result = score(prepared, ticket, now);
-    if (result.score >= THRESHOLDS.match) scored.push({ ticket, ...result });
+    // Most candidates fall short: their points are summed without a reason being put into words.
+    let points = 0;
+    for (const rule of SIGNALS) points += rule(prepared, ticket)?.points ?? 0;
+    if (scaled(points, ticket, now) >= THRESHOLDS.match) scored.push({ ticket, ...score(prepared, ticket, now) });
   }
   // Equal scores: the newer ticket first, as the one the reporter most likely saw.
   scored.sort((a, b) => b.score - a.score || b.ticket.created_at.localeCompare(a.ticket.created_at));
