@@ -3,6 +3,7 @@ import { Modal, StyleSheet } from 'react-native';
 
 import { a11y } from './platform/a11y';
 import { keyValue } from './platform/keyValue';
+import { pushClient } from './platform/push';
 import { handleOpen } from './services/push';
 import { Shell } from './Shell';
 import { renderWithProviders } from './test/render';
@@ -45,6 +46,21 @@ describe('tabs and details', () => {
     // The report screen asks for a position as it opens; its answer (none, without a granted
     // permission here) must land inside this test, not after it.
     expect(await screen.findByText('📍 Tap to capture GPS location')).toBeTruthy();
+  });
+
+  it('opened on a link, starts on the linked screen without drawing Home first', async () => {
+    await keyValue.setItem('kor_tour_done', '1');
+    const launch = jest.spyOn(pushClient, 'takeLaunchLink').mockReturnValueOnce('/tickets/7');
+    renderWithProviders(<Shell />);
+    expect(screen.queryByTestId('screen-Home')).toBeNull();
+    expect(await screen.findByTestId('screen-TicketDetail')).toBeTruthy();
+    const fetched = jest.mocked(global.fetch).mock.calls.map(([url]) => String(url));
+    expect(fetched.some((url) => url.endsWith('/api/tickets/7'))).toBe(true);
+    // None of Home's figures were asked for.
+    expect(fetched.filter((url) => /\/(tickets\/summary|reports|notifications)/.test(url))).toEqual([]);
+    fireEvent.press(screen.getByTestId('back-bar'));
+    expect(await screen.findByTestId('screen-Home')).toBeTruthy();
+    launch.mockRestore();
   });
 
   it.each([

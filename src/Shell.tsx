@@ -6,8 +6,8 @@ import { PlusSign } from './components/PlusSign';
 import { Tour } from './components/Tour';
 import {
   BACK_TEXT,
+  followLink,
   INITIAL_NAV,
-  linkTarget,
   navigateState,
   screenTitle,
   TAB_KEYS,
@@ -20,7 +20,7 @@ import {
 import { a11y } from './platform/a11y';
 import { keyValue } from './platform/keyValue';
 import { DETAIL_SCREENS, TAB_SCREENS } from './screens';
-import { setNavHandler } from './services/push';
+import { setNavHandler, takeLaunchLink } from './services/push';
 import { BRAND_NAME, colors, MIN_TARGET } from './theme';
 
 const TOUR_KEY = 'kor_tour_done';
@@ -41,7 +41,8 @@ const RAISED_SIZE = 48;
 export const RAISED_LIFT = 18;
 
 export function Shell() {
-  const [nav, setNav] = useState<NavState>(INITIAL_NAV);
+  // Opened on a link (a browser's address), the frame starts on the linked screen, not on Home and then there.
+  const [nav, setNav] = useState<NavState>(() => followLink(INITIAL_NAV, takeLaunchLink()));
   const [tourVisible, setTourVisible] = useState(false);
 
   // One object for the frame's whole life, so screens may keep it in effects.
@@ -54,16 +55,8 @@ export function Shell() {
   );
 
   useEffect(() => {
-    setNavHandler((link) => {
-      const target = linkTarget(link);
-      if (!target) return;
-      if (target.name === 'TicketDetail' || target.name === 'MaterialDetail') {
-        navigation.navigate(target.name, { id: target.id });
-      } else {
-        navigation.navigate(target.name);
-      }
-    });
-  }, [navigation]);
+    setNavHandler((link) => setNav((s) => followLink(s, link)));
+  }, []);
 
   useEffect(() => {
     let alive = true;

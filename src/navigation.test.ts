@@ -1,4 +1,4 @@
-import { INITIAL_NAV, linkTarget, navigateState, screenTitle, type NavState } from './navigation';
+import { followLink, INITIAL_NAV, linkTarget, navigateState, screenTitle, type NavState } from './navigation';
 
 const ticketOpen: NavState = { tab: 'Report', detail: { name: 'TicketDetail', params: { id: 4 } } };
 
@@ -49,6 +49,18 @@ describe('linkTarget', () => {
     [null, null],
   ])('%p', (link, expected) => {
     expect(linkTarget(link)).toEqual(expected);
+  });
+});
+
+describe('followLink', () => {
+  it.each<[string | null, NavState, NavState]>([
+    ['/tickets/12', INITIAL_NAV, { tab: 'Home', detail: { name: 'TicketDetail', params: { id: '12' } } }],
+    ['/marketplace/3', ticketOpen, { tab: 'Report', detail: { name: 'MaterialDetail', params: { id: '3' } } }],
+    ['/machines/5', ticketOpen, { tab: 'Report', detail: { name: 'Machines', params: undefined } }],
+    ['/notifications', ticketOpen, { tab: 'Home', detail: null }],
+    [null, ticketOpen, ticketOpen],
+  ])('%p from %j', (link, from, expected) => {
+    expect(followLink(from, link)).toEqual(expected);
   });
 });
 

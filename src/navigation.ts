@@ -91,6 +91,16 @@ function idAfter(link: string, prefix: string): string {
   return cut === -1 ? rest : rest.slice(0, cut);
 }
 
+/** The state after following a notification link; a link to be ignored leaves it as it was. */
+export function followLink(state: NavState, link: string | null | undefined): NavState {
+  const target = linkTarget(link);
+  if (!target) return state;
+  if (target.name === 'TicketDetail' || target.name === 'MaterialDetail') {
+    return navigateState(state, target.name, { id: target.id });
+  }
+  return navigateState(state, target.name);
+}
+
 /** Where a notification link leads; null for a link that is to be ignored. */
 export function linkTarget(link: string | null | undefined): LinkTarget | null {
   if (!link) return null;

@@ -33,6 +33,18 @@ export function handleOpen(link: string | null | undefined): void {
   else pendingLink = link;
 }
 
+/**
+ * The link the app was opened with, when it is known before the first screen is drawn, so the frame can
+ * start on the linked screen rather than draw Home first; it is then not handed to the nav handler again.
+ */
+export function takeLaunchLink(): string | null {
+  try {
+    return pushClient.takeLaunchLink();
+  } catch {
+    return null;
+  }
+}
+
 export function setNavHandler(handler: NavHandler): void {
   navHandler = handler;
   if (pendingLink) {

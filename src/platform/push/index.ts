@@ -23,6 +23,8 @@ export const pushClient = {
   onNotificationOpenedApp: (listener) =>
     onNotificationOpenedApp(messaging(), (message) => listener(message as PushMessage)),
   getInitialNotification: async () => (await getInitialNotification(messaging())) as PushMessage | null,
+  // A tapped notification's message is only known once the native module answers.
+  takeLaunchLink: (): string | null => null,
   setBackgroundMessageHandler(handler) {
     setBackgroundMessageHandler(messaging(), (message) => handler(message as PushMessage));
   },

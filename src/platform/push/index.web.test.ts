@@ -6,3 +6,13 @@ it('offers the page address as the launching link once, and no token', async () 
   await expect(pushClient.getInitialNotification()).resolves.toBeNull();
   await expect(pushClient.getToken()).resolves.toBeNull();
 });
+
+it('hands the launching link out once, whichever way it is asked for', async () => {
+  jest.isolateModules(() => {
+    window.history.pushState({}, '', '/marketplace/4');
+    const { pushClient: fresh } = jest.requireActual<typeof import('./index.web')>('./index.web');
+    expect(fresh.takeLaunchLink()).toBe('/marketplace/4');
+    expect(fresh.takeLaunchLink()).toBeNull();
+    void expect(fresh.getInitialNotification()).resolves.toBeNull();
+  });
+});

@@ -24,5 +24,6 @@ export const pushClient = {
     const link = launchPath();
     return link ? { data: { link } } : null;
   },
+  takeLaunchLink: launchPath,
   setBackgroundMessageHandler: (_handler: (message: PushMessage) => Promise<void>) => undefined,
 } satisfies PushClient;

@@ -13,5 +13,10 @@ export type PushClient = {
   onMessage(listener: (message: PushMessage) => void): Remove;
   onNotificationOpenedApp(listener: (message: PushMessage) => void): Remove;
   getInitialNotification(): Promise<PushMessage | null>;
+  /**
+   * The link the app was opened with when it is known at once (a browser's address), taken so that
+   * getInitialNotification does not bring it again; null where it only comes through getInitialNotification.
+   */
+  takeLaunchLink(): string | null;
   setBackgroundMessageHandler(handler: (message: PushMessage) => Promise<void>): void;
 };
