@@ -35,7 +35,7 @@ const deviceImports = {
 const NODE_PACKAGES = ['server/**', 'domain/**'];
 
 module.exports = defineConfig([
-  { ignores: ['dist/**', 'node_modules/**', '.expo/**', 'android/**', '**/*.json'] },
+  { ignores: ['**/dist/**', 'node_modules/**', '.expo/**', 'android/**', '**/*.json'] },
   { ignores: NODE_PACKAGES, extends: [expoConfig] },
   {
     files: ['server/src/**/*.ts', 'server/test/**/*.ts', 'server/bench/**/*.ts', 'domain/src/**/*.ts'],

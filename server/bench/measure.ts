@@ -58,3 +58,13 @@ export function insertBenchUser(
     updated_at: person.at,
   });
 }
+
+/** How a bench marks a figure held against its goal, so that the run of every bench (all.ts) can gather them. */
+export const GOAL_MARK = '[goal]';
+
+/** Prints a figure with its goal and whether it is met, on one line the summary of all.ts picks up. */
+export function printGoal(figure: string, value: string, goal: string, met: boolean): void {
+  console.log(`${GOAL_MARK} ${figure}: ${value} (goal ${goal}): ${met ? 'met' : 'MISSED'}`);
+}
+
+export const median = (values: readonly number[]): number => stats(values).median;

@@ -20,6 +20,7 @@ import { openSqlite } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { storedFile, uploadsDirOf } from '../src/pictures/layout.ts';
 import { newPictureName } from '../src/pictures/pictures.ts';
+import { printGoal } from './measure.ts';
 
 const COUNTS = process.argv
   .slice(2)
@@ -114,8 +115,11 @@ for (const files of COUNTS.length > 0 ? COUNTS : [100, 300_000]) {
 }
 const [fewest, most] = [results[0], results.at(-1)];
 if (fewest && most && most !== fewest) {
-  const ratio = fewest.perSecond / most.perSecond;
-  console.log(
-    `${most.files.toLocaleString('en')} files serve at ${(1 / ratio).toFixed(2)}× the rate of ${fewest.files.toLocaleString('en')} (goal: at least 0.5×)`,
+  const share = most.perSecond / fewest.perSecond;
+  printGoal(
+    `thumbnails/s with ${most.files.toLocaleString('en')} files stored / with ${fewest.files.toLocaleString('en')}`,
+    `${share.toFixed(2)}×`,
+    '≥ 0.5×',
+    share >= 0.5,
   );
 }

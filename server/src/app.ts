@@ -12,16 +12,22 @@ import { LoginThrottle } from './auth/throttle.ts';
 import { systemClock, type Clock } from './clock.ts';
 import type { AppContext } from './context.ts';
 import type { Database } from './db/schema.ts';
+import { registerDraining } from './http/draining.ts';
 import { clientErrorHandler, frameworkErrors, registerErrorHandler } from './http/errorHandler.ts';
 import { registerPhotoForms } from './http/multipartForm.ts';
+import { registerOpenApi } from './http/openapi.ts';
+import { registerRequestId, requestIdOf } from './http/requestId.ts';
 import { RequestLog } from './http/requestLog.ts';
 import { registerSecurityHeaders } from './http/securityHeaders.ts';
 import { inputValidation } from './http/validation.ts';
 import { uploadsDirOf } from './pictures/layout.ts';
+import { LocalStorage } from './pictures/localStorage.ts';
+import type { PictureStorage } from './pictures/storage.ts';
 import { PictureStore } from './pictures/store.ts';
 import { FcmClient, type ServiceAccount } from './push/fcm.ts';
 import { PushSender } from './push/sender.ts';
 import { authRoutes } from './routes/auth.ts';
+import { healthRoutes } from './routes/health.ts';
 import { machineRoutes } from './routes/machines.ts';
 import { marketplaceRoutes } from './routes/marketplace.ts';
 import { notificationRoutes } from './routes/notifications.ts';
@@ -50,6 +56,8 @@ export interface AppConfig {
   /** Migrated database; the app closes it when it closes. */
   db: Kysely<Database>;
   dataDir: string;
+  /** Where recorded pictures are kept; DATA_DIR's uploads folder when not given. Its owner closes it. */
+  storage?: PictureStorage;
   webDir: string;
   tileUpstream: string | null;
   /** Megabytes of map tiles kept on disk; 512 when not given. */
@@ -88,12 +96,15 @@ export function buildApp(config: AppConfig): FastifyInstance {
     schemaController: inputValidation(),
     frameworkErrors,
     clientErrorHandler,
+    genReqId: requestIdOf,
   };
   const app = Fastify(options).withTypeProvider<TypeBoxTypeProvider>();
 
   const megabytes = (mb: number) => Math.floor(mb * 1024 * 1024);
+  const storage = config.storage ?? new LocalStorage(uploadsDir);
   const pictureStore = new PictureStore({
     uploadsDir,
+    storage,
     db: config.db,
     limits: {
       maxFileBytes: megabytes(config.uploads?.uploadMaxFileMb ?? DEFAULT_UPLOAD_MAX_FILE_MB),
@@ -107,7 +118,7 @@ export function buildApp(config: AppConfig): FastifyInstance {
     db: config.db,
     clock,
     sessions: new Sessions(config.db, clock, config.tokenTtlHours),
-    loginThrottle: new LoginThrottle(clock),
+    loginThrottle: new LoginThrottle(config.db, clock),
     pictureStore,
     dueHours: config.dueHours ?? DEFAULT_DUE_HOURS,
   };
@@ -119,6 +130,8 @@ export function buildApp(config: AppConfig): FastifyInstance {
     log: app.log,
   });
 
+  registerRequestId(app);
+  registerDraining(app);
   registerSecurityHeaders(app);
   // First, so that every route after it compresses what it sends. Brotli at a middle quality costs a few
   // milliseconds on the bundle and takes most of what the highest would. Bodies that come compressed are
@@ -131,6 +144,8 @@ export function buildApp(config: AppConfig): FastifyInstance {
   registerErrorHandler(app);
   // Before any route, so that its onRoute hook closes every /api route by default.
   registerAuth(app, ctx.sessions);
+  // Before the routes too, whose schemas and access declarations the API document is built from.
+  registerOpenApi(app);
 
   app.register(
     async (api) => {
@@ -160,7 +175,8 @@ export function buildApp(config: AppConfig): FastifyInstance {
   });
   app.register(tileRoutes, { tiles });
   app.register(pageRoutes, { ctx });
-  registerWeb(app, { webDir: config.webDir, uploadsDir });
+  app.register(healthRoutes, { db: config.db });
+  registerWeb(app, { webDir: config.webDir, storage });
 
   // What a crash left of an upload is settled before the first request.
   app.addHook('onReady', () => pictureStore.start());

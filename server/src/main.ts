@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from './app.ts';
 import { systemClock } from './clock.ts';
@@ -7,6 +8,8 @@ import { openDatabase, type Db } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { readableLogStream } from './http/requestLog.ts';
 import { uploadsDirOf } from './pictures/layout.ts';
+import { pictureStorageOf } from './pictures/openStorage.ts';
+import { StorageSetupError } from './pictures/storage.ts';
 import { PushSetupError, readServiceAccount } from './push/fcm.ts';
 import { DEMO_ACCOUNTS } from './seed/demoData.ts';
 import { DEFAULT_DEMO_PASSWORD, loadSettings, SettingsError, type Settings } from './settings.ts';
@@ -33,21 +36,53 @@ function signInHint(outcome: DataOutcome, settings: Settings, demo: boolean): st
   }
 }
 
+/**
+ * A stop (SIGTERM from an orchestrator, Ctrl-C) lets the requests under way finish, answers any other with 503,
+ * then stops the push sender and closes the database, and exits with 0. Requests still running after the grace
+ * period are given up and the exit code is 1. A signal that comes again while stopping (npm passes on the
+ * terminal's Ctrl-C, which the process got already) changes nothing.
+ */
+function stopOnSignals(app: FastifyInstance, graceSeconds: number): void {
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`${signal}: finishing the requests under way (at most ${graceSeconds} s), then stopping.`);
+    const deadline = setTimeout(() => {
+      console.error(`Korvanta server stopped with requests unfinished after ${graceSeconds} s.`);
+      process.exit(1);
+    }, graceSeconds * 1000);
+    deadline.unref();
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error('Korvanta server did not stop cleanly:', error instanceof Error ? error.message : error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
 async function main(): Promise<void> {
   const demo = process.argv.includes('--demo');
   const settings = loadSettings(process.env);
   fs.mkdirSync(settings.dataDir, { recursive: true });
   // Read before anything else is touched, so a bad key file stops the start with nothing half done.
   const pushAccount = settings.fcmServiceAccountFile ? readServiceAccount(settings.fcmServiceAccountFile) : null;
+  const storage = pictureStorageOf(settings.storage, settings.dataDir);
+  await storage.check();
 
   let db: Db | undefined = openDatabase(settings);
   try {
     await migrateToLatest(db, { uploadsDir: uploadsDirOf(settings.dataDir) }, { dueHours: settings.dueHours });
-    const outcome = await prepareData(db.kysely, { ...settings, demo, clock: systemClock });
+    const outcome = await prepareData(db.kysely, { ...settings, demo, clock: systemClock, storage });
 
     const app = buildApp({
       db: db.kysely,
       dataDir: settings.dataDir,
+      storage,
       webDir: settings.webDir,
       tileUpstream: settings.tileUpstream,
       tileCacheMb: settings.tileCacheMb,
@@ -66,14 +101,7 @@ async function main(): Promise<void> {
     });
     db = undefined; // the app owns the database from here and closes it with itself
 
-    for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-      process.once(signal, () => {
-        app.close().then(
-          () => process.exit(0),
-          () => process.exit(1),
-        );
-      });
-    }
+    stopOnSignals(app, settings.shutdownGraceSeconds);
 
     await app.listen({ host: settings.host, port: settings.port });
     const address = app.server.address();
@@ -84,6 +112,7 @@ async function main(): Promise<void> {
       ? 'PostgreSQL (DATABASE_URL)'
       : `SQLite at ${path.join(settings.dataDir, 'korvanta.db')}`;
     console.log(`Database: ${store}`);
+    console.log(`Pictures: ${storage.description}`);
     if (!fs.existsSync(path.join(settings.webDir, 'index.html'))) {
       console.log(`No web build in ${settings.webDir}; run "npm run build:web" to serve the web app.`);
     }
@@ -102,7 +131,12 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  if (error instanceof SettingsError || error instanceof StartupError || error instanceof PushSetupError) {
+  if (
+    error instanceof SettingsError ||
+    error instanceof StartupError ||
+    error instanceof PushSetupError ||
+    error instanceof StorageSetupError
+  ) {
     console.error(`Korvanta server cannot start. ${error.message}`);
   } else if (error instanceof Error && 'code' in error && error.code === 'EADDRINUSE') {
     console.error(

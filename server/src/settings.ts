@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 import { PRIORITIES, type Priority } from '@korvanta/domain';
 
 import { isTimeZone } from './machines/factoryDay.ts';
+import type { S3Options } from './pictures/s3Storage.ts';
 import { DEFAULT_DUE_HOURS, DUE_HOURS_SETTING, type DueHours } from './tickets/dueDates.ts';
 
 /** The repository root: relative paths in settings are taken from here, whatever directory npm runs in. */
@@ -18,6 +19,8 @@ export const DEFAULT_UPLOAD_ORPHAN_MINUTES = 10;
 export const DEFAULT_RESERVATION_HOLD_MINUTES = 30;
 export const DEFAULT_FACTORY_TZ = 'UTC';
 export const DEFAULT_FCM_ENDPOINT = 'https://fcm.googleapis.com';
+export const DEFAULT_SHUTDOWN_GRACE_SECONDS = 10;
+export const DEFAULT_S3_REGION = 'us-east-1';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -48,7 +51,14 @@ export interface Settings {
   fcmServiceAccountFile: string | null;
   /** Origin of the FCM HTTP v1 API, without a trailing slash. */
   fcmEndpoint: string;
+  /** Seconds a stop waits for the requests under way before the process gives up on them. */
+  shutdownGraceSeconds: number;
+  /** Where recorded pictures are kept. */
+  storage: StorageSetting;
 }
+
+/** The data folder's uploads folder, or an S3-compatible bucket. */
+export type StorageSetting = { kind: 'local' } | ({ kind: 's3' } & S3Options);
 
 /** Which proxies may tell the client's address (X-Forwarded-For): none, all, or the listed addresses. */
 export type TrustProxy = boolean | string[];
@@ -165,6 +175,36 @@ export const SETTINGS: readonly SettingInfo[] = [
     name: 'FCM_ENDPOINT',
     default: DEFAULT_FCM_ENDPOINT,
     meaning: 'Origin of the Firebase Cloud Messaging HTTP v1 API; another value only for a test double of it.',
+  },
+  {
+    name: 'SHUTDOWN_GRACE_SECONDS',
+    default: String(DEFAULT_SHUTDOWN_GRACE_SECONDS),
+    meaning:
+      'On SIGTERM or SIGINT, seconds the server waits for the requests under way to finish; past them it exits with 1.',
+  },
+  {
+    name: 'STORAGE',
+    default: 'local',
+    meaning:
+      'Where uploaded pictures are kept: "local" (DATA_DIR/uploads) or "s3" (an S3-compatible bucket, which several server processes can share).',
+  },
+  {
+    name: 'S3_ENDPOINT',
+    default: '(none: AWS)',
+    meaning: 'URL of an S3-compatible server (MinIO and the like), addressed path-style; leave unset for AWS itself.',
+  },
+  { name: 'S3_BUCKET', default: '(none)', meaning: 'With STORAGE=s3, required: the bucket the pictures are kept in.' },
+  { name: 'S3_REGION', default: DEFAULT_S3_REGION, meaning: "The bucket's region." },
+  {
+    name: 'S3_ACCESS_KEY_ID',
+    default: "(none: the AWS SDK's usual sources)",
+    meaning:
+      'Access key for the bucket, given together with S3_SECRET_ACCESS_KEY; without both, the AWS SDK looks for credentials itself (AWS_* variables, profile, instance role).',
+  },
+  {
+    name: 'S3_SECRET_ACCESS_KEY',
+    default: '(none)',
+    meaning: 'The secret of that access key. A secret: never logged.',
   },
 ];
 
@@ -317,6 +357,13 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push('FCM_ENDPOINT must be an http:// or https:// origin, such as https://fcm.googleapis.com.');
   }
 
+  const storage = readStorage(env, problems);
+
+  const grace = decimal('SHUTDOWN_GRACE_SECONDS', DEFAULT_SHUTDOWN_GRACE_SECONDS);
+  if (!(grace.value > 0 && grace.value <= 3600)) {
+    problems.push(`SHUTDOWN_GRACE_SECONDS must be a number of seconds above 0, at most 3600 (got "${grace.text}").`);
+  }
+
   if (problems.length > 0) throw new SettingsError(problems);
 
   return {
@@ -341,5 +388,52 @@ export function loadSettings(env: Env = process.env): Settings {
     dueHours,
     fcmServiceAccountFile: serviceAccountFile === null ? null : resolveFromRoot(serviceAccountFile),
     fcmEndpoint,
+    storage,
+    shutdownGraceSeconds: grace.value,
+  };
+}
+
+/** Every S3 setting is read whatever STORAGE says, so that one given without STORAGE=s3 is reported, not ignored. */
+function readStorage(env: Env, problems: string[]): StorageSetting {
+  const kind = (read(env, 'STORAGE') ?? 'local').toLowerCase();
+  const endpoint = read(env, 'S3_ENDPOINT');
+  const bucket = read(env, 'S3_BUCKET');
+  const region = read(env, 'S3_REGION');
+  const accessKeyId = read(env, 'S3_ACCESS_KEY_ID');
+  const secretAccessKey = read(env, 'S3_SECRET_ACCESS_KEY');
+  if (kind !== 'local' && kind !== 's3') {
+    problems.push(`STORAGE must be "local" or "s3" (got "${kind}").`);
+    return { kind: 'local' };
+  }
+  if (kind === 'local') {
+    const given = Object.entries({
+      S3_ENDPOINT: endpoint,
+      S3_BUCKET: bucket,
+      S3_REGION: region,
+      S3_ACCESS_KEY_ID: accessKeyId,
+      S3_SECRET_ACCESS_KEY: secretAccessKey,
+    }).flatMap(([name, value]) => (value === null ? [] : [name]));
+    if (given.length > 0) problems.push(`${given.join(', ')} only apply with STORAGE=s3, which is not set.`);
+    return { kind: 'local' };
+  }
+  if (endpoint !== null && !isHttpUrl(endpoint)) problems.push('S3_ENDPOINT must be an http:// or https:// URL.');
+  // It is shown at start; credentials belong in their own settings, which never are.
+  else if (endpoint !== null && /^[a-z]+:\/\/[^/]*@/i.test(endpoint))
+    problems.push('S3_ENDPOINT must not contain credentials; set S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY instead.');
+  if (bucket === null) problems.push('S3_BUCKET is required with STORAGE=s3.');
+  else if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket))
+    problems.push(
+      `S3_BUCKET must be a bucket name: 3 to 63 lower-case letters, digits, "." and "-" (got "${bucket}").`,
+    );
+  if (region !== null && !/^[a-z0-9-]{1,40}$/.test(region))
+    problems.push(`S3_REGION must be a region name such as eu-central-1 (got "${region}").`);
+  if ((accessKeyId === null) !== (secretAccessKey === null))
+    problems.push('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY must be given together, or neither.');
+  return {
+    kind: 's3',
+    endpoint,
+    bucket: bucket ?? '',
+    region: region ?? DEFAULT_S3_REGION,
+    credentials: accessKeyId && secretAccessKey ? { accessKeyId, secretAccessKey } : null,
   };
 }

@@ -1,5 +1,5 @@
 import fs from 'node:fs/promises';
-import type { Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
 
 import { SUPER_ADMIN_ROLE } from '@korvanta/domain';
 
@@ -7,6 +7,7 @@ import { hashPassword } from './auth/password.ts';
 import type { Clock } from './clock.ts';
 import type { Database } from './db/schema.ts';
 import { uploadsDirOf } from './pictures/layout.ts';
+import type { PictureStorage } from './pictures/storage.ts';
 import { sweepUploads } from './pictures/sweep.ts';
 import { ensureRoles } from './repositories/roles.ts';
 import { countUsers, insertUser } from './repositories/users.ts';
@@ -30,8 +31,10 @@ export type DataOutcome =
 
 export interface DataOptions {
   demo: boolean;
-  /** The data folder; demo photos go to its uploads folder. */
+  /** The data folder; demo photos are made in its uploads folder. */
   dataDir: string;
+  /** Where the demo photos are kept once made; the uploads folder itself when not given. */
+  storage?: PictureStorage;
   demoPassword: string;
   adminUsername: string | null;
   adminPassword: string | null;
@@ -40,12 +43,27 @@ export interface DataOptions {
   dueHours?: DueHours;
 }
 
+/** The advisory lock of data preparation on PostgreSQL: any number, the same in every process. */
+const PREPARE_LOCK = 7_240_301;
+
+/**
+ * Makes the transaction wait for another process preparing the data, so that two starting together on an
+ * empty database do not both create its roles and first user: on PostgreSQL by an advisory lock held to the
+ * transaction's end, on SQLite by writing first, which takes the database's one write lock.
+ */
+async function waitForOtherStarts(trx: Transaction<Database>): Promise<void> {
+  if (trx.getExecutor().adapter instanceof PostgresAdapter)
+    await sql`select pg_advisory_xact_lock(${sql.lit(PREPARE_LOCK)})`.execute(trx);
+  else await sql`update roles set name = name where id < 0`.execute(trx);
+}
+
 /**
  * Makes a migrated database ready to serve: the standard roles always exist; an empty database
  * gets the demo plant (demo mode) or its first Super Admin from the settings (production).
  */
 export async function prepareData(db: Kysely<Database>, options: DataOptions): Promise<DataOutcome> {
   const outcome = await db.transaction().execute<DataOutcome>(async (trx) => {
+    await waitForOtherStarts(trx);
     const roleIds = await ensureRoles(trx, STANDARD_ROLES);
     const users = await countUsers(trx);
     if (users > 0) return { kind: 'existing', users };
@@ -85,6 +103,10 @@ export async function prepareData(db: Kysely<Database>, options: DataOptions): P
   });
   // The demo photos wait in staging until their rows are committed, as every upload's do.
   if (outcome.kind === 'demo-seeded')
-    await sweepUploads(db, uploadsDirOf(options.dataDir), { scope: 'staging', orphanAgeMs: Infinity });
+    await sweepUploads(db, uploadsDirOf(options.dataDir), {
+      scope: 'staging',
+      orphanAgeMs: Infinity,
+      storage: options.storage,
+    });
   return outcome;
 }

@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
+import path from 'node:path';
 import { describe, it } from 'node:test';
 
+import { buildApp } from '../src/app.ts';
 import { ok } from '../src/http/envelope.ts';
-import { bearer, HOUR, makeTestApp, MINUTE, PASSWORD } from './helper.ts';
+import { bearer, cleanup, HOUR, makeTestApp, MINUTE, PASSWORD } from './helper.ts';
 
 describe('POST /api/auth/login', () => {
   it('accepts the username or the e-mail address in any case, and the token then works', async (t) => {
@@ -217,6 +219,38 @@ describe('sign-in throttling', () => {
       assert.equal((await login('olga', PASSWORD, '10.6.0.1')).statusCode, 200, `round ${round + 1}`);
     }
   });
+
+  it('counts the failures every app on the database takes', async (t) => {
+    const first = await makeTestApp(t);
+    const second = buildApp({
+      db: first.db.kysely,
+      dataDir: first.dataDir,
+      webDir: path.join(first.dataDir, 'web'),
+      tileUpstream: null,
+      tokenTtlHours: 24,
+      clock: first.clock.now,
+    });
+    cleanup(t, () => second.close());
+    const apps = [first.app, second];
+    const attempt = (i: number, username: string, password: string, remoteAddress: string) =>
+      apps[i % 2]?.inject({ method: 'POST', url: '/api/auth/login', payload: { username, password }, remoteAddress });
+    for (let i = 0; i < 5; i++) assert.equal((await attempt(i, 'olga', 'wrong', '10.7.0.1'))?.statusCode, 401);
+    for (const i of [0, 1]) assert.deepEqual((await attempt(i, 'olga', PASSWORD, '10.7.0.1'))?.json(), THROTTLED);
+    assert.equal((await attempt(1, 'olga', PASSWORD, '10.7.0.2'))?.statusCode, 200);
+  });
+
+  it('keeps only the failures of the window, and neither a typed name nor an address as it was sent', async (t) => {
+    const { login, clock, db } = await makeTestApp(t);
+    const failures = () => db.kysely.selectFrom('login_failures').selectAll().execute();
+    for (let i = 0; i < 30; i++) await login(`secret-guess-${i}`, 'wrong', `10.8.0.${i}`);
+    const stored = JSON.stringify(await failures());
+    assert.equal((await failures()).length, 30);
+    assert.ok(!stored.includes('secret-guess') && !stored.includes('10.8.0.'), stored.slice(0, 200));
+
+    clock.advance(15 * MINUTE);
+    await login('one-more', 'wrong', '10.8.1.1');
+    assert.equal((await failures()).length, 1, 'the failures that left the window are gone');
+  });
 });
 
 describe('bearer tokens', () => {
@@ -339,7 +373,7 @@ describe('GET /api/auth/me', () => {
 describe('route guards', () => {
   it('lets a route through for any one of its keys; Super Admin passes without keys', async (t) => {
     const { app, tokenFor } = await makeTestApp(t);
-    app.get('/api/probe/verify', { onRequest: app.requirePermission('tickets.verify', 'tickets.manage') }, async () =>
+    app.get('/api/probe/verify', { config: { access: { anyOf: ['tickets.verify', 'tickets.manage'] } } }, async () =>
       ok('passed'),
     );
     const cases = [
@@ -360,21 +394,34 @@ describe('route guards', () => {
     assert.equal((await app.inject({ url: '/api/probe/verify' })).statusCode, 401);
   });
 
-  it('closes every /api route to anonymous callers unless it is marked public, before reading its body', async (t) => {
+  it('refuses before reading the body: 401 without a user, 403 without a key', async (t) => {
     const { app, tokenFor } = await makeTestApp(t);
-    app.post(
-      '/api/probe/unguarded',
-      { schema: { body: { type: 'object', required: ['name'], properties: { name: { type: 'string' } } } } },
-      async () => ok('reached'),
+    const schema = { body: { type: 'object', required: ['name'], properties: { name: { type: 'string' } } } };
+    app.post('/api/probe/signed-in', { config: { access: 'signed-in' }, schema }, async () => ok('reached'));
+    app.post('/api/probe/keyed', { config: { access: { anyOf: ['users.manage'] } }, schema }, async () =>
+      ok('reached'),
     );
-    const anonymous = await app.inject({ method: 'POST', url: '/api/probe/unguarded', payload: {} });
-    assert.equal(anonymous.statusCode, 401, 'refused before validation');
-    const signedIn = await app.inject({
-      method: 'POST',
-      url: '/api/probe/unguarded',
-      payload: { name: 'x' },
-      headers: bearer(await tokenFor('olga')),
-    });
-    assert.deepEqual(signedIn.json(), { ok: true, data: 'reached' });
+    const olga = bearer(await tokenFor('olga'));
+    const cases = [
+      { url: '/api/probe/signed-in', headers: {}, payload: {}, status: 401 },
+      { url: '/api/probe/keyed', headers: {}, payload: {}, status: 401 },
+      { url: '/api/probe/keyed', headers: olga, payload: {}, status: 403 },
+      { url: '/api/probe/signed-in', headers: olga, payload: {}, status: 400 },
+      { url: '/api/probe/signed-in', headers: olga, payload: { name: 'x' }, status: 200 },
+    ];
+    for (const c of cases) {
+      const res = await app.inject({ method: 'POST', url: c.url, headers: c.headers, payload: c.payload });
+      assert.equal(res.statusCode, c.status, `${c.url} ${JSON.stringify(c.headers)} ${res.body}`);
+    }
+  });
+
+  it('refuses to add an /api route that declares no access, and adds one outside /api', async (t) => {
+    const { app } = await makeTestApp(t);
+    assert.throws(
+      () => app.post('/api/probe/undeclared', async () => ok('reached')),
+      /POST \/api\/probe\/undeclared declares no access/,
+    );
+    app.get('/probe/outside', async () => ok('reached'));
+    assert.equal((await app.inject({ url: '/probe/outside' })).statusCode, 200);
   });
 });

@@ -182,15 +182,16 @@ describe('reply envelope', () => {
     const { app, tokenFor } = await makeTestApp(t, {
       logger: { level: 'error', stream: { write: (line: string) => void logged.push(line) } },
     });
-    app.get('/api/probe/crash', async () => {
+    app.get('/api/probe/crash', { config: { access: 'signed-in' } }, async () => {
       throw new Error('connect ECONNREFUSED db.internal:5432 SELECT * FROM users');
     });
     const res = await app.inject({ url: '/api/probe/crash', headers: bearer(await tokenFor('olga')) });
     assert.equal(res.statusCode, 500);
-    assert.deepEqual(res.json(), { ok: false, error: 'Internal server error' });
+    const requestId = String(res.headers['x-request-id']);
+    assert.deepEqual(res.json(), { ok: false, error: 'Internal server error', request_id: requestId });
     assert.ok(
-      logged.some((line) => line.includes('ECONNREFUSED')),
-      'the real error reaches the log',
+      logged.some((line) => line.includes('ECONNREFUSED') && JSON.parse(line).reqId === requestId),
+      'the real error reaches the log, under the id the reply gave',
     );
   });
 });

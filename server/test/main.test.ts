@@ -24,9 +24,23 @@ function start(env: Record<string, string>, args: string[] = []) {
 }
 
 describe('server process', () => {
-  const refusals = [
+  const refusals: { name: string; env: Record<string, string>; args: string[]; says: RegExp }[] = [
     { name: 'a bad setting', env: { PORT: 'eighty' }, args: ['--demo'], says: /PORT must be a whole number/ },
     { name: 'no first admin in production', env: {}, args: [], says: /ADMIN_USERNAME and ADMIN_PASSWORD/ },
+    {
+      name: 'a picture bucket it cannot reach',
+      env: {
+        STORAGE: 's3',
+        S3_BUCKET: 'pictures',
+        S3_ENDPOINT: 'http://127.0.0.1:9',
+        S3_ACCESS_KEY_ID: 'key',
+        S3_SECRET_ACCESS_KEY: 'secret',
+        // The SDK's notice that later versions need a newer Node, which is not what this case is about.
+        AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true',
+      },
+      args: ['--demo'],
+      says: /Pictures cannot be stored in the bucket pictures at http:\/\/127\.0\.0\.1:9: it cannot be reached/,
+    },
   ];
   for (const c of refusals) {
     it(`exits with 1 and one clear message on ${c.name}`, async (t) => {

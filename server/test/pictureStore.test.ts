@@ -7,6 +7,7 @@ import type { Kysely } from 'kysely';
 
 import type { Database } from '../src/db/schema.ts';
 import { receivedFile, stagedFile, stagingDirOf, storedFile, uploadsDirOf, urlOf } from '../src/pictures/layout.ts';
+import { LocalStorage } from '../src/pictures/localStorage.ts';
 import { newPictureName } from '../src/pictures/pictures.ts';
 import { PictureStore } from '../src/pictures/store.ts';
 import { sweepUploads } from '../src/pictures/sweep.ts';
@@ -181,6 +182,7 @@ describe('the picture store', () => {
     // An orphan age of 0: only "being stored" protects the staged files from the sweeps.
     const store = new PictureStore({
       uploadsDir: uploads,
+      storage: new LocalStorage(uploads),
       db: db.kysely,
       limits: LIMITS,
       orphanAgeMs: 0,

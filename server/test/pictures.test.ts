@@ -8,6 +8,7 @@ import sharp from 'sharp';
 import { HttpError } from '../src/http/errors.ts';
 import { hammingDistance, hasDetail, NO_DETAIL } from '../src/pictures/dhash.ts';
 import { nameOfUrl, stagedFile, storedFile } from '../src/pictures/layout.ts';
+import { LocalStorage } from '../src/pictures/localStorage.ts';
 import { deletePictureFiles, discardStaged, pictureHash, placeStaged, stageImage } from '../src/pictures/pictures.ts';
 import { WorkQueue } from '../src/pictures/workQueue.ts';
 import { tempDir } from './helper.ts';
@@ -170,7 +171,7 @@ describe('staged pictures', () => {
     const [kept, dropped] = [await stageImage(dir, await photo(5)), await stageImage(dir, await photo(6))];
     const urls = (p: typeof kept) => [p.original_url, p.compressed_url, p.thumb_url];
 
-    await placeStaged(dir, [kept]);
+    await placeStaged(dir, new LocalStorage(dir), [kept]);
     await discardStaged(dir, [dropped]);
     const name = nameOf(kept.thumb_url);
     assert.equal(path.relative(dir, storedFile(dir, name)), path.join(name.slice(0, 2), name.slice(2, 4), name));
@@ -181,7 +182,7 @@ describe('staged pictures', () => {
         .sort(),
     );
     // Placing again (a sweep that got there first) is no error.
-    await placeStaged(dir, [kept]);
+    await placeStaged(dir, new LocalStorage(dir), [kept]);
   });
 });
 
@@ -283,9 +284,9 @@ describe('deletePictureFiles', () => {
     await fs.writeFile(path.join(dataDir, 'korvanta.db'), 'database');
     const keep = await stageImage(dir, await photo(3));
     const drop = await stageImage(dir, await photo(4));
-    await placeStaged(dir, [keep, drop]);
+    await placeStaged(dir, new LocalStorage(dir), [keep, drop]);
 
-    await deletePictureFiles(dir, [
+    await deletePictureFiles(new LocalStorage(dir), [
       drop,
       {
         original_url: '/uploads/../korvanta.db',

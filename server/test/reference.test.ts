@@ -156,7 +156,7 @@ describe('reference lists', () => {
     }
     const res = await get('/api/catalog/parts?product_id=pump');
     assert.equal(res.statusCode, 400);
-    assert.equal(res.json().error, '"product_id" must be a whole number.');
+    assert.equal(res.json().error, '"product_id" must be a whole number from 1 to 2147483647.');
   });
 });
 

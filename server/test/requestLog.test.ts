@@ -13,18 +13,22 @@ async function appLoggingAt(t: TestContext, level: string) {
 }
 
 describe('server log', () => {
-  it('writes one line per request with its method, address, status and time, and nothing it was sent', async (t) => {
+  it('writes one line per request with its method, address, status, time and id, and nothing it was sent', async (t) => {
     const { app, login, tokenFor, lines } = await appLoggingAt(t, 'info');
     const token = await tokenFor('olga');
-    await app.inject({ url: '/api/auth/me?view=short', headers: bearer(token) });
+    const me = await app.inject({ url: '/api/auth/me?view=short', headers: bearer(token) });
     await login('olga', 'not the password');
 
-    const shape = (line: string) => line.replace(/^\d\d:\d\d:\d\d /, 'hh:mm:ss ').replace(/ \d+ ms\n$/, ' n ms');
+    const shape = (line: string) =>
+      line
+        .replace(/^\d\d:\d\d:\d\d /, 'hh:mm:ss ')
+        .replace(/ \d+ ms request_id=[0-9a-f-]{36}\n$/, ' n ms request_id=<uuid>');
     assert.deepEqual(lines.map(shape), [
-      'hh:mm:ss POST /api/auth/login 200 n ms',
-      'hh:mm:ss GET /api/auth/me?view=short 200 n ms',
-      'hh:mm:ss POST /api/auth/login 401 n ms',
+      'hh:mm:ss POST /api/auth/login 200 n ms request_id=<uuid>',
+      'hh:mm:ss GET /api/auth/me?view=short 200 n ms request_id=<uuid>',
+      'hh:mm:ss POST /api/auth/login 401 n ms request_id=<uuid>',
     ]);
+    assert.ok(lines[1]?.includes(`request_id=${String(me.headers['x-request-id'])}\n`), lines[1]);
     for (const secret of [token, PASSWORD, 'not the password']) {
       assert.ok(!lines.join('').includes(secret), `the log holds "${secret}"`);
     }
@@ -32,16 +36,17 @@ describe('server log', () => {
 
   it('keeps to its level: above info only failures show, with their stack', async (t) => {
     const { app, tokenFor, lines } = await appLoggingAt(t, 'warn');
-    app.get('/api/probe/crash', async () => {
+    app.get('/api/probe/crash', { config: { access: 'signed-in' } }, async () => {
       throw new Error('disk full');
     });
     const auth = bearer(await tokenFor('olga'));
     await app.inject({ url: '/api/no/such/thing', headers: auth });
-    await app.inject({ url: '/api/probe/crash', headers: auth });
+    const crash = await app.inject({ url: '/api/probe/crash', headers: auth });
 
     assert.equal(lines.length, 1, lines.join(''));
     const [head = '', ...stack] = (lines[0] ?? '').trimEnd().split('\n');
-    assert.match(head, /^\d\d:\d\d:\d\d ERROR request failed$/);
+    assert.equal(head.replace(/^\d\d:\d\d:\d\d /, ''), `ERROR request failed request_id=${crash.json().request_id}`);
+    assert.equal(crash.headers['x-request-id'], crash.json().request_id);
     assert.equal(stack[0], '  Error: disk full');
     assert.ok(stack.length > 1, 'the stack follows the message');
     assert.ok(
@@ -61,8 +66,13 @@ describe('formatLogEntry', () => {
     ],
     [
       'a warning with its fields, quoting texts with spaces',
-      { level: 40, time: at, msg: 'map tile source failed', tile: '3/4/5', reason: 'timed out', reqId: 'req-1' },
+      { level: 40, time: at, msg: 'map tile source failed', tile: '3/4/5', reason: 'timed out' },
       '09:05:07 WARN map tile source failed tile=3/4/5 reason="timed out"',
+    ],
+    [
+      'an entry written while serving a request names it first',
+      { level: 40, time: at, msg: 'map tile source failed', tile: '3/4/5', reqId: 'lb-7f3a.1' },
+      '09:05:07 WARN map tile source failed request_id=lb-7f3a.1 tile=3/4/5',
     ],
     [
       'numbers as they are',
@@ -82,8 +92,9 @@ describe('formatLogEntry', () => {
         req: { method: 'PUT', url: '/api/tickets/7' },
         res: { statusCode: 409 },
         responseTime: 12.6,
+        reqId: 'r-1',
       },
-      '09:05:07 PUT /api/tickets/7 409 13 ms',
+      '09:05:07 PUT /api/tickets/7 409 13 ms request_id=r-1',
     ],
     [
       'a request that failed after its reply began',

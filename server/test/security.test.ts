@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import { hashPassword, verifyPassword } from '../src/auth/password.ts';
 import { LoginThrottle } from '../src/auth/throttle.ts';
-import { FakeClock, MINUTE } from './helper.ts';
+import { cleanup, FakeClock, freshDatabase, MINUTE } from './helper.ts';
 
 describe('password hashes', () => {
   it('verify only the exact password and differ for the same password', async () => {
@@ -31,33 +31,43 @@ describe('password hashes', () => {
 });
 
 describe('login throttle window', () => {
-  it('counts failures in a sliding window per account and per address', () => {
+  it('counts failures in a sliding window per account and per address', async (t) => {
     const clock = new FakeClock();
-    const throttle = new LoginThrottle(clock.now, { windowMs: 15 * MINUTE, maxPerAccount: 3, maxPerAddress: 5 });
+    const { db } = await freshDatabase(t);
+    cleanup(t, () => db.kysely.destroy());
+    const throttle = new LoginThrottle(db.kysely, clock.now, {
+      windowMs: 15 * MINUTE,
+      maxPerAccount: 3,
+      maxPerAddress: 5,
+    });
     for (let i = 0; i < 3; i++) {
-      assert.equal(throttle.isBlocked('olga', 'ip-a'), false);
-      throttle.recordFailure('olga', 'ip-a');
+      assert.equal(await throttle.isBlocked('olga', 'ip-a'), false);
+      await throttle.recordFailure('olga', 'ip-a');
       clock.advance(MINUTE);
     }
-    assert.equal(throttle.isBlocked('olga', 'ip-a'), true, 'the account is closed to the address that failed');
-    assert.equal(throttle.isBlocked('olga', 'ip-b'), false, 'and open to the others');
-    assert.equal(throttle.isBlocked('ivan', 'ip-a'), false, 'the address has room left');
+    assert.equal(await throttle.isBlocked('olga', 'ip-a'), true, 'the account is closed to the address that failed');
+    assert.equal(await throttle.isBlocked('olga', 'ip-b'), false, 'and open to the others');
+    assert.equal(await throttle.isBlocked('ivan', 'ip-a'), false, 'the address has room left');
 
     clock.advance(12 * MINUTE); // the first failure is now exactly 15 minutes old
-    assert.equal(throttle.isBlocked('olga', 'ip-a'), false);
+    assert.equal(await throttle.isBlocked('olga', 'ip-a'), false);
 
-    throttle.recordFailure('ivan', 'ip-c');
-    throttle.recordFailure('ivan', 'ip-c');
-    throttle.recordFailure('ivan', 'ip-a');
-    assert.equal(throttle.isBlocked('ivan', 'ip-a'), true);
-    throttle.recordSuccess('ivan', 'ip-c');
+    await throttle.recordFailure('ivan', 'ip-c');
+    await throttle.recordFailure('ivan', 'ip-c');
+    await throttle.recordFailure('ivan', 'ip-a');
+    assert.equal(await throttle.isBlocked('ivan', 'ip-a'), true);
+    await throttle.recordSuccess('ivan', 'ip-c');
     assert.equal(
-      throttle.isBlocked('ivan', 'ip-a'),
+      await throttle.isBlocked('ivan', 'ip-a'),
       false,
       'a success forgets the failures of its own address: one is left',
     );
-    throttle.recordFailure('ivan', 'ip-a');
-    throttle.recordFailure('olga', 'ip-a');
-    assert.equal(throttle.isBlocked('someone', 'ip-a'), true, 'but not the count of the address: 2 + 3 failures there');
+    await throttle.recordFailure('ivan', 'ip-a');
+    await throttle.recordFailure('olga', 'ip-a');
+    assert.equal(
+      await throttle.isBlocked('someone', 'ip-a'),
+      true,
+      'but not the count of the address: 2 + 3 failures there',
+    );
   });
 });

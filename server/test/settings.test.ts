@@ -29,6 +29,8 @@ describe('settings', () => {
       dueHours: { CRITICAL: 4, HIGH: 24, MEDIUM: 72, LOW: 168 },
       fcmServiceAccountFile: null,
       fcmEndpoint: 'https://fcm.googleapis.com',
+      storage: { kind: 'local' },
+      shutdownGraceSeconds: 10,
     });
   });
 
@@ -69,6 +71,9 @@ describe('settings', () => {
     { env: { DUE_HOURS_HIGH: '9000' }, names: 'DUE_HOURS_HIGH' },
     { env: { FCM_ENDPOINT: 'fcm.googleapis.com' }, names: 'FCM_ENDPOINT' },
     { env: { FCM_ENDPOINT: 'https://fcm.example/v1/projects' }, names: 'FCM_ENDPOINT' },
+    { env: { SHUTDOWN_GRACE_SECONDS: '0' }, names: 'SHUTDOWN_GRACE_SECONDS' },
+    { env: { SHUTDOWN_GRACE_SECONDS: '10s' }, names: 'SHUTDOWN_GRACE_SECONDS' },
+    { env: { SHUTDOWN_GRACE_SECONDS: '3601' }, names: 'SHUTDOWN_GRACE_SECONDS' },
   ];
   for (const c of bad) {
     it(`refuse ${JSON.stringify(c.env)}`, () => {
@@ -103,8 +108,10 @@ describe('settings', () => {
       DUE_HOURS_MEDIUM: '48',
       FCM_SERVICE_ACCOUNT_FILE: 'secrets/fcm.json',
       FCM_ENDPOINT: 'http://127.0.0.1:9099/',
+      SHUTDOWN_GRACE_SECONDS: '2.5',
     });
     assert.equal(settings.reservationHoldMinutes, 7.5);
+    assert.equal(settings.shutdownGraceSeconds, 2.5);
     assert.deepEqual(settings.dueHours, { CRITICAL: 1.5, HIGH: 24, MEDIUM: 48, LOW: 168 });
     assert.equal(settings.fcmServiceAccountFile, path.join(REPO_ROOT, 'secrets', 'fcm.json'));
     assert.equal(settings.fcmEndpoint, 'http://127.0.0.1:9099');

@@ -173,6 +173,34 @@ describe('the ticket list queries', () => {
       }
     }
   });
+  it('read the whole list of one who sees only some tickets as one page from each index they see tickets by', async (t) => {
+    const s = await setup(t);
+    if (s.db.dialect !== 'sqlite') return t.skip('query plans are checked on SQLite');
+    const cases: [TicketListViewer, ways: string[]][] = [
+      [{ id: 1, seesAll: false, verifies: false }, ['reported', 'assignee']],
+      [{ id: 1, seesAll: false, verifies: true }, ['reported', 'assignee', 'status']],
+    ];
+    const later: ListCursor = { created_at: '2025-03-10T08:00:00.000Z', id: 7 };
+    for (const [viewer, ways] of cases) {
+      for (const cursor of [null, later]) {
+        const { sql, parameters } = ticketListQuery(s.db.kysely, viewer, {}, cursor).compile();
+        const plan = await s.db.kysely.executeQuery<{ detail: string }>(
+          CompiledQuery.raw(`explain query plan ${sql}`, [...parameters]),
+        );
+        const steps = plan.rows.map((r) => r.detail);
+        const label = `${JSON.stringify(viewer)} ${JSON.stringify(cursor)}: ${steps.join(' | ')}`;
+        assert.ok(!steps.some((step) => /MULTI-INDEX OR|SCAN t( |$)/.test(step)), label);
+        const searches = steps.filter((step) => step.startsWith('SEARCH t USING COVERING INDEX tickets_'));
+        assert.deepEqual(
+          searches.map((step) => /tickets_(\w+?)_created_id/.exec(step)?.[1]),
+          ways,
+          `one page from each index: ${label}`,
+        );
+        if (cursor) for (const step of searches) assert.match(step, /created_at<\?/, `from the cursor: ${label}`);
+        assert.ok(steps.includes('SEARCH t USING INTEGER PRIMARY KEY (rowid=?)'), `the rows read by id: ${label}`);
+      }
+    }
+  });
 });
 
 describe('paging GET /api/tickets', () => {
@@ -292,6 +320,52 @@ describe('paging GET /api/tickets', () => {
     const fresh = (await page('boss', '')).codes;
     assert.equal(fresh[0], 'NEW-LATER', 'a fresh first page shows the new reports');
     assert.ok(fresh.includes('NEW-SAME-TIME'));
+  });
+
+  it('pages the list of one who sees tickets in more than one way, each ticket once', async (t) => {
+    const s = await setup(t);
+    const vera = (
+      await s.db.kysely.selectFrom('users').select('id').where('username', '=', 'vera').executeTakeFirstOrThrow()
+    ).id;
+    const { users: u, categories } = s.fixture;
+    const start = s.clock.now().getTime();
+    // Vera reports one in three, holds one in two and, as a verifier, sees the one in four waiting for
+    // verification: many tickets she sees in two or three ways, at times that repeat so pages end mid-minute.
+    const values = Array.from({ length: 700 }, (_, i): NewTicket => {
+      const created_at = new Date(start - ((i * 37) % 90) * 60_000).toISOString();
+      return {
+        code: `V-${i}`,
+        title: '',
+        description: '',
+        status: i % 4 === 0 ? 'VERIFICATION' : 'IN_PROGRESS',
+        priority: 'MEDIUM',
+        category_id: categories.leak,
+        reported_by: i % 3 === 0 ? vera : u.olga,
+        assignee_id: i % 2 === 0 ? vera : u.tom,
+        created_at,
+        updated_at: created_at,
+      };
+    });
+    const ids = await s.db.kysely.insertInto('tickets').values(values).returning('id').execute();
+    const want = values
+      .map((v, i) => ({ ...v, id: ids[i]?.id ?? 0 }))
+      .filter((x) => x.reported_by === vera || x.assignee_id === vera || x.status === 'VERIFICATION')
+      .sort((a, b) => b.created_at.localeCompare(a.created_at) || b.id - a.id)
+      .map((x) => x.code);
+    const codes: string[] = [];
+    let before: string | undefined;
+    for (let pages = 0; pages < 5; pages++) {
+      const cursor = before === undefined ? '' : `?before=${before}`;
+      const res = await s.send({ user: 'vera', method: 'GET', url: `/tickets${cursor}` });
+      assert.equal(res.statusCode, 200, res.body);
+      const rows = (res.json().data as { code: string }[]).map((row) => row.code);
+      assert.equal(rows.length, Math.min(TICKET_PAGE_SIZE, want.length - codes.length));
+      codes.push(...rows);
+      before = res.headers[NEXT_CURSOR_HEADER] as string | undefined;
+      if (before === undefined) break;
+    }
+    assert.ok(want.length > 2 * TICKET_PAGE_SIZE, 'more than two pages');
+    assert.deepEqual(codes, want);
   });
 
   it('refuses a cursor it did not give out', async (t) => {

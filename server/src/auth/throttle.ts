@@ -1,4 +1,8 @@
+import { createHash } from 'node:crypto';
+import type { Kysely } from 'kysely';
+
 import type { Clock } from '../clock.ts';
+import type { Database } from '../db/schema.ts';
 
 export interface ThrottleLimits {
   windowMs: number;
@@ -16,41 +20,54 @@ export function accountKey(user: { id: number } | undefined, typed: string): str
   return user ? `user:${user.id}` : `name:${typed.toLowerCase()}`;
 }
 
-interface Failure {
-  at: number;
-  address: string;
-}
+const digest = (text: string): string => createHash('sha256').update(text, 'utf8').digest('hex');
 
 /**
  * Failed sign-ins in sliding windows, per account and per client address. An account that has had too many
  * failures is closed only to the addresses those failures came from: someone guessing from elsewhere cannot
  * lock its owner out, and each further address gets one guess before it is closed too. An address with too
  * many failures, for whatever names, is closed to every account.
- * Kept in memory: the server is a single process, and a restart forgetting the counts is acceptable.
+ * The failures are rows in the database (migration 012), so every server process on it counts them all.
  */
 export class LoginThrottle {
-  private readonly byAccount = new Map<string, Failure[]>();
-  private readonly byAddress = new Map<string, Failure[]>();
-
   constructor(
+    private readonly db: Kysely<Database>,
     private readonly clock: Clock,
     private readonly limits: ThrottleLimits = LOGIN_LIMITS,
   ) {}
 
   /** True when the address has reached its limit, or the account has and this address is one it failed from. */
-  isBlocked(account: string, address: string): boolean {
-    const now = this.clock().getTime();
-    if (this.recent(this.byAddress, address, now).length >= this.limits.maxPerAddress) return true;
-    const failures = this.recent(this.byAccount, account, now);
-    return failures.length >= this.limits.maxPerAccount && failures.some((f) => f.address === address);
+  async isBlocked(account: string, address: string): Promise<boolean> {
+    const since = this.windowStart();
+    const [accountHash, addressHash] = [digest(account), digest(address)];
+    const recent = this.db.selectFrom('login_failures').where('failed_at', '>', since);
+    const [byAddress, byAccount] = await Promise.all([
+      recent
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where('address_hash', '=', addressHash)
+        .executeTakeFirstOrThrow(),
+      recent
+        .select((eb) => [
+          eb.fn.countAll<number | string>().as('n'),
+          eb.fn.count<number | string>(eb.case().when('address_hash', '=', addressHash).then(1).end()).as('here'),
+        ])
+        .where('account_hash', '=', accountHash)
+        .executeTakeFirstOrThrow(),
+    ]);
+    if (Number(byAddress.n) >= this.limits.maxPerAddress) return true;
+    return Number(byAccount.n) >= this.limits.maxPerAccount && Number(byAccount.here) > 0;
   }
 
-  recordFailure(account: string, address: string): void {
-    const now = this.clock().getTime();
-    const failure = { at: now, address };
-    this.byAccount.set(account, [...this.recent(this.byAccount, account, now), failure]);
-    this.byAddress.set(address, [...this.recent(this.byAddress, address, now), failure]);
-    this.sweepIfLarge(now);
+  /**
+   * Records one failure, and deletes those that have left the window, so that guessing many names cannot
+   * grow the table without bound: it holds at most a window's failures.
+   */
+  async recordFailure(account: string, address: string): Promise<void> {
+    await this.db.deleteFrom('login_failures').where('failed_at', '<=', this.windowStart()).execute();
+    await this.db
+      .insertInto('login_failures')
+      .values({ account_hash: digest(account), address_hash: digest(address), failed_at: this.clock().toISOString() })
+      .execute();
   }
 
   /**
@@ -58,28 +75,16 @@ export class LoginThrottle {
    * forgotten. Failures from other addresses stay, so a success elsewhere does not reopen the account to them;
    * the address's own count stays too, as it may have been guessing other names.
    */
-  recordSuccess(account: string, address: string): void {
-    const kept = (this.byAccount.get(account) ?? []).filter((f) => f.address !== address);
-    if (kept.length > 0) this.byAccount.set(account, kept);
-    else this.byAccount.delete(account);
+  async recordSuccess(account: string, address: string): Promise<void> {
+    await this.db
+      .deleteFrom('login_failures')
+      .where('account_hash', '=', digest(account))
+      .where('address_hash', '=', digest(address))
+      .execute();
   }
 
-  private recent(map: Map<string, Failure[]>, key: string, now: number): Failure[] {
-    const failures = map.get(key);
-    if (!failures) return [];
-    const since = now - this.limits.windowMs;
-    const kept = failures.filter((f) => f.at > since);
-    if (kept.length > 0) map.set(key, kept);
-    else map.delete(key);
-    return kept;
-  }
-
-  /** Drops keys whose failures have all aged out, so guessing many names cannot grow memory without bound. */
-  private sweepIfLarge(now: number): void {
-    const since = now - this.limits.windowMs;
-    for (const map of [this.byAccount, this.byAddress]) {
-      if (map.size < 10_000) continue;
-      for (const [key, failures] of map) if ((failures.at(-1)?.at ?? 0) <= since) map.delete(key);
-    }
+  /** Failures at this time or before have left the window: exactly window-old ones no longer count. */
+  private windowStart(): string {
+    return new Date(this.clock().getTime() - this.limits.windowMs).toISOString();
   }
 }

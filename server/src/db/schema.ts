@@ -371,6 +371,16 @@ export interface AccountRequestTable {
   handled_by: number | null;
 }
 
+/** One failed sign-in, counted by the sign-in throttle while it is inside the window. */
+export interface LoginFailureTable {
+  id: Generated<number>;
+  /** SHA-256 of the account key (auth/throttle.ts): the user's id, or the name as typed. */
+  account_hash: string;
+  /** SHA-256 of the client's address. */
+  address_hash: string;
+  failed_at: string;
+}
+
 export interface Database {
   companies: CompanyTable;
   departments: DepartmentTable;
@@ -400,6 +410,7 @@ export interface Database {
   breakdowns: BreakdownTable;
   audit_records: AuditRecordTable;
   account_requests: AccountRequestTable;
+  login_failures: LoginFailureTable;
 }
 
 export type UserRow = Selectable<UserTable>;

@@ -8,14 +8,16 @@ export interface Success<T> {
 export interface Failure {
   ok: false;
   error: string;
+  /** On a failure of the server's own (5xx): the id its log knows the request by, where the cause is written. */
+  request_id?: string;
 }
 
 export function ok<T>(data: T): Success<T> {
   return { ok: true, data };
 }
 
-export function failure(error: string): Failure {
-  return { ok: false, error };
+export function failure(error: string, requestId?: string): Failure {
+  return requestId === undefined ? { ok: false, error } : { ok: false, error, request_id: requestId };
 }
 
 /** Response schema of a successful reply carrying `data`; also keeps unlisted fields out of replies. */

@@ -1,8 +1,10 @@
+import { randomUUID } from 'node:crypto';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { ConnectionError, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { failure } from './envelope.ts';
+import { REQUEST_ID_HEADER } from './requestId.ts';
 import { setSecurityHeaders } from './securityHeaders.ts';
 import { validationMessage } from './validation.ts';
 
@@ -18,7 +20,8 @@ export const EDGE_MESSAGES = {
 
 /**
  * Every failure leaves as the envelope. Refusals (4xx) carry their message; anything else is
- * logged here and answered with a generic text, so no internals reach the client.
+ * logged here and answered with a generic text, so no internals reach the client, and with the
+ * request's id, the one thing that leads from the reply to the logged cause.
  */
 export function registerErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -31,7 +34,7 @@ export function registerErrorHandler(app: FastifyInstance): void {
       return reply.code(status).send(failure(error.message));
     }
     request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send(failure(INTERNAL_ERROR));
+    return reply.code(500).send(failure(INTERNAL_ERROR, request.id));
   });
 }
 
@@ -40,8 +43,9 @@ export function registerErrorHandler(app: FastifyInstance): void {
  * ("/api/%ZZ"), or a path segment longer than any id. They leave as the envelope like every other reply.
  */
 export function frameworkErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
-  // These replies skip the onSend hooks.
+  // These replies skip the onRequest and onSend hooks.
   setSecurityHeaders(request, reply);
+  reply.header(REQUEST_ID_HEADER, request.id);
   switch (error.code) {
     case 'FST_ERR_BAD_URL':
       void reply.code(400).send(failure(EDGE_MESSAGES.badUrl));
@@ -51,7 +55,7 @@ export function frameworkErrors(error: FastifyError, request: FastifyRequest, re
       return;
     default:
       request.log.error({ err: error }, 'request failed in the router');
-      void reply.code(500).send(failure(INTERNAL_ERROR));
+      void reply.code(500).send(failure(INTERNAL_ERROR, request.id));
   }
 }
 
@@ -96,12 +100,15 @@ export function clientErrorHandler(this: FastifyInstance, error: ConnectionError
     socket.destroy();
     return;
   }
-  this.log.debug({ code: error.code }, 'client error');
+  // Fastify never saw this request, so it has no id yet; one is made so the answer can still be matched to the log.
+  const requestId = randomUUID();
+  this.log.debug({ reqId: requestId, code: error.code }, 'client error');
   const body = JSON.stringify(failure(reply.message));
   const head = [
     `HTTP/1.1 ${reply.status} ${STATUS_CODES[reply.status] ?? ''}`,
     'Content-Type: application/json; charset=utf-8',
     `Content-Length: ${Buffer.byteLength(body)}`,
+    `X-Request-Id: ${requestId}`,
     'Cache-Control: no-store',
     'X-Content-Type-Options: nosniff',
     'Connection: close',

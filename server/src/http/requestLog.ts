@@ -2,8 +2,9 @@ import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
 /**
  * Log lines as a person reads them on the console: one line per answered request
- * ("10:04:12 GET /api/tickets 200 12 ms"), and every other entry as its time, level, message
- * and fields, with an error's stack below it. Headers and bodies are never part of a line.
+ * ("10:04:12 GET /api/tickets 200 12 ms request_id=…"), and every other entry as its time, level,
+ * message and fields, with an error's stack below it. Every entry written while serving a request
+ * names it by the id its reply carried. Headers and bodies are never part of a line.
  */
 
 /** One entry as pino writes it (one JSON object per line). */
@@ -15,6 +16,7 @@ export interface LogEntry {
   req?: { method?: string; url?: string };
   res?: { statusCode?: number };
   responseTime?: number;
+  reqId?: string;
   [field: string]: unknown;
 }
 
@@ -64,6 +66,7 @@ export function formatLogEntry(entry: LogEntry): string {
   } else if (entry.msg) {
     parts.push(entry.msg);
   }
+  if (entry.reqId !== undefined) parts.push(`request_id=${fieldText(entry.reqId)}`);
   for (const [field, value] of Object.entries(entry)) {
     if (!UNSHOWN_FIELDS.has(field) && value !== undefined) parts.push(`${field}=${fieldText(value)}`);
   }

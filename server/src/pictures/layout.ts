@@ -14,6 +14,19 @@ export const UPLOADS_PREFIX = '/uploads/';
 export const PICTURE_EXTENSIONS = ['jpg', 'png', 'webp', 'gif', 'avif', 'heic'] as const;
 export type PictureExtension = (typeof PICTURE_EXTENSIONS)[number];
 
+const PICTURE_TYPES: Record<PictureExtension, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  gif: 'image/gif',
+  avif: 'image/avif',
+  heic: 'image/heic',
+};
+
+/** The media type of a stored name, by its extension. Only for names that pictureOf accepts. */
+export const pictureTypeOf = (name: string): string =>
+  PICTURE_TYPES[name.slice(name.lastIndexOf('.') + 1) as PictureExtension];
+
 /** A name storeImage gives: 32 hex digits (the picture), the derivative's suffix, a known extension. */
 const STORED_NAME = new RegExp(`^([0-9a-f]{32})(?:-reduced|-thumb)?\\.(?:${PICTURE_EXTENSIONS.join('|')})$`);
 

@@ -1,19 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
-import path from 'node:path';
 import sharp, { type Metadata, type Sharp } from 'sharp';
 
 import { badRequest } from '../http/errors.ts';
 import { detailHash, DHASH_HEIGHT, DHASH_WIDTH } from './dhash.ts';
-import {
-  nameOfUrl,
-  receivedFile,
-  stagedFile,
-  stagingDirOf,
-  storedFile,
-  urlOf,
-  type PictureExtension,
-} from './layout.ts';
+import { nameOfUrl, receivedFile, stagedFile, stagingDirOf, urlOf, type PictureExtension } from './layout.ts';
+import type { PictureStorage } from './storage.ts';
 import { WorkQueue } from './workQueue.ts';
 
 /** Longer side of the reduced copy that the app shows in galleries. */
@@ -179,7 +171,7 @@ export const newPictureName = (): string => randomBytes(16).toString('hex');
  * The work waits its turn in the processing queue, one decode after another, and reads the photo from its
  * file, so that memory stays bounded however many pictures arrive together.
  *
- * The files wait there, unserved, until the picture is recorded: placeStaged puts them in place once the
+ * The files wait there, unserved, until the picture is recorded: placeStaged puts them in storage once the
  * rows are committed, discardStaged removes them when the form fails. Should the process die in between,
  * the sweep settles them (see sweep.ts). The received file is gone afterwards, whatever the outcome.
  */
@@ -237,24 +229,22 @@ function namesOf(pictures: readonly PictureFiles[]): string[] {
     .flatMap((url) => nameOfUrl(url) ?? []);
 }
 
-/** Moves one staged file to its place, where it is served; already there (placed by a sweep) counts as done. */
-export async function placeStagedFile(uploadsDir: string, name: string): Promise<void> {
-  const target = storedFile(uploadsDir, name);
-  await fs.mkdir(path.dirname(target), { recursive: true });
+/** Puts one staged file in storage, where it is served; already there (placed by a sweep) counts as done. */
+export async function placeStagedFile(uploadsDir: string, storage: PictureStorage, name: string): Promise<void> {
   try {
-    await fs.rename(stagedFile(uploadsDir, name), target);
+    await storage.putFile(name, stagedFile(uploadsDir, name));
   } catch (error) {
-    const placed = await fs.stat(target).then(
-      (s) => s.isFile(),
-      () => false,
-    );
-    if (!placed) throw error;
+    if (!(await storage.head(name))) throw error;
   }
 }
 
-/** Puts the files of recorded pictures in place. */
-export async function placeStaged(uploadsDir: string, pictures: readonly PictureFiles[]): Promise<void> {
-  for (const name of namesOf(pictures)) await placeStagedFile(uploadsDir, name);
+/** Puts the files of recorded pictures in storage. */
+export async function placeStaged(
+  uploadsDir: string,
+  storage: PictureStorage,
+  pictures: readonly PictureFiles[],
+): Promise<void> {
+  for (const name of namesOf(pictures)) await placeStagedFile(uploadsDir, storage, name);
 }
 
 /** Removes the staged files of pictures that will not be recorded. */
@@ -264,8 +254,8 @@ export async function discardStaged(uploadsDir: string, pictures: readonly Pictu
 
 /**
  * Removes the files of stored pictures. Only names of the form stageImage gives are touched, so a
- * path in a row can never reach outside the uploads folder.
+ * path in a row can never reach outside the uploads folder or the bucket's pictures.
  */
-export async function deletePictureFiles(uploadsDir: string, pictures: readonly PictureFiles[]): Promise<void> {
-  await Promise.all(namesOf(pictures).map((name) => fs.rm(storedFile(uploadsDir, name), { force: true })));
+export async function deletePictureFiles(storage: PictureStorage, pictures: readonly PictureFiles[]): Promise<void> {
+  await Promise.all(namesOf(pictures).map((name) => storage.delete(name)));
 }

@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -20,7 +19,8 @@ import {
   type StoredPicture,
   type UploadedPhoto,
 } from './pictures.ts';
-import { sweepUploads, type SweepOptions } from './sweep.ts';
+import type { PictureStorage } from './storage.ts';
+import { leaseRenewalMs, renewLeases, sweepUploads, type SweepOptions } from './sweep.ts';
 
 /** How much one upload may bring. */
 export interface UploadLimits {
@@ -29,7 +29,10 @@ export interface UploadLimits {
 }
 
 export interface PictureStoreOptions {
+  /** The local folder whose staging folder receives and processes photos, whatever the storage. */
   uploadsDir: string;
+  /** Where recorded pictures are kept and served from. */
+  storage: PictureStorage;
   db: Kysely<Database>;
   limits: UploadLimits;
   /** Age from which a file that no row refers to is removed by the sweep. */
@@ -45,15 +48,18 @@ const SWEEP_INTERVAL_MS = 60 * 60 * 1000;
  */
 export class PictureStore {
   readonly uploadsDir: string;
+  readonly storage: PictureStorage;
   readonly limits: UploadLimits;
   /** Pictures being stored by this process, which a sweep must not take for leftovers. */
   private readonly busy = new Set<string>();
   private timer: NodeJS.Timeout | undefined;
+  private leaseTimer: NodeJS.Timeout | undefined;
   private sweeping: Promise<unknown> = Promise.resolve();
   private stopped = false;
 
   constructor(private readonly options: PictureStoreOptions) {
     this.uploadsDir = options.uploadsDir;
+    this.storage = options.storage;
     this.limits = options.limits;
   }
 
@@ -68,6 +74,9 @@ export class PictureStore {
     let size = 0;
     try {
       await fs.mkdir(stagingDirOf(this.uploadsDir), { recursive: true });
+      // Opened before any byte is read: a stream opening its own file could create it after a failed
+      // upload's removal below has run, leaving it behind.
+      const file = await fs.open(receivedFile(this.uploadsDir, name), 'wx');
       await pipeline(
         stream,
         async function* (chunks: AsyncIterable<Buffer>) {
@@ -77,7 +86,7 @@ export class PictureStore {
             yield chunk;
           }
         },
-        createWriteStream(receivedFile(this.uploadsDir, name), { flags: 'wx' }),
+        file.createWriteStream(),
       );
     } catch (error) {
       await this.discardReceived([{ name }]);
@@ -128,7 +137,7 @@ export class PictureStore {
       throw error;
     }
     try {
-      await placeStaged(this.uploadsDir, pictures);
+      await placeStaged(this.uploadsDir, this.storage, pictures);
     } finally {
       this.release(names);
     }
@@ -137,7 +146,7 @@ export class PictureStore {
 
   /** Removes the files of pictures whose rows are gone. */
   remove(pictures: readonly PictureFiles[]): Promise<void> {
-    return deletePictureFiles(this.uploadsDir, pictures);
+    return deletePictureFiles(this.storage, pictures);
   }
 
   /** Settles what a crash left in staging before the server takes requests, then sweeps everything in the background and every hour. */
@@ -146,12 +155,20 @@ export class PictureStore {
     void this.sweepInBackground();
     this.timer = setInterval(() => void this.sweepInBackground(), SWEEP_INTERVAL_MS);
     this.timer.unref();
+    // The sweeps of other processes on the folder cannot see what is busy here; renewed files tell them.
+    this.leaseTimer = setInterval(() => {
+      renewLeases(this.uploadsDir, this.busy).catch((error: unknown) =>
+        this.options.log.warn({ err: error }, 'renewing the files of pictures being stored failed'),
+      );
+    }, leaseRenewalMs(this.options.orphanAgeMs));
+    this.leaseTimer.unref();
   }
 
   /** Stops the hourly sweep and waits for one under way, which ends at its next batch. */
   async stop(): Promise<void> {
     this.stopped = true;
     clearInterval(this.timer);
+    clearInterval(this.leaseTimer);
     await this.sweeping;
   }
 
@@ -165,6 +182,7 @@ export class PictureStore {
       orphanAgeMs: this.options.orphanAgeMs,
       busy: this.busy,
       stopped: () => this.stopped,
+      storage: this.storage,
     });
     if (result.placed > 0 || result.removed > 0)
       this.options.log.info(result, 'picture files settled: placed after a crash, or removed without a row');

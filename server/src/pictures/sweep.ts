@@ -4,8 +4,10 @@ import path from 'node:path';
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/schema.ts';
-import { isShardFolder, pictureOf, receivedOf, shardOf, stagingDirOf, urlOf } from './layout.ts';
+import { pictureOf, receivedOf, stagingDirOf, urlOf } from './layout.ts';
+import { LocalStorage } from './localStorage.ts';
 import { placeStagedFile } from './pictures.ts';
+import type { PictureStorage } from './storage.ts';
 
 /*
  * Settles the picture files that no finished request accounts for: those a crash, a failed disk write or a
@@ -23,6 +25,8 @@ export interface SweepOptions {
   busy?: ReadonlySet<string>;
   /** Asked between batches; true ends the sweep early (the server is closing). */
   stopped?: () => boolean;
+  /** Where recorded pictures are kept; the uploads folder itself when not given. */
+  storage?: PictureStorage;
 }
 
 export interface SweepResult {
@@ -30,12 +34,11 @@ export interface SweepResult {
   removed: number;
 }
 
-interface Found {
-  name: string;
-  file: string;
+type Found =
   /** Staged: waiting for its row; received: a photo as it arrived, which no row ever names. */
-  state: 'staged' | 'received' | 'placed';
-}
+  | { name: string; state: 'staged' | 'received'; file: string }
+  /** In storage; its age when the listing told it. */
+  | { name: string; state: 'placed'; modifiedMs?: number };
 
 /** Rows looked up at once; one query per batch keeps a sweep of many files quick and its memory small. */
 const BATCH = 500;
@@ -49,8 +52,12 @@ async function entries(dir: string): Promise<Dirent[]> {
   }
 }
 
-/** The files of stored names in the staging folder and, for "all", in the folder tree; anything else is not ours. */
-async function* storedFiles(uploadsDir: string, scope: SweepOptions['scope']): AsyncGenerator<Found> {
+/** The files of stored names in the staging folder and, for "all", in storage; anything else is not ours. */
+async function* storedFiles(
+  uploadsDir: string,
+  storage: PictureStorage,
+  scope: SweepOptions['scope'],
+): AsyncGenerator<Found> {
   const staging = stagingDirOf(uploadsDir);
   for (const entry of await entries(staging)) {
     if (!entry.isFile()) continue;
@@ -59,18 +66,28 @@ async function* storedFiles(uploadsDir: string, scope: SweepOptions['scope']): A
       yield { name: entry.name, file: path.join(staging, entry.name), state: 'received' };
   }
   if (scope === 'staging') return;
-  for (const first of await entries(uploadsDir)) {
-    if (!first.isDirectory() || !isShardFolder(first.name)) continue;
-    for (const second of await entries(path.join(uploadsDir, first.name))) {
-      if (!second.isDirectory() || !isShardFolder(second.name)) continue;
-      const folder = path.join(uploadsDir, first.name, second.name);
-      const shard = path.join(first.name, second.name);
-      for (const entry of await entries(folder)) {
-        if (entry.isFile() && pictureOf(entry.name) && shardOf(entry.name) === shard) {
-          yield { name: entry.name, file: path.join(folder, entry.name), state: 'placed' };
-        }
-      }
-    }
+  for await (const listed of storage.list()) yield { ...listed, state: 'placed' };
+}
+
+/** When a found file was last written, or null when it is gone. */
+async function modifiedOf(storage: PictureStorage, found: Found): Promise<number | null> {
+  if (found.state !== 'placed') return (await fs.stat(found.file).catch(() => null))?.mtimeMs ?? null;
+  return found.modifiedMs ?? (await storage.head(found.name))?.lastModified.getTime() ?? null;
+}
+
+/** Whether this sweep removed the file: the sweep of another process may have taken a staged one first. */
+async function remove(storage: PictureStorage, found: Found): Promise<boolean> {
+  if (found.state === 'placed') {
+    await storage.delete(found.name);
+    return true;
+  }
+  // unlink, not rm: rm passes over a file that goes between its check and its removal.
+  try {
+    await fs.unlink(found.file);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    throw error;
   }
 }
 
@@ -105,6 +122,7 @@ async function referenced(db: Kysely<Database>, names: readonly string[]): Promi
 async function settle(
   db: Kysely<Database>,
   uploadsDir: string,
+  storage: PictureStorage,
   batch: readonly Found[],
   cutoff: number,
   result: SweepResult,
@@ -117,16 +135,46 @@ async function settle(
   for (const found of batch) {
     if (found.state !== 'received' && known.has(urlOf(found.name))) {
       if (found.state === 'staged') {
-        await placeStagedFile(uploadsDir, found.name);
+        await placeStagedFile(uploadsDir, storage, found.name);
         result.placed++;
       }
       continue;
     }
-    const stat = await fs.stat(found.file).catch(() => null);
-    if (!stat || stat.mtimeMs > cutoff) continue;
-    await fs.rm(found.file, { force: true });
-    result.removed++;
+    const modified = await modifiedOf(storage, found);
+    if (modified === null || modified > cutoff) continue;
+    if (await remove(storage, found)) result.removed++;
   }
+}
+
+/** How often a process renews the leases of the pictures it is storing, for a given orphan age. */
+export function leaseRenewalMs(orphanAgeMs: number): number {
+  return Math.min(60_000, Math.max(1_000, orphanAgeMs / 4));
+}
+
+/**
+ * Marks the staging files of the pictures a process is storing as written now. Another process's sweep on
+ * the same folder does not know them as busy and judges them by age alone, and a file can stop being
+ * written long before its request is done: the first photo of a slow form, staged files waiting while the
+ * later photos are processed, or their rows being written. Renewed every leaseRenewalMs, such a file never
+ * reaches the orphan age while it is needed; an orphan age of 0 leaves no room, and suits one process only.
+ * Answers how many files it renewed.
+ */
+export async function renewLeases(uploadsDir: string, busy: ReadonlySet<string>): Promise<number> {
+  if (busy.size === 0) return 0;
+  const staging = stagingDirOf(uploadsDir);
+  const now = new Date();
+  let renewed = 0;
+  for (const entry of await entries(staging)) {
+    const picture = pictureOf(entry.name) ?? receivedOf(entry.name);
+    if (!entry.isFile() || picture === null || !busy.has(picture)) continue;
+    // Gone meanwhile: put in place or discarded, so no longer the sweep's.
+    const touched = await fs.utimes(path.join(staging, entry.name), now, now).then(
+      () => true,
+      () => false,
+    );
+    if (touched) renewed++;
+  }
+  return renewed;
 }
 
 export async function sweepUploads(
@@ -135,17 +183,18 @@ export async function sweepUploads(
   options: SweepOptions,
 ): Promise<SweepResult> {
   const cutoff = Date.now() - options.orphanAgeMs;
+  const storage = options.storage ?? new LocalStorage(uploadsDir);
   const result: SweepResult = { placed: 0, removed: 0 };
   let batch: Found[] = [];
-  for await (const found of storedFiles(uploadsDir, options.scope)) {
+  for await (const found of storedFiles(uploadsDir, storage, options.scope)) {
     if (options.stopped?.()) return result;
     if (options.busy?.has(pictureOf(found.name) ?? receivedOf(found.name) ?? '')) continue;
     batch.push(found);
     if (batch.length >= BATCH) {
-      await settle(db, uploadsDir, batch, cutoff, result);
+      await settle(db, uploadsDir, storage, batch, cutoff, result);
       batch = [];
     }
   }
-  await settle(db, uploadsDir, batch, cutoff, result);
+  await settle(db, uploadsDir, storage, batch, cutoff, result);
   return result;
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
+import type { Expression, ExpressionBuilder, Kysely, SqlBool, Transaction } from 'kysely';
 
 import { CLOSED, type ImageKind, type TicketStatus } from '@korvanta/domain';
 
@@ -323,10 +323,41 @@ export interface TicketListViewer {
 }
 
 /**
+ * The ids of the newest tickets before `cursor` among those a viewer who does not see all reported, holds or
+ * (as a verifier) may verify: one page from each of those indexes, read in order from the cursor, then the
+ * newest of them. A single query with the three joined by "or" would have the database gather every ticket
+ * the viewer ever saw and sort them all for each page.
+ */
+function newestVisibleIds(db: Kysely<Database>, viewer: TicketListViewer, cursor: ListCursor | null) {
+  type Way = (eb: ExpressionBuilder<Database & { t: TicketTable }, 't'>) => Expression<SqlBool>;
+  const ways: Way[] = [(eb) => eb('t.reported_by', '=', viewer.id), (eb) => eb('t.assignee_id', '=', viewer.id)];
+  if (viewer.verifies) ways.push((eb) => eb('t.status', '=', 'VERIFICATION'));
+  const pageOf = (way: Way) => {
+    let query = db.selectFrom('tickets as t').select(['t.id', 't.created_at']).where(way);
+    if (cursor) {
+      query = query.where((eb) => eb(eb.refTuple('t.created_at', 't.id'), '<', eb.tuple(cursor.created_at, cursor.id)));
+    }
+    const page = query
+      .orderBy('t.created_at', 'desc')
+      .orderBy('t.id', 'desc')
+      .limit(TICKET_PAGE_SIZE + 1);
+    return db.selectFrom(page.as('w')).select(['w.id', 'w.created_at']);
+  };
+  const union = ways.map(pageOf).reduce((all, page) => all.union(page));
+  return db
+    .selectFrom(union.as('u'))
+    .select('u.id')
+    .orderBy('u.created_at', 'desc')
+    .orderBy('u.id', 'desc')
+    .limit(TICKET_PAGE_SIZE + 1);
+}
+
+/**
  * The newest tickets a viewer may see that pass the filter, before `cursor` when given, as list rows, and
  * one row more than a page to tell whether there is a next one. Each filter runs on an index that also gives
  * the order (reporter, assignee or status, then time and id) and starts at the cursor, so a page costs the
- * same at any size and any depth.
+ * same at any size and any depth; the whole list of a viewer who does not see all is the newest of one page
+ * from each of the indexes by which they see tickets.
  */
 export function ticketListQuery(
   db: Kysely<Database>,
@@ -360,7 +391,9 @@ export function ticketListQuery(
         .limit(1)
         .as('thumb_url'),
     );
-  if (!viewer.seesAll) {
+  if (!viewer.seesAll && !filter.mine && !filter.status) {
+    query = query.where('t.id', 'in', newestVisibleIds(db, viewer, cursor));
+  } else if (!viewer.seesAll) {
     query = query.where((eb) => {
       const visible = [eb('t.reported_by', '=', viewer.id), eb('t.assignee_id', '=', viewer.id)];
       if (viewer.verifies) visible.push(eb('t.status', '=', 'VERIFICATION'));

@@ -23,7 +23,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
 
   app.post(
     '/auth/login',
-    { config: { public: true }, schema: { body: LoginBody, response: { 200: Envelope(LoginReply) } } },
+    { config: { access: 'public' }, schema: { body: LoginBody, response: { 200: Envelope(LoginReply) } } },
     async (request) => {
       // Usernames never contain blanks, so stray ones from a phone keyboard are dropped; passwords are taken as typed.
       const login = (request.body.username ?? '').trim();
@@ -33,17 +33,17 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
       // Counted per account, whichever of its names was typed; the answer is the same whether it exists or not.
       const user = await findUserForLogin(db, login);
       const account = accountKey(user, login);
-      if (loginThrottle.isBlocked(account, request.ip)) throw tooManyRequests(LOGIN_MESSAGES.throttled);
+      if (await loginThrottle.isBlocked(account, request.ip)) throw tooManyRequests(LOGIN_MESSAGES.throttled);
 
       const valid = user ? await verifyPassword(password, user.password_hash) : await verifyAgainstDecoy(password);
       if (!user || !valid) {
-        loginThrottle.recordFailure(account, request.ip);
+        await loginThrottle.recordFailure(account, request.ip);
         throw unauthorized(LOGIN_MESSAGES.invalid);
       }
       // Told only after the right password, so the answer reveals nothing to someone guessing.
       if (!user.is_active) throw forbidden(LOGIN_MESSAGES.deactivated);
 
-      loginThrottle.recordSuccess(account, request.ip);
+      await loginThrottle.recordSuccess(account, request.ip);
       const token = await sessions.issue(user.id);
       const current = await getCurrentUser(db, user.id);
       if (!current) throw unauthorized(LOGIN_MESSAGES.invalid);
@@ -52,15 +52,23 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
   );
 
   // Signing out ends this session only: the token is revoked, other devices stay signed in.
-  app.post('/auth/logout', { schema: { response: { 200: Envelope(Type.Null()) } } }, async (request) => {
-    const token = bearerToken(request.headers.authorization);
-    if (token) await sessions.revoke(token);
-    return ok(null);
-  });
+  app.post(
+    '/auth/logout',
+    { config: { access: 'signed-in' }, schema: { response: { 200: Envelope(Type.Null()) } } },
+    async (request) => {
+      const token = bearerToken(request.headers.authorization);
+      if (token) await sessions.revoke(token);
+      return ok(null);
+    },
+  );
 
-  app.get('/auth/me', { schema: { response: { 200: Envelope(CurrentUser) } } }, async (request) => {
-    const current = await getCurrentUser(db, signedInUser(request).id);
-    if (!current) throw unauthorized(SESSION_MESSAGES.unknown);
-    return ok(current);
-  });
+  app.get(
+    '/auth/me',
+    { config: { access: 'signed-in' }, schema: { response: { 200: Envelope(CurrentUser) } } },
+    async (request) => {
+      const current = await getCurrentUser(db, signedInUser(request).id);
+      if (!current) throw unauthorized(SESSION_MESSAGES.unknown);
+      return ok(current);
+    },
+  );
 };

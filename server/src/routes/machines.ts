@@ -34,24 +34,30 @@ export const machineRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext; factory
   { ctx, factoryTz },
 ) => {
   const { db, clock } = ctx;
-  const manages = app.requirePermission('catalog.manage');
+  const manages = { access: { anyOf: ['catalog.manage'] } } as const;
 
-  app.get('/machines', { schema: { response: { 200: Envelope(Type.Array(Machine)) } } }, async () =>
-    ok(await listMachines(db)),
+  app.get(
+    '/machines',
+    { config: { access: 'signed-in' }, schema: { response: { 200: Envelope(Type.Array(Machine)) } } },
+    async () => ok(await listMachines(db)),
   );
 
   // Fixed paths under /machines: the router takes them before the id pattern.
-  app.get('/machines/summary', { schema: { response: { 200: Envelope(MachineSummary) } } }, async () =>
-    ok(await machineSummary(db, clock(), factoryTz)),
+  app.get(
+    '/machines/summary',
+    { config: { access: 'signed-in' }, schema: { response: { 200: Envelope(MachineSummary) } } },
+    async () => ok(await machineSummary(db, clock(), factoryTz)),
   );
 
-  app.get('/machines/meta/reasons', { schema: { response: { 200: Envelope(ReasonList) } } }, async () =>
-    ok([...BREAKDOWN_REASONS]),
+  app.get(
+    '/machines/meta/reasons',
+    { config: { access: 'signed-in' }, schema: { response: { 200: Envelope(ReasonList) } } },
+    async () => ok([...BREAKDOWN_REASONS]),
   );
 
   app.get(
     '/machines/:id',
-    { schema: { params: IdParams, response: { 200: Envelope(MachineDetail) } } },
+    { config: { access: 'signed-in' }, schema: { params: IdParams, response: { 200: Envelope(MachineDetail) } } },
     async (request) => {
       const machine = await findMachine(db, request.params.id);
       if (!machine) throw notFound(MACHINE_MESSAGES.unknown);
@@ -61,7 +67,7 @@ export const machineRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext; factory
 
   app.post(
     '/machines',
-    { onRequest: manages, schema: { body: NewMachineBody, response: { 201: Envelope(Machine) } } },
+    { config: manages, schema: { body: NewMachineBody, response: { 201: Envelope(Machine) } } },
     async (request, reply) => {
       const id = await createMachine(db, request.body, { actorId: signedInUser(request).id, now: clock() });
       const machine = await findMachine(db, id);
@@ -70,7 +76,7 @@ export const machineRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext; factory
     },
   );
 
-  app.delete('/machines/:id', { onRequest: manages, schema: { params: IdParams } }, async (request) => {
+  app.delete('/machines/:id', { config: manages, schema: { params: IdParams } }, async (request) => {
     const actorId = signedInUser(request).id;
     await db
       .transaction()
@@ -80,7 +86,10 @@ export const machineRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext; factory
 
   app.post(
     '/machines/:id/down',
-    { schema: { params: IdParams, body: DownBody, response: { 201: Envelope(Breakdown) } } },
+    {
+      config: { access: 'signed-in' },
+      schema: { params: IdParams, body: DownBody, response: { 201: Envelope(Breakdown) } },
+    },
     async (request, reply) => {
       const actorId = signedInUser(request).id;
       const id = await db.transaction().execute((trx) =>
@@ -100,7 +109,10 @@ export const machineRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext; factory
 
   app.post(
     '/machines/:id/up',
-    { schema: { params: IdParams, body: UpBody, response: { 200: Envelope(UpReply) } } },
+    {
+      config: { access: 'signed-in' },
+      schema: { params: IdParams, body: UpBody, response: { 200: Envelope(UpReply) } },
+    },
     async (request) => {
       const actorId = signedInUser(request).id;
       const ended = await db.transaction().execute((trx) =>

@@ -8,6 +8,7 @@ import type { AppContext } from '../context.ts';
 import { Envelope, ok } from '../http/envelope.ts';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.ts';
 import { readPhotoForm } from '../http/multipartForm.ts';
+import { FORMS } from '../http/openapi.ts';
 import { listingGuard, PUBLISHES_LISTINGS, reservationGuard } from '../marketplace/access.ts';
 import { readListing } from '../marketplace/listingForm.ts';
 import { MARKETPLACE_MESSAGES } from '../marketplace/messages.ts';
@@ -64,7 +65,10 @@ export const marketplaceRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext; hol
 
   app.get(
     '/marketplace/listings',
-    { schema: { querystring: ListingListQuery, response: { 200: Envelope(Type.Array(ListingRow)) } } },
+    {
+      config: { access: 'signed-in' },
+      schema: { querystring: ListingListQuery, response: { 200: Envelope(Type.Array(ListingRow)) } },
+    },
     async (request, reply) => {
       const { available, q, product_id, part_id, before } = request.query;
       const cursor = readCursor(before);
@@ -87,7 +91,11 @@ export const marketplaceRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext; hol
 
   app.get(
     '/marketplace/listings/:id',
-    { onRequest: listingGuard(db), schema: { params: IdParams, response: { 200: Envelope(Listing) } } },
+    {
+      config: { access: 'signed-in' },
+      onRequest: listingGuard(db),
+      schema: { params: IdParams, response: { 200: Envelope(Listing) } },
+    },
     async (request) => {
       await settleLapsedHolds(db, clock());
       const listing = await findListingDetail(db, request.params.id);
@@ -99,7 +107,7 @@ export const marketplaceRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext; hol
   app.post(
     '/marketplace/listings',
     {
-      onRequest: app.requirePermission(...PUBLISHES_LISTINGS),
+      config: { access: { anyOf: PUBLISHES_LISTINGS } },
       schema: { body: CreateListingBody, response: { 201: Envelope(Listing) } },
     },
     async (request, reply) => {
@@ -123,7 +131,11 @@ export const marketplaceRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext; hol
 
   app.post(
     '/marketplace/listings/:id/images',
-    { onRequest: listingGuard(db, true), schema: { params: IdParams, response: { 201: Envelope(ListingImages) } } },
+    {
+      config: { access: { record: 'listing' }, form: FORMS.listingPhotos },
+      onRequest: listingGuard(db, true),
+      schema: { params: IdParams, response: { 201: Envelope(ListingImages) } },
+    },
     async (request, reply) => {
       const user = signedInUser(request);
       const { id } = request.params;
@@ -149,6 +161,7 @@ export const marketplaceRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext; hol
   app.get(
     '/marketplace/listings/:id/moves',
     {
+      config: { access: { record: 'listing' } },
       onRequest: listingGuard(db, true),
       schema: { params: IdParams, response: { 200: Envelope(Type.Array(StockMove)) } },
     },
@@ -158,6 +171,7 @@ export const marketplaceRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext; hol
   app.post(
     '/marketplace/listings/:id/reserve',
     {
+      config: { access: 'signed-in' },
       onRequest: listingGuard(db),
       schema: { params: IdParams, body: QuantityBody, response: { 201: Envelope(Reservation) } },
     },
@@ -183,6 +197,7 @@ export const marketplaceRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext; hol
   app.post(
     '/marketplace/reservations/:id/pick',
     {
+      config: { access: { record: 'reservation' } },
       onRequest: reservationGuard(db),
       schema: { params: ReservationIdParams, body: QuantityBody, response: { 200: Envelope(Pick) } },
     },

@@ -22,22 +22,28 @@ export const NOTIFICATION_MESSAGES = { unknown: 'Notification not found' } as co
 export const notificationRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { db, clock } = ctx;
 
-  app.get('/notifications', { schema: { response: { 200: Envelope(NotificationList) } } }, async (request) =>
-    ok(await listNotifications(db, signedInUser(request).id)),
+  app.get(
+    '/notifications',
+    { config: { access: 'signed-in' }, schema: { response: { 200: Envelope(NotificationList) } } },
+    async (request) => ok(await listNotifications(db, signedInUser(request).id)),
   );
 
-  app.get('/notifications/unread-count', { schema: { response: { 200: Envelope(UnreadCount) } } }, async (request) =>
-    ok({ count: await countUnread(db, signedInUser(request).id) }),
+  app.get(
+    '/notifications/unread-count',
+    { config: { access: 'signed-in' }, schema: { response: { 200: Envelope(UnreadCount) } } },
+    async (request) => ok({ count: await countUnread(db, signedInUser(request).id) }),
   );
 
-  app.post('/notifications/read-all', { schema: { response: { 200: Envelope(ReadAllReply) } } }, async (request) =>
-    ok({ marked: await markAllRead(db, signedInUser(request).id, clock()) }),
+  app.post(
+    '/notifications/read-all',
+    { config: { access: 'signed-in' }, schema: { response: { 200: Envelope(ReadAllReply) } } },
+    async (request) => ok({ marked: await markAllRead(db, signedInUser(request).id, clock()) }),
   );
 
   // Someone else's notification answers as one that does not exist, so ids cannot be probed.
   app.post(
     '/notifications/:id/read',
-    { schema: { params: IdParams, response: { 200: Envelope(Type.Null()) } } },
+    { config: { access: 'signed-in' }, schema: { params: IdParams, response: { 200: Envelope(Type.Null()) } } },
     async (request) => {
       if (!(await markRead(db, signedInUser(request).id, request.params.id, clock())))
         throw notFound(NOTIFICATION_MESSAGES.unknown);
@@ -45,20 +51,28 @@ export const notificationRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> 
     },
   );
 
-  app.post('/notifications/register-token', { schema: { body: RegisterTokenBody } }, async (request) => {
-    const user = signedInUser(request);
-    await upsertPushToken(db, {
-      token: request.body.token,
-      platform: request.body.platform,
-      user_id: user.id,
-      now: clock(),
-    });
-    return ok(null);
-  });
+  app.post(
+    '/notifications/register-token',
+    { config: { access: 'signed-in' }, schema: { body: RegisterTokenBody } },
+    async (request) => {
+      const user = signedInUser(request);
+      await upsertPushToken(db, {
+        token: request.body.token,
+        platform: request.body.platform,
+        user_id: user.id,
+        now: clock(),
+      });
+      return ok(null);
+    },
+  );
 
   // Answers ok even when the token is unknown or someone else's: signing out must never fail on it.
-  app.post('/notifications/unregister-token', { schema: { body: UnregisterTokenBody } }, async (request) => {
-    await deletePushTokenOfUser(db, request.body.token, signedInUser(request).id);
-    return ok(null);
-  });
+  app.post(
+    '/notifications/unregister-token',
+    { config: { access: 'signed-in' }, schema: { body: UnregisterTokenBody } },
+    async (request) => {
+      await deletePushTokenOfUser(db, request.body.token, signedInUser(request).id);
+      return ok(null);
+    },
+  );
 };

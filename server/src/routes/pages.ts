@@ -40,6 +40,8 @@ const FORM_BODY_LIMIT = 16 * 1024;
 const SIGNUP = '/app/signup';
 const FORGOT = '/app/forgot';
 const TITLES = { signup: 'Request an account', forgot: 'Request a new password' } as const;
+// For people who cannot sign in, so without a token.
+const forAnyone = { access: 'public' } as const;
 const BACK = html`<p><a href="/">← Back to sign-in</a></p>`;
 
 function sendPage(reply: FastifyReply, status: number, body: string): FastifyReply {
@@ -200,11 +202,11 @@ export const pageRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
 
   const emptySignup: SignupValues = { full_name: '', email: '', mobile: '', department_id: '', note: '' };
 
-  app.get(SIGNUP, async (request, reply) =>
+  app.get(SIGNUP, { config: forAnyone }, async (request, reply) =>
     sendPage(reply, 200, signupPage(issueFormToken(request, reply), await listDepartments(db), emptySignup, {})),
   );
 
-  app.post(SIGNUP, async (request, reply) => {
+  app.post(SIGNUP, { config: forAnyone }, async (request, reply) => {
     const fields = ownFields(request);
     const values: SignupValues = {
       full_name: textOf(fields, 'full_name'),
@@ -225,7 +227,7 @@ export const pageRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     return reply.code(303).header('location', `${SIGNUP}/sent`).send();
   });
 
-  app.get(`${SIGNUP}/sent`, async (_request, reply) =>
+  app.get(`${SIGNUP}/sent`, { config: forAnyone }, async (_request, reply) =>
     sendPage(
       reply,
       200,
@@ -240,11 +242,11 @@ export const pageRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     ),
   );
 
-  app.get(FORGOT, async (request, reply) =>
+  app.get(FORGOT, { config: forAnyone }, async (request, reply) =>
     sendPage(reply, 200, forgotPage(issueFormToken(request, reply), { login: '', note: '' }, [])),
   );
 
-  app.post(FORGOT, async (request, reply) => {
+  app.post(FORGOT, { config: forAnyone }, async (request, reply) => {
     const fields = ownFields(request);
     const values: ForgotValues = { login: textOf(fields, 'login'), note: textOf(fields, 'note') };
     const errors = [
@@ -260,7 +262,7 @@ export const pageRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, {
     return reply.code(303).header('location', `${FORGOT}/sent`).send();
   });
 
-  app.get(`${FORGOT}/sent`, async (_request, reply) =>
+  app.get(`${FORGOT}/sent`, { config: forAnyone }, async (_request, reply) =>
     sendPage(
       reply,
       200,

@@ -47,6 +47,7 @@ import {
 import { UserRecord } from '../schemas/users.ts';
 
 const listOf = <T extends TSchema>(record: T) => ({ response: { 200: Envelope(Type.Array(record)) } });
+const signedIn = { access: 'signed-in' } as const;
 
 /**
  * The reference lists, and the masters' creates and deletes. Reading the lists needs only a signed-in user,
@@ -55,31 +56,35 @@ const listOf = <T extends TSchema>(record: T) => ({ response: { 200: Envelope(Ty
 export const referenceRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { db, clock } = ctx;
 
-  app.get('/catalog/products', { schema: listOf(Product) }, async () => ok(await listProducts(db)));
+  app.get('/catalog/products', { config: signedIn, schema: listOf(Product) }, async () => ok(await listProducts(db)));
 
-  app.get('/catalog/parts', { schema: { querystring: PartsQuery, ...listOf(Part) } }, async (request) =>
-    ok(await listParts(db, request.query.product_id ?? null)),
+  app.get(
+    '/catalog/parts',
+    { config: signedIn, schema: { querystring: PartsQuery, ...listOf(Part) } },
+    async (request) => ok(await listParts(db, request.query.product_id ?? null)),
   );
 
-  app.get('/catalog/materials', { schema: listOf(Material) }, async () => ok(await listMaterials(db)));
-  app.get('/catalog/material-categories', { schema: listOf(Named) }, async () =>
+  app.get('/catalog/materials', { config: signedIn, schema: listOf(Material) }, async () =>
+    ok(await listMaterials(db)),
+  );
+  app.get('/catalog/material-categories', { config: signedIn, schema: listOf(Named) }, async () =>
     ok(await listNamed(db, 'material_categories')),
   );
-  app.get('/catalog/ticket-categories', { schema: listOf(Named) }, async () =>
+  app.get('/catalog/ticket-categories', { config: signedIn, schema: listOf(Named) }, async () =>
     ok(await listNamed(db, 'ticket_categories')),
   );
-  app.get('/locations', { schema: listOf(Location) }, async () => ok(await listLocations(db)));
-  app.get('/departments', { schema: listOf(Department) }, async () => ok(await listDepartments(db)));
+  app.get('/locations', { config: signedIn, schema: listOf(Location) }, async () => ok(await listLocations(db)));
+  app.get('/departments', { config: signedIn, schema: listOf(Department) }, async () => ok(await listDepartments(db)));
 
   // Roles are offered only where staff are managed, the one place a role is chosen.
-  app.get('/roles', { onRequest: app.requirePermission('users.manage'), schema: listOf(Named) }, async () =>
+  app.get('/roles', { config: { access: { anyOf: ['users.manage'] } }, schema: listOf(Named) }, async () =>
     ok(await listNamed(db, 'roles')),
   );
 
   // Names, phone numbers and e-mail addresses of the staff: for those who assign work or manage people.
   app.get(
     '/users',
-    { onRequest: app.requirePermission(...ASSIGNS_TICKETS, 'users.manage'), schema: listOf(UserRecord) },
+    { config: { access: { anyOf: [...ASSIGNS_TICKETS, 'users.manage'] } }, schema: listOf(UserRecord) },
     async () => ok(await listUsers(db)),
   );
 
@@ -94,10 +99,10 @@ export const referenceRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = a
     collection: MasterCollection<Static<Body>, Values, Static<Reply>>,
     schemas: { body: Body; reply: Reply },
   ): void {
-    const manages = app.requirePermission(collection.permission);
+    const manages = { access: { anyOf: [collection.permission] } };
     generic.post<{ Body: Static<Body> }>(
       path,
-      { onRequest: manages, schema: { body: schemas.body, response: { 201: Envelope(schemas.reply) } } },
+      { config: manages, schema: { body: schemas.body, response: { 201: Envelope(schemas.reply) } } },
       async (request, reply) => {
         const actor = { actorId: signedInUser(request).id, now: clock() };
         return reply.code(201).send(ok(await createRecord(db, collection, request.body, actor)));
@@ -105,7 +110,7 @@ export const referenceRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = a
     );
     generic.delete<{ Params: { id: number } }>(
       `${path}/:id`,
-      { onRequest: manages, schema: { params: IdParams, response: { 200: Envelope(Type.Null()) } } },
+      { config: manages, schema: { params: IdParams, response: { 200: Envelope(Type.Null()) } } },
       async (request) => {
         await deleteRecord(db, collection, request.params.id, { actorId: signedInUser(request).id, now: clock() });
         return ok(null);

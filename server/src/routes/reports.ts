@@ -20,23 +20,29 @@ export const reportRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext; factoryT
 ) => {
   const { db, clock } = ctx;
 
-  app.get('/tickets/summary', { schema: { response: { 200: Envelope(TicketSummary) } } }, async (request) => {
-    const user = signedInUser(request);
-    return ok(
-      await ticketSummary(db, { userId: user.id, now: clock(), verifies: hasAnyPermission(user, VERIFIES_TICKETS) }),
-    );
-  });
+  app.get(
+    '/tickets/summary',
+    { config: { access: 'signed-in' }, schema: { response: { 200: Envelope(TicketSummary) } } },
+    async (request) => {
+      const user = signedInUser(request);
+      return ok(
+        await ticketSummary(db, { userId: user.id, now: clock(), verifies: hasAnyPermission(user, VERIFIES_TICKETS) }),
+      );
+    },
+  );
 
   app.get(
     '/reports/pulse',
     {
-      onRequest: app.requirePermission('reports.view', 'tickets.manage', 'marketplace.manage'),
+      config: { access: { anyOf: ['reports.view', 'tickets.manage', 'marketplace.manage'] } },
       schema: { response: { 200: Envelope(Pulse) } },
     },
     async () => ok(await factoryPulse(db, clock(), factoryTz)),
   );
 
-  app.get('/reports/leaderboard', { schema: { response: { 200: Envelope(Leaderboard) } } }, async () =>
-    ok(await leaderboard(db, clock())),
+  app.get(
+    '/reports/leaderboard',
+    { config: { access: 'signed-in' }, schema: { response: { 200: Envelope(Leaderboard) } } },
+    async () => ok(await leaderboard(db, clock())),
   );
 };

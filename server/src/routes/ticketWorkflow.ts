@@ -10,6 +10,7 @@ import type { Database } from '../db/schema.ts';
 import { Envelope, ok } from '../http/envelope.ts';
 import { badRequest, HttpError, notFound } from '../http/errors.ts';
 import { readPhotoForm } from '../http/multipartForm.ts';
+import { FORMS } from '../http/openapi.ts';
 import { findImage, findTicketDetail, type TicketHeader } from '../repositories/tickets.ts';
 import { IdParams } from '../schemas/common.ts';
 import {
@@ -47,6 +48,9 @@ import {
 const KIND_MESSAGE = `"kind" must be ${ACTION_PHOTO_KINDS.map((k) => `"${k}"`).join(' or ')}`;
 
 const TicketReply = { 200: Envelope(Ticket) };
+
+// Whether a user may make a change depends on the ticket (its reporter, holder and status): its guard decides.
+const onTicketRecord = { access: { record: 'ticket' } } as const;
 
 /**
  * The changes to a ticket after it was reported: editing and deleting it and its photos, assignment,
@@ -97,7 +101,11 @@ export const ticketWorkflowRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }
 
   app.put(
     '/tickets/:id',
-    { onRequest: guard(WORKFLOW.edit), schema: { params: IdParams, body: EditTicketBody, response: TicketReply } },
+    {
+      config: onTicketRecord,
+      onRequest: guard(WORKFLOW.edit),
+      schema: { params: IdParams, body: EditTicketBody, response: TicketReply },
+    },
     async (request) =>
       onTicket(request, request.params.id, WORKFLOW.edit, async (trx, ticket, by) => {
         decide(WORKFLOW.edit, ticket);
@@ -105,44 +113,56 @@ export const ticketWorkflowRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }
       }),
   );
 
-  app.delete('/tickets/:id', { onRequest: guard(WORKFLOW.delete), schema: { params: IdParams } }, async (request) => {
-    const user = signedInUser(request);
-    const pictures = await inStep(request, request.params.id, WORKFLOW.delete, (trx, ticket) =>
-      deleteTicket(trx, ticket, { asReporter: !mayRequestByKeys(WORKFLOW.delete, user, ticket) }),
-    );
-    // Only once the rows are gone, so that no row is ever left pointing at a missing file.
-    await pictureStore.remove(pictures);
-    return ok(null);
-  });
+  app.delete(
+    '/tickets/:id',
+    { config: onTicketRecord, onRequest: guard(WORKFLOW.delete), schema: { params: IdParams } },
+    async (request) => {
+      const user = signedInUser(request);
+      const pictures = await inStep(request, request.params.id, WORKFLOW.delete, (trx, ticket) =>
+        deleteTicket(trx, ticket, { asReporter: !mayRequestByKeys(WORKFLOW.delete, user, ticket) }),
+      );
+      // Only once the rows are gone, so that no row is ever left pointing at a missing file.
+      await pictureStore.remove(pictures);
+      return ok(null);
+    },
+  );
 
-  app.delete('/images/:id', { onRequest: photoGuard(db), schema: { params: IdParams } }, async (request) => {
-    const user = signedInUser(request);
-    const { id } = request.params;
-    const early = await findImage(db, id);
-    if (!early || early.ticket_id === null) throw notFound(PHOTO_MESSAGES.unknown);
-    const ticketId = early.ticket_id;
-    const photo = await db
-      .transaction()
-      .execute(async (trx) => {
-        const ticket = await loadTicket(trx, ticketId);
-        const image = await findImage(trx, id);
-        if (!image || image.ticket_id !== ticket.id) throw notFound(PHOTO_MESSAGES.unknown);
-        permitPhoto(user, ticket, image);
-        await deletePhoto(trx, ticket, image, { actorId: user.id, now: clock() });
-        return image;
-      })
-      .catch((error: unknown) => {
-        // The ticket went with its photos meanwhile: to this request it is the photo that is missing.
-        if (error instanceof HttpError && error.statusCode === 404) throw notFound(PHOTO_MESSAGES.unknown);
-        throw error;
-      });
-    await pictureStore.remove([photo]);
-    return ok(null);
-  });
+  app.delete(
+    '/images/:id',
+    { config: { access: { record: 'ticket photo' } }, onRequest: photoGuard(db), schema: { params: IdParams } },
+    async (request) => {
+      const user = signedInUser(request);
+      const { id } = request.params;
+      const early = await findImage(db, id);
+      if (!early || early.ticket_id === null) throw notFound(PHOTO_MESSAGES.unknown);
+      const ticketId = early.ticket_id;
+      const photo = await db
+        .transaction()
+        .execute(async (trx) => {
+          const ticket = await loadTicket(trx, ticketId);
+          const image = await findImage(trx, id);
+          if (!image || image.ticket_id !== ticket.id) throw notFound(PHOTO_MESSAGES.unknown);
+          permitPhoto(user, ticket, image);
+          await deletePhoto(trx, ticket, image, { actorId: user.id, now: clock() });
+          return image;
+        })
+        .catch((error: unknown) => {
+          // The ticket went with its photos meanwhile: to this request it is the photo that is missing.
+          if (error instanceof HttpError && error.statusCode === 404) throw notFound(PHOTO_MESSAGES.unknown);
+          throw error;
+        });
+      await pictureStore.remove([photo]);
+      return ok(null);
+    },
+  );
 
   app.post(
     '/tickets/:id/assign',
-    { onRequest: guard(WORKFLOW.assign), schema: { params: IdParams, body: AssignBody, response: TicketReply } },
+    {
+      config: onTicketRecord,
+      onRequest: guard(WORKFLOW.assign),
+      schema: { params: IdParams, body: AssignBody, response: TicketReply },
+    },
     async (request) =>
       onTicket(request, request.params.id, WORKFLOW.assign, async (trx, ticket, by) =>
         assignTicket(trx, ticket, { ...(await readAssignment(trx, request.body)), ...by, dueHours }),
@@ -152,6 +172,7 @@ export const ticketWorkflowRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }
   app.post(
     '/tickets/:id/notify',
     {
+      config: onTicketRecord,
       onRequest: guard(WORKFLOW.notify),
       schema: { params: IdParams, body: NotifyBody, response: { 200: Envelope(NotifyReply) } },
     },
@@ -166,7 +187,11 @@ export const ticketWorkflowRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }
 
   app.put(
     '/tickets/:id/action',
-    { onRequest: guard(WORKFLOW.saveAction), schema: { params: IdParams, body: ActionBody, response: TicketReply } },
+    {
+      config: onTicketRecord,
+      onRequest: guard(WORKFLOW.saveAction),
+      schema: { params: IdParams, body: ActionBody, response: TicketReply },
+    },
     async (request) =>
       onTicket(request, request.params.id, WORKFLOW.saveAction, (trx, ticket, by) =>
         saveAction(trx, ticket, { action: readAction(request.body), ...by }),
@@ -175,7 +200,11 @@ export const ticketWorkflowRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }
 
   app.post(
     '/tickets/:id/action-images',
-    { onRequest: guard(WORKFLOW.addActionPhoto), schema: { params: IdParams, response: { 201: Envelope(Ticket) } } },
+    {
+      config: { ...onTicketRecord, form: FORMS.actionPhotos },
+      onRequest: guard(WORKFLOW.addActionPhoto),
+      schema: { params: IdParams, response: { 201: Envelope(Ticket) } },
+    },
     async (request, reply) => {
       const { id } = request.params;
       // Refused before any picture is decoded and stored; checked again when written.
@@ -196,7 +225,7 @@ export const ticketWorkflowRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }
 
   app.post(
     '/tickets/:id/submit',
-    { onRequest: guard(WORKFLOW.submit), schema: { params: IdParams, response: TicketReply } },
+    { config: onTicketRecord, onRequest: guard(WORKFLOW.submit), schema: { params: IdParams, response: TicketReply } },
     async (request) =>
       onTicket(request, request.params.id, WORKFLOW.submit, (trx, ticket, by) =>
         submitForVerification(trx, ticket, by),
@@ -205,7 +234,11 @@ export const ticketWorkflowRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }
 
   app.post(
     '/tickets/:id/verify',
-    { onRequest: guard(WORKFLOW.verify), schema: { params: IdParams, body: VerifyBody, response: TicketReply } },
+    {
+      config: onTicketRecord,
+      onRequest: guard(WORKFLOW.verify),
+      schema: { params: IdParams, body: VerifyBody, response: TicketReply },
+    },
     async (request) => {
       const verdict = readVerdict(request.body);
       return onTicket(request, request.params.id, WORKFLOW.verify, (trx, ticket, by) =>
@@ -216,7 +249,11 @@ export const ticketWorkflowRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }
 
   app.post(
     '/tickets/:id/capa',
-    { onRequest: guard(WORKFLOW.setCapa), schema: { params: IdParams, body: CapaBody, response: TicketReply } },
+    {
+      config: onTicketRecord,
+      onRequest: guard(WORKFLOW.setCapa),
+      schema: { params: IdParams, body: CapaBody, response: TicketReply },
+    },
     async (request) =>
       onTicket(request, request.params.id, WORKFLOW.setCapa, (trx, ticket, by) =>
         setCapaRequired(trx, ticket, { capaRequired: request.body.capa_required, ...by }),
@@ -225,7 +262,11 @@ export const ticketWorkflowRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }
 
   app.post(
     '/tickets/:id/close',
-    { onRequest: guard(WORKFLOW.close), schema: { params: IdParams, body: CloseBody, response: TicketReply } },
+    {
+      config: onTicketRecord,
+      onRequest: guard(WORKFLOW.close),
+      schema: { params: IdParams, body: CloseBody, response: TicketReply },
+    },
     async (request) => {
       const note = request.body.note?.trim() ?? '';
       return onTicket(request, request.params.id, WORKFLOW.close, (trx, ticket, by) =>

@@ -8,6 +8,7 @@ import type { AppContext } from '../context.ts';
 import { Envelope, ok } from '../http/envelope.ts';
 import { badRequest, notFound } from '../http/errors.ts';
 import { readPhotoForm } from '../http/multipartForm.ts';
+import { FORMS } from '../http/openapi.ts';
 import { findDuplicateCandidates } from '../repositories/duplicateCandidates.ts';
 import { findEvent, findTicketDetail, listTickets } from '../repositories/tickets.ts';
 import { IdParams } from '../schemas/common.ts';
@@ -38,7 +39,10 @@ export const ticketRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asyn
 
   app.get(
     '/tickets',
-    { schema: { querystring: TicketListQuery, response: { 200: Envelope(Type.Array(TicketRow)) } } },
+    {
+      config: { access: 'signed-in' },
+      schema: { querystring: TicketListQuery, response: { 200: Envelope(Type.Array(TicketRow)) } },
+    },
     async (request, reply) => {
       const user = signedInUser(request);
       const viewer = {
@@ -54,51 +58,65 @@ export const ticketRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asyn
   );
 
   // A path of its own under /tickets: the router takes this fixed path before the ticket id pattern.
-  app.get('/tickets/meta/root-causes', { schema: { response: { 200: Envelope(RootCauseList) } } }, async () =>
-    ok([...ROOT_CAUSES]),
+  app.get(
+    '/tickets/meta/root-causes',
+    { config: { access: 'signed-in' }, schema: { response: { 200: Envelope(RootCauseList) } } },
+    async () => ok([...ROOT_CAUSES]),
   );
 
-  app.post('/tickets/check-duplicate', { schema: { response: { 200: Envelope(DuplicateCheck) } } }, async (request) => {
-    const user = signedInUser(request);
-    const form = await readPhotoForm(request, pictureStore);
-    const report = await readReport(db, form.fields, user);
-    if (form.photos.length === 0) throw badRequest(REPORT_MESSAGES.noPhoto);
-    // Nothing is stored: the check only needs what it compares of the photos.
-    const prints = [];
-    for (const photo of form.photos) prints.push(await pictureStore.fingerprint(photo));
+  app.post(
+    '/tickets/check-duplicate',
+    { config: { access: 'signed-in', form: FORMS.report }, schema: { response: { 200: Envelope(DuplicateCheck) } } },
+    async (request) => {
+      const user = signedInUser(request);
+      const form = await readPhotoForm(request, pictureStore);
+      const report = await readReport(db, form.fields, user);
+      if (form.photos.length === 0) throw badRequest(REPORT_MESSAGES.noPhoto);
+      // Nothing is stored: the check only needs what it compares of the photos.
+      const prints = [];
+      for (const photo of form.photos) prints.push(await pictureStore.fingerprint(photo));
 
-    const signals = {
-      category_id: report.category.id,
-      product_id: report.product_id,
-      part_id: report.part_id,
-      location_id: report.location?.id ?? null,
-      position: report.position,
-      description: report.description,
-      photo_hashes: prints.map((p) => p.phash),
-      photo_digests: prints.map((p) => p.sha256),
-    };
-    const now = clock();
-    return ok(checkDuplicates(signals, await findDuplicateCandidates(db, signals, now), now));
-  });
+      const signals = {
+        category_id: report.category.id,
+        product_id: report.product_id,
+        part_id: report.part_id,
+        location_id: report.location?.id ?? null,
+        position: report.position,
+        description: report.description,
+        photo_hashes: prints.map((p) => p.phash),
+        photo_digests: prints.map((p) => p.sha256),
+      };
+      const now = clock();
+      return ok(checkDuplicates(signals, await findDuplicateCandidates(db, signals, now), now));
+    },
+  );
 
-  app.post('/tickets', { schema: { response: { 201: Envelope(Ticket) } } }, async (request, reply) => {
-    const user = signedInUser(request);
-    const form = await readPhotoForm(request, pictureStore);
-    const report = await readReport(db, form.fields, user);
-    if (form.photos.length === 0) throw badRequest(REPORT_MESSAGES.noPhoto);
-    const pictures = await pictureStore.stage(form.photos);
-    const now = clock();
-    const id = await pictureStore.keep(pictures, () =>
-      db.transaction().execute((trx) => recordReport(trx, { report, reporterId: user.id, pictures, now, dueHours })),
-    );
-    const ticket = await findTicketDetail(db, id);
-    if (!ticket) throw new Error(`ticket ${id} vanished after it was created`);
-    return reply.code(201).send(ok(ticket));
-  });
+  app.post(
+    '/tickets',
+    { config: { access: 'signed-in', form: FORMS.report }, schema: { response: { 201: Envelope(Ticket) } } },
+    async (request, reply) => {
+      const user = signedInUser(request);
+      const form = await readPhotoForm(request, pictureStore);
+      const report = await readReport(db, form.fields, user);
+      if (form.photos.length === 0) throw badRequest(REPORT_MESSAGES.noPhoto);
+      const pictures = await pictureStore.stage(form.photos);
+      const now = clock();
+      const id = await pictureStore.keep(pictures, () =>
+        db.transaction().execute((trx) => recordReport(trx, { report, reporterId: user.id, pictures, now, dueHours })),
+      );
+      const ticket = await findTicketDetail(db, id);
+      if (!ticket) throw new Error(`ticket ${id} vanished after it was created`);
+      return reply.code(201).send(ok(ticket));
+    },
+  );
 
   app.get(
     '/tickets/:id',
-    { onRequest: ticketGuard(db), schema: { params: IdParams, response: { 200: Envelope(Ticket) } } },
+    {
+      config: { access: 'signed-in' },
+      onRequest: ticketGuard(db),
+      schema: { params: IdParams, response: { 200: Envelope(Ticket) } },
+    },
     async (request) => {
       const ticket = await findTicketDetail(db, request.params.id);
       if (!ticket) throw notFound(TICKET_MESSAGES.unknown);
@@ -109,6 +127,7 @@ export const ticketRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asyn
   app.post(
     '/tickets/:id/updates',
     {
+      config: { access: 'signed-in', form: FORMS.update },
       onRequest: ticketGuard(db, WORKFLOW.update),
       schema: { params: IdParams, response: { 201: Envelope(TimelineEvent) } },
     },

@@ -33,13 +33,17 @@ export function parseTileAddress(params: { z: string; x: string; y: string }): T
 }
 
 export const tileRoutes: FastifyPluginAsync<{ tiles: TileStore }> = async (app, { tiles }) => {
-  app.get<{ Params: { z: string; x: string; y: string } }>('/map/tile/:z/:x/:y.png', async (request, reply) => {
-    const tile = await tiles.get(parseTileAddress(request.params));
-    // Tagged by content: once a tile's time is up, a map asks again and gets a 304 unless the picture changed
-    // (the neutral tile replaced by the real one, say).
-    const etag = `"${createHash('sha1').update(tile.png).digest('base64url')}"`;
-    reply.type('image/png').header('cache-control', CACHE_CONTROL[tile.source]).header('etag', etag);
-    if (matchesTag(request.headers['if-none-match'], etag)) return reply.code(304).send();
-    return reply.send(tile.png);
-  });
+  app.get<{ Params: { z: string; x: string; y: string } }>(
+    '/map/tile/:z/:x/:y.png',
+    { config: { access: 'public' } },
+    async (request, reply) => {
+      const tile = await tiles.get(parseTileAddress(request.params));
+      // Tagged by content: once a tile's time is up, a map asks again and gets a 304 unless the picture changed
+      // (the neutral tile replaced by the real one, say).
+      const etag = `"${createHash('sha1').update(tile.png).digest('base64url')}"`;
+      reply.type('image/png').header('cache-control', CACHE_CONTROL[tile.source]).header('etag', etag);
+      if (matchesTag(request.headers['if-none-match'], etag)) return reply.code(304).send();
+      return reply.send(tile.png);
+    },
+  );
 };

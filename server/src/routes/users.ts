@@ -23,7 +23,7 @@ function actorOf(request: FastifyRequest, now: Date): StaffActor {
 /** Managing the staff: accounts are turned off and on again, never deleted, so their tickets keep their names. */
 export const userRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
   const { db, clock } = ctx;
-  const manages = app.requirePermission('users.manage');
+  const manages = { access: { anyOf: ['users.manage'] } } as const;
   const schema = { params: IdParams, response: { 200: Envelope(Type.Null()) } };
 
   const answer = async (id: number) => {
@@ -34,7 +34,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
 
   app.post(
     '/users',
-    { onRequest: manages, schema: { body: NewUserBody, response: { 201: Envelope(UserRecord) } } },
+    { config: manages, schema: { body: NewUserBody, response: { 201: Envelope(UserRecord) } } },
     async (request, reply) => {
       const id = await createAccount(db, request.body, actorOf(request, clock()));
       return reply.code(201).send(await answer(id));
@@ -43,19 +43,19 @@ export const userRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
 
   app.put(
     '/users/:id',
-    { onRequest: manages, schema: { params: IdParams, body: UserUpdateBody, response: { 200: Envelope(UserRecord) } } },
+    { config: manages, schema: { params: IdParams, body: UserUpdateBody, response: { 200: Envelope(UserRecord) } } },
     async (request) => {
       await updateAccount(db, request.params.id, request.body, actorOf(request, clock()));
       return answer(request.params.id);
     },
   );
 
-  app.post('/users/:id/deactivate', { onRequest: manages, schema }, async (request) => {
+  app.post('/users/:id/deactivate', { config: manages, schema }, async (request) => {
     await setAccountActive(db, request.params.id, false, actorOf(request, clock()));
     return ok(null);
   });
 
-  app.post('/users/:id/activate', { onRequest: manages, schema }, async (request) => {
+  app.post('/users/:id/activate', { config: manages, schema }, async (request) => {
     await setAccountActive(db, request.params.id, true, actorOf(request, clock()));
     return ok(null);
   });
@@ -64,7 +64,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
   app.get(
     '/users/requests',
     {
-      onRequest: manages,
+      config: manages,
       schema: { querystring: RequestsQuery, response: { 200: Envelope(Type.Array(AccountRequest)) } },
     },
     async (request) => ok(await listAccountRequests(db, request.query.status ?? 'open')),
@@ -72,7 +72,7 @@ export const userRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
 
   app.post(
     '/users/requests/:id/handle',
-    { onRequest: manages, schema: { params: IdParams, response: { 200: Envelope(AccountRequest) } } },
+    { config: manages, schema: { params: IdParams, response: { 200: Envelope(AccountRequest) } } },
     async (request) =>
       ok(await handleAccountRequest(db, request.params.id, { actorId: signedInUser(request).id, now: clock() })),
   );

@@ -1,12 +1,14 @@
-import fs, { type FileHandle } from 'node:fs/promises';
+import fs from 'node:fs/promises';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
 import { matchesTag } from '../http/entityTag.ts';
 import { failure } from '../http/envelope.ts';
 import { simplePage } from '../http/html.ts';
-import { pictureOf, storedFile, UPLOADS_PREFIX, type PictureExtension } from '../pictures/layout.ts';
+import { pictureOf, pictureTypeOf, UPLOADS_PREFIX } from '../pictures/layout.ts';
+import type { PictureStorage, StoredInfo } from '../pictures/storage.ts';
 
 /** Paths owned by the server itself; everything else may be a screen of the web app. */
 const SERVER_PREFIXES = ['/api', '/uploads', '/map', '/app'];
@@ -33,54 +35,41 @@ function isHashedName(name: string): boolean {
   return /[.-][0-9a-f]{32}\.[A-Za-z0-9]+$/.test(name);
 }
 
-const PICTURE_TYPES: Record<PictureExtension, string> = {
-  jpg: 'image/jpeg',
-  png: 'image/png',
-  webp: 'image/webp',
-  gif: 'image/gif',
-  avif: 'image/avif',
-  heic: 'image/heic',
-};
-
 /**
  * A stored picture by its name: the name is checked against the random names the store gives (nothing else
- * can reach a path), and its one file is opened directly, so a request costs the same however many pictures
- * are stored. A name is never given twice, so the reply may be kept for good.
+ * can reach a path or a key), and its one file is asked for directly, so a request costs the same however
+ * many pictures are stored. With a bucket the bytes pass through this server, so addresses and their checks
+ * stay as they are. A name is never given twice, so the reply may be kept for good; a revalidation is
+ * answered from the file's description alone.
  */
-function registerPictures(app: FastifyInstance, uploadsDir: string): void {
-  app.get<{ Params: { name: string } }>(`${UPLOADS_PREFIX}:name`, async (request, reply) => {
-    const { name } = request.params;
-    const notFound = () => reply.code(404).send(failure('Not found'));
-    if (pictureOf(name) === null) return notFound();
-    let file: FileHandle;
-    try {
-      file = await fs.open(storedFile(uploadsDir, name), 'r');
-    } catch {
-      return notFound();
-    }
-    try {
-      const stat = await file.stat();
-      if (!stat.isFile()) {
-        await file.close();
-        return notFound();
+function registerPictures(app: FastifyInstance, storage: PictureStorage): void {
+  app.get<{ Params: { name: string } }>(
+    `${UPLOADS_PREFIX}:name`,
+    { config: { access: 'public' } },
+    async (request, reply) => {
+      const { name } = request.params;
+      const notFound = () => reply.code(404).send(failure('Not found'));
+      if (pictureOf(name) === null) return notFound();
+      const describe = (info: StoredInfo) =>
+        reply
+          .header('cache-control', 'public, max-age=31536000, immutable')
+          .header('etag', info.etag)
+          .header('last-modified', info.lastModified.toUTCString());
+      const conditional = request.headers['if-none-match'];
+      if (conditional || request.method === 'HEAD') {
+        const info = await storage.head(name);
+        if (!info) return notFound();
+        if (matchesTag(conditional, info.etag)) return describe(info).code(304).send();
+        // Fastify would read a body to its end only to drop it: an empty stream keeps the length told here.
+        if (request.method === 'HEAD')
+          return describe(info).type(pictureTypeOf(name)).header('content-length', info.size).send(Readable.from([]));
       }
-      const etag = `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
-      reply
-        .header('cache-control', 'public, max-age=31536000, immutable')
-        .header('etag', etag)
-        .header('last-modified', stat.mtime.toUTCString());
-      if (matchesTag(request.headers['if-none-match'], etag)) {
-        await file.close();
-        return reply.code(304).send();
-      }
-      const extension = name.slice(name.lastIndexOf('.') + 1) as PictureExtension;
-      reply.type(PICTURE_TYPES[extension]).header('content-length', stat.size);
-      return reply.send(file.createReadStream());
-    } catch (error) {
-      await file.close();
-      throw error;
-    }
-  });
+      const object = await storage.get(name);
+      if (!object) return notFound();
+      describe(object).type(pictureTypeOf(name)).header('content-length', object.size);
+      return reply.send(object.body);
+    },
+  );
 }
 
 const NOT_BUILT = simplePage('The web app is not built', [
@@ -95,7 +84,7 @@ const NOT_BUILT = simplePage('The web app is not built', [
  */
 export function registerWeb(
   app: FastifyInstance,
-  { webDir, uploadsDir }: { webDir: string; uploadsDir: string },
+  { webDir, storage }: { webDir: string; storage: PictureStorage },
 ): void {
   app.register(fastifyStatic, {
     root: webDir,
@@ -112,7 +101,8 @@ export function registerWeb(
     },
   });
 
-  registerPictures(app, uploadsDir);
+  // In a plugin like every other route, so that it is added after the API document's collector.
+  app.register(async (pictures) => registerPictures(pictures, storage));
 
   app.setNotFoundHandler(async (request, reply) => {
     const pathname = request.url.split('?')[0] ?? '/';

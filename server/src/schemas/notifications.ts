@@ -10,7 +10,8 @@ import { OptionalText, StringEnum, Timestamp } from './common.ts';
 export const PUSH_PLATFORMS = ['android', 'ios', 'web'] as const;
 export type PushPlatform = (typeof PUSH_PLATFORMS)[number];
 
-const DeviceToken = Type.String({ minLength: 1, maxLength: 4096 });
+// Push services' tokens are printable ASCII without blanks; anything else (a NUL, say) is no token of theirs.
+const DeviceToken = Type.String({ minLength: 1, maxLength: 4096, pattern: '^[!-~]+$' });
 
 /** POST /notifications/register-token: the device gets a push of every notification from then on. */
 export const RegisterTokenBody = Type.Object({ token: DeviceToken, platform: StringEnum(PUSH_PLATFORMS) });

@@ -2,7 +2,7 @@ import { Type, type Static } from '@sinclair/typebox';
 
 import { LOCATION_TYPES } from '@korvanta/domain';
 
-import { FormId, FormNumber, FormText, MAX_ID, Nullable, OptionalId, OptionalText, StringEnum } from './common.ts';
+import { FormId, FormNumber, FormText, Nullable, OptionalId, OptionalText, RecordId, StringEnum } from './common.ts';
 
 /*
  * The reference records (masters) as the app reads and writes them. Every reply is the envelope
@@ -52,7 +52,7 @@ export type Product = Static<typeof Product>;
 export const NewProductBody = Type.Object({ name: Name, code: OptionalFormText(MAX_CODE_CHARS) });
 export type NewProductBody = Static<typeof NewProductBody>;
 
-export const PartsQuery = Type.Object({ product_id: Type.Optional(Type.Integer({ minimum: 1, maximum: MAX_ID })) });
+export const PartsQuery = Type.Object({ product_id: Type.Optional(RecordId) });
 
 export const Part = Type.Object({
   id: Type.Integer(),

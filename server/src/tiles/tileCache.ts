@@ -21,12 +21,14 @@ export class TileCache {
     return path.join(this.dir, `${key}.png`);
   }
 
+  /** Also a tile this cache has not written: another server process on the folder may have fetched it. */
   async read(key: string): Promise<Buffer | null> {
     await this.index();
-    if (!this.sizes.has(key)) return null;
     try {
       const png = await fs.readFile(this.fileOf(key));
+      const known = this.sizes.has(key);
       this.touch(key, png.length);
+      if (!known) await this.evict();
       return png;
     } catch {
       this.forget(key);

@@ -13,6 +13,7 @@ import { marketplace } from './008_marketplace.ts';
 import { machines } from './009_machines.ts';
 import { homeAndPush } from './010_home_and_push.ts';
 import { masters } from './011_masters.ts';
+import { loginFailures } from './012_login_failures.ts';
 
 /** Settings that decide what some migrations write into existing rows. */
 export interface MigrationPolicy {
@@ -38,5 +39,6 @@ export function migrations(
     '009_machines': machines(dialect),
     '010_home_and_push': homeAndPush(dialect, policy.dueHours),
     '011_masters': masters(dialect),
+    '012_login_failures': loginFailures(dialect),
   };
 }
