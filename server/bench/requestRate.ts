@@ -3,9 +3,11 @@
  * the same server, as the history grows. For each size (1,000, 10,000 and 100,000 tickets, or those given)
  * the server runs in a child process of its own over a seeded SQLite database, with one extra route only
  * this bench adds (GET /bench/bare: a tiny JSON through the same hooks and plugins as every other route,
- * without a session). autocannon then asks, as a signed-in technician (who sees the tickets they reported
+ * without a session), and the same behind the session check (GET /bench/bare-signed-in), which tells how much
+ * of what the list and the detail cost is the sign-in every API call pays. autocannon then asks, as a signed-in technician (who sees the tickets they reported
  * or hold: a full first page at every size):
  *   bare    GET /bench/bare
+ *   signed  GET /bench/bare-signed-in, with the technician's token
  *   list    GET /api/tickets, the first page of their list
  *   detail  GET /api/tickets/{id}, going round 256 of the tickets they see, spread over the whole history
  * in interleaved rounds (bare, list, detail, again) of SECONDS each over the same CONNECTIONS, so that load
@@ -65,7 +67,7 @@ interface Ready {
   detailIds: number[];
 }
 
-const TARGETS = ['bare', 'list', 'detail'] as const;
+const TARGETS = ['bare', 'signed', 'list', 'detail'] as const;
 type Target = (typeof TARGETS)[number];
 
 /**
@@ -198,6 +200,7 @@ async function serve(tickets: number, dir: string): Promise<void> {
     clock: () => NOW,
   });
   app.get('/bench/bare', { config: { access: 'public' } }, async () => ({ data: { ok: true } }));
+  app.get('/bench/bare-signed-in', { config: { access: 'signed-in' } }, async () => ({ data: { ok: true } }));
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -258,9 +261,11 @@ async function rate(ready: Ready, target: Target, seconds: number): Promise<numb
     requests: [
       target === 'bare'
         ? { method: 'GET', path: '/bench/bare' }
-        : target === 'list'
-          ? { method: 'GET', path: '/api/tickets' }
-          : { method: 'GET', setupRequest: (request) => ({ ...request, path: detailPath() }) },
+        : target === 'signed'
+          ? { method: 'GET', path: '/bench/bare-signed-in' }
+          : target === 'list'
+            ? { method: 'GET', path: '/api/tickets' }
+            : { method: 'GET', setupRequest: (request) => ({ ...request, path: detailPath() }) },
     ],
   });
   if (result.errors > 0 || result.timeouts > 0 || result.non2xx > 0)
@@ -289,20 +294,26 @@ async function measure(tickets: number): Promise<Measured> {
     );
     // Warm: the code paths compiled, the database's pages in memory.
     for (const target of TARGETS) await rate(ready, target, 1);
-    const rounds: Record<Target, number[]> = { bare: [], list: [], detail: [] };
+    const rounds: Record<Target, number[]> = { bare: [], signed: [], list: [], detail: [] };
     for (let r = 0; r < ROUNDS; r++)
       for (const target of TARGETS) rounds[target].push(await rate(ready, target, SECONDS));
-    const rates = { bare: median(rounds.bare), list: median(rounds.list), detail: median(rounds.detail) };
+    const rates = {
+      bare: median(rounds.bare),
+      signed: median(rounds.signed),
+      list: median(rounds.list),
+      detail: median(rounds.detail),
+    };
     const spread = (target: Target) =>
       `${Math.round(Math.min(...rounds[target]))}–${Math.round(Math.max(...rounds[target]))}`;
     console.log(
-      `  bare ${Math.round(rates.bare)}/s (rounds ${spread('bare')}), list ${Math.round(rates.list)}/s (${spread('list')}), ` +
+      `  bare ${Math.round(rates.bare)}/s (rounds ${spread('bare')}), signed-in bare ${Math.round(rates.signed)}/s (${spread('signed')}), list ${Math.round(rates.list)}/s (${spread('list')}), ` +
         `detail ${Math.round(rates.detail)}/s (${spread('detail')})`,
     );
     const share = (target: 'list' | 'detail') => rates[target] / rates.bare;
     console.log(
       `  list ${percent(share('list'))} of bare (goal ≥ ${GOALS.list * 100}%), ` +
-        `detail ${percent(share('detail'))} of bare (goal ≥ ${GOALS.detail * 100}%)`,
+        `detail ${percent(share('detail'))} of bare (goal ≥ ${GOALS.detail * 100}%); ` +
+        `of the signed-in bare route: list ${percent(rates.list / rates.signed)}, detail ${percent(rates.detail / rates.signed)}`,
     );
     return { tickets, rates };
   } finally {
