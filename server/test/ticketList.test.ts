@@ -4,7 +4,7 @@ import { CompiledQuery } from 'kysely';
 
 import type { NewTicket } from '../src/db/schema.ts';
 import { timestampText } from '../src/http/timestamps.ts';
-import { TICKET_PAGE_SIZE, ticketListQuery, type TicketListViewer } from '../src/repositories/tickets.ts';
+import { TICKET_PAGE_SIZE, ticketListQuery, visibleTo, type TicketListViewer } from '../src/repositories/tickets.ts';
 import type { TicketListQuery } from '../src/schemas/tickets.ts';
 import { BAD_CURSOR_MESSAGE, NEXT_CURSOR_HEADER, type ListCursor } from '../src/tickets/listCursor.ts';
 import { photo, workflowTestApp as setup } from './ticketFixture.ts';
@@ -200,6 +200,27 @@ describe('the ticket list queries', () => {
         assert.ok(steps.includes('SEARCH t USING INTEGER PRIMARY KEY (rowid=?)'), `the rows read by id: ${label}`);
       }
     }
+  });
+
+  it("tell whether a viewer was notified of a ticket from one index entry, not by reading all the viewer's notices", async (t) => {
+    const s = await setup(t);
+    if (s.db.dialect !== 'sqlite') return t.skip('query plans are checked on SQLite');
+    const { sql, parameters } = s.db.kysely
+      .selectFrom('tickets as t')
+      .select('t.id')
+      .where('t.id', '=', 7)
+      .where(visibleTo({ id: 1, seesAll: false, verifies: false }))
+      .compile();
+    const plan = await s.db.kysely.executeQuery<{ detail: string }>(
+      CompiledQuery.raw(`explain query plan ${sql}`, [...parameters]),
+    );
+    const steps = plan.rows.map((r) => r.detail);
+    const notices = steps.filter((step) => / notifications | n /.test(`${step} `));
+    assert.deepEqual(
+      notices,
+      ['SEARCH n USING COVERING INDEX notifications_link_user (link=? AND user_id=?)'],
+      steps.join(' | '),
+    );
   });
 });
 

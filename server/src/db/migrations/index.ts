@@ -14,6 +14,7 @@ import { machines } from './009_machines.ts';
 import { homeAndPush } from './010_home_and_push.ts';
 import { masters } from './011_masters.ts';
 import { loginFailures } from './012_login_failures.ts';
+import { notificationLinks } from './013_notification_links.ts';
 
 /** Settings that decide what some migrations write into existing rows. */
 export interface MigrationPolicy {
@@ -40,5 +41,6 @@ export function migrations(
     '010_home_and_push': homeAndPush(dialect, policy.dueHours),
     '011_masters': masters(dialect),
     '012_login_failures': loginFailures(dialect),
+    '013_notification_links': notificationLinks(),
   };
 }
