@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 
+import { AxeWalk } from './axe';
 import { snap } from './helpers';
 
 test("a plant's IT reads the API document as a page and as JSON, with every call's access", async ({
@@ -14,6 +15,7 @@ test("a plant's IT reads the API document as a page and as JSON, with every call
   const list = page.locator('.opblock-summary-path', { hasText: /^\/api\/tickets$/ }).first();
   await expect(list).toBeVisible();
   await snap(page, 'api-docs');
+  await new AxeWalk(page, 'api-docs').check('API document page');
   expect(errors).toEqual([]);
 
   const document = await request.get('/api/openapi.json');

@@ -210,6 +210,10 @@ export function registerOpenApi(app: FastifyInstance): void {
       routePrefix: DOCS_PREFIX,
       // Nothing is sent to the public validator: the page works offline and tells no one what it shows.
       validatorUrl: false,
+      // Without the bar that loads another document (an unlabelled field and a logo without a text) and
+      // without links inside the operations' buttons, so that the page is as usable by keyboard and screen
+      // reader as the app.
+      uiConfig: { layout: 'BaseLayout', deepLinking: false },
     });
   });
 }
