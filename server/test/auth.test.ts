@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 
 import { buildApp } from '../src/app.ts';
 import { ok } from '../src/http/envelope.ts';
-import { bearer, cleanup, HOUR, makeTestApp, MINUTE, PASSWORD } from './helper.ts';
+import { bearer, cleanup, HOUR, makeTestApp, MINUTE, PASSWORD, refusalBody } from './helper.ts';
 
 describe('POST /api/auth/login', () => {
   it('accepts the username or the e-mail address in any case, and the token then works', async (t) => {
@@ -80,7 +80,7 @@ describe('POST /api/auth/login', () => {
       const { login } = await makeTestApp(t);
       const res = await login(c.username, c.password);
       assert.equal(res.statusCode, c.status);
-      assert.deepEqual(res.json(), { ok: false, error: c.error });
+      assert.deepEqual(refusalBody(res), { ok: false, error: c.error });
     });
   }
 
@@ -136,7 +136,7 @@ describe('sign-in throttling', () => {
       }
       const blocked = await login(c.blocked.username, PASSWORD, c.blocked.address);
       assert.equal(blocked.statusCode, 429);
-      assert.deepEqual(blocked.json(), THROTTLED);
+      assert.deepEqual(refusalBody(blocked), THROTTLED);
       assert.equal((await login(c.unaffected.username, PASSWORD, c.unaffected.address)).statusCode, 200);
 
       // The window slides: once the first failure is 15 minutes old, one more attempt is allowed.
@@ -168,36 +168,40 @@ describe('sign-in throttling', () => {
     const { login } = await makeTestApp(t);
     const typed = ['olga', 'OLGA.PETROVA@PLANT.EXAMPLE', 'Olga', 'olga.petrova@plant.example', ' oLgA '];
     for (const name of typed) assert.equal((await login(name, 'wrong', '10.4.0.1')).statusCode, 401, name);
-    assert.deepEqual((await login('olga.petrova@plant.example', PASSWORD, '10.4.0.1')).json(), THROTTLED);
+    assert.deepEqual(refusalBody(await login('olga.petrova@plant.example', PASSWORD, '10.4.0.1')), THROTTLED);
   });
 
   it('counts unknown names by their text in lower case, with the same answers as for a real account', async (t) => {
     const { login } = await makeTestApp(t);
     for (let i = 0; i < 5; i++)
-      assert.deepEqual((await login(i % 2 ? 'NoBody' : 'nobody', 'wrong', '10.5.0.1')).json(), INVALID);
-    assert.deepEqual((await login('NOBODY', 'wrong', '10.5.0.1')).json(), THROTTLED);
-    assert.deepEqual((await login('nobody2', 'wrong', '10.5.0.1')).json(), INVALID, 'another name is another account');
+      assert.deepEqual(refusalBody(await login(i % 2 ? 'NoBody' : 'nobody', 'wrong', '10.5.0.1')), INVALID);
+    assert.deepEqual(refusalBody(await login('NOBODY', 'wrong', '10.5.0.1')), THROTTLED);
+    assert.deepEqual(
+      refusalBody(await login('nobody2', 'wrong', '10.5.0.1')),
+      INVALID,
+      'another name is another account',
+    );
   });
 
   it('lets the owner in from an address that did not fail, and gives each new address one guess at a locked account', async (t) => {
     const { login } = await makeTestApp(t);
     for (let i = 0; i < 5; i++) await login('olga', 'wrong', '203.0.113.9');
     assert.deepEqual(
-      (await login('olga', PASSWORD, '203.0.113.9')).json(),
+      refusalBody(await login('olga', PASSWORD, '203.0.113.9')),
       THROTTLED,
       'the guessing address is shut out',
     );
 
     assert.equal((await login('olga', PASSWORD, '10.0.0.7')).statusCode, 200, 'the owner at work is not');
     assert.deepEqual(
-      (await login('olga', PASSWORD, '203.0.113.9')).json(),
+      refusalBody(await login('olga', PASSWORD, '203.0.113.9')),
       THROTTLED,
       "the owner's success does not reopen it",
     );
 
-    assert.deepEqual((await login('olga', 'wrong', '198.51.100.1')).json(), INVALID);
+    assert.deepEqual(refusalBody(await login('olga', 'wrong', '198.51.100.1')), INVALID);
     assert.deepEqual(
-      (await login('olga', PASSWORD, '198.51.100.1')).json(),
+      refusalBody(await login('olga', PASSWORD, '198.51.100.1')),
       THROTTLED,
       'one more address, one more guess',
     );
@@ -235,7 +239,11 @@ describe('sign-in throttling', () => {
     const attempt = (i: number, username: string, password: string, remoteAddress: string) =>
       apps[i % 2]?.inject({ method: 'POST', url: '/api/auth/login', payload: { username, password }, remoteAddress });
     for (let i = 0; i < 5; i++) assert.equal((await attempt(i, 'olga', 'wrong', '10.7.0.1'))?.statusCode, 401);
-    for (const i of [0, 1]) assert.deepEqual((await attempt(i, 'olga', PASSWORD, '10.7.0.1'))?.json(), THROTTLED);
+    for (const i of [0, 1]) {
+      const blocked = await attempt(i, 'olga', PASSWORD, '10.7.0.1');
+      assert.ok(blocked);
+      assert.deepEqual(refusalBody(blocked), THROTTLED);
+    }
     assert.equal((await attempt(1, 'olga', PASSWORD, '10.7.0.2'))?.statusCode, 200);
   });
 
@@ -263,7 +271,7 @@ describe('bearer tokens', () => {
     for (let attempt = 0; attempt < 2; attempt++) {
       const res = await app.inject({ url: '/api/auth/me', headers: bearer(token) });
       assert.equal(res.statusCode, 401);
-      assert.deepEqual(res.json(), { ok: false, error: 'Session expired. Please sign in again.' });
+      assert.deepEqual(refusalBody(res), { ok: false, error: 'Session expired. Please sign in again.' });
     }
   });
 
@@ -281,7 +289,7 @@ describe('bearer tokens', () => {
       const { app } = await makeTestApp(t);
       const res = await app.inject({ url: '/api/auth/me', headers: c.headers });
       assert.equal(res.statusCode, 401);
-      assert.deepEqual(res.json(), { ok: false, error: c.error });
+      assert.deepEqual(refusalBody(res), { ok: false, error: c.error });
     });
   }
 
@@ -312,7 +320,7 @@ describe('POST /api/auth/logout', () => {
       [createHash('sha256').update(browser).digest('hex')],
       'the row of the revoked token is gone',
     );
-    assert.deepEqual((await me(phone)).json(), {
+    assert.deepEqual(refusalBody(await me(phone)), {
       ok: false,
       error: 'Your session is not valid. Please sign in again.',
     });
@@ -328,7 +336,10 @@ describe('POST /api/auth/logout', () => {
     const withBody = await app.inject({ method: 'POST', url: '/api/auth/logout', headers: bearer(token), payload: {} });
     assert.deepEqual(withBody.json(), { ok: true, data: null });
     const anonymous = await app.inject({ method: 'POST', url: '/api/auth/logout' });
-    assert.deepEqual([anonymous.statusCode, anonymous.json()], [401, { ok: false, error: 'Sign in to continue.' }]);
+    assert.deepEqual(
+      [anonymous.statusCode, refusalBody(anonymous)],
+      [401, { ok: false, error: 'Sign in to continue.' }],
+    );
   });
 });
 
@@ -385,7 +396,7 @@ describe('route guards', () => {
       const res = await app.inject({ url: '/api/probe/verify', headers: bearer(await tokenFor(c.who)) });
       assert.equal(res.statusCode, c.status, c.who);
       assert.deepEqual(
-        res.json(),
+        c.status === 200 ? res.json() : refusalBody(res),
         c.status === 200
           ? { ok: true, data: 'passed' }
           : { ok: false, error: 'You do not have permission to do this.' },

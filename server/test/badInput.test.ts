@@ -395,8 +395,9 @@ function envelopeProblem(route: Target, url: string, res: LightMyRequestResponse
   } catch {
     return `not JSON: ${res.body.slice(0, 80)}`;
   }
-  const { ok, error, ...rest } = (body ?? {}) as Record<string, unknown>;
-  return ok === false && typeof error === 'string' && error.length > 0 && Object.keys(rest).length === 0
+  const { ok, error, request_id: requestId, ...rest } = (body ?? {}) as Record<string, unknown>;
+  const named = typeof requestId === 'string' && requestId !== '' && requestId === res.headers['x-request-id'];
+  return ok === false && typeof error === 'string' && error.length > 0 && named && Object.keys(rest).length === 0
     ? null
     : `not the envelope: ${res.body.slice(0, 120)}`;
 }

@@ -3,7 +3,7 @@ import net from 'node:net';
 import { describe, it } from 'node:test';
 
 import { CONTENT_SECURITY_POLICY } from '../src/http/securityHeaders.ts';
-import { bearer, makeTestApp } from './helper.ts';
+import { bearer, makeTestApp, refusalBody } from './helper.ts';
 
 /** Sends raw bytes to a listening server and gives back everything it answers until it closes the connection. */
 function rawExchange(port: number, request: string): Promise<string> {
@@ -46,7 +46,7 @@ describe('reply envelope', () => {
         headers,
       });
       assert.equal(res.statusCode, 400, JSON.stringify(c.body));
-      assert.deepEqual(res.json(), { ok: false, error: c.error });
+      assert.deepEqual(refusalBody(res), { ok: false, error: c.error });
     }
   });
 
@@ -75,7 +75,7 @@ describe('reply envelope', () => {
     for (const method of ['GET', 'POST', 'DELETE'] as const) {
       const res = await app.inject({ method, url: '/api/no/such/thing' });
       assert.equal(res.statusCode, 404, method);
-      assert.deepEqual(res.json(), { ok: false, error: 'Not found' });
+      assert.deepEqual(refusalBody(res), { ok: false, error: 'Not found' });
     }
   });
 
@@ -115,7 +115,7 @@ describe('reply envelope', () => {
     for (const c of badAddresses) {
       const res = await app.inject({ method: c.method, url: c.url, headers });
       assert.equal(res.statusCode, c.status, c.name);
-      assert.deepEqual(res.json(), { ok: false, error: c.error }, c.name);
+      assert.deepEqual(refusalBody(res), { ok: false, error: c.error }, c.name);
       assert.equal(res.headers['cache-control'], 'no-store', c.name);
       assert.equal(res.headers['x-content-type-options'], 'nosniff', c.name);
     }
@@ -149,7 +149,7 @@ describe('reply envelope', () => {
     for (const c of cases) {
       const res = parseRaw(await rawExchange(address.port, c.request));
       assert.equal(res.status, c.status, c.name);
-      assert.deepEqual(res.body, { ok: false, error: c.error }, c.name);
+      assert.deepEqual(refusalBody(res), { ok: false, error: c.error }, c.name);
       assert.equal(res.headers['content-type'], 'application/json; charset=utf-8', c.name);
       assert.equal(res.headers['cache-control'], 'no-store', c.name);
     }

@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -181,6 +182,20 @@ export async function makeTestApp(t: TestContext, overrides: Partial<AppConfig> 
 }
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+/**
+ * A refusal's body without its `request_id`, once that is checked to name the request as the reply's
+ * x-request-id header does, so that the rest can be compared exactly. A text body is read as JSON.
+ */
+export function refusalBody(res: { headers: Record<string, unknown>; body: unknown }): Record<string, unknown> {
+  const body: unknown = typeof res.body === 'string' ? JSON.parse(res.body) : res.body;
+  assert.ok(body !== null && typeof body === 'object' && !Array.isArray(body), `not an envelope: ${String(res.body)}`);
+  const { request_id: requestId, ...rest } = body as Record<string, unknown>;
+  const header = res.headers['x-request-id'];
+  assert.ok(typeof requestId === 'string' && requestId !== '', `no request_id in ${JSON.stringify(body)}`);
+  assert.equal(requestId, header, 'request_id is the x-request-id header');
+  return rest;
+}
 
 export const DEMO_PASSWORD = 'demo pass 1';
 

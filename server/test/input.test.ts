@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { cleanText } from '../src/http/validation.ts';
-import { PASSWORD } from './helper.ts';
+import { PASSWORD, refusalBody } from './helper.ts';
 import { workflowTestApp as setup, type Method, type WorkflowTestApp } from './ticketFixture.ts';
 
 /** What a ticket is, as far as any request could change it: its record, its timeline and its picture rows. */
@@ -60,7 +60,7 @@ describe('ids in paths', () => {
       for (const spelling of spellings(key)) {
         const res = await s.send({ user: 'boss', method, url: url(spelling) });
         assert.deepEqual(
-          [res.statusCode, res.json()],
+          [res.statusCode, refusalBody(res)],
           [400, { ok: false, error: ID_ERROR }],
           `${method} ${url(spelling)}`,
         );
@@ -234,7 +234,7 @@ describe('JSON bodies', () => {
     for (const c of cases) {
       const res = await s.send({ user: 'boss', method: c.method, url: c.url, payload: c.payload });
       assert.deepEqual(
-        [res.statusCode, res.json()],
+        [res.statusCode, refusalBody(res)],
         [400, { ok: false, error: c.error }],
         `${c.family}: ${JSON.stringify(c.payload)}`,
       );

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { BREAKDOWN_REASONS } from '../src/machines/vocabulary.ts';
-import { HOUR, MINUTE } from './helper.ts';
+import { HOUR, MINUTE, refusalBody } from './helper.ts';
 import { machinesTestApp } from './machinesFixture.ts';
 import type { Method } from './ticketFixture.ts';
 
@@ -35,7 +35,7 @@ describe('machine status', () => {
     s.clock.advance(5 * MINUTE);
     const again = await s.down(press, 'Other', '', 'ivan');
     assert.deepEqual(
-      [again.statusCode, again.json()],
+      [again.statusCode, refusalBody(again)],
       [409, { ok: false, error: 'Press 1 is already reported down. Reload it to see the open breakdown.' }],
     );
     const whileDown = await s.detail(press);
@@ -56,7 +56,7 @@ describe('machine status', () => {
     );
     const twice = await s.up(press);
     assert.deepEqual(
-      [twice.statusCode, twice.json()],
+      [twice.statusCode, refusalBody(twice)],
       [409, { ok: false, error: 'Press 1 is not down, so there is nothing to mark repaired.' }],
     );
 
@@ -361,7 +361,7 @@ describe('adding and removing machines', () => {
     ];
     for (const { body, status, error } of refusals) {
       const res = await s.send('cat', 'POST', '/machines', body);
-      assert.deepEqual([res.statusCode, res.json()], [status, { ok: false, error }], JSON.stringify(body));
+      assert.deepEqual([res.statusCode, refusalBody(res)], [status, { ok: false, error }], JSON.stringify(body));
     }
     const list = (await s.send('cat', 'GET', '/machines')).json().data;
     assert.deepEqual(
@@ -400,7 +400,7 @@ describe('adding and removing machines', () => {
     ] as [Method, string][]) {
       const res = await s.send('cat', method, url, method === 'POST' ? {} : undefined);
       assert.deepEqual(
-        [res.statusCode, res.json()],
+        [res.statusCode, refusalBody(res)],
         [404, { ok: false, error: 'Machine not found' }],
         `${method} ${url}`,
       );
@@ -452,7 +452,7 @@ describe('machine permissions', () => {
     for (const [method, url] of routes) {
       const res = await s.app.inject({ method, url: `/api${url}`, payload: method === 'POST' ? {} : undefined });
       assert.deepEqual(
-        [res.statusCode, res.json()],
+        [res.statusCode, refusalBody(res)],
         [401, { ok: false, error: 'Sign in to continue.' }],
         `${method} ${url}`,
       );
@@ -464,7 +464,7 @@ describe('machine permissions', () => {
       ] as [Method, string][]) {
         const res = await s.send(user, method, url, method === 'POST' ? { name: 42 } : undefined);
         assert.deepEqual(
-          [res.statusCode, res.json()],
+          [res.statusCode, refusalBody(res)],
           [403, { ok: false, error: 'You do not have permission to do this.' }],
           `${user} ${method} ${url}`,
         );
@@ -484,11 +484,11 @@ describe('machine permissions', () => {
     for (const [method, url] of routes) {
       const payload = method === 'POST' ? {} : undefined;
       const unknown = await s.send('boss', method, url('424242'), payload);
-      assert.deepEqual([unknown.statusCode, unknown.json()], [404, { ok: false, error: 'Machine not found' }]);
+      assert.deepEqual([unknown.statusCode, refusalBody(unknown)], [404, { ok: false, error: 'Machine not found' }]);
       for (const spelling of ['0x1', '01', '1.0', '-1', '0', 'abc']) {
         const bad = await s.send('boss', method, url(spelling), payload);
         assert.deepEqual(
-          [bad.statusCode, bad.json()],
+          [bad.statusCode, refusalBody(bad)],
           [400, { ok: false, error: '"id" must be a whole number from 1 to 2147483647.' }],
           `${method} ${url(spelling)}`,
         );

@@ -1,7 +1,7 @@
 import type { TestContext } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
 
-import { bearer } from './helper.ts';
+import { bearer, refusalBody } from './helper.ts';
 import { addPerson, ticketTestApp } from './ticketFixture.ts';
 
 /*
@@ -76,7 +76,7 @@ export async function marketplaceTestApp(t: TestContext) {
       .where('id', '=', id)
       .executeTakeFirstOrThrow();
 
-  const refusal = (res: LightMyRequestResponse) => [res.statusCode, res.json()] as const;
+  const refusal = (res: LightMyRequestResponse) => [res.statusCode, refusalBody(res)] as const;
 
   return { ...s, users, send, form, publish, search, reserve, pick, stock, refusal };
 }

@@ -6,7 +6,7 @@ import { migrateToLatest } from '../src/db/migrate.ts';
 import { migrations } from '../src/db/migrations/index.ts';
 import { constraintRefusal } from '../src/masters/constraints.ts';
 import { uploadsDirOf } from '../src/pictures/layout.ts';
-import { openTestDatabase, tempDir } from './helper.ts';
+import { openTestDatabase, refusalBody, tempDir } from './helper.ts';
 import { insertListingRow, insertMachineRow, mastersTestApp, type MastersTestApp } from './mastersFixture.ts';
 import { insertTicketRow } from './ticketFixture.ts';
 
@@ -116,7 +116,7 @@ describe('creating and deleting reference records', () => {
       for (const user of ['olga', ...managers.filter((m) => m !== c.holder)]) {
         const refused = await s.send(user, 'POST', c.path, c.body);
         assert.deepEqual(
-          [refused.statusCode, refused.json()],
+          [refused.statusCode, refusalBody(refused)],
           [403, { ok: false, error: 'You do not have permission to do this.' }],
           `${user} creating under ${c.path}`,
         );
@@ -143,7 +143,7 @@ describe('creating and deleting reference records', () => {
       assert.deepEqual([deleted.statusCode, deleted.json()], [200, { ok: true, data: null }], c.path);
       assert.ok(!(await listed(s, c.path)).some((r) => r.id === id), `${c.path}: gone`);
       const again = await s.send(c.holder, 'DELETE', `${c.path}/${id}`);
-      assert.deepEqual([again.statusCode, again.json()], [404, { ok: false, error: `${c.label} not found` }]);
+      assert.deepEqual([again.statusCode, refusalBody(again)], [404, { ok: false, error: `${c.label} not found` }]);
     }
     // A Super Admin passes every gate.
     assert.equal((await s.send('boss', 'POST', '/departments', { name: 'Stores' })).statusCode, 201);
@@ -237,7 +237,11 @@ describe('creating and deleting reference records', () => {
     const audited = async () => (await s.db.kysely.selectFrom('audit_records').select('id').execute()).length;
     for (const c of cases) {
       const res = await s.send('boss', 'POST', c.path, c.body);
-      assert.deepEqual([res.statusCode, res.json()], [c.status, { ok: false, error: c.error }], JSON.stringify(c));
+      assert.deepEqual(
+        [res.statusCode, refusalBody(res)],
+        [c.status, { ok: false, error: c.error }],
+        JSON.stringify(c),
+      );
     }
     assert.equal(await audited(), 0, 'nothing was created');
 
@@ -380,7 +384,7 @@ describe('deleting a record still in use', () => {
     const before = await counts();
     for (const c of cases) {
       const res = await s.send('boss', 'DELETE', c.path);
-      assert.deepEqual([res.statusCode, res.json()], [409, { ok: false, error: c.error }], c.path);
+      assert.deepEqual([res.statusCode, refusalBody(res)], [409, { ok: false, error: c.error }], c.path);
     }
     assert.deepEqual(await counts(), before, 'nothing was deleted');
     assert.equal((await s.db.kysely.selectFrom('audit_records').select('id').execute()).length, 0);
@@ -401,7 +405,7 @@ describe('deleting a record still in use', () => {
 
     const refused = await s.send('dee', 'DELETE', `/departments/${paint}`);
     assert.deepEqual(
-      refused.json(),
+      refusalBody(refused),
       { ok: false, error: 'Department Paint Shop still has 1 person.' },
       'a deactivated person counts',
     );

@@ -21,7 +21,7 @@ import { insertNotifications } from '../src/repositories/notifications.ts';
 import { ensureRoles } from '../src/repositories/roles.ts';
 import { insertUser } from '../src/repositories/users.ts';
 import { TileCache } from '../src/tiles/tileCache.ts';
-import { cleanup, makeTestApp, MINUTE, openTestDatabase, PASSWORD, tempDir } from './helper.ts';
+import { cleanup, makeTestApp, MINUTE, openTestDatabase, PASSWORD, refusalBody, tempDir } from './helper.ts';
 import { fakeFcm } from './pushFake.ts';
 import { photo } from './ticketFixture.ts';
 
@@ -74,8 +74,12 @@ async function call(server: Server, method: string, url: string, token?: string,
     },
     body: body ? JSON.stringify(body) : undefined,
   });
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- untyped like `res.json()`: the assertions read it
-  return { status: res.status, json: (await res.json()) as { ok: boolean; data?: any; error?: string } };
+  return {
+    status: res.status,
+    headers: Object.fromEntries(res.headers),
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- untyped like `res.json()`: the assertions read it
+    json: (await res.json()) as { ok: boolean; data?: any; error?: string },
+  };
 }
 
 const login = (server: Server, username: string, password = PASSWORD) =>
@@ -224,7 +228,7 @@ describe('two server processes on one database and one data folder', () => {
       for (let i = 0; i < 5; i++) assert.equal((await login(other(i), 'olga', 'wrong')).status, 401);
       for (const server of servers) {
         const res = await login(server, 'olga');
-        assert.deepEqual([res.status, res.json], [429, THROTTLED]);
+        assert.deepEqual([res.status, refusalBody({ headers: res.headers, body: res.json })], [429, THROTTLED]);
       }
     });
 

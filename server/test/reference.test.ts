@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import { ensureRoles } from '../src/repositories/roles.ts';
 import { insertUser } from '../src/repositories/users.ts';
-import { bearer, makeTestApp } from './helper.ts';
+import { bearer, makeTestApp, refusalBody } from './helper.ts';
 import { seedTicketFixture } from './ticketFixture.ts';
 
 async function setup(t: Parameters<typeof makeTestApp>[0]) {
@@ -198,7 +198,7 @@ describe('GET /api/users', () => {
       const res = await app.inject({ url: '/api/users', headers: bearer(token) });
       assert.equal(res.statusCode, c.status, c.key);
       if (c.status === 403)
-        assert.deepEqual(res.json(), { ok: false, error: 'You do not have permission to do this.' });
+        assert.deepEqual(refusalBody(res), { ok: false, error: 'You do not have permission to do this.' });
     }
   });
 

@@ -3,7 +3,7 @@ import net from 'node:net';
 import { describe, it, type TestContext } from 'node:test';
 
 import { readableLogStream } from '../src/http/requestLog.ts';
-import { bearer, makeTestApp } from './helper.ts';
+import { bearer, makeTestApp, refusalBody } from './helper.ts';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -49,7 +49,7 @@ describe('request ids', () => {
     assert.equal(ids.size, 5);
   });
 
-  it('names every kind of failure: refusals by header, the server’s own failures in the body too', async (t) => {
+  it('names every kind of failure, by header and in its body', async (t) => {
     const { app, lines, tokenFor } = await appWithLog(t);
     app.get('/api/probe/crash', { config: { access: 'signed-in' } }, async () => {
       throw new Error('disk full');
@@ -57,11 +57,11 @@ describe('request ids', () => {
     const auth = bearer(await tokenFor('olga'));
     lines.length = 0;
     const cases = [
-      { name: 'a crash', url: '/api/probe/crash', status: 500, idInBody: true, logged: true },
-      { name: 'an unknown API path', url: '/api/no/such/thing', status: 404, idInBody: false, logged: true },
-      { name: 'bad input', url: '/api/tickets/abc', status: 400, idInBody: false, logged: true },
+      { name: 'a crash', url: '/api/probe/crash', status: 500, logged: true },
+      { name: 'an unknown API path', url: '/api/no/such/thing', status: 404, logged: true },
+      { name: 'bad input', url: '/api/tickets/abc', status: 400, logged: true },
       // Fastify writes no completion entry for what its router refuses.
-      { name: 'an address the router refuses', url: '/api/%ZZ', status: 400, idInBody: false, logged: false },
+      { name: 'an address the router refuses', url: '/api/%ZZ', status: 400, logged: false },
     ];
     for (const c of cases) {
       const res = await app.inject({ url: c.url, headers: auth });
@@ -70,7 +70,7 @@ describe('request ids', () => {
       assert.match(id, UUID, c.name);
       const body = res.json();
       assert.equal(body.ok, false, c.name);
-      assert.equal(body.request_id, c.idInBody ? id : undefined, c.name);
+      assert.equal(body.request_id, id, c.name);
       assert.equal(
         lines.some((line) => line.includes(` ${res.statusCode} `) && line.includes(`request_id=${id}`)),
         c.logged,
@@ -98,5 +98,55 @@ describe('request ids', () => {
     assert.match(raw, /^HTTP\/1\.1 400 /);
     const header = /\r\nX-Request-Id: (\S+)\r\n/.exec(raw);
     assert.match(header?.[1] ?? '', UUID, raw);
+    const body = raw.slice(raw.indexOf('\r\n\r\n') + 4);
+    assert.deepEqual(JSON.parse(body), { ok: false, error: 'The request could not be read.', request_id: header?.[1] });
+  });
+
+  it('names each kind of refusal in its body as its header does', async (t) => {
+    const { app, db, tokenFor } = await makeTestApp(t);
+    const boss = bearer(await tokenFor('boss'));
+    const olga = bearer(await tokenFor('olga'));
+    const { id: bossId } = await db.kysely
+      .selectFrom('users')
+      .select('id')
+      .where('username', '=', 'boss')
+      .executeTakeFirstOrThrow();
+    const cases = [
+      {
+        name: 'input that fails validation',
+        request: { url: '/api/tickets/abc', headers: olga },
+        status: 400,
+        error: '"id" must be a whole number from 1 to 2147483647.',
+      },
+      { name: 'no token', request: { url: '/api/auth/me' }, status: 401, error: 'Sign in to continue.' },
+      {
+        name: 'a missing permission',
+        request: { url: '/api/users', headers: olga },
+        status: 403,
+        error: 'You do not have permission to do this.',
+      },
+      {
+        name: 'an unknown record',
+        request: { url: '/api/tickets/4711', headers: olga },
+        status: 404,
+        error: 'Ticket not found',
+      },
+      { name: 'an unknown path', request: { url: '/api/no/such/thing' }, status: 404, error: 'Not found' },
+      {
+        name: 'a conflict with what is stored',
+        request: { method: 'POST' as const, url: `/api/users/${bossId}/deactivate`, headers: boss },
+        status: 409,
+        error: 'You cannot deactivate your own account.',
+      },
+    ];
+    for (const c of cases) {
+      const res = await app.inject(c.request);
+      assert.equal(res.statusCode, c.status, `${c.name}: ${res.body}`);
+      assert.deepEqual(refusalBody(res), { ok: false, error: c.error }, c.name);
+      assert.deepEqual(Object.keys(res.json()), ['ok', 'error', 'request_id'], c.name);
+    }
+    // A proxy's id, when kept, is the one the body names.
+    const proxied = await app.inject({ url: '/api/auth/me', headers: { 'x-request-id': 'lb-7f3a.01_X' } });
+    assert.equal(proxied.json().request_id, 'lb-7f3a.01_X');
   });
 });

@@ -7,7 +7,7 @@ import { hasAnyPermission, type Holder } from '@korvanta/domain';
 import type { RouteAccess } from '../src/auth/guard.ts';
 import { SESSION_MESSAGES } from '../src/auth/session.ts';
 import { DEMO_ACCOUNTS } from '../src/seed/demoData.ts';
-import { makeDemoApp } from './helper.ts';
+import { makeDemoApp, refusalBody } from './helper.ts';
 import { placeholders, routeTable } from './routeTable.ts';
 
 const FORBIDDEN = 'You do not have permission to do this.';
@@ -101,7 +101,11 @@ describe('the route × role matrix', () => {
         if (problem) wrong.push(`${route.method} ${route.url} as ${caller.name}: ${res.statusCode}, ${problem}`);
         const refusal = guardRefusal(access, caller);
         if (refusal && res.statusCode === refusal.status)
-          assert.deepEqual(res.json(), { ok: false, error: refusal.error }, `${route.method} ${url} as ${caller.name}`);
+          assert.deepEqual(
+            refusalBody(res),
+            { ok: false, error: refusal.error },
+            `${route.method} ${url} as ${caller.name}`,
+          );
       }
     }
     assert.deepEqual(wrong, []);

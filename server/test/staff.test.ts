@@ -3,7 +3,7 @@ import { describe, it, type TestContext } from 'node:test';
 
 import { SUPER_ADMIN_ROLE } from '@korvanta/domain';
 
-import { bearer, makeTestApp } from './helper.ts';
+import { bearer, makeTestApp, refusalBody } from './helper.ts';
 import { addPerson } from './ticketFixture.ts';
 
 /*
@@ -133,7 +133,11 @@ describe('POST /api/users', () => {
     const before = await count();
     for (const c of cases) {
       const res = await s.send('hr', 'POST', '/users', newEmployee(s.roles, c.body));
-      assert.deepEqual([res.statusCode, res.json()], [c.status, { ok: false, error: c.error }], JSON.stringify(c.body));
+      assert.deepEqual(
+        [res.statusCode, refusalBody(res)],
+        [c.status, { ok: false, error: c.error }],
+        JSON.stringify(c.body),
+      );
     }
     assert.equal(await count(), before);
     const olga = await s.token('olga');
@@ -197,7 +201,11 @@ describe('PUT /api/users/:id', () => {
     ];
     for (const c of cases) {
       const res = await s.send('hr', 'PUT', c.url, c.body);
-      assert.deepEqual([res.statusCode, res.json()], [c.status, { ok: false, error: c.error }], JSON.stringify(c.body));
+      assert.deepEqual(
+        [res.statusCode, refusalBody(res)],
+        [c.status, { ok: false, error: c.error }],
+        JSON.stringify(c.body),
+      );
     }
     // Her own e-mail address in another case is no clash.
     const sameEmail = await s.send('hr', 'PUT', `/users/${olga}`, { email: 'OLGA.PETROVA@plant.example' });

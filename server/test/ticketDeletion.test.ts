@@ -6,6 +6,7 @@ import type { ImageKind } from '@korvanta/domain';
 
 import type { NewTicket } from '../src/db/schema.ts';
 import { nameOfUrl, storedFile } from '../src/pictures/layout.ts';
+import { refusalBody } from './helper.ts';
 import { photo, reportForm, workflowTestApp as setup } from './ticketFixture.ts';
 
 describe('deleting tickets and photos', () => {
@@ -84,7 +85,7 @@ describe('deleting tickets and photos', () => {
 
     await s.send({ user: 'sam', method: 'POST', url: `/tickets/${ticket.id}/close`, payload: { note: '' } });
     const closed = await s.send({ user: 'olga', method: 'DELETE', url: `/images/${second.id}` });
-    assert.deepEqual(closed.json(), {
+    assert.deepEqual(refusalBody(closed), {
       ok: false,
       error: 'This ticket is closed, so its photos are kept as they were when it closed.',
     });
@@ -183,7 +184,7 @@ describe('who may delete', () => {
       await c.before?.(id);
       const res = await s.send({ user: c.user, method: 'DELETE', url: `/tickets/${id}` });
       assert.equal(res.statusCode, c.status, `${c.name}: ${res.body}`);
-      if (c.error) assert.deepEqual(res.json(), { ok: false, error: c.error }, c.name);
+      if (c.error) assert.deepEqual(refusalBody(res), { ok: false, error: c.error }, c.name);
       const left = await s.db.kysely.selectFrom('tickets').select('id').where('id', '=', id).execute();
       assert.equal(
         left.length,
@@ -303,7 +304,7 @@ describe('who may delete', () => {
       if (step.status) await setStatus(...step.status);
       const res = await s.send({ user: step.user, method: 'DELETE', url: `/images/${step.photo}` });
       assert.equal(res.statusCode, step.code, `${step.name}: ${res.body}`);
-      if (step.error) assert.deepEqual(res.json(), { ok: false, error: step.error }, step.name);
+      if (step.error) assert.deepEqual(refusalBody(res), { ok: false, error: step.error }, step.name);
       const left = await s.db.kysely
         .selectFrom('images')
         .select('id')

@@ -7,6 +7,7 @@ import { timestampText } from '../src/http/timestamps.ts';
 import { TICKET_PAGE_SIZE, ticketListQuery, visibleTo, type TicketListViewer } from '../src/repositories/tickets.ts';
 import type { TicketListQuery } from '../src/schemas/tickets.ts';
 import { BAD_CURSOR_MESSAGE, NEXT_CURSOR_HEADER, type ListCursor } from '../src/tickets/listCursor.ts';
+import { refusalBody } from './helper.ts';
 import { photo, workflowTestApp as setup } from './ticketFixture.ts';
 
 describe('GET /api/tickets', () => {
@@ -107,7 +108,7 @@ describe('GET /api/tickets', () => {
       const res = await list('boss', query);
       assert.equal(res.statusCode, 400, query);
     }
-    assert.deepEqual((await list('boss', '?status=DONE')).json(), {
+    assert.deepEqual(refusalBody(await list('boss', '?status=DONE')), {
       ok: false,
       error:
         '"status" must be one of "OPEN", "ASSIGNED", "IN_PROGRESS", "ACTION_SUBMITTED", "VERIFICATION", "CLOSED", "REOPENED".',
@@ -412,7 +413,7 @@ describe('paging GET /api/tickets', () => {
     for (const before of bad) {
       const res = await s.send({ user: 'boss', method: 'GET', url: `/tickets?before=${encodeURIComponent(before)}` });
       assert.equal(res.statusCode, 400, before);
-      assert.deepEqual(res.json(), { ok: false, error: BAD_CURSOR_MESSAGE }, before);
+      assert.deepEqual(refusalBody(res), { ok: false, error: BAD_CURSOR_MESSAGE }, before);
     }
     for (const query of [
       '?before=',

@@ -11,7 +11,7 @@ import { ticketLists } from '../src/db/migrations/003_ticket_lists.ts';
 import { timelineWords } from '../src/db/migrations/004_timeline_words.ts';
 import type { NewTicket } from '../src/db/schema.ts';
 import { EVENT_TYPES } from '../src/tickets/vocabulary.ts';
-import { bearer, cleanup, openTestDatabase, tempDir } from './helper.ts';
+import { bearer, cleanup, openTestDatabase, refusalBody, tempDir } from './helper.ts';
 import {
   photo,
   reportForm,
@@ -347,7 +347,7 @@ describe('the ticket workflow', () => {
     for (const c of cases) {
       const res = await s.send(c.request(await s.row(c.ticket)));
       assert.equal(res.statusCode, 409, c.name);
-      assert.deepEqual(res.json(), { ok: false, error: c.error }, c.name);
+      assert.deepEqual(refusalBody(res), { ok: false, error: c.error }, c.name);
     }
   });
 
@@ -510,7 +510,7 @@ describe('permissions on the ticket requests', () => {
         const before = { ticket: await s.ticket(id), events: await s.events(id) };
         const res = await s.send(await as(user, c.request)(id));
         assert.equal(res.statusCode, 403, `${c.name} by ${user}: ${res.body}`);
-        assert.deepEqual(res.json(), { ok: false, error: 'You do not have permission to do this.' });
+        assert.deepEqual(refusalBody(res), { ok: false, error: 'You do not have permission to do this.' });
         assert.deepEqual(
           { ticket: await s.ticket(id), events: await s.events(id) },
           before,
@@ -598,13 +598,13 @@ describe('permissions on the ticket requests', () => {
       const notFound = r.name === 'delete a photo' ? 'Photo not found' : 'Ticket not found';
       assert.equal(unseen.statusCode, 404, `${r.name} on a ticket ${user} does not see: ${unseen.body}`);
       assert.deepEqual(
-        unseen.json(),
+        refusalBody(unseen),
         { ok: false, error: notFound },
         `${r.name}: the same answer as for an id that names nothing`,
       );
       const seen = await s.send({ user, method: r.method, url: await r.url(told), payload: r.payload });
       assert.equal(seen.statusCode, 403, `${r.name} by ${user} on a ticket they see: ${seen.body}`);
-      assert.deepEqual(seen.json(), refusal, r.name);
+      assert.deepEqual(refusalBody(seen), refusal, r.name);
     }
     // Reading and updates are for everyone who sees the ticket, and for nobody else.
     assert.equal((await s.send({ user: 'olga', method: 'GET', url: `/tickets/${hidden}` })).statusCode, 404);
@@ -614,9 +614,9 @@ describe('permissions on the ticket requests', () => {
       url: `/tickets/${hidden}/updates`,
       payload: reportForm({ message: 'Me too' }),
     });
-    assert.deepEqual([update.statusCode, update.json()], [404, { ok: false, error: 'Ticket not found' }]);
+    assert.deepEqual([update.statusCode, refusalBody(update)], [404, { ok: false, error: 'Ticket not found' }]);
     const staff = await s.send({ user: 'olga', method: 'GET', url: '/users' });
-    assert.deepEqual([staff.statusCode, staff.json()], [403, refusal]);
+    assert.deepEqual([staff.statusCode, refusalBody(staff)], [403, refusal]);
 
     assert.deepEqual(await s.events(hidden), [], 'nothing was written on the hidden ticket');
     assert.deepEqual(await s.events(told), [], 'nor on the one seen');
@@ -792,7 +792,7 @@ describe('permissions on the ticket requests', () => {
     for (const c of cases) {
       const res = await s.send(typeof c.call === 'function' ? await c.call() : c.call);
       assert.equal(res.statusCode, c.status, `${c.name}: ${res.body}`);
-      assert.deepEqual(res.json(), { ok: false, error: c.error }, c.name);
+      assert.deepEqual(refusalBody(res), { ok: false, error: c.error }, c.name);
     }
     assert.deepEqual(await s.uploaded(), filesBefore, 'no picture of a refused form is kept');
     assert.deepEqual(await s.events(id), []);
@@ -972,7 +972,7 @@ describe('editing and assigning', () => {
 
     const retiredElsewhere = await edit({ ...form, location_id: String(f.locations.shed) });
     assert.deepEqual(
-      retiredElsewhere.json(),
+      refusalBody(retiredElsewhere),
       { ok: false, error: 'Unknown location' },
       'another retired place is not taken',
     );
@@ -1107,7 +1107,7 @@ describe('holding and judging a ticket', () => {
       const payload = { department_id: '', assignee_id: String(assignee), priority: '' };
       const res = await s.send({ user: 'sam', method: 'POST', url: `/tickets/${id}/assign`, payload });
       assert.equal(res.statusCode, status, `${name}: ${res.body}`);
-      if (error) assert.deepEqual(res.json(), { ok: false, error }, name);
+      if (error) assert.deepEqual(refusalBody(res), { ok: false, error }, name);
       assert.equal((await s.ticket(id)).assignee_id, status === 200 ? assignee : null, name);
     }
   });
@@ -1134,7 +1134,7 @@ describe('holding and judging a ticket', () => {
       const label = `${request(id).url} by ${user}, held by ${holder}`;
       assert.equal(res.statusCode, status, `${label}: ${res.body}`);
       if (status === 403) {
-        assert.deepEqual(res.json(), { ok: false, error: HELD }, label);
+        assert.deepEqual(refusalBody(res), { ok: false, error: HELD }, label);
         assert.deepEqual(await s.events(id), [], `${label} leaves no entry`);
       }
     }
@@ -1154,7 +1154,7 @@ describe('holding and judging a ticket', () => {
     const id = await s.row({ capa_required: 1, status: 'ASSIGNED', assignee_id: s.fixture.users.tom });
     await step({ ...r.saveAction(id), user: 'boss' });
     await step(r.submit(id));
-    assert.deepEqual((await step({ ...r.approve(id), user: 'boss' }, 409)).json(), OWN);
+    assert.deepEqual(refusalBody(await step({ ...r.approve(id), user: 'boss' }, 409)), OWN);
     assert.equal((await s.ticket(id)).status, 'VERIFICATION', 'the refused verdict changes nothing');
     await step(r.reject(id));
     // After the rejection tom alone saves and submits again: the Super Admin's part has been judged already.
@@ -1166,7 +1166,7 @@ describe('holding and judging a ticket', () => {
     const own = await s.row({ capa_required: 1, status: 'ASSIGNED', assignee_id: s.fixture.users.tom });
     await step({ ...r.saveAction(own), user: 'max' });
     await step({ ...r.submit(own), user: 'max' });
-    assert.deepEqual((await step({ ...r.reject(own), user: 'max' }, 409)).json(), OWN);
+    assert.deepEqual(refusalBody(await step({ ...r.reject(own), user: 'max' }, 409)), OWN);
     assert.equal((await step({ ...r.approve(own), user: 'vera' })).json().data.status, 'CLOSED');
     assert.deepEqual(
       (await s.events(own)).map((e) => e.event_type),

@@ -5,7 +5,7 @@ import { CompiledQuery } from 'kysely';
 import type { TicketStatus } from '@korvanta/domain';
 
 import { candidateQueries, recentQuery } from '../src/repositories/duplicateCandidates.ts';
-import { bearer } from './helper.ts';
+import { bearer, refusalBody } from './helper.ts';
 import {
   insertTicketRow,
   photo,
@@ -147,7 +147,7 @@ describe('reporting an issue: refusals', () => {
       for (const url of ['/api/tickets/check-duplicate', '/api/tickets']) {
         const res = await s.report(c.user ?? 'olga', fields, c.photos ?? [jpeg], url);
         assert.equal(res.statusCode, c.status ?? 400, `${c.name} (${url}): ${res.body}`);
-        assert.deepEqual(res.json(), { ok: false, error: c.error }, `${c.name} (${url})`);
+        assert.deepEqual(refusalBody(res), { ok: false, error: c.error }, `${c.name} (${url})`);
       }
     }
     assert.equal(await s.ticketCount(), 0);
@@ -523,7 +523,12 @@ describe('GET /api/tickets/:id', () => {
       for (const [name, id] of Object.entries(tickets)) {
         const res = await s.send({ user, method: 'GET', url: `/tickets/${id}` });
         if (res.statusCode === 200) visible.push(name);
-        else assert.deepEqual([res.statusCode, res.json()], [unknown.statusCode, unknown.json()], `${user} on ${name}`);
+        else
+          assert.deepEqual(
+            [res.statusCode, refusalBody(res)],
+            [unknown.statusCode, refusalBody(unknown)],
+            `${user} on ${name}`,
+          );
       }
       assert.deepEqual(visible, expected, user);
     }
@@ -627,7 +632,7 @@ describe('GET /api/tickets/:id', () => {
   it('answers 404 for an unknown ticket and 400 for an id that is not a number', async (t) => {
     const s = await setup(t);
     const headers = bearer(await s.token('olga'));
-    assert.deepEqual((await s.app.inject({ url: '/api/tickets/4711', headers })).json(), {
+    assert.deepEqual(refusalBody(await s.app.inject({ url: '/api/tickets/4711', headers })), {
       ok: false,
       error: 'Ticket not found',
     });
@@ -774,7 +779,7 @@ describe('POST /api/tickets/:id/updates', () => {
     for (const c of cases) {
       const res = await postForm(s.app, c.url, token, reportForm(c.fields, c.photos));
       assert.equal(res.statusCode, c.status, c.name);
-      assert.deepEqual(res.json(), { ok: false, error: c.error }, c.name);
+      assert.deepEqual(refusalBody(res), { ok: false, error: c.error }, c.name);
     }
     assert.deepEqual(await s.uploaded(), filesBefore);
     assert.equal(

@@ -4,7 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, it } from 'node:test';
 
-import { makeTestApp } from './helper.ts';
+import { makeTestApp, refusalBody } from './helper.ts';
 import { claimingSize, filesUnder } from './pictureFixture.ts';
 import { seedTicketFixture } from './ticketFixture.ts';
 
@@ -31,6 +31,7 @@ const file = (filename: string, kb: number): Part => ({ name: 'photos', filename
 
 interface Answer {
   status: number;
+  headers: http.IncomingHttpHeaders;
   body: string;
   reusedSocket: boolean;
 }
@@ -57,7 +58,9 @@ function request(
         let body = '';
         res.setEncoding('utf8');
         res.on('data', (chunk: string) => (body += chunk));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body, reusedSocket: req.reusedSocket }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body, reusedSocket: req.reusedSocket }),
+        );
       },
     );
     req.on('error', reject);
@@ -144,7 +147,7 @@ describe('upload limits', () => {
           5000,
         );
         assert.equal(refused.status, c.status, `${c.name}: ${refused.body}`);
-        assert.deepEqual(JSON.parse(refused.body), { ok: false, error: c.error }, c.name);
+        assert.deepEqual(refusalBody(refused), { ok: false, error: c.error }, c.name);
         const next = await request(agent, port, { method: 'GET', path: '/app/signup' }, 1000);
         assert.equal(next.status, 200, c.name);
         assert.ok(next.reusedSocket, `${c.name}: the next request went over the same connection`);

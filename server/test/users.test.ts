@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { bearer, makeTestApp, type TestApp } from './helper.ts';
+import { bearer, makeTestApp, refusalBody, type TestApp } from './helper.ts';
 import { addPerson } from './ticketFixture.ts';
 
 async function setup(t: Parameters<typeof makeTestApp>[0]) {
@@ -54,7 +54,7 @@ describe('POST /api/users/:id/deactivate and /activate', () => {
       .where('id', '=', olga)
       .executeTakeFirstOrThrow();
     assert.deepEqual(row, { is_active: 0, updated_at: s.clock.now().toISOString() });
-    assert.deepEqual((await s.login('olga')).json(), {
+    assert.deepEqual(refusalBody(await s.login('olga')), {
       ok: false,
       error: 'This account is deactivated. Contact your administrator.',
     });
@@ -65,7 +65,7 @@ describe('POST /api/users/:id/deactivate and /activate', () => {
     for (const token of [phone, browser]) {
       const me = await s.app.inject({ url: '/api/auth/me', headers: bearer(token) });
       assert.deepEqual(
-        me.json(),
+        refusalBody(me),
         { ok: false, error: 'Your session is not valid. Please sign in again.' },
         'old sessions stay ended',
       );
@@ -139,7 +139,7 @@ describe('POST /api/users/:id/deactivate and /activate', () => {
     ];
     for (const c of cases) {
       const res = await s.post(c.url, c.token);
-      assert.deepEqual([res.statusCode, res.json()], [c.status, { ok: false, error: c.error }], c.name);
+      assert.deepEqual([res.statusCode, refusalBody(res)], [c.status, { ok: false, error: c.error }], c.name);
     }
     const active = await s.db.kysely
       .selectFrom('users')

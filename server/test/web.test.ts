@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import { makeTestApp, tempDir } from './helper.ts';
+import { makeTestApp, refusalBody, tempDir } from './helper.ts';
 
 const INDEX = '<!doctype html><html><body><div id="root">korvanta-web-build</div></body></html>';
 
@@ -41,7 +41,7 @@ describe('web app', () => {
     ]) {
       const res = await app.inject({ url });
       assert.equal(res.statusCode, 404, url);
-      assert.deepEqual(res.json(), { ok: false, error: 'Not found' }, url);
+      assert.deepEqual(refusalBody(res), { ok: false, error: 'Not found' }, url);
     }
   });
 
@@ -128,7 +128,7 @@ describe('uploaded pictures', () => {
     for (const url of refused) {
       const res = await app.inject({ url });
       assert.equal(res.statusCode, 404, url);
-      assert.deepEqual(res.json(), { ok: false, error: 'Not found' }, url);
+      assert.deepEqual(refusalBody(res), { ok: false, error: 'Not found' }, url);
     }
     assert.equal((await app.inject({ url: `/uploads/${NAME}-reduced.jpg` })).body, 'secret picture');
   });

@@ -8,16 +8,16 @@ export interface Success<T> {
 export interface Failure {
   ok: false;
   error: string;
-  /** On a failure of the server's own (5xx): the id its log knows the request by, where the cause is written. */
-  request_id?: string;
+  /** The id the log knows the request by (also the x-request-id header), so a report can quote it. */
+  request_id: string;
 }
 
 export function ok<T>(data: T): Success<T> {
   return { ok: true, data };
 }
 
-export function failure(error: string, requestId?: string): Failure {
-  return requestId === undefined ? { ok: false, error } : { ok: false, error, request_id: requestId };
+export function failure(error: string, requestId: string): Failure {
+  return { ok: false, error, request_id: requestId };
 }
 
 /** Response schema of a successful reply carrying `data`; also keeps unlisted fields out of replies. */

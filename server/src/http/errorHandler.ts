@@ -19,19 +19,19 @@ export const EDGE_MESSAGES = {
 } as const;
 
 /**
- * Every failure leaves as the envelope. Refusals (4xx) carry their message; anything else is
- * logged here and answered with a generic text, so no internals reach the client, and with the
- * request's id, the one thing that leads from the reply to the logged cause.
+ * Every failure leaves as the envelope, with the request's id, the one thing that leads from the reply to
+ * its log line. Refusals (4xx) carry their message; anything else is logged here and answered with a
+ * generic text, so no internals reach the client.
  */
 export function registerErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
-      return reply.code(400).send(failure(validationMessage(error.validation, error.validationContext)));
+      return reply.code(400).send(failure(validationMessage(error.validation, error.validationContext), request.id));
     }
     // HttpError and Fastify's own client errors (bad JSON, body too large…) carry a 4xx status and a safe message.
     const status = error.statusCode;
     if (status !== undefined && status >= 400 && status < 500) {
-      return reply.code(status).send(failure(error.message));
+      return reply.code(status).send(failure(error.message, request.id));
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(failure(INTERNAL_ERROR, request.id));
@@ -48,10 +48,10 @@ export function frameworkErrors(error: FastifyError, request: FastifyRequest, re
   reply.header(REQUEST_ID_HEADER, request.id);
   switch (error.code) {
     case 'FST_ERR_BAD_URL':
-      void reply.code(400).send(failure(EDGE_MESSAGES.badUrl));
+      void reply.code(400).send(failure(EDGE_MESSAGES.badUrl, request.id));
       return;
     case 'FST_ERR_MAX_PARAM_LENGTH':
-      void reply.code(414).send(failure(EDGE_MESSAGES.longUrl));
+      void reply.code(414).send(failure(EDGE_MESSAGES.longUrl, request.id));
       return;
     default:
       request.log.error({ err: error }, 'request failed in the router');
@@ -103,7 +103,7 @@ export function clientErrorHandler(this: FastifyInstance, error: ConnectionError
   // Fastify never saw this request, so it has no id yet; one is made so the answer can still be matched to the log.
   const requestId = randomUUID();
   this.log.debug({ reqId: requestId, code: error.code }, 'client error');
-  const body = JSON.stringify(failure(reply.message));
+  const body = JSON.stringify(failure(reply.message, requestId));
   const head = [
     `HTTP/1.1 ${reply.status} ${STATUS_CODES[reply.status] ?? ''}`,
     'Content-Type: application/json; charset=utf-8',

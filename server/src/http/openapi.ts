@@ -97,9 +97,7 @@ const Failure = Type.Object(
   {
     ok: Type.Literal(false),
     error: Type.String({ description: 'A sentence the app can show as it is' }),
-    request_id: Type.Optional(
-      Type.String({ description: 'On a failure of the server itself: where its log has the cause' }),
-    ),
+    request_id: Type.String({ description: 'The id the log knows the request by, as in the x-request-id header' }),
   },
   { $id: 'Failure', title: 'Failure' },
 );
@@ -182,7 +180,7 @@ export function registerOpenApi(app: FastifyInstance): void {
         title: 'Korvanta API',
         version: serverVersion(),
         description:
-          'Every reply is the envelope {ok, data} or {ok: false, error}. Sign in with POST /api/auth/login and send its token in the header `Authorization: Bearer <token>`.',
+          'Every reply is the envelope {ok, data} or {ok: false, error, request_id}. Sign in with POST /api/auth/login and send its token in the header `Authorization: Bearer <token>`.',
       },
       components: {
         securitySchemes: { [BEARER_SCHEME]: { type: 'http', scheme: 'bearer', description: 'The token of a sign-in' } },

@@ -48,7 +48,7 @@ function registerPictures(app: FastifyInstance, storage: PictureStorage): void {
     { config: { access: 'public' } },
     async (request, reply) => {
       const { name } = request.params;
-      const notFound = () => reply.code(404).send(failure('Not found'));
+      const notFound = () => reply.code(404).send(failure('Not found', request.id));
       if (pictureOf(name) === null) return notFound();
       const describe = (info: StoredInfo) =>
         reply
@@ -108,7 +108,7 @@ export function registerWeb(
     const pathname = request.url.split('?')[0] ?? '/';
     const wantsPage = request.method === 'GET' || request.method === 'HEAD';
     if (!wantsPage || isServerPath(pathname) || looksLikeFile(pathname)) {
-      return reply.code(404).send(failure('Not found'));
+      return reply.code(404).send(failure('Not found', request.id));
     }
     if (await isFile(path.join(webDir, 'index.html'))) return reply.sendFile('index.html', webDir);
     return reply.code(404).type('text/html; charset=utf-8').send(NOT_BUILT);

@@ -19,7 +19,7 @@ import { PlaceInPath, StoredImage } from './tickets.ts';
 
 /*
  * The marketplace as the app sees it. Every reply is the envelope { ok: true, data } with `data` as below;
- * a refusal is { ok: false, error } with a text to show. Quantities are JSON numbers (a listing may hold
+ * a refusal is { ok: false, error, request_id } with a text to show. Quantities are JSON numbers (a listing may hold
  * 2.5 m); ids are whole numbers; texts a listing was published without are "" rather than null; names of
  * records a listing does not refer to, and positions of places without one, are null; times are
  * "YYYY-MM-DDTHH:MM:SSZ" in UTC; pictures are server-relative paths ("/uploads/…") served without a token.

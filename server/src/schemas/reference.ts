@@ -6,7 +6,7 @@ import { FormId, FormNumber, FormText, Nullable, OptionalId, OptionalText, Recor
 
 /*
  * The reference records (masters) as the app reads and writes them. Every reply is the envelope
- * { ok: true, data } with `data` as below; a refusal is { ok: false, error } with a text to show as it comes.
+ * { ok: true, data } with `data` as below; a refusal is { ok: false, error, request_id } with a text to show as it comes.
  *
  * Lists (GET, any signed-in user) answer the records in name order, ignoring case. Each collection is created
  * by POST on its list path and deleted by DELETE on "<list path>/{id}":

@@ -14,7 +14,7 @@ import {
 
 /*
  * The staff as the app manages them. Every reply is the envelope { ok: true, data } with `data` as below; a
- * refusal is { ok: false, error } with a text to show as it comes. A password or its hash is never in a reply.
+ * refusal is { ok: false, error, request_id } with a text to show as it comes. A password or its hash is never in a reply.
  *
  * | call                                  | key                                        | body           | reply            |
  * |---------------------------------------|--------------------------------------------|----------------|------------------|
