@@ -5,17 +5,14 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
 import { promisify } from 'node:util';
-import type { FastifyInstance } from 'fastify';
 
-import { buildApp } from '../src/app.ts';
 import { backupData, MANIFEST_FILE, type BackupManifest } from '../src/backup/backup.ts';
 import { restoreData } from '../src/backup/restore.ts';
 import { openSqlite, SQLITE_FILE_NAME, type Db } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { stagedFile, uploadsDirOf, urlOf } from '../src/pictures/layout.ts';
 import { insertUser } from '../src/repositories/users.ts';
-import { prepareData } from '../src/startup.ts';
-import { bearer, cleanup, DEMO_PASSWORD, FakeClock, tempDir } from './helper.ts';
+import { appOverData, bearer, tempDir, type DemoApp } from './helper.ts';
 import { filesUnder } from './pictureFixture.ts';
 import { photo, postForm, reportForm } from './ticketFixture.ts';
 
@@ -25,50 +22,14 @@ import { photo, postForm, reportForm } from './ticketFixture.ts';
 
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 
-interface Plant {
-  app: FastifyInstance;
-  db: Db;
-  dataDir: string;
-  token: (username: string) => Promise<string>;
-}
-
 /** An app over the SQLite database of a data folder, as a server started there has it. */
-async function openPlant(t: TestContext, dataDir: string, options: { demo?: boolean } = {}): Promise<Plant> {
-  const clock = new FakeClock();
+async function openPlant(t: TestContext, dataDir: string, options: { demo?: boolean } = {}): Promise<DemoApp> {
   const db = openSqlite(path.join(dataDir, SQLITE_FILE_NAME));
   await migrateToLatest(db, { uploadsDir: uploadsDirOf(dataDir) });
-  if (options.demo) {
-    await prepareData(db.kysely, {
-      demo: true,
-      dataDir,
-      demoPassword: DEMO_PASSWORD,
-      adminUsername: null,
-      adminPassword: null,
-      clock: clock.now,
-    });
-  }
-  const app = buildApp({
-    db: db.kysely,
-    dataDir,
-    webDir: dataDir,
-    tileUpstream: null,
-    tokenTtlHours: 1,
-    clock: clock.now,
-  });
-  cleanup(t, () => app.close());
-  const token = async (username: string) => {
-    const res = await app.inject({
-      method: 'POST',
-      url: '/api/auth/login',
-      payload: { username, password: DEMO_PASSWORD },
-    });
-    assert.equal(res.statusCode, 200, res.body);
-    return res.json().data.token as string;
-  };
-  return { app, db, dataDir, token };
+  return appOverData(t, db, dataDir, options);
 }
 
-async function report(plant: Plant, token: string, title: string, seeds: number[]): Promise<number> {
+async function report(plant: DemoApp, token: string, title: string, seeds: number[]): Promise<number> {
   const photos = await Promise.all(seeds.map(async (seed) => ({ name: `${seed}.jpg`, data: await photo(seed) })));
   const res = await postForm(plant.app, '/api/tickets', token, reportForm({ category_id: '1', title }, photos));
   assert.equal(res.statusCode, 201, res.body);
@@ -81,7 +42,7 @@ const ticketIds = async (db: Db) =>
 const sha = (data: Buffer) => createHash('sha256').update(data).digest('hex');
 
 /** A ticket as its detail shows it, and the digest of every picture it names, fetched from the server. */
-async function ticketWithPictures(plant: Plant, token: string, id: number) {
+async function ticketWithPictures(plant: DemoApp, token: string, id: number) {
   const res = await plant.app.inject({ url: `/api/tickets/${id}`, headers: bearer(token) });
   assert.equal(res.statusCode, 200, `ticket ${id}: ${res.body}`);
   const urls = [...new Set(res.body.match(/\/uploads\/[0-9a-f]{32}[a-z-]*\.[a-z]+/g) ?? [])];
@@ -117,8 +78,8 @@ async function smallDataDir(t: TestContext): Promise<string> {
 describe('backup and restore', () => {
   it('backs up a running plant while it writes, and a restored data folder serves every ticket and picture', async (t) => {
     const plant = await openPlant(t, await tempDir(t), { demo: true });
-    const operator = await plant.token('operator');
-    const admin = await plant.token('admin');
+    const operator = await plant.tokenOf('operator');
+    const admin = await plant.tokenOf('admin');
     const doomed = await report(plant, operator, 'Leak at the press', [21, 22]);
     await report(plant, operator, 'Loose guard', [23]);
 
@@ -161,7 +122,7 @@ describe('backup and restore', () => {
         .executeTakeFirstOrThrow();
       assert.equal(Number(n), rows, table);
     }
-    const token = await restored.token('admin');
+    const token = await restored.tokenOf('admin');
     const ids = await ticketIds(restored.db);
     assert.deepEqual(
       ids.filter((id) => id !== late),

@@ -204,6 +204,8 @@ export interface DemoApp {
   db: Db;
   dataDir: string;
   clock: FakeClock;
+  /** A fresh sign-in token of a demo account. */
+  tokenOf: (username: string) => Promise<string>;
   /** The bearer header of a demo account. */
   headersOf: (username: string) => Promise<{ authorization: string }>;
   /** The `data` of a GET under /api as that account; anything but 200 throws. */
@@ -214,14 +216,29 @@ export interface DemoApp {
 /** An app over a fresh database filled with the demo data, as a first start with demo data makes it. */
 export async function makeDemoApp(t: TestContext, clock = new FakeClock()): Promise<DemoApp> {
   const { db, dataDir } = await freshDatabase(t);
-  await prepareData(db.kysely, {
-    demo: true,
-    dataDir,
-    demoPassword: DEMO_PASSWORD,
-    adminUsername: null,
-    adminPassword: null,
-    clock: clock.now,
-  });
+  return appOverData(t, db, dataDir, { demo: true, clock });
+}
+
+/**
+ * An app over a migrated database and its data folder, as a server started there has it; with `demo`, the
+ * demo data is seeded first, as a first start with demo data does.
+ */
+export async function appOverData(
+  t: TestContext,
+  db: Db,
+  dataDir: string,
+  { demo = false, clock = new FakeClock() }: { demo?: boolean; clock?: FakeClock } = {},
+): Promise<DemoApp> {
+  if (demo) {
+    await prepareData(db.kysely, {
+      demo: true,
+      dataDir,
+      demoPassword: DEMO_PASSWORD,
+      adminUsername: null,
+      adminPassword: null,
+      clock: clock.now,
+    });
+  }
   const app = buildApp({
     db: db.kysely,
     dataDir,
@@ -231,20 +248,22 @@ export async function makeDemoApp(t: TestContext, clock = new FakeClock()): Prom
     clock: clock.now,
   });
   cleanup(t, () => app.close());
-  const headersOf = async (username: string) => {
+  const tokenOf = async (username: string) => {
     const res = await app.inject({
       method: 'POST',
       url: '/api/auth/login',
       payload: { username, password: DEMO_PASSWORD },
     });
     if (res.statusCode !== 200) throw new Error(`demo sign-in of ${username} failed: ${res.body}`);
-    return bearer(res.json().data.token as string);
+    return res.json().data.token as string;
   };
+  const headersOf = async (username: string) => bearer(await tokenOf(username));
   return {
     app,
     db,
     dataDir,
     clock,
+    tokenOf,
     headersOf,
     async get(username, url) {
       const res = await app.inject({ url: `/api${url}`, headers: await headersOf(username) });

@@ -6,7 +6,6 @@ import { promisify } from 'node:util';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 
-import { buildApp } from '../src/app.ts';
 import { writeAudit } from '../src/audit/records.ts';
 import { convert, CopyRefused, copySqliteToPostgres, postgresTables, sqliteTables } from '../src/db/copyData.ts';
 import { openSqlite, SQLITE_FILE_NAME, type Db } from '../src/db/database.ts';
@@ -14,7 +13,7 @@ import { migrateToLatest } from '../src/db/migrate.ts';
 import { scratchPostgres } from '../src/db/scratchDatabase.ts';
 import { uploadsDirOf } from '../src/pictures/layout.ts';
 import { prepareData } from '../src/startup.ts';
-import { bearer, cleanup, DEMO_PASSWORD, FakeClock, tempDir } from './helper.ts';
+import { appOverData, cleanup, DEMO_PASSWORD, FakeClock, tempDir, type DemoApp } from './helper.ts';
 
 const serverUrl = process.env.TEST_DATABASE_URL;
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
@@ -133,38 +132,16 @@ describe('copying the SQLite database into PostgreSQL', { skip: serverUrl ? fals
     assert.deepEqual(firstImage, images[0]);
 
     // Both servers, signed in as the same person, list and show the same tickets and serve their pictures.
-    const appOver = (db: Db) => {
-      const app = buildApp({
-        db: db.kysely,
-        dataDir,
-        webDir: dataDir,
-        tileUpstream: null,
-        tokenTtlHours: 1,
-        clock: clock.now,
-      });
-      cleanup(t, () => app.close());
-      return app;
-    };
-    const onPostgres = appOver(target);
-    const onSqlite = appOver(lite);
-    const read = async (app: ReturnType<typeof appOver>, url: string) => {
-      const login = await app.inject({
-        method: 'POST',
-        url: '/api/auth/login',
-        payload: { username: 'manager', password: DEMO_PASSWORD },
-      });
-      assert.equal(login.statusCode, 200, login.body);
-      const res = await app.inject({ url, headers: bearer(login.json().data.token as string) });
-      assert.equal(res.statusCode, 200, `${url}: ${res.body}`);
-      return res.json().data as unknown;
-    };
-    const list = (await read(onPostgres, '/api/tickets')) as { id: number }[];
+    const onPostgres = await appOverData(t, target, dataDir, { clock });
+    const onSqlite = await appOverData(t, lite, dataDir, { clock });
+    const read = (plant: DemoApp, url: string): Promise<unknown> => plant.get('manager', url);
+    const list = (await read(onPostgres, '/tickets')) as { id: number }[];
     assert.ok(list.length > 0);
-    assert.deepEqual(list, await read(onSqlite, '/api/tickets'));
+    assert.deepEqual(list, await read(onSqlite, '/tickets'));
     const withPicture = images.find((i) => i.ticket_id !== null)?.ticket_id ?? 0;
-    const detail = (await read(onPostgres, `/api/tickets/${withPicture}`)) as Record<string, unknown>;
-    assert.deepEqual(detail, await read(onSqlite, `/api/tickets/${withPicture}`));
-    const picture = await onPostgres.inject({ url: images[0]?.thumb_url ?? '' });
+    const detail = (await read(onPostgres, `/tickets/${withPicture}`)) as Record<string, unknown>;
+    assert.deepEqual(detail, await read(onSqlite, `/tickets/${withPicture}`));
+    const picture = await onPostgres.app.inject({ url: images[0]?.thumb_url ?? '' });
     assert.equal(picture.statusCode, 200);
 
     // New rows take ids past every id SQLite ever gave, the removed notification's included.

@@ -1,11 +1,8 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { describe, it, type TestContext } from 'node:test';
-import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import sharp from 'sharp';
 
@@ -23,6 +20,7 @@ import { insertUser } from '../src/repositories/users.ts';
 import { TileCache } from '../src/tiles/tileCache.ts';
 import { cleanup, makeTestApp, MINUTE, openTestDatabase, PASSWORD, refusalBody, tempDir } from './helper.ts';
 import { fakeFcm } from './pushFake.ts';
+import { startServer, type ServerProcess } from './serverProcess.ts';
 import { photo } from './ticketFixture.ts';
 
 /*
@@ -30,40 +28,21 @@ import { photo } from './ticketFixture.ts';
  * shared data folder) and one data folder: whatever a request relies on must hold across both.
  */
 
-const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const THROTTLED = { ok: false, error: 'Too many failed sign-in attempts. Try again in 15 minutes.' };
 /** 1.8 seconds: long enough to take the reservations, short enough to wait for. */
 const HOLD_MINUTES = 0.03;
 
-interface Server {
-  base: string;
-  output: () => string;
-}
+type Server = ServerProcess;
 
-/** The server in a process of its own, answering once it says it listens; killed when the test ends. */
-async function startServer(t: TestContext, env: Record<string, string>): Promise<Server> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: { PATH: process.env.PATH ?? '', PORT: '0', LOG_LEVEL: 'info', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const exited = once(child, 'exit');
-  cleanup(t, async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      child.kill('SIGKILL');
-      await exited;
-    }
-  });
-  let output = '';
-  child.stdout.on('data', (chunk) => (output += chunk));
-  child.stderr.on('data', (chunk) => (output += chunk));
-  for (;;) {
-    const base = /listening on (http:\/\/\S+)/.exec(output)?.[1];
-    if (base) return { base, output: () => output };
-    const next = await Promise.race([once(child.stdout, 'data'), exited.then(() => null)]);
-    if (next === null) assert.fail(`the server exited: ${output}`);
-  }
-}
+/** The server in a process of its own, logging each request, so that the tests can read what it did. */
+const startMain = (t: TestContext, env: Record<string, string>): Promise<Server> =>
+  startServer(t, ['--import', 'tsx', 'src/main.ts'], { LOG_LEVEL: 'info', ...env });
+
+/** All a server has printed. */
+const printed = (server: Server): string => {
+  const { stdout, stderr } = server.output();
+  return stdout + stderr;
+};
 
 async function call(server: Server, method: string, url: string, token?: string, body?: object) {
   const res = await fetch(`${server.base}/api${url}`, {
@@ -127,8 +106,8 @@ describe('two server processes on one database and one data folder', () => {
     const db = await openTestDatabase(t, dataDir);
     cleanup(t, () => db.kysely.destroy());
     const env = { ...(await serverEnv(db, dataDir)), ADMIN_USERNAME: 'admin', ADMIN_PASSWORD: PASSWORD };
-    const servers = await Promise.all([startServer(t, env), startServer(t, env)]);
-    const said = servers.map((s) => /Created the first Super Admin|Using the existing database/.exec(s.output())?.[0]);
+    const servers = await Promise.all([startMain(t, env), startMain(t, env)]);
+    const said = servers.map((s) => /Created the first Super Admin|Using the existing database/.exec(printed(s))?.[0]);
     assert.deepEqual(said.sort(), ['Created the first Super Admin', 'Using the existing database']);
     for (const server of servers) assert.equal((await login(server, 'admin')).status, 200);
   });
@@ -220,7 +199,7 @@ describe('two server processes on one database and one data folder', () => {
       FCM_ENDPOINT: fcm.url,
       RESERVATION_HOLD_MINUTES: String(HOLD_MINUTES),
     };
-    const servers = await Promise.all([startServer(t, env), startServer(t, env)]);
+    const servers = await Promise.all([startMain(t, env), startMain(t, env)]);
     const [a] = servers;
     const other = (i: number) => servers[i % 2] as Server;
 
@@ -345,10 +324,10 @@ describe('two server processes on one database and one data folder', () => {
           const res = await fetch(`${server.base}${urlOf(avatar)}`);
           assert.equal(res.status, 200);
           await res.body?.cancel();
-          assert.doesNotMatch(server.output(), /picture sweep failed|ERROR/);
+          assert.doesNotMatch(printed(server), /picture sweep failed|ERROR/);
         }
         const removed = servers
-          .flatMap((s) => [...s.output().matchAll(/picture files settled.* removed=(\d+)/g)])
+          .flatMap((s) => [...printed(s).matchAll(/picture files settled.* removed=(\d+)/g)])
           .reduce((sum, m) => sum + Number(m[1]), 0);
         assert.ok(removed >= 2, `the sweeps say what they removed (${removed})`);
       },

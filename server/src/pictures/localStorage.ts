@@ -11,7 +11,8 @@ import {
   type StoredObject,
 } from './storage.ts';
 
-async function entries(dir: string): Promise<Dirent[]> {
+/** The entries of a folder; none for a folder that is not there (yet). */
+export async function folderEntries(dir: string): Promise<Dirent[]> {
   try {
     return await fs.readdir(dir, { withFileTypes: true });
   } catch (error) {
@@ -84,12 +85,12 @@ export class LocalStorage implements PictureStorage {
 
   /** Reads the folders only; a file's age is looked up when the sweep needs it, which is for few of them. */
   async *list(): AsyncGenerator<ListedPicture> {
-    for (const first of await entries(this.uploadsDir)) {
+    for (const first of await folderEntries(this.uploadsDir)) {
       if (!first.isDirectory() || !isShardFolder(first.name)) continue;
-      for (const second of await entries(path.join(this.uploadsDir, first.name))) {
+      for (const second of await folderEntries(path.join(this.uploadsDir, first.name))) {
         if (!second.isDirectory() || !isShardFolder(second.name)) continue;
         const shard = path.join(first.name, second.name);
-        for (const entry of await entries(path.join(this.uploadsDir, shard))) {
+        for (const entry of await folderEntries(path.join(this.uploadsDir, shard))) {
           if (entry.isFile() && pictureOf(entry.name) && shardOf(entry.name) === shard) yield { name: entry.name };
         }
       }

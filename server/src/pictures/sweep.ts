@@ -1,11 +1,10 @@
-import type { Dirent } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/schema.ts';
 import { pictureOf, receivedOf, stagingDirOf, urlOf } from './layout.ts';
-import { LocalStorage } from './localStorage.ts';
+import { folderEntries, LocalStorage } from './localStorage.ts';
 import { placeStagedFile } from './pictures.ts';
 import type { PictureStorage } from './storage.ts';
 
@@ -43,15 +42,6 @@ type Found =
 /** Rows looked up at once; one query per batch keeps a sweep of many files quick and its memory small. */
 const BATCH = 500;
 
-async function entries(dir: string): Promise<Dirent[]> {
-  try {
-    return await fs.readdir(dir, { withFileTypes: true });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
-    throw error;
-  }
-}
-
 /** The files of stored names in the staging folder and, for "all", in storage; anything else is not ours. */
 async function* storedFiles(
   uploadsDir: string,
@@ -59,7 +49,7 @@ async function* storedFiles(
   scope: SweepOptions['scope'],
 ): AsyncGenerator<Found> {
   const staging = stagingDirOf(uploadsDir);
-  for (const entry of await entries(staging)) {
+  for (const entry of await folderEntries(staging)) {
     if (!entry.isFile()) continue;
     if (pictureOf(entry.name)) yield { name: entry.name, file: path.join(staging, entry.name), state: 'staged' };
     else if (receivedOf(entry.name))
@@ -164,7 +154,7 @@ export async function renewLeases(uploadsDir: string, busy: ReadonlySet<string>)
   const staging = stagingDirOf(uploadsDir);
   const now = new Date();
   let renewed = 0;
-  for (const entry of await entries(staging)) {
+  for (const entry of await folderEntries(staging)) {
     const picture = pictureOf(entry.name) ?? receivedOf(entry.name);
     if (!entry.isFile() || picture === null || !busy.has(picture)) continue;
     // Gone meanwhile: put in place or discarded, so no longer the sweep's.
