@@ -16,6 +16,7 @@ import { registerDraining } from './http/draining.ts';
 import { clientErrorHandler, frameworkErrors, registerErrorHandler } from './http/errorHandler.ts';
 import { registerPhotoForms } from './http/multipartForm.ts';
 import { registerOpenApi } from './http/openapi.ts';
+import { DEFAULT_REPLY_CACHE_MB, ReplyCache } from './http/replyCache.ts';
 import { registerRequestId, requestIdOf } from './http/requestId.ts';
 import { RequestLog } from './http/requestLog.ts';
 import { registerSecurityHeaders } from './http/securityHeaders.ts';
@@ -49,6 +50,7 @@ import {
   type Settings,
   type TrustProxy,
 } from './settings.ts';
+import { TicketSight } from './tickets/access.ts';
 import { DEFAULT_DUE_HOURS, type DueHours } from './tickets/dueDates.ts';
 import { TileStore } from './tiles/tileStore.ts';
 
@@ -63,6 +65,8 @@ export interface AppConfig {
   /** Megabytes of map tiles kept on disk; 512 when not given. */
   tileCacheMb?: number;
   tokenTtlHours: number;
+  /** Megabytes of replies kept in memory while the database has not changed; 64 when not given, 0 keeps none. */
+  replyCacheMb?: number;
   /** Upload limits and the age of files without a row that the sweep removes; the settings' defaults when not given. */
   uploads?: Partial<Pick<Settings, 'uploadMaxFileMb' | 'uploadMaxRequestMb' | 'uploadOrphanMinutes'>>;
   trustProxy?: TrustProxy;
@@ -114,6 +118,7 @@ export function buildApp(config: AppConfig): FastifyInstance {
     log: app.log,
   });
 
+  const cacheBytes = megabytes(config.replyCacheMb ?? DEFAULT_REPLY_CACHE_MB);
   const ctx: AppContext = {
     db: config.db,
     clock,
@@ -121,6 +126,9 @@ export function buildApp(config: AppConfig): FastifyInstance {
     loginThrottle: new LoginThrottle(config.db, clock),
     pictureStore,
     dueHours: config.dueHours ?? DEFAULT_DUE_HOURS,
+    // Who sees a ticket takes little room beside whole replies.
+    replies: new ReplyCache(cacheBytes - Math.floor(cacheBytes / 8)),
+    ticketSight: new TicketSight(config.db, Math.floor(cacheBytes / 8)),
   };
   const pushSender = new PushSender({
     db: config.db,

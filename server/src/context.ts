@@ -4,7 +4,9 @@ import type { Sessions } from './auth/session.ts';
 import type { LoginThrottle } from './auth/throttle.ts';
 import type { Clock } from './clock.ts';
 import type { Database } from './db/schema.ts';
+import type { ReplyCache } from './http/replyCache.ts';
 import type { PictureStore } from './pictures/store.ts';
+import type { TicketSight } from './tickets/access.ts';
 import type { DueHours } from './tickets/dueDates.ts';
 
 /** What route modules share: the database, the clock and the long-lived services built on them. */
@@ -17,4 +19,7 @@ export interface AppContext {
   pictureStore: PictureStore;
   /** Hours from report to due date by priority. */
   dueHours: DueHours;
+  /** Replies kept while the database has not changed, and who sees which ticket the same way. */
+  replies: ReplyCache;
+  ticketSight: TicketSight;
 }

@@ -86,6 +86,7 @@ async function main(): Promise<void> {
       webDir: settings.webDir,
       tileUpstream: settings.tileUpstream,
       tileCacheMb: settings.tileCacheMb,
+      replyCacheMb: settings.replyCacheMb,
       tokenTtlHours: settings.tokenTtlHours,
       factoryTz: settings.factoryTz,
       dueHours: settings.dueHours,

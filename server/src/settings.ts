@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 
 import { PRIORITIES, type Priority } from '@korvanta/domain';
 
+import { DEFAULT_REPLY_CACHE_MB } from './http/replyCache.ts';
 import { isTimeZone } from './machines/factoryDay.ts';
 import type { S3Options } from './pictures/s3Storage.ts';
 import { DEFAULT_DUE_HOURS, DUE_HOURS_SETTING, type DueHours } from './tickets/dueDates.ts';
@@ -32,6 +33,7 @@ export interface Settings {
   databaseUrl: string | null;
   tileUpstream: string | null;
   tileCacheMb: number;
+  replyCacheMb: number;
   demoPassword: string;
   adminUsername: string | null;
   adminPassword: string | null;
@@ -99,6 +101,12 @@ export const SETTINGS: readonly SettingInfo[] = [
     name: 'TILE_CACHE_MB',
     default: String(DEFAULT_TILE_CACHE_MB),
     meaning: 'Megabytes of map tiles kept in DATA_DIR/tiles; beyond it the least recently used tiles are dropped.',
+  },
+  {
+    name: 'REPLY_CACHE_MB',
+    default: String(DEFAULT_REPLY_CACHE_MB),
+    meaning:
+      'Megabytes of ticket lists and details each server process keeps in memory and serves again until the database changes; 0 keeps none.',
   },
   {
     name: 'DEMO_PASSWORD',
@@ -278,6 +286,11 @@ export function loadSettings(env: Env = process.env): Settings {
   if (!(tileCacheMb >= 1))
     problems.push(`TILE_CACHE_MB must be a whole number of megabytes, at least 1 (got "${tileCacheText}").`);
 
+  const replyCacheText = read(env, 'REPLY_CACHE_MB') ?? String(DEFAULT_REPLY_CACHE_MB);
+  const replyCacheMb = /^\d{1,6}$/.test(replyCacheText) ? Number(replyCacheText) : NaN;
+  if (!(replyCacheMb >= 0))
+    problems.push(`REPLY_CACHE_MB must be a whole number of megabytes, 0 or more (got "${replyCacheText}").`);
+
   const demoPassword =
     env.DEMO_PASSWORD === undefined || env.DEMO_PASSWORD === '' ? DEFAULT_DEMO_PASSWORD : env.DEMO_PASSWORD;
 
@@ -373,6 +386,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl,
     tileUpstream,
     tileCacheMb,
+    replyCacheMb,
     demoPassword,
     adminUsername,
     adminPassword,

@@ -33,6 +33,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** Set once the bearer token has been accepted; null on public routes. */
     user: AuthUser | null;
+    /** The database's change number when the token was checked; null on public routes. */
+    dataVersion: string | null;
   }
   interface FastifyContextConfig {
     access?: RouteAccess;
@@ -65,12 +67,15 @@ const methodsOf = (route: RouteOptions): string[] => [route.method].flat();
  */
 export function registerAuth(app: FastifyInstance, sessions: Sessions): void {
   app.decorateRequest('user', null);
+  app.decorateRequest('dataVersion', null);
   const declared: DeclaredRoute[] = [];
   app.decorate('declaredRoutes', declared);
 
   const authenticate: Guard = async (request) => {
     if (request.user) return;
-    request.user = await sessions.resolve(bearerToken(request.headers.authorization));
+    const session = await sessions.resolve(bearerToken(request.headers.authorization));
+    request.user = session.user;
+    request.dataVersion = session.dataVersion;
   };
 
   const holdingAnyOf = (anyOf: readonly PermissionKey[]): Guard => {

@@ -31,6 +31,13 @@ export interface AuthUser {
   permissions: PermissionKey[];
 }
 
+/** A request's session: who it acts for, and the database's change number when that was checked. */
+export interface Session {
+  user: AuthUser;
+  /** What replies cached for this request are checked against (http/replyCache.ts). */
+  dataVersion: string;
+}
+
 // Recording every single use would turn each read into a write; a minute's precision is plenty.
 const TOUCH_INTERVAL_MS = 60_000;
 
@@ -38,6 +45,9 @@ const TOUCH_INTERVAL_MS = 60_000;
 const EXPIRED_KEPT_MS = 30 * 24 * 3_600_000;
 
 export class Sessions {
+  /** Each role's keys as read at a change number; any change to the database reads them again. */
+  readonly #permissions = new Map<number, { version: string; keys: PermissionKey[] }>();
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly clock: Clock,
@@ -59,8 +69,8 @@ export class Sessions {
     await deleteAuthToken(this.db, hashToken(token));
   }
 
-  /** The user a bearer token belongs to, or a 401 saying why it is refused. */
-  async resolve(token: string | null): Promise<AuthUser> {
+  /** The session of a bearer token, or a 401 saying why it is refused. */
+  async resolve(token: string | null): Promise<Session> {
     if (!token) throw unauthorized(SESSION_MESSAGES.missing);
     const tokenHash = hashToken(token);
     const owner = await findTokenOwner(this.db, tokenHash);
@@ -72,12 +82,25 @@ export class Sessions {
     if (now.getTime() - Date.parse(owner.last_used_at) >= TOUCH_INTERVAL_MS)
       await touchAuthToken(this.db, tokenHash, now);
     return {
-      id: owner.user_id,
-      username: owner.username,
-      role_id: owner.role_id,
-      role_name: owner.role_name,
-      permissions: await rolePermissions(this.db, owner.role_id),
+      user: {
+        id: owner.user_id,
+        username: owner.username,
+        role_id: owner.role_id,
+        role_name: owner.role_name,
+        // A copy: what a request does with its user's keys stays with that request.
+        permissions: [...(await this.#permissionsOf(owner.role_id, owner.data_version))],
+      },
+      dataVersion: owner.data_version,
     };
+  }
+
+  async #permissionsOf(roleId: number, version: string): Promise<PermissionKey[]> {
+    const known = this.#permissions.get(roleId);
+    if (known?.version === version) return known.keys;
+    const keys = await rolePermissions(this.db, roleId);
+    // Roles are few; the map holds one entry for each that has signed in.
+    this.#permissions.set(roleId, { version, keys });
+    return keys;
   }
 }
 

@@ -13,8 +13,11 @@ import type { Database } from './schema.ts';
  * and one that exists on a single side stops the copy rather than being left behind.
  */
 
-/** Kysely's own bookkeeping, which the migrations write on the target themselves. */
-const MIGRATION_TABLES = new Set(['kysely_migration', 'kysely_migration_lock']);
+/**
+ * Kysely's own bookkeeping, which the migrations write on the target themselves, and the change number that
+ * each database counts for itself (its copy raises the target's anyway).
+ */
+const MIGRATION_TABLES = new Set(['kysely_migration', 'kysely_migration_lock', 'data_version']);
 
 /** Rows sent in one INSERT, fewer for wide tables: PostgreSQL takes at most 65535 parameters a statement. */
 const MAX_BATCH_ROWS = 500;

@@ -1,4 +1,4 @@
-import type { Generated, GeneratedAlways, Insertable, Selectable, Updateable } from 'kysely';
+import type { ColumnType, Generated, GeneratedAlways, Insertable, Selectable, Updateable } from 'kysely';
 
 import type {
   BreakdownStatus,
@@ -372,6 +372,12 @@ export interface AccountRequestTable {
 }
 
 /** One failed sign-in, counted by the sign-in throttle while it is inside the window. */
+/** The single row of the database's change number (db/dataVersion.ts). */
+export interface DataVersionTable {
+  id: number;
+  version: ColumnType<string | number, number, never>;
+}
+
 export interface LoginFailureTable {
   id: Generated<number>;
   /** SHA-256 of the account key (auth/throttle.ts): the user's id, or the name as typed. */
@@ -411,6 +417,7 @@ export interface Database {
   audit_records: AuditRecordTable;
   account_requests: AccountRequestTable;
   login_failures: LoginFailureTable;
+  data_version: DataVersionTable;
 }
 
 export type UserRow = Selectable<UserTable>;

@@ -1,5 +1,6 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { CompiledQuery, Kysely, Transaction } from 'kysely';
 
+import { dataVersionText } from '../db/dataVersion.ts';
 import type { Database } from '../db/schema.ts';
 
 export interface TokenOwner {
@@ -10,6 +11,8 @@ export interface TokenOwner {
   is_active: number;
   role_id: number;
   role_name: string;
+  /** The database's change number as this query saw it (db/dataVersion.ts). */
+  data_version: string;
 }
 
 export async function insertAuthToken(
@@ -29,7 +32,7 @@ export async function insertAuthToken(
     .execute();
 }
 
-export async function findTokenOwner(db: Kysely<Database>, tokenHash: string): Promise<TokenOwner | undefined> {
+function tokenOwnerQuery(db: Kysely<Database>, tokenHash: string) {
   return db
     .selectFrom('auth_tokens as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
@@ -43,8 +46,23 @@ export async function findTokenOwner(db: Kysely<Database>, tokenHash: string): P
       'u.role_id',
       'r.name as role_name',
     ])
-    .where('t.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+    .select(dataVersionText.as('data_version'))
+    .where('t.token_hash', '=', tokenHash);
+}
+
+// Every signed-in request asks this, so it is built and compiled once per database, not on each request.
+const compiledOwnerQueries = new WeakMap<Kysely<Database>, CompiledQuery<TokenOwner>>();
+
+export async function findTokenOwner(db: Kysely<Database>, tokenHash: string): Promise<TokenOwner | undefined> {
+  let compiled = compiledOwnerQueries.get(db);
+  if (!compiled) {
+    compiled = tokenOwnerQuery(db, '').compile();
+    // The token's digest is the query's one parameter, so it can be swapped in.
+    if (compiled.parameters.length !== 1) throw new Error('the token owner query takes more than the token');
+    compiledOwnerQueries.set(db, compiled);
+  }
+  const { rows } = await db.executeQuery<TokenOwner>({ ...compiled, parameters: [tokenHash] });
+  return rows[0];
 }
 
 export async function touchAuthToken(db: Kysely<Database>, tokenHash: string, now: Date): Promise<void> {

@@ -35,7 +35,7 @@ import { loadTicket, TICKET_MESSAGES } from '../tickets/workflowSteps.ts';
  * workflow's changes are in ticketWorkflow.ts.
  */
 export const ticketRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
-  const { db, clock, pictureStore, dueHours } = ctx;
+  const { db, clock, pictureStore, dueHours, replies, ticketSight } = ctx;
 
   app.get(
     '/tickets',
@@ -50,10 +50,13 @@ export const ticketRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asyn
         seesAll: hasAnyPermission(user, SEES_ALL_TICKETS),
         verifies: hasAnyPermission(user, VERIFIES_TICKETS),
       };
-      // The page is the reply's data as ever, so clients that do not page read it unchanged; the way on is a header.
-      const page = await listTickets(db, viewer, request.query, readCursor(request.query.before));
-      if (page.next) reply.header(NEXT_CURSOR_HEADER, page.next);
-      return ok(page.rows);
+      // Whom the list shows follows from the user and their role's keys, both in the database.
+      return replies.send(request, reply, `tickets ${user.id} ${request.url}`, async () => {
+        // The page is the reply's data as ever, so clients that do not page read it unchanged; the way on is a header.
+        const page = await listTickets(db, viewer, request.query, readCursor(request.query.before));
+        const headers: Record<string, string> = page.next ? { [NEXT_CURSOR_HEADER]: page.next } : {};
+        return { payload: ok(page.rows), headers };
+      });
     },
   );
 
@@ -114,14 +117,16 @@ export const ticketRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asyn
     '/tickets/:id',
     {
       config: { access: 'signed-in' },
-      onRequest: ticketGuard(db),
+      onRequest: ticketSight.guard(),
       schema: { params: IdParams, response: { 200: Envelope(Ticket) } },
     },
-    async (request) => {
-      const ticket = await findTicketDetail(db, request.params.id);
-      if (!ticket) throw notFound(TICKET_MESSAGES.unknown);
-      return ok(ticket);
-    },
+    // The same for everyone who sees the ticket (the guard has settled that).
+    async (request, reply) =>
+      replies.send(request, reply, `ticket ${request.params.id}`, async () => {
+        const ticket = await findTicketDetail(db, request.params.id);
+        if (!ticket) throw notFound(TICKET_MESSAGES.unknown);
+        return { payload: ok(ticket) };
+      }),
   );
 
   app.post(

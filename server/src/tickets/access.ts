@@ -14,6 +14,7 @@ import { signedInUser } from '../auth/guard.ts';
 import type { AuthUser } from '../auth/session.ts';
 import type { Database } from '../db/schema.ts';
 import { forbidden, notFound } from '../http/errors.ts';
+import { VersionedCache } from '../http/replyCache.ts';
 import { findImage, findVisibleTicketHeader, type TicketHeader, type TicketViewer } from '../repositories/tickets.ts';
 import { MAX_ID } from '../schemas/common.ts';
 import { authorize, permit, REFUSALS } from './workflow.ts';
@@ -65,6 +66,39 @@ export function ticketGuard(db: Kysely<Database>, gate?: Gate): onRequestAsyncHo
     if (gate) authorize(gate, user, ticket);
   };
   return guard;
+}
+
+/**
+ * Whether each user sees each ticket, kept at the database's change number (http/replyCache.ts) for the
+ * routes that only read a ticket: asked again, it costs nothing until something changes.
+ */
+export class TicketSight {
+  readonly #seen: VersionedCache<boolean>;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    maxBytes: number,
+  ) {
+    this.#seen = new VersionedCache(maxBytes, () => 0);
+  }
+
+  /** onRequest hook of a route reading the ticket the path names: 404 unless the user sees it. */
+  guard(): onRequestAsyncHookHandler {
+    const guard = async (request: FastifyRequest) => {
+      const id = pathId(request);
+      if (id === null) return;
+      const user = signedInUser(request);
+      const version = request.dataVersion;
+      const key = `${user.id} ${id}`;
+      let sees = version === null ? undefined : this.#seen.get(key, version);
+      if (sees === undefined) {
+        sees = (await findVisibleTicketHeader(this.db, viewerOf(user), id)) !== undefined;
+        if (version !== null) this.#seen.set(key, version, sees);
+      }
+      if (!sees) throw notFound(TICKET_MESSAGES.unknown);
+    };
+    return guard;
+  }
 }
 
 interface Photo {

@@ -15,6 +15,7 @@ import { homeAndPush } from './010_home_and_push.ts';
 import { masters } from './011_masters.ts';
 import { loginFailures } from './012_login_failures.ts';
 import { notificationLinks } from './013_notification_links.ts';
+import { dataVersion } from './014_data_version.ts';
 
 /** Settings that decide what some migrations write into existing rows. */
 export interface MigrationPolicy {
@@ -42,5 +43,6 @@ export function migrations(
     '011_masters': masters(dialect),
     '012_login_failures': loginFailures(dialect),
     '013_notification_links': notificationLinks(),
+    '014_data_version': dataVersion(dialect),
   };
 }
