@@ -18,6 +18,10 @@
  *   npm run bench:rate --workspace server
  *   ROUNDS=5 SECONDS=3 CONNECTIONS=10 npm run bench:rate --workspace server -- 1000 100000
  *   CPU_PROF_DIR=/tmp/prof npm run bench:rate --workspace server    (a CPU profile of each server process)
+ *   REPLY_CACHE_MB=0 npm run bench:rate --workspace server          (every list and detail made afresh)
+ *
+ * Nothing changes while it asks, so with replies kept (the default) the list and the detail are served from
+ * memory after their first request; REPLY_CACHE_MB=0 measures what each costs when made, as after a change.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
@@ -197,6 +201,7 @@ async function serve(tickets: number, dir: string): Promise<void> {
     webDir: dir,
     tileUpstream: null,
     tokenTtlHours: 24,
+    replyCacheMb: process.env.REPLY_CACHE_MB === undefined ? undefined : Number(process.env.REPLY_CACHE_MB),
     clock: () => NOW,
   });
   app.get('/bench/bare', { config: { access: 'public' } }, async () => ({ data: { ok: true } }));
@@ -325,7 +330,8 @@ async function measure(tickets: number): Promise<Measured> {
 
 async function main(): Promise<void> {
   console.log(
-    `Requests per second, median of ${ROUNDS} interleaved rounds of ${SECONDS} s over ${CONNECTIONS} connections`,
+    `Requests per second, median of ${ROUNDS} interleaved rounds of ${SECONDS} s over ${CONNECTIONS} connections; ` +
+      (process.env.REPLY_CACHE_MB === '0' ? 'no replies kept' : 'replies kept while nothing changes'),
   );
   const results: Measured[] = [];
   for (const tickets of SIZES.length > 0 ? SIZES : [1_000, 10_000, 100_000]) results.push(await measure(tickets));

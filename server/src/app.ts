@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -12,6 +11,7 @@ import { LoginThrottle } from './auth/throttle.ts';
 import { systemClock, type Clock } from './clock.ts';
 import type { AppContext } from './context.ts';
 import type { Database } from './db/schema.ts';
+import { BROTLI_OPTIONS, COMPRESSION_THRESHOLD, ENCODINGS } from './http/compression.ts';
 import { registerDraining } from './http/draining.ts';
 import { clientErrorHandler, frameworkErrors, registerErrorHandler } from './http/errorHandler.ts';
 import { registerPhotoForms } from './http/multipartForm.ts';
@@ -141,12 +141,12 @@ export function buildApp(config: AppConfig): FastifyInstance {
   registerRequestId(app);
   registerDraining(app);
   registerSecurityHeaders(app);
-  // First, so that every route after it compresses what it sends. Brotli at a middle quality costs a few
-  // milliseconds on the bundle and takes most of what the highest would. Bodies that come compressed are
-  // refused rather than unpacked, as they could grow far beyond the upload limits.
+  // First, so that every route after it compresses what it sends. Bodies that come compressed are refused
+  // rather than unpacked, as they could grow far beyond the upload limits.
   app.register(fastifyCompress, {
-    encodings: ['br', 'gzip'],
-    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } },
+    encodings: [...ENCODINGS],
+    brotliOptions: BROTLI_OPTIONS,
+    threshold: COMPRESSION_THRESHOLD,
     globalDecompression: false,
   });
   registerErrorHandler(app);

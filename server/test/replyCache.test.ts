@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
+import zlib from 'node:zlib';
 import { sql } from 'kysely';
 
 import { SEES_ALL_TICKETS } from '@korvanta/domain';
@@ -181,5 +182,41 @@ describe('the cache of replies', () => {
     assert.equal((await get(manager, `/tickets/${other.id}`)).status, 404);
     assert.ok(!(await listIds(manager)).includes(other.id));
     assert.equal((await get(technician, `/tickets/${other.id}`)).status, 200, 'still the technician’s');
+  });
+
+  it('sends a kept reply compressed as the client asks, compressed once, and the same once unpacked', async (t) => {
+    const demo = await makeDemoApp(t);
+    const headers = await demo.headersOf('admin');
+    const plain = await demo.app.inject({ url: '/api/tickets', headers });
+    assert.ok(plain.rawPayload.length >= 1024, 'large enough to be compressed');
+    const cases = [
+      { accept: 'gzip', encoding: 'gzip' },
+      { accept: 'br', encoding: 'br' },
+      { accept: 'gzip, deflate, br', encoding: 'br' },
+      { accept: 'br;q=0.1, gzip;q=0.9', encoding: 'gzip' },
+      { accept: '*', encoding: 'gzip' },
+      { accept: 'identity', encoding: undefined },
+      { accept: 'gzip', noCompression: true, encoding: undefined },
+    ];
+    for (const { accept, encoding, noCompression } of cases) {
+      const ask = () =>
+        demo.app.inject({
+          url: '/api/tickets',
+          headers: { ...headers, 'accept-encoding': accept, ...(noCompression ? { 'x-no-compression': '1' } : {}) },
+        });
+      const [first, again] = [await ask(), await ask()];
+      const label = `${accept}${noCompression ? ' without compression' : ''}`;
+      assert.equal(first.headers['content-encoding'], encoding, label);
+      assert.deepEqual(again.rawPayload, first.rawPayload, label);
+      const unpacked =
+        encoding === 'br'
+          ? zlib.brotliDecompressSync(first.rawPayload)
+          : encoding === 'gzip'
+            ? zlib.gunzipSync(first.rawPayload)
+            : first.rawPayload;
+      assert.deepEqual(unpacked, plain.rawPayload, label);
+      assert.equal(Number(first.headers['content-length']), first.rawPayload.length, label);
+      if (encoding) assert.match(String(first.headers.vary), /accept-encoding/i, label);
+    }
   });
 });

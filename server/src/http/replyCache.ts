@@ -1,5 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { chosenEncoding, compress, COMPRESSION_THRESHOLD, type Encoding } from './compression.ts';
+
 /*
  * Replies kept in this process's memory under the database's change number they were made at
  * (db/dataVersion.ts), so that asking again for what has not changed costs no more than the session check,
@@ -77,6 +79,8 @@ export class VersionedCache<T> {
 interface Kept {
   body: Buffer;
   headers: Record<string, string>;
+  /** The body compressed, each encoding made the first time a client asks for it. */
+  encoded: Partial<Record<Encoding, Buffer>>;
 }
 
 /** What a route makes on a miss: the reply's payload and the headers that go with it. */
@@ -92,7 +96,7 @@ export class ReplyCache {
 
   constructor(maxBytes: number) {
     this.#kept = new VersionedCache(maxBytes, (kept) => {
-      let bytes = kept.body.length;
+      let bytes = kept.body.length + (kept.encoded.br?.length ?? 0) + (kept.encoded.gzip?.length ?? 0);
       for (const [name, value] of Object.entries(kept.headers)) bytes += (name.length + value.length) * 2;
       return bytes;
     });
@@ -105,7 +109,8 @@ export class ReplyCache {
   /**
    * Sends the reply kept under `key` for the request's change number, or makes it, sends it and keeps it. The
    * body is the route's own serialisation of the payload (its response schema), so a kept reply is byte for
-   * byte the one made. What `make` throws is answered as ever and kept by no one.
+   * byte the one made; compressed as the compression plugin would, once per encoding. What `make` throws is
+   * answered as ever and kept by no one.
    */
   async send(
     request: FastifyRequest,
@@ -114,12 +119,23 @@ export class ReplyCache {
     make: () => Promise<Made>,
   ): Promise<FastifyReply> {
     const version = request.dataVersion;
-    const kept = version === null ? undefined : this.#kept.get(key, version);
-    if (kept) return reply.headers(kept.headers).type(JSON_TYPE).send(kept.body);
-    const made = await make();
-    const headers = made.headers ?? {};
-    const body = Buffer.from(reply.serialize(made.payload) as string);
-    if (version !== null) this.#kept.set(key, version, { body, headers });
-    return reply.headers(headers).type(JSON_TYPE).send(body);
+    let kept = version === null ? undefined : this.#kept.get(key, version);
+    if (!kept) {
+      const made = await make();
+      kept = { body: Buffer.from(reply.serialize(made.payload) as string), headers: made.headers ?? {}, encoded: {} };
+      if (version !== null) this.#kept.set(key, version, kept);
+    }
+    reply.headers(kept.headers).type(JSON_TYPE);
+    const encoding = kept.body.length >= COMPRESSION_THRESHOLD ? chosenEncoding(request) : null;
+    if (!encoding) return reply.send(kept.body);
+    let packed = kept.encoded[encoding];
+    if (!packed) {
+      packed = compress(kept.body, encoding);
+      kept.encoded[encoding] = packed;
+      // Kept again, so that its size counts what it now holds.
+      if (version !== null) this.#kept.set(key, version, kept);
+    }
+    // Marked as compressed, the plugin lets it pass as it is.
+    return reply.header('content-encoding', encoding).header('vary', 'accept-encoding').send(packed);
   }
 }
