@@ -131,6 +131,20 @@ describe('duplicate check', () => {
     );
   });
 
+  it('offers a ticket whose points round up to the threshold, and none just short of it', () => {
+    // Same category (20 points) and near: 19.55 points at 10.9 m, 19.45 at 11.1 m.
+    const base = { ...report, location_id: null, description: '', photo_hashes: [] };
+    const cases = [
+      { metres: 10.9, verdict: 'POSSIBLE', score: 40 },
+      { metres: 11.1, verdict: 'NEW', score: 39 },
+    ];
+    for (const c of cases) {
+      const alike = ticket({ ...north(c.metres), location_id: null, description: 'Hose burst', photo_hashes: [] });
+      assert.equal(checkDuplicates(base, [alike], NOW).verdict, c.verdict, `${c.metres} m`);
+      assert.equal(scoreCandidate(base, alike, NOW).score, c.score, `${c.metres} m`);
+    }
+  });
+
   it('ranks by score, newer first on a tie, and offers at most three', () => {
     const candidates = [
       ticket({
@@ -263,7 +277,7 @@ describe('the candidates near a spot', () => {
   const onlyLimitedSorted = (steps: string[]) =>
     steps.every((step, i) => !/TEMP B-TREE/.test(step) || /^SCAN cell\d+$/.test(steps[i - 1] ?? ''));
 
-  it('are read cell by cell, newest first straight from the index of open tickets, sorted only once limited', async (t) => {
+  it('are read cell by cell, newest first straight from the index of open tickets, merged without a sort', async (t) => {
     const s = await ticketTestApp(t);
     if (s.db.dialect !== 'sqlite') return t.skip('query plans are checked on SQLite');
     const plan = async (query: { compile(): CompiledQuery }) => {
@@ -292,7 +306,7 @@ describe('the candidates near a spot', () => {
         label,
       );
       assert.ok(!steps.some((step) => /SCAN tickets/.test(step)), label);
-      assert.ok(onlyLimitedSorted(steps), label);
+      assert.ok(!steps.some((step) => /TEMP B-TREE/.test(step)), label);
     }
     for (const query of [...candidateQueries(s.db.kysely, signals(PRESS)), recentQuery(s.db.kysely, s.clock.now())]) {
       const steps = await plan(query);
@@ -413,5 +427,114 @@ describe('the recent candidates unlike the report', () => {
     assert.deepEqual(await found([PHOTO_RESHOT, '0000000000000000']), [reshot]);
     assert.deepEqual(await found([], ['ab'.repeat(32)]), [sameFile]);
     assert.deepEqual(await found(['0000000000000000']), [], 'a report photo without detail matches nothing');
+  });
+});
+
+describe('the candidates as read', () => {
+  it('carry every value of their tickets and report photos just as stored, on either database', async (t) => {
+    const s = await ticketTestApp(t);
+    const { fixture: f } = s;
+    const k = s.db.kysely;
+    const now = s.clock.now();
+    const at = new Date(now.getTime() - 86_400_000).toISOString();
+    // What a trip through text could alter: numbers that need all 17 digits, text that must be escaped.
+    const cases = [
+      { latitude: 50.11050000000001, longitude: 8.682099999999998, description: 'He said "leak" \\ twice' },
+      { latitude: 0.30000000000000004, longitude: -179.99999999999997, description: 'Line one\nline\ttwo\u0001' },
+      { latitude: 18, longitude: 73.85670000000002, description: 'Kühlmittel tropft – 油漏れ 🔧' },
+      { latitude: -89.99999999999999, longitude: 1e-7, description: '' },
+      { latitude: null, longitude: null, description: '[1, "x"]' },
+    ];
+    const photos: (readonly [string, string | null])[][] = [
+      [],
+      [[PHOTO, null]],
+      [
+        ['', 'ab'.repeat(32)],
+        [PHOTO, 'cd'.repeat(32)],
+        [OTHER_PHOTO, null],
+      ],
+      [[PHOTO_RESHOT, 'ef'.repeat(32)]],
+      [],
+    ];
+    for (const [n, c] of cases.entries()) {
+      const id = await insertTicketRow(s.db, {
+        ...c,
+        code: `Q"${n}\\`,
+        title: n % 2 ? 'Öl 🛢' : '',
+        status: NOT_CLOSED[n % NOT_CLOSED.length],
+        category_id: f.categories.leak,
+        product_id: n % 2 ? f.products.pump : null,
+        part_id: n % 3 ? f.parts.seat : null,
+        location_id: n % 2 ? null : f.locations.press,
+        reported_by: f.users.olga,
+        created_at: at,
+      });
+      for (const [phash, sha256] of photos[n] ?? []) {
+        await k
+          .insertInto('images')
+          .values({
+            ticket_id: id,
+            kind: 'report',
+            event_id: null,
+            original_url: '/uploads/x.jpg',
+            compressed_url: '/uploads/x.jpg',
+            thumb_url: '/uploads/x.jpg',
+            phash,
+            sha256,
+            uploaded_by: f.users.olga,
+            created_at: at,
+          })
+          .execute();
+      }
+    }
+
+    const tickets = await k
+      .selectFrom('tickets as t')
+      .innerJoin('ticket_categories as c', 'c.id', 't.category_id')
+      .select([
+        't.id',
+        't.code',
+        't.title',
+        'c.name as category_name',
+        't.status',
+        't.category_id',
+        't.product_id',
+        't.part_id',
+        't.location_id',
+        't.latitude',
+        't.longitude',
+        't.description',
+        't.created_at',
+      ])
+      .where('t.category_id', '=', f.categories.leak)
+      .orderBy('t.id')
+      .execute();
+    const stored = await k
+      .selectFrom('images')
+      .select(['ticket_id', 'phash', 'sha256'])
+      .where('kind', '=', 'report')
+      .execute();
+    const sorted = (values: readonly (string | null)[]) => values.filter((v) => v !== null).sort();
+    const expected = tickets.map((ticket) => {
+      const own = stored.filter((image) => image.ticket_id === ticket.id);
+      return {
+        ...ticket,
+        photo_hashes: sorted(own.map((image) => image.phash)),
+        photo_digests: sorted(own.map((image) => image.sha256)),
+      };
+    });
+    assert.equal(expected.length, cases.length);
+
+    const found = await findDuplicateCandidates(
+      k,
+      { ...report, category_id: f.categories.leak, location_id: null, position: null, photo_hashes: [] },
+      now,
+    );
+    assert.deepEqual(
+      found
+        .map((c) => ({ ...c, photo_hashes: sorted(c.photo_hashes), photo_digests: sorted(c.photo_digests) }))
+        .sort((a, b) => a.id - b.id),
+      expected,
+    );
   });
 });

@@ -67,9 +67,24 @@ function bitCount32(n: number): number {
 /** A hash in two 32-bit halves, as bit operations on numbers stop at 32 bits. */
 export type HashBits = readonly [high: number, low: number];
 
+/** Value of a lower-case hex digit by character code; -1 for any other character. */
+function hexDigit(c: number): number {
+  if (c >= 0x30 && c <= 0x39) return c - 0x30;
+  return c >= 0x61 && c <= 0x66 ? c - 0x57 : -1;
+}
+
+// Digit by digit: a regular expression and parseInt were an eighth of the scoring of a duplicate check.
 function bitsOf(hash: string): HashBits | null {
-  if (!/^[0-9a-f]{16}$/.test(hash)) return null;
-  return [parseInt(hash.slice(0, 8), 16), parseInt(hash.slice(8), 16)];
+  if (hash.length !== 16) return null;
+  let high = 0;
+  let low = 0;
+  for (let i = 0; i < 16; i++) {
+    const digit = hexDigit(hash.charCodeAt(i));
+    if (digit < 0) return null;
+    if (i < 8) high = high * 16 + digit;
+    else low = low * 16 + digit;
+  }
+  return [high, low];
 }
 
 /** A hash with detail in bits, read once to be compared with many; null for any other hash. */

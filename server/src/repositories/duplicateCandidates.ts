@@ -1,6 +1,14 @@
-import { sql, type AliasedSelectQueryBuilder, type Compilable, type Kysely, type SelectQueryBuilder } from 'kysely';
+import {
+  PostgresAdapter,
+  sql,
+  type AliasedSelectQueryBuilder,
+  type Compilable,
+  type Kysely,
+  type RawBuilder,
+  type SelectQueryBuilder,
+} from 'kysely';
 
-import { CLOSED } from '@korvanta/domain';
+import { CLOSED, type TicketStatus } from '@korvanta/domain';
 
 import { CELL_ROW_STRIDE, CELLS_PER_DEGREE } from '../db/migrations/006_list_paging.ts';
 import type { Database } from '../db/schema.ts';
@@ -55,34 +63,22 @@ function cellsAround({ latitude, longitude }: Position): { box: Box; cells: numb
 }
 
 /**
- * The open tickets in the box of NEAR.maxMetres around a position, read cell by cell: each cell's newest
- * in the box come straight from the index of open tickets by cell and time, so no other part of the plant
- * is read. Only their union (at most CANDIDATES_PER_QUERY a cell) is sorted, for the newest of the box.
+ * The open tickets in the box of NEAR.maxMetres around a position, read cell by cell: each cell's tickets in
+ * the box come newest first straight from the index of open tickets by cell and time, so no other part of
+ * the plant is read. The cells' rows are merged as they come, newest first, until CANDIDATES_PER_QUERY are
+ * taken: nothing is sorted, and no cell is read further than the newest of the box reach into it.
  */
 export function nearQuery(db: Kysely<Database>, position: Position): CandidateQuery {
   const { cells, box } = cellsAround(position);
-  const perCell = cells
-    .map((cell, n) =>
-      db
-        .selectFrom(
-          newest(
-            openTickets(db)
-              .where('position_cell', '=', cell)
-              .where('latitude', '>=', box.south)
-              .where('latitude', '<=', box.north)
-              .where('longitude', '>=', box.west)
-              .where('longitude', '<=', box.east),
-          ).as(`cell${n}`),
-        )
-        .select(['id', 'created_at']),
-    )
-    .reduce((all, next) => all.unionAll(next));
-  if (cells.length === 1) return perCell;
-  return db
-    .selectFrom(perCell.as('cells'))
-    .select(['id', 'created_at'])
-    .orderBy('created_at', 'desc')
-    .limit(CANDIDATES_PER_QUERY);
+  const inCell = (cell: number) =>
+    openTickets(db)
+      .where('position_cell', '=', cell)
+      .where('latitude', '>=', box.south)
+      .where('latitude', '<=', box.north)
+      .where('longitude', '>=', box.west)
+      .where('longitude', '<=', box.east);
+  // The order and limit of a compound query are the whole union's, each part keeping its index's order.
+  return newest(cells.map(inCell).reduce((all, next) => all.unionAll(next)));
 }
 
 /**
@@ -106,6 +102,22 @@ export function recentQuery(db: Kysely<Database>, now: Date): CandidateQuery {
 }
 
 /**
+ * Rows as one JSON text of arrays, each of `columns` in order, made by the database. better-sqlite3 hands
+ * every value of every row over to JavaScript on its own, which at a few hundred candidates of a dozen
+ * values cost more than finding them; one text parsed at once costs a fraction of it. Numbers keep every
+ * bit (SQLite writes 17 significant digits, PostgreSQL the shortest exact form).
+ */
+function jsonRows(db: Kysely<Database>, columns: readonly string[]): RawBuilder<string> {
+  const [rows, row] =
+    db.getExecutor().adapter instanceof PostgresAdapter
+      ? [sql.raw('json_agg'), sql.raw('json_build_array')]
+      : [sql.raw('json_group_array'), sql.raw('json_array')];
+  return sql<string>`coalesce(cast(${rows}(${row}(${sql.join(columns.map((column) => sql.ref(column)))})) as text), '[]')`;
+}
+
+type PhotoValues = [ticket_id: number, phash: string | null, sha256: string | null];
+
+/**
  * The recent open tickets with one of the report's photos. Nothing else of a ticket unlike the report in
  * what and where can bring it up to a match (a like description alone scores below it), so only their
  * photos are read, and only these tickets are scored.
@@ -113,13 +125,50 @@ export function recentQuery(db: Kysely<Database>, now: Date): CandidateQuery {
 async function recentWithSamePhoto(db: Kysely<Database>, report: ReportSignals, now: Date): Promise<number[]> {
   const matches = photoMatcher(report);
   if (!matches) return [];
-  const photos = await db
+  const { photos } = await db
     .selectFrom(recentQuery(db, now).as('recent'))
     .innerJoin('images as i', (join) => join.onRef('i.ticket_id', '=', 'recent.id').on('i.kind', '=', 'report'))
-    .select(['recent.id', 'i.phash', 'i.sha256'])
-    .execute();
-  return [...new Set(photos.filter((photo) => matches(photo.phash, photo.sha256)).map((photo) => photo.id))];
+    .select(jsonRows(db, ['recent.id', 'i.phash', 'i.sha256']).as('photos'))
+    .executeTakeFirstOrThrow();
+  const same = new Set<number>();
+  for (const [id, phash, sha256] of JSON.parse(photos) as PhotoValues[]) if (matches(phash, sha256)) same.add(id);
+  return [...same];
 }
+
+/** What is read of a candidate and of each of its report photos (none: one row without either). */
+const CANDIDATE_COLUMNS = [
+  't.id',
+  't.code',
+  't.title',
+  't.status',
+  't.category_id',
+  't.product_id',
+  't.part_id',
+  't.location_id',
+  't.latitude',
+  't.longitude',
+  't.description',
+  't.created_at',
+  'i.phash',
+  'i.sha256',
+] as const;
+
+type CandidateValues = [
+  id: number,
+  code: string,
+  title: string,
+  status: TicketStatus,
+  category_id: number,
+  product_id: number | null,
+  part_id: number | null,
+  location_id: number | null,
+  latitude: number | null,
+  longitude: number | null,
+  description: string,
+  created_at: string,
+  phash: string | null,
+  sha256: string | null,
+];
 
 /** The open tickets worth scoring against a report, with the hashes and digests of their report photos. */
 export async function findDuplicateCandidates(
@@ -128,63 +177,63 @@ export async function findDuplicateCandidates(
   now: Date,
 ): Promise<Candidate[]> {
   const samePhoto = await recentWithSamePhoto(db, report, now);
-  // One statement: the kinds of likeness pick ids (UNION drops the repeats) and the same statement reads
-  // their rows, so no list of ids travels back and forth.
+  // One statement: the kinds of likeness pick ids and the same statement reads their rows, so no list of ids
+  // travels back and forth. As a list for IN, the ids lose their repeats in one index of them, where a UNION
+  // would sort each kind's first.
   const kinds = candidateQueries(db, report);
   if (samePhoto.length > 0) kinds.push(newest(openTickets(db).where('id', 'in', samePhoto)));
   const picked = kinds
     .map((query, n) => db.selectFrom(query.as(`kind${n}`)).select('id'))
-    .reduce((all, next) => all.union(next));
-  // One row per report photo, and one without a hash for a ticket that has none.
-  const rows = await db
-    .with('picked', () => picked)
-    .selectFrom('picked as p')
-    .innerJoin('tickets as t', 't.id', 'p.id')
+    .reduce((all, next) => all.unionAll(next));
+  const { rows } = await db
+    .selectFrom('tickets as t')
     .leftJoin('images as i', (join) => join.onRef('i.ticket_id', '=', 't.id').on('i.kind', '=', 'report'))
-    .select([
-      't.id',
-      't.code',
-      't.title',
-      't.status',
-      't.category_id',
-      't.product_id',
-      't.part_id',
-      't.location_id',
-      't.latitude',
-      't.longitude',
-      't.description',
-      't.created_at',
-      'i.phash',
-      'i.sha256',
-    ])
-    .execute();
+    .where('t.id', 'in', picked)
+    .select(jsonRows(db, CANDIDATE_COLUMNS).as('rows'))
+    .executeTakeFirstOrThrow();
 
   const candidates = new Map<number, Candidate & { photo_hashes: string[]; photo_digests: string[] }>();
-  for (const row of rows) {
-    let candidate = candidates.get(row.id);
+  for (const row of JSON.parse(rows) as CandidateValues[]) {
+    const [
+      id,
+      code,
+      title,
+      status,
+      category_id,
+      product_id,
+      part_id,
+      location_id,
+      latitude,
+      longitude,
+      description,
+      created_at,
+      phash,
+      sha256,
+    ] = row;
+    let candidate = candidates.get(id);
     if (!candidate) {
-      // Field by field: copying the rows with rest and spread syntax took a millisecond a check at 300 candidates.
+      // Field by field: copying with rest and spread syntax took a millisecond a check at 300 candidates.
       candidate = {
-        id: row.id,
-        code: row.code,
-        title: row.title,
+        id,
+        code,
+        title,
         category_name: '',
-        status: row.status,
-        category_id: row.category_id,
-        product_id: row.product_id,
-        part_id: row.part_id,
-        location_id: row.location_id,
-        latitude: row.latitude,
-        longitude: row.longitude,
-        description: row.description,
-        created_at: row.created_at,
+        status,
+        category_id,
+        product_id,
+        part_id,
+        location_id,
+        latitude,
+        longitude,
+        description,
+        created_at,
         photo_hashes: [],
         photo_digests: [],
       };
-      candidates.set(row.id, candidate);
+      candidates.set(id, candidate);
     }
-    if (row.phash !== null) candidate.photo_hashes.push(row.phash);
-    if (row.sha256 !== null) candidate.photo_digests.push(row.sha256);
+    if (phash !== null) candidate.photo_hashes.push(phash);
+    if (sha256 !== null) candidate.photo_digests.push(sha256);
   }
   if (candidates.size === 0) return [];
   // The few category names apart: joined, they cost a lookup for every candidate.

@@ -86,44 +86,72 @@ interface PreparedReport extends ReportSignals {
   detailedHashes: readonly HashBits[];
 }
 
-type SignalRule = (report: PreparedReport, ticket: Candidate) => Signal | null;
+/**
+ * One signal: its points when it holds, else null (a signal may hold for no points: a ticket at the very
+ * edge of NEAR), and the reason for a ticket it holds for. Apart, so that the many candidates that fall
+ * short are summed up without a reason being put into words.
+ */
+interface SignalRule {
+  points(report: PreparedReport, ticket: Candidate): number | null;
+  reason(report: PreparedReport, ticket: Candidate): string;
+}
 
 const same = (a: number | null, b: number | null) => a !== null && a === b;
 
-const sameCategory: SignalRule = (r, t) =>
-  r.category_id === t.category_id ? { points: WEIGHTS.category, reason: 'Same category' } : null;
+const sameCategory: SignalRule = {
+  points: (r, t) => (r.category_id === t.category_id ? WEIGHTS.category : null),
+  reason: () => 'Same category',
+};
 
-const sameLocation: SignalRule = (r, t) =>
-  same(r.location_id, t.location_id) ? { points: WEIGHTS.location, reason: 'Same location' } : null;
+const sameLocation: SignalRule = {
+  points: (r, t) => (same(r.location_id, t.location_id) ? WEIGHTS.location : null),
+  reason: () => 'Same location',
+};
 
-const sameProduct: SignalRule = (r, t) =>
-  same(r.product_id, t.product_id) ? { points: WEIGHTS.product, reason: 'Same product' } : null;
+const sameProduct: SignalRule = {
+  points: (r, t) => (same(r.product_id, t.product_id) ? WEIGHTS.product : null),
+  reason: () => 'Same product',
+};
 
-const samePart: SignalRule = (r, t) =>
-  same(r.part_id, t.part_id) ? { points: WEIGHTS.part, reason: 'Same part' } : null;
+const samePart: SignalRule = {
+  points: (r, t) => (same(r.part_id, t.part_id) ? WEIGHTS.part : null),
+  reason: () => 'Same part',
+};
 
-const nearby: SignalRule = (r, t) => {
+function metresAway(r: PreparedReport, t: Candidate): number | null {
   if (!r.position || t.latitude === null || t.longitude === null) return null;
-  const metres = distanceMetres(r.position, { latitude: t.latitude, longitude: t.longitude });
-  if (metres > NEAR.maxMetres) return null;
-  const share = metres <= NEAR.fullMetres ? 1 : (NEAR.maxMetres - metres) / (NEAR.maxMetres - NEAR.fullMetres);
-  return { points: WEIGHTS.distance * share, reason: `${Math.round(metres)} m away` };
+  return distanceMetres(r.position, { latitude: t.latitude, longitude: t.longitude });
+}
+
+const nearby: SignalRule = {
+  points: (r, t) => {
+    const metres = metresAway(r, t);
+    if (metres === null || metres > NEAR.maxMetres) return null;
+    const share = metres <= NEAR.fullMetres ? 1 : (NEAR.maxMetres - metres) / (NEAR.maxMetres - NEAR.fullMetres);
+    return WEIGHTS.distance * share;
+  },
+  reason: (r, t) => `${Math.round(metresAway(r, t) ?? 0)} m away`,
 };
 
-const similarDescription: SignalRule = (r, t) => {
-  const similarity = gramSimilarity(r.descriptionGrams, storedTrigrams(t.description));
-  if (similarity < TEXT.minSimilarity) return null;
-  const share = Math.min(1, similarity / TEXT.fullSimilarity);
-  return { points: WEIGHTS.description * share, reason: 'Similar description' };
+const similarDescription: SignalRule = {
+  points: (r, t) => {
+    const similarity = gramSimilarity(r.descriptionGrams, storedTrigrams(t.description));
+    if (similarity < TEXT.minSimilarity) return null;
+    return WEIGHTS.description * Math.min(1, similarity / TEXT.fullSimilarity);
+  },
+  reason: () => 'Similar description',
 };
+
+const sameFile = (r: PreparedReport, t: Candidate) =>
+  r.photo_digests.some((digest) => t.photo_digests.includes(digest));
 
 // The stronger of the two photo signals only: the same file is also the same photo.
-const samePhoto: SignalRule = (r, t) => {
-  if (r.photo_digests.some((digest) => t.photo_digests.includes(digest)))
-    return { points: WEIGHTS.identicalPhoto, reason: 'Identical photo' };
-  return t.photo_hashes.some((theirs) => showsSameView(r.detailedHashes, theirs))
-    ? { points: WEIGHTS.photo, reason: 'Same photo' }
-    : null;
+const samePhoto: SignalRule = {
+  points: (r, t) => {
+    if (sameFile(r, t)) return WEIGHTS.identicalPhoto;
+    return t.photo_hashes.some((theirs) => showsSameView(r.detailedHashes, theirs)) ? WEIGHTS.photo : null;
+  },
+  reason: (r, t) => (sameFile(r, t) ? 'Identical photo' : 'Same photo'),
 };
 
 // A picture without detail (a wall, a floor) looks like every other such picture, so it proves nothing.
@@ -282,10 +310,10 @@ function score(report: PreparedReport, ticket: Candidate, now: Date): { score: n
   const signals: Signal[] = [];
   let points = 0;
   for (const rule of SIGNALS) {
-    const signal = rule(report, ticket);
-    if (signal) {
-      signals.push(signal);
-      points += signal.points;
+    const held = rule.points(report, ticket);
+    if (held !== null) {
+      signals.push({ points: held, reason: rule.reason(report, ticket) });
+      points += held;
     }
   }
   signals.sort((a, b) => b.points - a.points);
@@ -297,6 +325,12 @@ function scaled(points: number, ticket: Candidate, now: Date): number {
   return Math.round(Math.min(100, points) * recencyFactor(ageDays));
 }
 
+/**
+ * Points below which no ticket is a match however recent it is: age only lowers a score, and a score rounds
+ * up to the threshold from half a point below. The age of such a ticket is not worked out.
+ */
+const SHORT_OF_MATCH = THRESHOLDS.match - 0.5;
+
 /** The verdict on a report and its best matches among the candidates; closed tickets never match. */
 export function checkDuplicates(report: ReportSignals, candidates: readonly Candidate[], now: Date): DuplicateCheck {
   const prepared = prepare(report);
@@ -305,8 +339,9 @@ export function checkDuplicates(report: ReportSignals, candidates: readonly Cand
     if (ticket.status === CLOSED) continue;
     // Most candidates fall short: their points are summed without a reason being put into words.
     let points = 0;
-    for (const rule of SIGNALS) points += rule(prepared, ticket)?.points ?? 0;
-    if (scaled(points, ticket, now) >= THRESHOLDS.match) scored.push({ ticket, ...score(prepared, ticket, now) });
+    for (const rule of SIGNALS) points += rule.points(prepared, ticket) ?? 0;
+    if (points >= SHORT_OF_MATCH && scaled(points, ticket, now) >= THRESHOLDS.match)
+      scored.push({ ticket, ...score(prepared, ticket, now) });
   }
   // Equal scores: the newer ticket first, as the one the reporter most likely saw.
   scored.sort((a, b) => b.score - a.score || b.ticket.created_at.localeCompare(a.ticket.created_at));
