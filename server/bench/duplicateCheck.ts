@@ -1,11 +1,19 @@
 /*
  * How the duplicate check's cost grows with a plant's history: for each size (by default 1,000 and
- * 100,000 tickets, most of those older than a month closed) a temporary SQLite database is seeded and the
+ * 100,000 tickets, most of those older than a month closed) a temporary SQLite database is seeded, and the
  * check is timed: the candidate queries alone, the whole check (queries and scoring), and whole requests
- * with a small and a large photo. Two histories: every size spread over three years (a busier plant has
- * more open tickets, up to the candidates' limits), and one plant at 90 tickets a day (the same open
- * tickets, a longer past). Ends with the ratio of each larger size to the smallest, the figure that must
- * stay small for the check to keep its speed as the history grows.
+ * through the app with a small and a large photo. Two histories: every size spread over three years (a
+ * busier plant has more open tickets, up to the candidates' limits), and one plant at 90 tickets a day (the
+ * same open tickets, a longer past). Ends with the ratio of each larger size to the smallest, the figure
+ * that must stay small for the check to keep its speed as the history grows.
+ *
+ * How it measures, so that the ratio compares the sizes and not the moments they ran at: for a history,
+ * every size is seeded first, then the sizes are timed interleaved. Each figure runs in rounds; a round
+ * runs the next batch of BATCH reports at every size in turn (the size going first moves on each round),
+ * and the first round is warm-up, not counted. So the JIT's warming, the descriptions' trigrams kept in
+ * memory and the machine's load fall on every size alike. The checks run first, then the requests with
+ * the small photo, then those with the large one, each interleaved the same way. A history's databases
+ * and apps are closed, and their folders removed, before the next history is seeded.
  *
  *   node --import tsx bench/duplicateCheck.ts [tickets ...]
  */
@@ -13,13 +21,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
 import sharp from 'sharp';
 
 import { buildApp } from '../src/app.ts';
 import { hashPassword } from '../src/auth/password.ts';
 import { openSqlite } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
-import type { NewTicket } from '../src/db/schema.ts';
+import type { Database, NewTicket } from '../src/db/schema.ts';
 import { findDuplicateCandidates } from '../src/repositories/duplicateCandidates.ts';
 import { ensureRoles } from '../src/repositories/roles.ts';
 import { demoPhoto } from '../src/seed/demoPhotos.ts';
@@ -31,7 +41,8 @@ const CATEGORIES = 8;
 const LOCATIONS = 200;
 const PARTS = 300;
 const CHECKS = 300;
-const WARM_UP = 20;
+/** Reports each size runs in a round of the interleaved timing. */
+const BATCH = 10;
 const REQUESTS = 100;
 const NOW = new Date('2025-03-10T08:00:00.000Z');
 const DAY = 86_400_000;
@@ -55,6 +66,7 @@ interface Measured {
   tickets: number;
   queries: Stats;
   check: Stats;
+  candidates: number;
   smallRequest: Stats;
   request: Stats;
 }
@@ -69,7 +81,15 @@ const HISTORIES: readonly History[] = [
   { name: 'at 90 tickets a day', spanDays: (tickets) => tickets / 90 },
 ];
 
-async function measure(tickets: number, history: History): Promise<Measured> {
+/** A seeded size of one history, with the reports to check against it. */
+interface Plant {
+  tickets: number;
+  dir: string;
+  k: Kysely<Database>;
+  reports: ReportSignals[];
+}
+
+async function seed(tickets: number, history: History): Promise<Plant> {
   restart();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanta-bench-'));
   const db = openSqlite(path.join(dir, 'bench.db'));
@@ -180,74 +200,131 @@ async function measure(tickets: number, history: History): Promise<Measured> {
       photo_hashes: [hex16(), hex16()],
       photo_digests: [],
     }));
-    const queryTimes: number[] = [];
-    const checkTimes: number[] = [];
-    let candidates = 0;
-    for (const report of reports) {
-      const t0 = performance.now();
-      const found = await findDuplicateCandidates(k, report, NOW);
-      const t1 = performance.now();
-      checkDuplicates(report, found, NOW);
-      const t2 = performance.now();
-      queryTimes.push(t1 - t0);
-      checkTimes.push(t2 - t0);
-      candidates += found.length;
-    }
-    const queries = stats(queryTimes.slice(WARM_UP));
-    const check = stats(checkTimes.slice(WARM_UP));
-    console.log(
-      `  candidate queries: ${ms(queries)}, ${Math.round(candidates / reports.length)} candidates on average`,
-    );
-    console.log(`  duplicate check (queries + scoring): ${ms(check)}`);
+    return { tickets, dir, k, reports };
+  } catch (error) {
+    await close(db.kysely, dir);
+    throw error;
+  }
+}
 
-    const app = buildApp({ db: k, dataDir: dir, webDir: dir, tileUpstream: null, tokenTtlHours: 1, clock: () => NOW });
-    try {
-      const login = await app.inject({
-        method: 'POST',
-        url: '/api/auth/login',
-        payload: { username: 'bench', password: BENCH_PASSWORD },
-      });
-      const headers = { authorization: `Bearer ${login.json().data.token}` };
-      const photo = await demoPhoto(7, 'bench', '#336699');
-      // A thumbnail-sized picture, so that the request's time is mostly the check's, not the decoding's.
-      const smallPhoto = await sharp(photo).resize(160, 120).jpeg().toBuffer();
-      const timeRequests = async (picture: Buffer): Promise<Stats> => {
-        const times: number[] = [];
-        for (const report of reports.slice(0, REQUESTS)) {
-          const form = new FormData();
-          form.append('category_id', String(report.category_id));
-          form.append('location_id', String(report.location_id));
-          form.append('description', report.description);
-          form.append('latitude', String(report.position?.latitude));
-          form.append('longitude', String(report.position?.longitude));
-          form.append('photos', new Blob([picture], { type: 'image/jpeg' }), 'photo.jpg');
-          const t0 = performance.now();
-          const res = await app.inject({ method: 'POST', url: '/api/tickets/check-duplicate', headers, payload: form });
-          times.push(performance.now() - t0);
-          if (res.statusCode !== 200) throw new Error(`check failed: ${res.body}`);
-        }
-        return stats(times.slice(5));
-      };
-      const smallRequest = await timeRequests(smallPhoto);
-      console.log(`  POST /api/tickets/check-duplicate with one 160 × 120 JPEG: ${ms(smallRequest)}`);
-      const request = await timeRequests(photo);
-      console.log(`  POST /api/tickets/check-duplicate with one 800 × 600 JPEG: ${ms(request)}`);
-      return { tickets, queries, check, smallRequest, request };
-    } finally {
-      await app.close();
+async function close(k: Kysely<Database>, dir: string): Promise<void> {
+  await k.destroy().catch(() => undefined);
+  fs.rmSync(dir, { recursive: true, force: true });
+}
+
+/**
+ * Runs `run` for the first `count` reports of every plant in rounds: a round runs the next BATCH reports at
+ * each plant in turn, starting one plant further on than the round before. `kept` is false in the first
+ * round, whose runs are warm-up.
+ */
+async function inRounds(
+  plants: readonly Plant[],
+  count: number,
+  run: (plant: number, report: number, kept: boolean) => Promise<void>,
+): Promise<void> {
+  for (let round = 0; round * BATCH < count; round++) {
+    for (let turn = 0; turn < plants.length; turn++) {
+      const plant = (round + turn) % plants.length;
+      for (let report = round * BATCH; report < Math.min((round + 1) * BATCH, count); report++) {
+        await run(plant, report, round > 0);
+      }
     }
+  }
+}
+
+async function measure(plants: readonly Plant[]): Promise<Measured[]> {
+  const queryTimes = plants.map((): number[] => []);
+  const checkTimes = plants.map((): number[] => []);
+  const candidates = plants.map(() => 0);
+  await inRounds(plants, CHECKS, async (p, i, kept) => {
+    const { k, reports } = plants[p] as Plant;
+    const report = reports[i] as ReportSignals;
+    const t0 = performance.now();
+    const found = await findDuplicateCandidates(k, report, NOW);
+    const t1 = performance.now();
+    checkDuplicates(report, found, NOW);
+    const t2 = performance.now();
+    candidates[p] = (candidates[p] ?? 0) + found.length;
+    if (!kept) return;
+    queryTimes[p]?.push(t1 - t0);
+    checkTimes[p]?.push(t2 - t0);
+  });
+
+  const apps = plants.map(({ k, dir }) =>
+    buildApp({ db: k, dataDir: dir, webDir: dir, tileUpstream: null, tokenTtlHours: 1, clock: () => NOW }),
+  );
+  try {
+    const headers = await Promise.all(
+      apps.map(async (app) => {
+        const login = await app.inject({
+          method: 'POST',
+          url: '/api/auth/login',
+          payload: { username: 'bench', password: BENCH_PASSWORD },
+        });
+        return { authorization: `Bearer ${login.json().data.token}` };
+      }),
+    );
+    const photo = await demoPhoto(7, 'bench', '#336699');
+    // A thumbnail-sized picture, so that the request's time is mostly the check's, not the decoding's.
+    const smallPhoto = await sharp(photo).resize(160, 120).jpeg().toBuffer();
+    const timeRequests = async (picture: Buffer): Promise<Stats[]> => {
+      const times = plants.map((): number[] => []);
+      await inRounds(plants, REQUESTS, async (p, i, kept) => {
+        const report = plants[p]?.reports[i] as ReportSignals;
+        const form = new FormData();
+        form.append('category_id', String(report.category_id));
+        form.append('location_id', String(report.location_id));
+        form.append('description', report.description);
+        form.append('latitude', String(report.position?.latitude));
+        form.append('longitude', String(report.position?.longitude));
+        form.append('photos', new Blob([picture], { type: 'image/jpeg' }), 'photo.jpg');
+        const app = apps[p] as FastifyInstance;
+        const t0 = performance.now();
+        const res = await app.inject({
+          method: 'POST',
+          url: '/api/tickets/check-duplicate',
+          headers: headers[p],
+          payload: form,
+        });
+        const took = performance.now() - t0;
+        if (res.statusCode !== 200) throw new Error(`check failed: ${res.body}`);
+        if (kept) times[p]?.push(took);
+      });
+      return times.map((t) => stats(t));
+    };
+    const smallRequests = await timeRequests(smallPhoto);
+    const requests = await timeRequests(photo);
+    return plants.map(({ tickets, reports }, p) => ({
+      tickets,
+      queries: stats(queryTimes[p] ?? []),
+      check: stats(checkTimes[p] ?? []),
+      candidates: (candidates[p] ?? 0) / reports.length,
+      smallRequest: smallRequests[p] as Stats,
+      request: requests[p] as Stats,
+    }));
   } finally {
-    await db.kysely.destroy().catch(() => undefined);
-    fs.rmSync(dir, { recursive: true, force: true });
+    await Promise.all(apps.map((app) => app.close()));
   }
 }
 
 async function main(): Promise<void> {
   const summary: string[] = [];
   for (const history of HISTORIES) {
-    const results: Measured[] = [];
-    for (const size of SIZES) results.push(await measure(size, history));
-    summary.push(...ratios(history, results));
+    const plants: Plant[] = [];
+    try {
+      for (const size of SIZES) plants.push(await seed(size, history));
+      const results = await measure(plants);
+      for (const m of results) {
+        console.log(`\n${m.tickets} tickets ${history.name}, measured interleaved with the other sizes`);
+        console.log(`  candidate queries: ${ms(m.queries)}, ${Math.round(m.candidates)} candidates on average`);
+        console.log(`  duplicate check (queries + scoring): ${ms(m.check)}`);
+        console.log(`  POST /api/tickets/check-duplicate with one 160 × 120 JPEG: ${ms(m.smallRequest)}`);
+        console.log(`  POST /api/tickets/check-duplicate with one 800 × 600 JPEG: ${ms(m.request)}`);
+      }
+      summary.push(...ratios(history, results));
+    } finally {
+      for (const { k, dir } of plants) await close(k, dir);
+    }
   }
   console.log(summary.join('\n'));
 }
