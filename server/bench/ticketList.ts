@@ -127,7 +127,16 @@ async function main(): Promise<void> {
 }
 
 async function timeLists(k: Kysely<Database>, dir: string): Promise<void> {
-  const app = buildApp({ db: k, dataDir: dir, webDir: dir, tileUpstream: null, tokenTtlHours: 1, clock: () => NOW });
+  // Every request makes its list: with replies kept, all but the first would be answered from memory.
+  const app = buildApp({
+    db: k,
+    dataDir: dir,
+    webDir: dir,
+    tileUpstream: null,
+    tokenTtlHours: 1,
+    replyCacheMb: 0,
+    clock: () => NOW,
+  });
   try {
     const token = async (username: string) => {
       const res = await app.inject({
