@@ -50,8 +50,10 @@ export const ticketRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asyn
         seesAll: hasAnyPermission(user, SEES_ALL_TICKETS),
         verifies: hasAnyPermission(user, VERIFIES_TICKETS),
       };
-      // Whom the list shows follows from the user and their role's keys, both in the database.
-      return replies.send(request, reply, `tickets ${user.id} ${request.url}`, async () => {
+      // Whom the list shows follows from the user and their role's keys, both in the database; the key holds
+      // only what the query may say, so other parameters in the address make no entries of their own.
+      const { mine = '', status = '', before = '' } = request.query;
+      return replies.send(request, reply, `tickets ${user.id} ${mine} ${status} ${before}`, async () => {
         // The page is the reply's data as ever, so clients that do not page read it unchanged; the way on is a header.
         const page = await listTickets(db, viewer, request.query, readCursor(request.query.before));
         const headers: Record<string, string> = page.next ? { [NEXT_CURSOR_HEADER]: page.next } : {};
