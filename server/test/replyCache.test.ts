@@ -14,8 +14,8 @@ import { appOverData, cleanup, freshDatabase, makeDemoApp } from './helper.ts';
 
 /** The database's change number as the replies see it. */
 async function versionOf(db: Db): Promise<number> {
-  const row = await db.kysely.selectFrom('data_version').select('version').executeTakeFirstOrThrow();
-  return Number(row.version);
+  const rows = await db.kysely.selectFrom('data_version').select('version').execute();
+  return rows.reduce((sum, row) => sum + Number(row.version), 0);
 }
 
 /** A connection of its own to the database `db` is on, as another server process has. */

@@ -11,9 +11,10 @@ import type { Database } from './schema.ts';
  * change in any process, even one made by hand, moves it in the same transaction as the change.
  *
  * Each watched table has triggers that raise it. On SQLite they fire per row, in the statement. On PostgreSQL
- * they are deferred to the commit and raise it once per transaction, so that the row of the number is
+ * they are deferred to the commit and raise it once per transaction, so that a row of the number is
  * locked only for the moment of the commit: taken earlier, it would be held while the transaction takes
- * other rows' locks, and two transactions could wait on each other.
+ * other rows' locks, and two transactions could wait on each other. The number is the sum of several rows,
+ * each connection raising its own, so that commits on different connections do not queue on one row.
  */
 
 /**
@@ -44,5 +45,5 @@ export async function watchedTables(db: Kysely<Database>, dialect: DialectName):
   return rows.map((r) => r.name).sort();
 }
 
-/** The number as text, the same on both databases (PostgreSQL hands a bigint out as text). */
-export const dataVersionText = sql<string>`(select cast(version as text) from data_version where id = 1)`;
+/** The number (the sum of the table's rows) as text, the same on both databases (PostgreSQL hands big numbers out as text). */
+export const dataVersionText = sql<string>`(select cast(sum(version) as text) from data_version)`;

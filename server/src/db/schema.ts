@@ -372,7 +372,7 @@ export interface AccountRequestTable {
 }
 
 /** One failed sign-in, counted by the sign-in throttle while it is inside the window. */
-/** The single row of the database's change number (db/dataVersion.ts). */
+/** The rows whose sum is the database's change number (db/dataVersion.ts). */
 export interface DataVersionTable {
   id: number;
   version: ColumnType<string | number, number, never>;
