@@ -25,7 +25,6 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import sharp from 'sharp';
 
-import { buildApp } from '../src/app.ts';
 import { hashPassword } from '../src/auth/password.ts';
 import { openSqlite } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
@@ -34,7 +33,16 @@ import { findDuplicateCandidates } from '../src/repositories/duplicateCandidates
 import { ensureRoles } from '../src/repositories/roles.ts';
 import { demoPhoto } from '../src/seed/demoPhotos.ts';
 import { checkDuplicates, type ReportSignals } from '../src/tickets/duplicates.ts';
-import { BENCH_PASSWORD, insertBenchUser, ms, seededRandom, stats, type Stats } from './measure.ts';
+import {
+  BENCH_PASSWORD,
+  benchApp,
+  benchHeaders,
+  insertBenchUser,
+  ms,
+  seededRandom,
+  stats,
+  type Stats,
+} from './measure.ts';
 
 const SIZES = process.argv.length > 2 ? process.argv.slice(2).map(Number) : [1_000, 100_000];
 const CATEGORIES = 8;
@@ -250,18 +258,11 @@ async function measure(plants: readonly Plant[]): Promise<Measured[]> {
     checkTimes[p]?.push(t2 - t0);
   });
 
-  const apps = plants.map(({ k, dir }) =>
-    buildApp({ db: k, dataDir: dir, webDir: dir, tileUpstream: null, tokenTtlHours: 1, clock: () => NOW }),
-  );
+  const apps = plants.map(({ k, dir }) => benchApp(k, dir, { clock: () => NOW }));
   try {
     const headers = await Promise.all(
       apps.map(async (app) => {
-        const login = await app.inject({
-          method: 'POST',
-          url: '/api/auth/login',
-          payload: { username: 'bench', password: BENCH_PASSWORD },
-        });
-        return { authorization: `Bearer ${login.json().data.token}` };
+        return benchHeaders(app, 'bench');
       }),
     );
     const photo = await demoPhoto(7, 'bench', '#336699');

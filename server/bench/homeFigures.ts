@@ -14,14 +14,13 @@ import { performance } from 'node:perf_hooks';
 
 import { NOT_CLOSED, PRIORITIES, SUPER_ADMIN_ROLE } from '@korvanta/domain';
 
-import { buildApp } from '../src/app.ts';
 import { hashPassword } from '../src/auth/password.ts';
 import { openSqlite } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import type { NewTicket } from '../src/db/schema.ts';
 import { ensureRoles } from '../src/repositories/roles.ts';
 import { DEFAULT_DUE_HOURS, dueDateOf } from '../src/tickets/dueDates.ts';
-import { BENCH_PASSWORD, insertBenchUser, ms, seededRandom, stats } from './measure.ts';
+import { BENCH_PASSWORD, benchApp, benchHeaders, insertBenchUser, ms, seededRandom, stats } from './measure.ts';
 
 const TICKETS = Number(process.argv[2] ?? 100_000);
 const NOTIFICATIONS = Number(process.argv[3] ?? 200_000);
@@ -112,16 +111,9 @@ async function main(): Promise<void> {
       `Seeded ${TICKETS} tickets and ${NOTIFICATIONS} notifications in ${((performance.now() - started) / 1000).toFixed(1)} s`,
     );
 
-    const app = buildApp({ db: k, dataDir: dir, webDir: dir, tileUpstream: null, tokenTtlHours: 1, clock: () => NOW });
+    const app = benchApp(k, dir, { clock: () => NOW });
     try {
-      const token = async (username: string) => {
-        const res = await app.inject({
-          method: 'POST',
-          url: '/api/auth/login',
-          payload: { username, password: BENCH_PASSWORD },
-        });
-        return { authorization: `Bearer ${res.json().data.token}` };
-      };
+      const token = (username: string) => benchHeaders(app, username);
       const calls: [url: string, username: string][] = [
         ['/api/tickets/summary', 'tech1'],
         ['/api/reports/pulse', 'admin'],

@@ -16,7 +16,6 @@ import { sql, type Kysely } from 'kysely';
 
 import { SUPER_ADMIN_ROLE } from '@korvanta/domain';
 
-import { buildApp } from '../src/app.ts';
 import { hashPassword } from '../src/auth/password.ts';
 import { openSqlite, type Db } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
@@ -25,7 +24,7 @@ import { scratchPostgres } from '../src/db/scratchDatabase.ts';
 import { gramsOf, searchTextOf } from '../src/marketplace/search.ts';
 import { listingCode } from '../src/repositories/listings.ts';
 import { ensureRoles } from '../src/repositories/roles.ts';
-import { BENCH_PASSWORD, insertBenchUser, ms, seededRandom, stats } from './measure.ts';
+import { BENCH_PASSWORD, benchApp, benchHeaders, insertBenchUser, ms, seededRandom, stats } from './measure.ts';
 
 const LISTINGS = Number(process.argv[2] ?? 50_000);
 const REQUESTS = 200;
@@ -192,14 +191,9 @@ async function main(): Promise<void> {
 }
 
 async function timeSearches(k: Kysely<Database>, dir: string, catalogue: Catalogue): Promise<void> {
-  const app = buildApp({ db: k, dataDir: dir, webDir: dir, tileUpstream: null, tokenTtlHours: 1, clock: () => NOW });
+  const app = benchApp(k, dir, { clock: () => NOW });
   try {
-    const login = await app.inject({
-      method: 'POST',
-      url: '/api/auth/login',
-      payload: { username: 'admin', password: BENCH_PASSWORD },
-    });
-    const headers = { authorization: `Bearer ${login.json().data.token}` };
+    const headers = await benchHeaders(app, 'admin');
     // One of the listings with stock, as those are the ones searched for.
     const someListing = async () =>
       k

@@ -16,7 +16,6 @@ import { sql, type Insertable } from 'kysely';
 
 import { SUPER_ADMIN_ROLE } from '@korvanta/domain';
 
-import { buildApp } from '../src/app.ts';
 import { hashPassword } from '../src/auth/password.ts';
 import { openSqlite } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
@@ -24,7 +23,7 @@ import type { BreakdownTable } from '../src/db/schema.ts';
 import { scratchPostgres } from '../src/db/scratchDatabase.ts';
 import { BREAKDOWN_REASONS } from '../src/machines/vocabulary.ts';
 import { ensureRoles } from '../src/repositories/roles.ts';
-import { BENCH_PASSWORD, insertBenchUser, ms, seededRandom, stats } from './measure.ts';
+import { BENCH_PASSWORD, benchApp, benchHeaders, insertBenchUser, ms, seededRandom, stats } from './measure.ts';
 
 const MACHINES = Number(process.argv[2] ?? 1_000);
 const STOPS = Number(process.argv[3] ?? 500_000);
@@ -145,22 +144,9 @@ async function main(): Promise<void> {
       `${db.dialect === 'postgres' ? 'PostgreSQL' : 'SQLite'}: seeded ${MACHINES} machines and ${Number(total.n)} stops in ${((performance.now() - started) / 1000).toFixed(1)} s`,
     );
 
-    const app = buildApp({
-      db: k,
-      dataDir: dir,
-      webDir: dir,
-      tileUpstream: null,
-      tokenTtlHours: 1,
-      clock: () => NOW,
-      factoryTz: 'Europe/Berlin',
-    });
+    const app = benchApp(k, dir, { clock: () => NOW, factoryTz: 'Europe/Berlin' });
     try {
-      const login = await app.inject({
-        method: 'POST',
-        url: '/api/auth/login',
-        payload: { username: 'admin', password: BENCH_PASSWORD },
-      });
-      const headers = { authorization: `Bearer ${login.json().data.token}` };
+      const headers = await benchHeaders(app, 'admin');
       const time = async (label: string, url: string, describe: (data: never) => string) => {
         const times: number[] = [];
         let shown = '';

@@ -1,5 +1,7 @@
+import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 
+import { buildApp, type AppConfig } from '../src/app.ts';
 import type { Database } from '../src/db/schema.ts';
 import { insertUser } from '../src/repositories/users.ts';
 
@@ -57,6 +59,22 @@ export function insertBenchUser(
     created_at: person.at,
     updated_at: person.at,
   });
+}
+
+/** An app over a bench's seeded database and folder, with what benches leave as it is; `options` sets the rest. */
+export function benchApp(k: Kysely<Database>, dir: string, options: Partial<AppConfig> = {}): FastifyInstance {
+  return buildApp({ db: k, dataDir: dir, webDir: dir, tileUpstream: null, tokenTtlHours: 1, ...options });
+}
+
+/** The bearer header of a bench person, signed in through the app with BENCH_PASSWORD. */
+export async function benchHeaders(app: FastifyInstance, username: string): Promise<{ authorization: string }> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/auth/login',
+    payload: { username, password: BENCH_PASSWORD },
+  });
+  if (res.statusCode !== 200) throw new Error(`bench sign-in of ${username} failed: ${res.body}`);
+  return { authorization: `Bearer ${res.json<{ data: { token: string } }>().data.token}` };
 }
 
 /** How a bench marks a figure held against its goal, so that the run of every bench (all.ts) can gather them. */

@@ -15,12 +15,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { buildApp } from '../src/app.ts';
 import { openSqlite } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { storedFile, uploadsDirOf } from '../src/pictures/layout.ts';
 import { newPictureName } from '../src/pictures/pictures.ts';
-import { printGoal } from './measure.ts';
+import { benchApp, printGoal } from './measure.ts';
 
 const COUNTS = process.argv
   .slice(2)
@@ -73,7 +72,7 @@ async function measure(files: number): Promise<Measured> {
     const asked = seed(uploads, files);
     console.log(`${files.toLocaleString('en')} files seeded in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 
-    const app = buildApp({ db: db.kysely, dataDir: dir, webDir: dir, tileUpstream: null, tokenTtlHours: 1 });
+    const app = benchApp(db.kysely, dir);
     await app.listen({ host: '127.0.0.1', port: 0 });
     const { port } = app.server.address() as AddressInfo;
     const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });

@@ -35,7 +35,6 @@ import type { Insertable, Kysely } from 'kysely';
 
 import { NOT_CLOSED, SUPER_ADMIN_ROLE } from '@korvanta/domain';
 
-import { buildApp } from '../src/app.ts';
 import { hashPassword } from '../src/auth/password.ts';
 import { openSqlite } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
@@ -44,7 +43,7 @@ import { ensureRoles } from '../src/repositories/roles.ts';
 import { ticketCode } from '../src/repositories/tickets.ts';
 import { ticketLink } from '../src/tickets/notices.ts';
 import { EVENT_TYPES } from '../src/tickets/vocabulary.ts';
-import { BENCH_PASSWORD, insertBenchUser, median, printGoal, seededRandom } from './measure.ts';
+import { BENCH_PASSWORD, benchApp, benchHeaders, insertBenchUser, median, printGoal, seededRandom } from './measure.ts';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SIZES = process.argv
@@ -67,7 +66,8 @@ const GOALS = { list: 0.3, detail: 0.2, growth: 1.5 };
 /** What the child tells once it listens. */
 interface Ready {
   port: number;
-  token: string;
+  /** The bench technician's bearer header. */
+  auth: { authorization: string };
   detailIds: number[];
 }
 
@@ -195,11 +195,7 @@ async function serve(tickets: number, dir: string): Promise<void> {
     `  seeded ${tickets.toLocaleString('en')} tickets in ${((performance.now() - started) / 1000).toFixed(1)} s`,
   );
 
-  const app = buildApp({
-    db: db.kysely,
-    dataDir: dir,
-    webDir: dir,
-    tileUpstream: null,
+  const app = benchApp(db.kysely, dir, {
     tokenTtlHours: 24,
     replyCacheMb: process.env.REPLY_CACHE_MB === undefined ? undefined : Number(process.env.REPLY_CACHE_MB),
     clock: () => NOW,
@@ -209,12 +205,7 @@ async function serve(tickets: number, dir: string): Promise<void> {
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  const login = await app.inject({
-    method: 'POST',
-    url: '/api/auth/login',
-    payload: { username: 'tech1', password: BENCH_PASSWORD },
-  });
-  const token = login.json<{ data: { token: string } }>().data.token;
+  const auth = await benchHeaders(app, 'tech1');
   const me = await db.kysely.selectFrom('users').select('id').where('username', '=', 'tech1').executeTakeFirstOrThrow();
   const seen = await db.kysely
     .selectFrom('tickets')
@@ -229,7 +220,7 @@ async function serve(tickets: number, dir: string): Promise<void> {
     // A clean exit, so that --cpu-prof writes its profile.
     void app.close().finally(() => process.exit(0));
   });
-  console.log(`ready ${JSON.stringify({ port, token, detailIds } satisfies Ready)}`);
+  console.log(`ready ${JSON.stringify({ port, auth, detailIds } satisfies Ready)}`);
 }
 
 async function startServer(tickets: number, dir: string): Promise<{ child: ChildProcess; ready: Ready }> {
@@ -255,14 +246,13 @@ async function startServer(tickets: number, dir: string): Promise<{ child: Child
 
 /** Requests per second of one target over `seconds`; refuses a run with any failed answer. */
 async function rate(ready: Ready, target: Target, seconds: number): Promise<number> {
-  const auth = { authorization: `Bearer ${ready.token}` };
   let next = 0;
   const detailPath = () => `/api/tickets/${ready.detailIds[next++ % ready.detailIds.length] ?? 1}`;
   const result = await autocannon({
     url: `http://127.0.0.1:${ready.port}`,
     connections: CONNECTIONS,
     duration: seconds,
-    headers: target === 'bare' ? {} : auth,
+    headers: target === 'bare' ? {} : ready.auth,
     requests: [
       target === 'bare'
         ? { method: 'GET', path: '/bench/bare' }
@@ -291,7 +281,7 @@ async function measure(tickets: number): Promise<Measured> {
   const { child, ready } = await startServer(tickets, dir);
   try {
     const list = await fetch(`http://127.0.0.1:${ready.port}/api/tickets`, {
-      headers: { authorization: `Bearer ${ready.token}` },
+      headers: ready.auth,
     });
     const rows = ((await list.json()) as { data: unknown[] }).data.length;
     console.log(

@@ -15,13 +15,12 @@ import type { Kysely } from 'kysely';
 
 import { NOT_CLOSED, SUPER_ADMIN_ROLE } from '@korvanta/domain';
 
-import { buildApp } from '../src/app.ts';
 import { hashPassword } from '../src/auth/password.ts';
 import { openSqlite, STATEMENT_CACHE_SIZE } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import type { Database, NewTicket } from '../src/db/schema.ts';
 import { ensureRoles } from '../src/repositories/roles.ts';
-import { BENCH_PASSWORD, insertBenchUser, ms, seededRandom, stats } from './measure.ts';
+import { BENCH_PASSWORD, benchApp, benchHeaders, insertBenchUser, ms, seededRandom, stats } from './measure.ts';
 
 const TICKETS = Number(process.argv[2] ?? 50_000);
 const REQUESTS = 300;
@@ -128,24 +127,9 @@ async function main(): Promise<void> {
 
 async function timeLists(k: Kysely<Database>, dir: string): Promise<void> {
   // Every request makes its list: with replies kept, all but the first would be answered from memory.
-  const app = buildApp({
-    db: k,
-    dataDir: dir,
-    webDir: dir,
-    tileUpstream: null,
-    tokenTtlHours: 1,
-    replyCacheMb: 0,
-    clock: () => NOW,
-  });
+  const app = benchApp(k, dir, { replyCacheMb: 0, clock: () => NOW });
   try {
-    const token = async (username: string) => {
-      const res = await app.inject({
-        method: 'POST',
-        url: '/api/auth/login',
-        payload: { username, password: BENCH_PASSWORD },
-      });
-      return { authorization: `Bearer ${res.json().data.token}` };
-    };
+    const token = (username: string) => benchHeaders(app, username);
     const tabs: [label: string, username: string, query: string][] = [
       ['All (admin)', 'admin', ''],
       ['Reported by me', 'tech1', '?mine=reported'],

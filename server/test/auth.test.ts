@@ -3,9 +3,8 @@ import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
-import { buildApp } from '../src/app.ts';
 import { ok } from '../src/http/envelope.ts';
-import { bearer, cleanup, HOUR, makeTestApp, MINUTE, PASSWORD, refusalBody } from './helper.ts';
+import { appOn, bearer, HOUR, makeTestApp, MINUTE, PASSWORD, refusalBody } from './helper.ts';
 
 describe('POST /api/auth/login', () => {
   it('accepts the username or the e-mail address in any case, and the token then works', async (t) => {
@@ -226,15 +225,11 @@ describe('sign-in throttling', () => {
 
   it('counts the failures every app on the database takes', async (t) => {
     const first = await makeTestApp(t);
-    const second = buildApp({
-      db: first.db.kysely,
-      dataDir: first.dataDir,
+    const second = appOn(t, first.db, first.dataDir, {
       webDir: path.join(first.dataDir, 'web'),
-      tileUpstream: null,
       tokenTtlHours: 24,
       clock: first.clock.now,
     });
-    cleanup(t, () => second.close());
     const apps = [first.app, second];
     const attempt = (i: number, username: string, password: string, remoteAddress: string) =>
       apps[i % 2]?.inject({ method: 'POST', url: '/api/auth/login', payload: { username, password }, remoteAddress });

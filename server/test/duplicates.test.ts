@@ -20,7 +20,7 @@ import {
   type Candidate,
   type ReportSignals,
 } from '../src/tickets/duplicates.ts';
-import { insertTicketRow, PRESS, ticketTestApp } from './ticketFixture.ts';
+import { insertReportPhoto, insertTicketRow, PRESS, ticketTestApp } from './ticketFixture.ts';
 
 const NOW = new Date('2025-03-10T08:00:00.000Z');
 const hoursAgo = (h: number) => new Date(NOW.getTime() - h * 3_600_000).toISOString();
@@ -469,23 +469,8 @@ describe('the candidates as read', () => {
         reported_by: f.users.olga,
         created_at: at,
       });
-      for (const [phash, sha256] of photos[n] ?? []) {
-        await k
-          .insertInto('images')
-          .values({
-            ticket_id: id,
-            kind: 'report',
-            event_id: null,
-            original_url: '/uploads/x.jpg',
-            compressed_url: '/uploads/x.jpg',
-            thumb_url: '/uploads/x.jpg',
-            phash,
-            sha256,
-            uploaded_by: f.users.olga,
-            created_at: at,
-          })
-          .execute();
-      }
+      for (const [phash, sha256] of photos[n] ?? [])
+        await insertReportPhoto(s.db, { ticket_id: id, phash, sha256, uploaded_by: f.users.olga, created_at: at });
     }
 
     const tickets = await k

@@ -4,11 +4,10 @@ import path from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
 import { DEFAULT_MIGRATION_TABLE, Migrator, sql } from 'kysely';
 
-import { buildApp } from '../src/app.ts';
 import { migrations } from '../src/db/migrations/index.ts';
 import { uploadsDirOf } from '../src/pictures/layout.ts';
 import { NOT_READY_MESSAGE, READY_CHECK_TIMEOUT_MS } from '../src/routes/health.ts';
-import { cleanup, makeTestApp, openTestDatabase, tempDir } from './helper.ts';
+import { appOn, makeTestApp, openTestDatabase, tempDir } from './helper.ts';
 
 /** An app over a database that lacks this build's last migration, as after a deploy whose migration did not run. */
 async function appOneMigrationShort(t: TestContext, logged: string[]) {
@@ -23,15 +22,9 @@ async function appOneMigrationShort(t: TestContext, logged: string[]) {
     provider: { getMigrations: async () => all },
   }).migrateTo(target);
   assert.equal(error, undefined);
-  const app = buildApp({
-    db: db.kysely,
-    dataDir,
-    webDir: dataDir,
-    tileUpstream: null,
-    tokenTtlHours: 1,
+  const app = appOn(t, db, dataDir, {
     logger: { level: 'warn', stream: { write: (line: string) => void logged.push(line) } },
   });
-  cleanup(t, () => app.close());
   return { app, missing: names[names.length - 1] };
 }
 

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { TestContext } from 'node:test';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { sql } from 'kysely';
 
 import { SUPER_ADMIN_ROLE } from '@korvanta/domain';
 
@@ -197,6 +198,24 @@ export function refusalBody(res: { headers: Record<string, unknown>; body: unkno
   return rest;
 }
 
+/**
+ * An app over a migrated database and its data folder with the settings tests share (the folder as the web
+ * folder too, no tile source, one-hour sessions), closed when the test ends; `overrides` sets the rest.
+ */
+export function appOn(t: TestContext, db: Db, dataDir: string, overrides: Partial<AppConfig> = {}): FastifyInstance {
+  const app = buildApp({ db: db.kysely, dataDir, webDir: dataDir, tileUpstream: null, tokenTtlHours: 1, ...overrides });
+  cleanup(t, () => app.close());
+  return app;
+}
+
+/** The URL of the PostgreSQL database `db` is on, for another connection or process to open it. */
+export async function postgresUrlOf(db: Db): Promise<string> {
+  const { rows } = await sql<{ name: string }>`select current_database() as name`.execute(db.kysely);
+  const url = new URL(process.env.TEST_DATABASE_URL ?? '');
+  url.pathname = `/${rows[0]?.name ?? ''}`;
+  return url.toString();
+}
+
 export const DEMO_PASSWORD = 'demo pass 1';
 
 export interface DemoApp {
@@ -219,6 +238,18 @@ export async function makeDemoApp(t: TestContext, clock = new FakeClock()): Prom
   return appOverData(t, db, dataDir, { demo: true, clock });
 }
 
+/** The demo data, as a first start with demo data seeds it. */
+export async function seedDemo(db: Db, dataDir: string, clock: FakeClock): Promise<void> {
+  await prepareData(db.kysely, {
+    demo: true,
+    dataDir,
+    demoPassword: DEMO_PASSWORD,
+    adminUsername: null,
+    adminPassword: null,
+    clock: clock.now,
+  });
+}
+
 /**
  * An app over a migrated database and its data folder, as a server started there has it; with `demo`, the
  * demo data is seeded first, as a first start with demo data does.
@@ -229,25 +260,8 @@ export async function appOverData(
   dataDir: string,
   { demo = false, clock = new FakeClock() }: { demo?: boolean; clock?: FakeClock } = {},
 ): Promise<DemoApp> {
-  if (demo) {
-    await prepareData(db.kysely, {
-      demo: true,
-      dataDir,
-      demoPassword: DEMO_PASSWORD,
-      adminUsername: null,
-      adminPassword: null,
-      clock: clock.now,
-    });
-  }
-  const app = buildApp({
-    db: db.kysely,
-    dataDir,
-    webDir: dataDir,
-    tileUpstream: null,
-    tokenTtlHours: 1,
-    clock: clock.now,
-  });
-  cleanup(t, () => app.close());
+  if (demo) await seedDemo(db, dataDir, clock);
+  const app = appOn(t, db, dataDir, { clock: clock.now });
   const tokenOf = async (username: string) => {
     const res = await app.inject({
       method: 'POST',

@@ -9,6 +9,23 @@ import { addPerson, ticketTestApp } from './ticketFixture.ts';
  * olga an operator without marketplace keys, boss a Super Admin): lena may list material, stan manages the
  * marketplace, and olga and tom reserve and pick. The press line has a position, the hall above it none.
  */
+/** The publish form as the app sends it: every key, texts as typed. */
+export const listingForm = (fields: Record<string, string> = {}) => ({
+  name: 'Rotor pipe',
+  display_code: '',
+  category_id: '',
+  product_id: '',
+  part_id: '',
+  size_spec: '',
+  original_qty: '10',
+  unit: 'pcs',
+  unit_price: '',
+  location_id: '',
+  rack_label: '',
+  description: '',
+  ...fields,
+});
+
 export async function marketplaceTestApp(t: TestContext) {
   const s = await ticketTestApp(t);
   const now = s.clock.now();
@@ -32,26 +49,9 @@ export async function marketplaceTestApp(t: TestContext) {
       ...(payload === undefined ? {} : { payload }),
     });
 
-  /** The publish form as the app sends it: every key, texts as typed. */
-  const form = (fields: Record<string, string> = {}) => ({
-    name: 'Rotor pipe',
-    display_code: '',
-    category_id: '',
-    product_id: '',
-    part_id: '',
-    size_spec: '',
-    original_qty: '10',
-    unit: 'pcs',
-    unit_price: '',
-    location_id: '',
-    rack_label: '',
-    description: '',
-    ...fields,
-  });
-
   /** Publishes a listing as `user` (lena unless said) and answers the created Listing; fails the test otherwise. */
   const publish = async (fields: Record<string, string> = {}, user = 'lena') => {
-    const res = await send(user, 'POST', '/marketplace/listings', form(fields));
+    const res = await send(user, 'POST', '/marketplace/listings', listingForm(fields));
     if (res.statusCode !== 201) throw new Error(`publishing failed: ${res.statusCode} ${res.body}`);
     s.clock.advance(1000);
     return res.json().data as { id: number; code: string };
@@ -78,7 +78,7 @@ export async function marketplaceTestApp(t: TestContext) {
 
   const refusal = (res: LightMyRequestResponse) => [res.statusCode, refusalBody(res)] as const;
 
-  return { ...s, users, send, form, publish, search, reserve, pick, stock, refusal };
+  return { ...s, users, send, form: listingForm, publish, search, reserve, pick, stock, refusal };
 }
 
 export type MarketplaceTestApp = Awaited<ReturnType<typeof marketplaceTestApp>>;

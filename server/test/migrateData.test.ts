@@ -12,8 +12,7 @@ import { openSqlite, SQLITE_FILE_NAME, type Db } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { scratchPostgres } from '../src/db/scratchDatabase.ts';
 import { uploadsDirOf } from '../src/pictures/layout.ts';
-import { prepareData } from '../src/startup.ts';
-import { appOverData, cleanup, DEMO_PASSWORD, FakeClock, tempDir, type DemoApp } from './helper.ts';
+import { appOverData, cleanup, FakeClock, postgresUrlOf, seedDemo, tempDir, type DemoApp } from './helper.ts';
 
 const serverUrl = process.env.TEST_DATABASE_URL;
 const SERVER_DIR = path.resolve(import.meta.dirname, '..');
@@ -66,6 +65,14 @@ async function rowsOf(db: Db, table: string): Promise<string[]> {
     .sort();
 }
 
+/** One company, so that the SQLite file holds a row of its own. */
+async function addPlant(db: Db): Promise<void> {
+  await db.kysely
+    .insertInto('companies')
+    .values({ name: 'Plant', code: null, created_at: '2025-03-10T08:00:00.000Z' })
+    .execute();
+}
+
 async function countOf(db: Db, table: string): Promise<number> {
   const { rows } = await sql<{ n: number | string }>`select count(*) as n from ${sql.table(table)}`.execute(db.kysely);
   return Number(rows[0]?.n);
@@ -75,14 +82,7 @@ describe('copying the SQLite database into PostgreSQL', { skip: serverUrl ? fals
   it('copies every table of the demo plant row for row, and the server over the copy serves the same', async (t) => {
     const clock = new FakeClock();
     const { db: lite, dataDir, file } = await sqliteSource(t);
-    await prepareData(lite.kysely, {
-      demo: true,
-      dataDir,
-      demoPassword: DEMO_PASSWORD,
-      adminUsername: null,
-      adminPassword: null,
-      clock: clock.now,
-    });
+    await seedDemo(lite, dataDir, clock);
     // A record carrying JSON, and a removed notification whose id must not be given again.
     await lite.kysely.transaction().execute((trx) =>
       writeAudit(trx, {
@@ -194,18 +194,13 @@ describe('copying the SQLite database into PostgreSQL', { skip: serverUrl ? fals
 
   it('runs as the migrate-data command: refused while a server has the file open, then copied with counts', async (t) => {
     const { db: lite, file, dataDir } = await sqliteSource(t);
-    await lite.kysely
-      .insertInto('companies')
-      .values({ name: 'Plant', code: null, created_at: '2025-03-10T08:00:00.000Z' })
-      .execute();
+    await addPlant(lite);
     const target = await postgresTarget(t);
-    const { rows } = await sql<{ name: string }>`select current_database() as name`.execute(target.kysely);
-    const url = new URL(String(serverUrl));
-    url.pathname = `/${rows[0]?.name ?? ''}`;
+    const url = await postgresUrlOf(target);
     const run = () =>
       promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/db/migrateDataCommand.ts'], {
         cwd: SERVER_DIR,
-        env: { PATH: process.env.PATH ?? '', DATA_DIR: dataDir, DATABASE_URL: url.toString() },
+        env: { PATH: process.env.PATH ?? '', DATA_DIR: dataDir, DATABASE_URL: url },
       });
 
     await assert.rejects(run(), /A server has .* open: stop it first/);
@@ -221,10 +216,7 @@ describe('copying the SQLite database into PostgreSQL', { skip: serverUrl ? fals
 
   it('refuses a PostgreSQL database that already holds data, and leaves it as it was', async (t) => {
     const { db: lite, file, dataDir } = await sqliteSource(t);
-    await lite.kysely
-      .insertInto('companies')
-      .values({ name: 'Plant', code: null, created_at: '2025-03-10T08:00:00.000Z' })
-      .execute();
+    await addPlant(lite);
     const target = await postgresTarget(t);
     await copySqliteToPostgres(openSource(t, file), target, { uploadsDir: uploadsDirOf(dataDir) });
 
@@ -237,10 +229,7 @@ describe('copying the SQLite database into PostgreSQL', { skip: serverUrl ? fals
 
   it('leaves the target without any row when the copy fails part way', async (t) => {
     const { db: lite, file, dataDir } = await sqliteSource(t);
-    await lite.kysely
-      .insertInto('companies')
-      .values({ name: 'Plant', code: null, created_at: '2025-03-10T08:00:00.000Z' })
-      .execute();
+    await addPlant(lite);
     // A row PostgreSQL refuses: a department of a company that does not exist, slipped past SQLite's checks.
     const raw = new SQLite(file);
     raw.pragma('foreign_keys = OFF');

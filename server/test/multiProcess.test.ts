@@ -3,7 +3,6 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { describe, it, type TestContext } from 'node:test';
-import { sql } from 'kysely';
 import sharp from 'sharp';
 
 import { hashPassword } from '../src/auth/password.ts';
@@ -18,7 +17,17 @@ import { insertNotifications } from '../src/repositories/notifications.ts';
 import { ensureRoles } from '../src/repositories/roles.ts';
 import { insertUser } from '../src/repositories/users.ts';
 import { TileCache } from '../src/tiles/tileCache.ts';
-import { cleanup, makeTestApp, MINUTE, openTestDatabase, PASSWORD, refusalBody, tempDir } from './helper.ts';
+import {
+  cleanup,
+  makeTestApp,
+  MINUTE,
+  openTestDatabase,
+  PASSWORD,
+  postgresUrlOf,
+  refusalBody,
+  tempDir,
+} from './helper.ts';
+import { listingForm } from './marketplaceFixture.ts';
 import { fakeFcm } from './pushFake.ts';
 import { startServer, type ServerProcess } from './serverProcess.ts';
 import { photo } from './ticketFixture.ts';
@@ -94,10 +103,7 @@ async function age(file: string, ms: number): Promise<void> {
 async function serverEnv(db: Db, dataDir: string): Promise<Record<string, string>> {
   const env = { DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'web') };
   if (db.dialect !== 'postgres') return env;
-  const { rows } = await sql<{ name: string }>`select current_database() as name`.execute(db.kysely);
-  const url = new URL(process.env.TEST_DATABASE_URL ?? '');
-  url.pathname = `/${rows[0]?.name ?? ''}`;
-  return { ...env, DATABASE_URL: url.toString() };
+  return { ...env, DATABASE_URL: await postgresUrlOf(db) };
 }
 
 describe('two server processes on one database and one data folder', () => {
@@ -252,20 +258,7 @@ describe('two server processes on one database and one data folder', () => {
 
     await t.test('each lapsed reservation returns its stock once', async () => {
       const lena = await tokenOf(a, 'lena');
-      const created = await call(a, 'POST', '/marketplace/listings', lena, {
-        name: 'Rotor pipe',
-        display_code: '',
-        category_id: '',
-        product_id: '',
-        part_id: '',
-        size_spec: '',
-        original_qty: '40',
-        unit: 'pcs',
-        unit_price: '',
-        location_id: '',
-        rack_label: '',
-        description: '',
-      });
+      const created = await call(a, 'POST', '/marketplace/listings', lena, listingForm({ original_qty: '40' }));
       assert.equal(created.status, 201, JSON.stringify(created.json));
       const listingId = created.json.data.id as number;
       const tokens = await Promise.all(workers.map((_, i) => tokenOf(other(i), `w${i}`)));

@@ -4,10 +4,9 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { Migrator, type Kysely } from 'kysely';
 
-import { buildApp } from '../src/app.ts';
 import { migrations } from '../src/db/migrations/index.ts';
 import { storedFile, uploadsDirOf } from '../src/pictures/layout.ts';
-import { cleanup, openTestDatabase, tempDir } from './helper.ts';
+import { appOn, openTestDatabase, tempDir } from './helper.ts';
 import { filesUnder } from './pictureFixture.ts';
 
 describe('migration 005', () => {
@@ -76,8 +75,7 @@ describe('migration 005', () => {
     );
 
     await migrateUpTo('999');
-    const app = buildApp({ db: db.kysely, dataDir, webDir: dataDir, tileUpstream: null, tokenTtlHours: 1 });
-    cleanup(t, () => app.close());
+    const app = appOn(t, db, dataDir);
     for (const row of rows) {
       const res = await app.inject({ url: String(row.thumb_url) });
       assert.equal(res.statusCode, 200, String(row.thumb_url));

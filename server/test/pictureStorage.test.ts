@@ -6,7 +6,6 @@ import { describe, it, type TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import S3rver from 's3rver';
 
-import { buildApp } from '../src/app.ts';
 import { nameOfUrl, stagedFile, uploadsDirOf, urlOf } from '../src/pictures/layout.ts';
 import { LocalStorage } from '../src/pictures/localStorage.ts';
 import { pictureStorageOf } from '../src/pictures/openStorage.ts';
@@ -16,7 +15,7 @@ import { StorageSetupError, type PictureStorage } from '../src/pictures/storage.
 import { sweepUploads } from '../src/pictures/sweep.ts';
 import { loadSettings, SettingsError } from '../src/settings.ts';
 import { prepareData } from '../src/startup.ts';
-import { bearer, cleanup, freshDatabase, makeTestApp, MINUTE, tempDir } from './helper.ts';
+import { appOn, bearer, cleanup, freshDatabase, makeTestApp, MINUTE, tempDir } from './helper.ts';
 import { filesUnder } from './pictureFixture.ts';
 import { photo, reportForm, seedTicketFixture } from './ticketFixture.ts';
 
@@ -242,15 +241,10 @@ for (const kind of STORAGES) {
           created_at: new Date().toISOString(),
         })
         .execute();
-      const restarted = buildApp({
-        db: s.db.kysely,
-        dataDir: s.dataDir,
+      const restarted = appOn(t, s.db, s.dataDir, {
         storage: opened.storage,
         webDir: path.join(s.dataDir, 'web'),
-        tileUpstream: null,
-        tokenTtlHours: 1,
       });
-      cleanup(t, () => restarted.close());
       await restarted.ready();
       assert.deepEqual(await filesUnder(path.join(uploads, 'staging')), []);
       assert.deepEqual(await s.stored(), [...keysOf(urlsOf(kept)), ...keysOf(names.map(urlOf))].sort());
@@ -264,16 +258,11 @@ describe('a bucket shared by several servers', () => {
     const bucket = await fakeBucket(t);
     const first = await storageApp(t, { storage: bucket.open(), stored: bucket.objects });
     const otherDir = await tempDir(t);
-    const second = buildApp({
-      db: first.db.kysely,
-      dataDir: otherDir,
+    const second = appOn(t, first.db, otherDir, {
       storage: bucket.open(),
       webDir: path.join(otherDir, 'web'),
-      tileUpstream: null,
-      tokenTtlHours: 1,
       clock: first.clock.now,
     });
-    cleanup(t, () => second.close());
 
     const ticket = await report(first.app, first.token, first.fixture.categories.leak, [await photo(7)]);
     const image = ticket.images[0];

@@ -10,7 +10,7 @@ import { openPostgres, openSqlite, SQLITE_FILE_NAME, type Db } from '../src/db/d
 import { UNWATCHED_TABLES, watchedTables } from '../src/db/dataVersion.ts';
 import { VersionedCache } from '../src/http/replyCache.ts';
 import { NEXT_CURSOR_HEADER } from '../src/tickets/listCursor.ts';
-import { appOverData, cleanup, freshDatabase, makeDemoApp } from './helper.ts';
+import { appOverData, cleanup, freshDatabase, makeDemoApp, postgresUrlOf } from './helper.ts';
 
 /** The database's change number as the replies see it. */
 async function versionOf(db: Db): Promise<number> {
@@ -22,10 +22,7 @@ async function versionOf(db: Db): Promise<number> {
 async function anotherConnection(t: TestContext, db: Db, dataDir: string): Promise<Db> {
   let other: Db;
   if (db.dialect === 'postgres') {
-    const { rows } = await sql<{ name: string }>`select current_database() as name`.execute(db.kysely);
-    const url = new URL(process.env.TEST_DATABASE_URL ?? '');
-    url.pathname = `/${rows[0]?.name ?? ''}`;
-    other = openPostgres(url.toString());
+    other = openPostgres(await postgresUrlOf(db));
   } else {
     other = openSqlite(path.join(dataDir, SQLITE_FILE_NAME));
   }

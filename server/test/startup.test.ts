@@ -4,7 +4,6 @@ import { describe, it } from 'node:test';
 
 import { SUPER_ADMIN_ROLE } from '@korvanta/domain';
 
-import { buildApp } from '../src/app.ts';
 import { hammingDistance } from '../src/pictures/dhash.ts';
 import { nameOfUrl, storedFile, uploadsDirOf } from '../src/pictures/layout.ts';
 import { rolePermissions } from '../src/repositories/users.ts';
@@ -12,7 +11,7 @@ import { demoPhoto } from '../src/seed/demoPhotos.ts';
 import { STANDARD_ROLES } from '../src/standardRoles.ts';
 import { MISSING_ADMIN_MESSAGE, prepareData, StartupError, type DataOptions } from '../src/startup.ts';
 import { distanceMetres } from '../src/tickets/duplicates.ts';
-import { cleanup, FakeClock, freshDatabase } from './helper.ts';
+import { appOn, cleanup, FakeClock, freshDatabase } from './helper.ts';
 
 const production: Omit<DataOptions, 'dataDir'> = {
   demo: false,
@@ -59,8 +58,7 @@ describe('first start in production', () => {
     const stored = await db.kysely.selectFrom('users').select('password_hash').executeTakeFirstOrThrow();
     assert.ok(!stored.password_hash.includes('long enough secret'));
 
-    const app = buildApp({ db: db.kysely, dataDir, webDir: dataDir, tileUpstream: null, tokenTtlHours: 1 });
-    cleanup(t, () => app.close());
+    const app = appOn(t, db, dataDir);
     const res = await app.inject({
       method: 'POST',
       url: '/api/auth/login',
@@ -126,8 +124,7 @@ describe('demo data', () => {
       'the types the masters form offers',
     );
 
-    const app = buildApp({ db: db.kysely, dataDir, webDir: dataDir, tileUpstream: null, tokenTtlHours: 1 });
-    cleanup(t, () => app.close());
+    const app = appOn(t, db, dataDir);
     const res = await app.inject({
       method: 'POST',
       url: '/api/auth/login',
@@ -188,15 +185,7 @@ describe('demo data', () => {
     }
 
     // A new leak reported in the compressor room, in words of its own, is taken for the open one there.
-    const app = buildApp({
-      db: db.kysely,
-      dataDir,
-      webDir: dataDir,
-      tileUpstream: null,
-      tokenTtlHours: 1,
-      clock: clock.now,
-    });
-    cleanup(t, () => app.close());
+    const app = appOn(t, db, dataDir, { clock: clock.now });
     const login = await app.inject({
       method: 'POST',
       url: '/api/auth/login',
@@ -228,15 +217,7 @@ describe('demo data', () => {
     const { db, dataDir } = await freshDatabase(t);
     const clock = new FakeClock();
     await prepareData(db.kysely, { ...production, dataDir, demo: true, demoPassword: 'demo pass 1', clock: clock.now });
-    const app = buildApp({
-      db: db.kysely,
-      dataDir,
-      webDir: dataDir,
-      tileUpstream: null,
-      tokenTtlHours: 1,
-      clock: clock.now,
-    });
-    cleanup(t, () => app.close());
+    const app = appOn(t, db, dataDir, { clock: clock.now });
     const get = async (username: string, url: string) => {
       const login = await app.inject({
         method: 'POST',

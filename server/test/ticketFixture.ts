@@ -199,23 +199,27 @@ export async function insertTicketRow(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  if (phash) {
-    await db.kysely
-      .insertInto('images')
-      .values({
-        ticket_id: id,
-        kind: 'report',
-        event_id: null,
-        original_url: '/uploads/x.jpg',
-        compressed_url: '/uploads/x.jpg',
-        thumb_url: '/uploads/x.jpg',
-        phash,
-        uploaded_by: row.reported_by,
-        created_at: row.created_at,
-      })
-      .execute();
-  }
+  if (phash)
+    await insertReportPhoto(db, { ticket_id: id, phash, uploaded_by: row.reported_by, created_at: row.created_at });
   return id;
+}
+
+/** A report photo's row written straight to the database, with its hash and, when given, its digest. */
+export async function insertReportPhoto(
+  db: Db,
+  photo: { ticket_id: number; phash: string; sha256?: string | null; uploaded_by: number; created_at: string },
+): Promise<void> {
+  await db.kysely
+    .insertInto('images')
+    .values({
+      kind: 'report',
+      event_id: null,
+      original_url: '/uploads/x.jpg',
+      compressed_url: '/uploads/x.jpg',
+      thumb_url: '/uploads/x.jpg',
+      ...photo,
+    })
+    .execute();
 }
 
 /**

@@ -102,10 +102,6 @@ export class ReplyCache {
     });
   }
 
-  get bytes(): number {
-    return this.#kept.bytes;
-  }
-
   /**
    * Sends the reply kept under `key` for the request's change number, or makes it, sends it and keeps it. The
    * body is the route's own serialisation of the payload (its response schema), so a kept reply is byte for
