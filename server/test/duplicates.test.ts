@@ -8,6 +8,7 @@ import {
   candidateQueries,
   CANDIDATES_PER_QUERY,
   findDuplicateCandidates,
+  nameMatches,
   nearQuery,
   recentQuery,
 } from '../src/repositories/duplicateCandidates.ts';
@@ -46,9 +47,6 @@ const report: ReportSignals = {
 function ticket(overrides: Partial<Candidate>): Candidate {
   return {
     id: 1,
-    code: 'TKT-000001',
-    title: 'Oil leak',
-    category_name: 'Leak',
     status: 'OPEN',
     category_id: 1,
     product_id: null,
@@ -66,9 +64,6 @@ function ticket(overrides: Partial<Candidate>): Candidate {
 
 const unrelated = ticket({
   id: 2,
-  code: 'TKT-000002',
-  title: 'Guard missing',
-  category_name: 'Safety hazard',
   category_id: 4,
   location_id: 30,
   latitude: north(400).latitude,
@@ -82,7 +77,7 @@ describe('duplicate check', () => {
     assert.equal(result.verdict, 'STRONG');
     assert.equal(result.matches.length, 1, 'the unrelated ticket is no match');
     const [match] = result.matches;
-    assert.deepEqual(match?.ticket, { id: 1, code: 'TKT-000001', title: 'Oil leak', category_name: 'Leak' });
+    assert.equal(match?.ticket_id, 1);
     assert.equal(match?.score, 100);
     assert.deepEqual(
       new Set(match?.reasons),
@@ -149,7 +144,6 @@ describe('duplicate check', () => {
     const candidates = [
       ticket({
         id: 10,
-        code: 'A',
         photo_hashes: [],
         description: 'Hose burst',
         latitude: null,
@@ -158,26 +152,25 @@ describe('duplicate check', () => {
       }),
       ticket({
         id: 11,
-        code: 'B',
         photo_hashes: [],
         description: 'Hose burst',
         latitude: null,
         longitude: null,
         created_at: hoursAgo(5),
       }),
-      ticket({ id: 12, code: 'C' }),
-      ticket({ id: 13, code: 'D', photo_hashes: [] }),
-      ticket({ id: 14, code: 'E', photo_hashes: [], description: 'Hose burst' }),
+      ticket({ id: 12 }),
+      ticket({ id: 13, photo_hashes: [] }),
+      ticket({ id: 14, photo_hashes: [], description: 'Hose burst' }),
     ];
     const result = checkDuplicates(report, candidates, NOW);
     assert.deepEqual(
-      result.matches.map((m) => m.ticket.code),
-      ['C', 'D', 'E'],
+      result.matches.map((m) => m.ticket_id),
+      [12, 13, 14],
     );
     const withTie = checkDuplicates(report, candidates.slice(0, 2), NOW);
     assert.deepEqual(
-      withTie.matches.map((m) => m.ticket.code),
-      ['B', 'A'],
+      withTie.matches.map((m) => m.ticket_id),
+      [11, 10],
     );
   });
 });
@@ -236,6 +229,21 @@ describe('duplicate signals', () => {
 });
 
 describe('the work of a duplicate check', () => {
+  it('compares a ticket as it now reads after its description or photos were changed', () => {
+    const base = { ...report, category_id: 9, location_id: null, position: null };
+    const reasonsFor = (description: string, photo_hashes: string[]) =>
+      scoreCandidate(base, ticket({ id: 77, description, photo_hashes }), NOW).reasons;
+    const steps = [
+      { description: unrelated.description, photos: [OTHER_PHOTO], reasons: [] },
+      { description: report.description, photos: [OTHER_PHOTO], reasons: ['Similar description'] },
+      { description: report.description, photos: [PHOTO], reasons: ['Same photo', 'Similar description'] },
+      { description: unrelated.description, photos: [PHOTO], reasons: ['Same photo'] },
+      { description: unrelated.description, photos: [OTHER_PHOTO], reasons: [] },
+    ];
+    for (const step of steps)
+      assert.deepEqual(reasonsFor(step.description, step.photos), step.reasons, JSON.stringify(step));
+  });
+
   it("works out the report's words once, however many tickets it is compared with", () => {
     const candidates = Array.from({ length: 12 }, (_, i) =>
       ticket({ id: i + 1, description: `Kühlmittel tropft an Presse ${i}` }),
@@ -459,8 +467,6 @@ describe('the candidates as read', () => {
     for (const [n, c] of cases.entries()) {
       const id = await insertTicketRow(s.db, {
         ...c,
-        code: `Q"${n}\\`,
-        title: n % 2 ? 'Öl 🛢' : '',
         status: NOT_CLOSED[n % NOT_CLOSED.length],
         category_id: f.categories.leak,
         product_id: n % 2 ? f.products.pump : null,
@@ -475,12 +481,8 @@ describe('the candidates as read', () => {
 
     const tickets = await k
       .selectFrom('tickets as t')
-      .innerJoin('ticket_categories as c', 'c.id', 't.category_id')
       .select([
         't.id',
-        't.code',
-        't.title',
-        'c.name as category_name',
         't.status',
         't.category_id',
         't.product_id',
@@ -521,5 +523,51 @@ describe('the candidates as read', () => {
         .sort((a, b) => a.id - b.id),
       expected,
     );
+  });
+});
+
+describe('the matches offered', () => {
+  it('are named in their ranking, and one deleted since it was compared is left out', async (t) => {
+    const s = await ticketTestApp(t);
+    const { fixture: f } = s;
+    const put = (code: string, title: string, category_id: number) =>
+      insertTicketRow(s.db, {
+        code,
+        title,
+        category_id,
+        reported_by: f.users.olga,
+        created_at: s.clock.now().toISOString(),
+      });
+    const leak = await put('TKT-000101', 'Öl 🛢 "tropft"', f.categories.leak);
+    const guard = await put('TKT-000102', 'Guard missing', f.categories.safety);
+    const gone = await put('TKT-000103', 'Deleted meanwhile', f.categories.leak);
+    await s.db.kysely.deleteFrom('tickets').where('id', '=', gone).execute();
+    const categories = await s.db.kysely.selectFrom('ticket_categories').select(['id', 'name']).execute();
+    const nameOf = (id: number) => categories.find((c) => c.id === id)?.name;
+
+    const named = await nameMatches(s.db.kysely, {
+      verdict: 'STRONG',
+      matches: [
+        { ticket_id: gone, reasons: ['Same photo'], score: 90 },
+        { ticket_id: guard, reasons: ['Same location'], score: 55 },
+        { ticket_id: leak, reasons: ['Same category'], score: 41 },
+      ],
+    });
+    assert.deepEqual(named, {
+      verdict: 'POSSIBLE',
+      matches: [
+        {
+          ticket: { id: guard, code: 'TKT-000102', title: 'Guard missing', category_name: nameOf(f.categories.safety) },
+          reasons: ['Same location'],
+          score: 55,
+        },
+        {
+          ticket: { id: leak, code: 'TKT-000101', title: 'Öl 🛢 "tropft"', category_name: nameOf(f.categories.leak) },
+          reasons: ['Same category'],
+          score: 41,
+        },
+      ],
+    });
+    assert.deepEqual(await nameMatches(s.db.kysely, { verdict: 'NEW', matches: [] }), { verdict: 'NEW', matches: [] });
   });
 });

@@ -26,9 +26,6 @@ const report: ReportSignals = {
 };
 const ticket: Candidate = {
   id: 1,
-  code: 'TKT-000001',
-  title: 'Oil leak',
-  category_name: 'Leak',
   status: 'OPEN',
   category_id: 2,
   product_id: null,

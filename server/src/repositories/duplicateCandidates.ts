@@ -12,7 +12,16 @@ import { CLOSED, type TicketStatus } from '@korvanta/domain';
 
 import { CELL_ROW_STRIDE, CELLS_PER_DEGREE } from '../db/migrations/006_list_paging.ts';
 import type { Database } from '../db/schema.ts';
-import { NEAR, photoMatcher, type Candidate, type Position, type ReportSignals } from '../tickets/duplicates.ts';
+import type { DuplicateCheck } from '../schemas/tickets.ts';
+import {
+  NEAR,
+  photoMatcher,
+  verdictOf,
+  type Candidate,
+  type Position,
+  type Ranking,
+  type ReportSignals,
+} from '../tickets/duplicates.ts';
 
 /** Newest open tickets taken per kind of likeness; the scoring then looks at their union. */
 export const CANDIDATES_PER_QUERY = 100;
@@ -138,8 +147,6 @@ async function recentWithSamePhoto(db: Kysely<Database>, report: ReportSignals, 
 /** What is read of a candidate and of each of its report photos (none: one row without either). */
 const CANDIDATE_COLUMNS = [
   't.id',
-  't.code',
-  't.title',
   't.status',
   't.category_id',
   't.product_id',
@@ -155,8 +162,6 @@ const CANDIDATE_COLUMNS = [
 
 type CandidateValues = [
   id: number,
-  code: string,
-  title: string,
   status: TicketStatus,
   category_id: number,
   product_id: number | null,
@@ -196,8 +201,6 @@ export async function findDuplicateCandidates(
   for (const row of JSON.parse(rows) as CandidateValues[]) {
     const [
       id,
-      code,
-      title,
       status,
       category_id,
       product_id,
@@ -215,9 +218,6 @@ export async function findDuplicateCandidates(
       // Field by field: copying with rest and spread syntax took a millisecond a check at 300 candidates.
       candidate = {
         id,
-        code,
-        title,
-        category_name: '',
         status,
         category_id,
         product_id,
@@ -235,18 +235,29 @@ export async function findDuplicateCandidates(
     if (phash !== null) candidate.photo_hashes.push(phash);
     if (sha256 !== null) candidate.photo_digests.push(sha256);
   }
-  if (candidates.size === 0) return [];
-  // The few category names apart: joined, they cost a lookup for every candidate.
-  const found = [...candidates.values()];
-  const names = new Map(
-    (
-      await db
-        .selectFrom('ticket_categories')
-        .select(['id', 'name'])
-        .where('id', 'in', [...new Set(found.map((c) => c.category_id))])
-        .execute()
-    ).map((c) => [c.id, c.name]),
-  );
-  for (const candidate of found) candidate.category_name = names.get(candidate.category_id) ?? '';
-  return found;
+  return [...candidates.values()];
+}
+
+/**
+ * The ranking with its matches' tickets named: code, title and category are read for the few offered
+ * only, not for every candidate compared.
+ */
+export async function nameMatches(db: Kysely<Database>, ranking: Ranking): Promise<DuplicateCheck> {
+  const ids = ranking.matches.map((match) => match.ticket_id);
+  const named =
+    ids.length === 0
+      ? []
+      : await db
+          .selectFrom('tickets as t')
+          .innerJoin('ticket_categories as c', 'c.id', 't.category_id')
+          .select(['t.id', 't.code', 't.title', 'c.name as category_name'])
+          .where('t.id', 'in', ids)
+          .execute();
+  const byId = new Map(named.map((ticket) => [ticket.id, ticket]));
+  // A ticket deleted since it was compared is no longer offered.
+  const matches = ranking.matches.flatMap(({ ticket_id, reasons, score }) => {
+    const ticket = byId.get(ticket_id);
+    return ticket ? [{ ticket, reasons, score }] : [];
+  });
+  return { verdict: verdictOf(matches), matches };
 }

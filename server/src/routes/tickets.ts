@@ -9,7 +9,7 @@ import { Envelope, ok } from '../http/envelope.ts';
 import { badRequest, notFound } from '../http/errors.ts';
 import { readPhotoForm } from '../http/multipartForm.ts';
 import { FORMS } from '../http/openapi.ts';
-import { findDuplicateCandidates } from '../repositories/duplicateCandidates.ts';
+import { findDuplicateCandidates, nameMatches } from '../repositories/duplicateCandidates.ts';
 import { findEvent, findTicketDetail, listTickets } from '../repositories/tickets.ts';
 import { IdParams } from '../schemas/common.ts';
 import {
@@ -92,7 +92,7 @@ export const ticketRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = asyn
         photo_digests: prints.map((p) => p.sha256),
       };
       const now = clock();
-      return ok(checkDuplicates(signals, await findDuplicateCandidates(db, signals, now), now));
+      return ok(await nameMatches(db, checkDuplicates(signals, await findDuplicateCandidates(db, signals, now), now)));
     },
   );
 

@@ -1,7 +1,7 @@
 import { CLOSED, type TicketStatus } from '@korvanta/domain';
 
 import { bitsApart, detailBits, type HashBits } from '../pictures/dhash.ts';
-import type { DuplicateCheck, Verdict } from '../schemas/tickets.ts';
+import type { Verdict } from '../schemas/tickets.ts';
 
 /*
  * How a new report is compared with an open ticket. Each signal that holds adds its points and a reason a
@@ -54,11 +54,9 @@ export interface ReportSignals {
   photo_digests: readonly string[];
 }
 
+/** What of an open ticket the comparison uses; the few offered are named afterwards. */
 export interface Candidate {
   id: number;
-  code: string;
-  title: string;
-  category_name: string;
   status: TicketStatus;
   category_id: number;
   product_id: number | null;
@@ -86,13 +84,21 @@ interface PreparedReport extends ReportSignals {
   detailedHashes: readonly HashBits[];
 }
 
+/** A ticket's trigrams and photo hashes in bits, worked out once and kept while they stay as read. */
+interface PreparedTicket {
+  description: string;
+  photoHashes: readonly string[];
+  grams: Grams;
+  detailedHashes: readonly HashBits[];
+}
+
 /**
  * One signal: its points when it holds, else null (a signal may hold for no points: a ticket at the very
  * edge of NEAR), and the reason for a ticket it holds for. Apart, so that the many candidates that fall
  * short are summed up without a reason being put into words.
  */
 interface SignalRule {
-  points(report: PreparedReport, ticket: Candidate): number | null;
+  points(report: PreparedReport, ticket: Candidate, prepared: PreparedTicket): number | null;
   reason(report: PreparedReport, ticket: Candidate): string;
 }
 
@@ -134,8 +140,8 @@ const nearby: SignalRule = {
 };
 
 const similarDescription: SignalRule = {
-  points: (r, t) => {
-    const similarity = gramSimilarity(r.descriptionGrams, storedTrigrams(t.description));
+  points: (r, _t, p) => {
+    const similarity = gramSimilarity(r.descriptionGrams, p.grams);
     if (similarity < TEXT.minSimilarity) return null;
     return WEIGHTS.description * Math.min(1, similarity / TEXT.fullSimilarity);
   },
@@ -147,18 +153,21 @@ const sameFile = (r: PreparedReport, t: Candidate) =>
 
 // The stronger of the two photo signals only: the same file is also the same photo.
 const samePhoto: SignalRule = {
-  points: (r, t) => {
+  points: (r, t, p) => {
     if (sameFile(r, t)) return WEIGHTS.identicalPhoto;
-    return t.photo_hashes.some((theirs) => showsSameView(r.detailedHashes, theirs)) ? WEIGHTS.photo : null;
+    return sameView(r.detailedHashes, p.detailedHashes) ? WEIGHTS.photo : null;
   },
   reason: (r, t) => (sameFile(r, t) ? 'Identical photo' : 'Same photo'),
 };
+
+const sameView = (mine: readonly HashBits[], theirs: readonly HashBits[]) =>
+  mine.some((a) => theirs.some((b) => bitsApart(a, b) <= SAME_PHOTO_MAX_BITS));
 
 // A picture without detail (a wall, a floor) looks like every other such picture, so it proves nothing.
 function showsSameView(detailedHashes: readonly HashBits[], theirs: string): boolean {
   if (detailedHashes.length === 0) return false;
   const bits = detailBits(theirs);
-  return bits !== null && detailedHashes.some((mine) => bitsApart(mine, bits) <= SAME_PHOTO_MAX_BITS);
+  return bits !== null && sameView(detailedHashes, [bits]);
 }
 
 const detailedOf = (hashes: readonly string[]) =>
@@ -237,26 +246,41 @@ function trigrams(text: string): Grams {
   return Float64Array.from(grams).sort();
 }
 
-/** Descriptions whose trigrams are kept; open tickets are compared again and again with new reports. */
-export const TRIGRAM_CACHE_SIZE = 20_000;
+/** Tickets whose trigrams and hash bits are kept; open tickets are compared again and again with new reports. */
+export const PREPARED_TICKETS = 20_000;
 /*
- * Keyed by the text itself, so an edited description is simply another entry. Two generations: when the
- * newer one is full it becomes the older and the oldest is let go, and a text found in the older moves to
- * the newer. Nearly what least-recently-used eviction keeps, for a single lookup on a hit.
+ * Keyed by ticket id and used only while the description and photo hashes are the ones it was made from,
+ * so an edit or a new photo simply makes it again. Two generations: when the newer one is full it becomes
+ * the older and the oldest is let go, and a ticket found in the older moves to the newer. Nearly what
+ * least-recently-used eviction keeps, for a single lookup on a hit.
  */
-let newerTrigrams = new Map<string, Grams>();
-let olderTrigrams = new Map<string, Grams>();
+let newerPrepared = new Map<number, PreparedTicket>();
+let olderPrepared = new Map<number, PreparedTicket>();
 
-function storedTrigrams(text: string): Grams {
-  const kept = newerTrigrams.get(text);
-  if (kept) return kept;
-  const grams = olderTrigrams.get(text) ?? trigrams(text);
-  if (newerTrigrams.size >= TRIGRAM_CACHE_SIZE / 2) {
-    olderTrigrams = newerTrigrams;
-    newerTrigrams = new Map();
+const stillAsRead = (kept: PreparedTicket | undefined, ticket: Candidate): kept is PreparedTicket =>
+  kept !== undefined &&
+  kept.description === ticket.description &&
+  kept.photoHashes.length === ticket.photo_hashes.length &&
+  kept.photoHashes.every((hash, i) => hash === ticket.photo_hashes[i]);
+
+function preparedTicket(ticket: Candidate): PreparedTicket {
+  const kept = newerPrepared.get(ticket.id);
+  if (stillAsRead(kept, ticket)) return kept;
+  const older = olderPrepared.get(ticket.id);
+  const prepared: PreparedTicket = stillAsRead(older, ticket)
+    ? older
+    : {
+        description: ticket.description,
+        photoHashes: [...ticket.photo_hashes],
+        grams: trigrams(ticket.description),
+        detailedHashes: detailedOf(ticket.photo_hashes),
+      };
+  if (newerPrepared.size >= PREPARED_TICKETS / 2 && !newerPrepared.has(ticket.id)) {
+    olderPrepared = newerPrepared;
+    newerPrepared = new Map();
   }
-  newerTrigrams.set(text, grams);
-  return grams;
+  newerPrepared.set(ticket.id, prepared);
+  return prepared;
 }
 
 /** Jaccard similarity (0 to 1) of the word trigrams of two texts; 0 when either has no words. */
@@ -303,14 +327,19 @@ export function scoreCandidate(
   ticket: Candidate,
   now: Date,
 ): { score: number; reasons: string[] } {
-  return score(prepare(report), ticket, now);
+  return score(prepare(report), ticket, preparedTicket(ticket), now);
 }
 
-function score(report: PreparedReport, ticket: Candidate, now: Date): { score: number; reasons: string[] } {
+function score(
+  report: PreparedReport,
+  ticket: Candidate,
+  prepared: PreparedTicket,
+  now: Date,
+): { score: number; reasons: string[] } {
   const signals: Signal[] = [];
   let points = 0;
   for (const rule of SIGNALS) {
-    const held = rule.points(report, ticket);
+    const held = rule.points(report, ticket, prepared);
     if (held !== null) {
       signals.push({ points: held, reason: rule.reason(report, ticket) });
       points += held;
@@ -331,30 +360,42 @@ function scaled(points: number, ticket: Candidate, now: Date): number {
  */
 const SHORT_OF_MATCH = THRESHOLDS.match - 0.5;
 
+/** A match as ranked, before its ticket is named. */
+export interface RankedMatch {
+  ticket_id: number;
+  reasons: string[];
+  score: number;
+}
+
+/** The verdict and the best matches, strongest first; the route names their tickets. */
+export interface Ranking {
+  verdict: Verdict;
+  matches: RankedMatch[];
+}
+
 /** The verdict on a report and its best matches among the candidates; closed tickets never match. */
-export function checkDuplicates(report: ReportSignals, candidates: readonly Candidate[], now: Date): DuplicateCheck {
+export function checkDuplicates(report: ReportSignals, candidates: readonly Candidate[], now: Date): Ranking {
   const prepared = prepare(report);
   const scored: { ticket: Candidate; score: number; reasons: string[] }[] = [];
   for (const ticket of candidates) {
     if (ticket.status === CLOSED) continue;
+    const ofTicket = preparedTicket(ticket);
     // Most candidates fall short: their points are summed without a reason being put into words.
     let points = 0;
-    for (const rule of SIGNALS) points += rule.points(prepared, ticket) ?? 0;
+    for (const rule of SIGNALS) points += rule.points(prepared, ticket, ofTicket) ?? 0;
     if (points >= SHORT_OF_MATCH && scaled(points, ticket, now) >= THRESHOLDS.match)
-      scored.push({ ticket, ...score(prepared, ticket, now) });
+      scored.push({ ticket, ...score(prepared, ticket, ofTicket, now) });
   }
   // Equal scores: the newer ticket first, as the one the reporter most likely saw.
   scored.sort((a, b) => b.score - a.score || b.ticket.created_at.localeCompare(a.ticket.created_at));
   scored.length = Math.min(scored.length, MAX_MATCHES);
 
-  const best = scored[0]?.score ?? 0;
-  const verdict: Verdict = best >= THRESHOLDS.strong ? 'STRONG' : scored.length > 0 ? 'POSSIBLE' : 'NEW';
-  return {
-    verdict,
-    matches: scored.map(({ ticket, score, reasons }) => ({
-      ticket: { id: ticket.id, code: ticket.code, title: ticket.title, category_name: ticket.category_name },
-      reasons,
-      score,
-    })),
-  };
+  const matches = scored.map(({ ticket, score, reasons }) => ({ ticket_id: ticket.id, reasons, score }));
+  return { verdict: verdictOf(matches), matches };
+}
+
+/** The verdict on matches ranked strongest first. */
+export function verdictOf(matches: readonly { score: number }[]): Verdict {
+  const best = matches[0]?.score ?? 0;
+  return best >= THRESHOLDS.strong ? 'STRONG' : matches.length > 0 ? 'POSSIBLE' : 'NEW';
 }
