@@ -10,9 +10,11 @@
  * How it measures, so that the ratio compares the sizes and not the moments they ran at: for a history,
  * every size is seeded first, then the sizes are timed interleaved. Each figure runs in rounds; a round
  * runs the next batch of BATCH reports at every size in turn (the size going first moves on each round),
- * and the first round is warm-up, not counted. So the JIT's warming, the descriptions' trigrams kept in
- * memory and the machine's load fall on every size alike. The checks run first, then the requests with
- * the small photo, then those with the large one, each interleaved the same way. A history's databases
+ * and the first round is warm-up, not counted. So the JIT's warming and the machine's load fall on every
+ * size alike. First EARLIER_CHECKS other reports are checked, as a server that has just started; what it
+ * read of open tickets is then kept while they stay unchanged, as in a server that has run for a while, and
+ * the timed checks follow, then the requests with the small photo, then those with the large one, each
+ * interleaved the same way. A history's databases
  * and apps are closed, and their folders removed, before the next history is seeded.
  *
  *   node --import tsx bench/duplicateCheck.ts [tickets ...]
@@ -49,6 +51,11 @@ const CATEGORIES = 8;
 const LOCATIONS = 200;
 const PARTS = 300;
 const CHECKS = 300;
+/**
+ * Other reports checked at every size before any is timed, as a running server has checked earlier reports
+ * of the plant: what it read of open tickets is kept while they stay unchanged.
+ */
+const EARLIER_CHECKS = 300;
 /** Reports each size runs in a round of the interleaved timing. */
 const BATCH = 10;
 const REQUESTS = 100;
@@ -72,6 +79,8 @@ const somewhere = () => ({
 
 interface Measured {
   tickets: number;
+  /** The earlier checks, from a start with nothing kept. */
+  firstChecks: Stats;
   queries: Stats;
   check: Stats;
   candidates: number;
@@ -95,6 +104,7 @@ interface Plant {
   dir: string;
   k: Kysely<Database>;
   reports: ReportSignals[];
+  earlier: ReportSignals[];
 }
 
 async function seed(tickets: number, history: History): Promise<Plant> {
@@ -198,7 +208,7 @@ async function seed(tickets: number, history: History): Promise<Plant> {
       `\n${tickets} tickets ${history.name} (${Number(open.n)} open), seeded in ${((performance.now() - started) / 1000).toFixed(1)} s`,
     );
 
-    const reports: ReportSignals[] = Array.from({ length: CHECKS }, () => ({
+    const aReport = (): ReportSignals => ({
       category_id: upTo(CATEGORIES),
       product_id: null,
       part_id: random() < 0.5 ? upTo(PARTS) : null,
@@ -207,8 +217,10 @@ async function seed(tickets: number, history: History): Promise<Plant> {
       description: description(),
       photo_hashes: [hex16(), hex16()],
       photo_digests: [],
-    }));
-    return { tickets, dir, k, reports };
+    });
+    const reports = Array.from({ length: CHECKS }, aReport);
+    const earlier = Array.from({ length: EARLIER_CHECKS }, aReport);
+    return { tickets, dir, k, reports, earlier };
   } catch (error) {
     await close(db.kysely, dir);
     throw error;
@@ -244,6 +256,14 @@ async function measure(plants: readonly Plant[]): Promise<Measured[]> {
   const queryTimes = plants.map((): number[] => []);
   const checkTimes = plants.map((): number[] => []);
   const candidates = plants.map(() => 0);
+  const firstTimes = plants.map((): number[] => []);
+  await inRounds(plants, EARLIER_CHECKS, async (p, i, kept) => {
+    const { k, earlier } = plants[p] as Plant;
+    const report = earlier[i] as ReportSignals;
+    const t0 = performance.now();
+    checkDuplicates(report, await findDuplicateCandidates(k, report, NOW), NOW);
+    if (kept) firstTimes[p]?.push(performance.now() - t0);
+  });
   await inRounds(plants, CHECKS, async (p, i, kept) => {
     const { k, reports } = plants[p] as Plant;
     const report = reports[i] as ReportSignals;
@@ -297,6 +317,7 @@ async function measure(plants: readonly Plant[]): Promise<Measured[]> {
     const requests = await timeRequests(photo);
     return plants.map(({ tickets, reports }, p) => ({
       tickets,
+      firstChecks: stats(firstTimes[p] ?? []),
       queries: stats(queryTimes[p] ?? []),
       check: stats(checkTimes[p] ?? []),
       candidates: (candidates[p] ?? 0) / reports.length,
@@ -319,6 +340,7 @@ async function main(): Promise<void> {
         console.log(`\n${m.tickets} tickets ${history.name}, measured interleaved with the other sizes`);
         console.log(`  candidate queries: ${ms(m.queries)}, ${Math.round(m.candidates)} candidates on average`);
         console.log(`  duplicate check (queries + scoring): ${ms(m.check)}`);
+        console.log(`  the same, the first ${EARLIER_CHECKS} checks after start: ${ms(m.firstChecks)}`);
         console.log(`  POST /api/tickets/check-duplicate with one 160 × 120 JPEG: ${ms(m.smallRequest)}`);
         console.log(`  POST /api/tickets/check-duplicate with one 800 × 600 JPEG: ${ms(m.request)}`);
       }
@@ -340,6 +362,7 @@ function ratios(history: History, results: Measured[]): string[] {
     for (const [label, of] of [
       ['candidate queries', (m: Measured) => m.queries],
       ['duplicate check', (m: Measured) => m.check],
+      ['the first checks after start', (m: Measured) => m.firstChecks],
       ['request with a small photo', (m: Measured) => m.smallRequest],
       ['request with a photo', (m: Measured) => m.request],
     ] as const) {

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { describe, it, mock } from 'node:test';
-import { CompiledQuery } from 'kysely';
+import { CompiledQuery, type Updateable } from 'kysely';
 
 import { NOT_CLOSED } from '@korvanta/domain';
 
+import type { TicketTable } from '../src/db/schema.ts';
 import {
   candidateQueries,
   CANDIDATES_PER_QUERY,
@@ -569,5 +570,111 @@ describe('the matches offered', () => {
       ],
     });
     assert.deepEqual(await nameMatches(s.db.kysely, { verdict: 'NEW', matches: [] }), { verdict: 'NEW', matches: [] });
+  });
+});
+
+describe('the candidates kept between checks', () => {
+  it('are kept under a number that moves with every change a check compares, whoever makes it', async (t) => {
+    const s = await ticketTestApp(t);
+    const { fixture: f } = s;
+    const k = s.db.kysely;
+    const at = s.clock.now().toISOString();
+    const id = await insertTicketRow(s.db, {
+      category_id: f.categories.leak,
+      reported_by: f.users.olga,
+      created_at: at,
+    });
+    const number = async () =>
+      (await k.selectFrom('tickets').select('signals_version').where('id', '=', id).executeTakeFirstOrThrow())
+        .signals_version;
+    const photo = (kind: 'report' | 'after') =>
+      k
+        .insertInto('images')
+        .values({
+          ticket_id: id,
+          kind,
+          event_id: null,
+          original_url: '/uploads/y.jpg',
+          compressed_url: '/uploads/y.jpg',
+          thumb_url: '/uploads/y.jpg',
+          phash: PHOTO,
+          uploaded_by: f.users.olga,
+          created_at: at,
+        })
+        .execute();
+    const ticket = (change: Updateable<TicketTable>) =>
+      k.updateTable('tickets').set(change).where('id', '=', id).execute();
+    const reportPhotos = () => k.updateTable('images').where('ticket_id', '=', id).where('kind', '=', 'report');
+    const changes: { change: string; run: () => Promise<unknown>; moves: boolean }[] = [
+      { change: 'description', run: () => ticket({ description: 'Oil on the floor' }), moves: true },
+      { change: 'status', run: () => ticket({ status: 'ASSIGNED' }), moves: true },
+      { change: 'category', run: () => ticket({ category_id: f.categories.safety }), moves: true },
+      { change: 'position', run: () => ticket({ latitude: 50.1, longitude: 8.6 }), moves: true },
+      { change: 'location', run: () => ticket({ location_id: f.locations.press }), moves: true },
+      { change: 'title', run: () => ticket({ title: 'Leak' }), moves: false },
+      { change: 'priority and due date', run: () => ticket({ priority: 'HIGH', due_date: at }), moves: false },
+      { change: 'a report photo added', run: () => photo('report'), moves: true },
+      { change: "an action's after photo added", run: () => photo('after'), moves: false },
+      { change: "a report photo's hash", run: () => reportPhotos().set({ phash: OTHER_PHOTO }).execute(), moves: true },
+      {
+        change: "a report photo's address",
+        run: () => reportPhotos().set({ thumb_url: '/uploads/z.jpg' }).execute(),
+        moves: false,
+      },
+      {
+        change: 'a report photo removed',
+        run: () => k.deleteFrom('images').where('ticket_id', '=', id).where('kind', '=', 'report').execute(),
+        moves: true,
+      },
+    ];
+    for (const { change, run, moves } of changes) {
+      const before = await number();
+      await run();
+      assert.equal((await number()) !== before, moves, change);
+    }
+  });
+
+  it('are read again once changed by hand, and never mixed up between databases', async (t) => {
+    const one = await ticketTestApp(t);
+    const other = await ticketTestApp(t);
+    const now = one.clock.now();
+    const at = new Date(now.getTime() - 3_600_000).toISOString();
+    const put = (s: typeof one, description: string) =>
+      insertTicketRow(
+        s.db,
+        { category_id: s.fixture.categories.leak, reported_by: s.fixture.users.olga, created_at: at, description },
+        PHOTO,
+      );
+    const here = await put(one, 'Oil leaking at the pump');
+    const there = await put(other, 'Guard missing on press');
+    assert.equal(here, there, 'the same id in both databases');
+    const seen = async (s: typeof one) => {
+      const found = await findDuplicateCandidates(
+        s.db.kysely,
+        { ...report, category_id: s.fixture.categories.leak, location_id: null, position: null },
+        now,
+      );
+      return found.map((c) => ({ id: c.id, description: c.description, photo_hashes: [...c.photo_hashes].sort() }));
+    };
+    assert.deepEqual(await seen(one), [{ id: here, description: 'Oil leaking at the pump', photo_hashes: [PHOTO] }]);
+    assert.deepEqual(await seen(other), [{ id: there, description: 'Guard missing on press', photo_hashes: [PHOTO] }]);
+
+    await one.db.kysely
+      .updateTable('tickets')
+      .set({ description: 'Coolant dripping' })
+      .where('id', '=', here)
+      .execute();
+    await insertReportPhoto(one.db, {
+      ticket_id: here,
+      phash: OTHER_PHOTO,
+      uploaded_by: one.fixture.users.olga,
+      created_at: at,
+    });
+    assert.deepEqual(await seen(one), [
+      { id: here, description: 'Coolant dripping', photo_hashes: [OTHER_PHOTO, PHOTO].sort() },
+    ]);
+    assert.deepEqual(await seen(other), [{ id: there, description: 'Guard missing on press', photo_hashes: [PHOTO] }]);
+    await one.db.kysely.updateTable('tickets').set({ status: 'CLOSED' }).where('id', '=', here).execute();
+    assert.deepEqual(await seen(one), []);
   });
 });

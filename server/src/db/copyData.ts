@@ -3,6 +3,7 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 
 import type { Db } from './database.ts';
 import { migrateToLatest } from './migrate.ts';
+import { COPYING_SETTING } from './migrations/015_ticket_signals.ts';
 import type { MigrationPolicy } from './migrations/index.ts';
 import type { Database } from './schema.ts';
 
@@ -251,6 +252,7 @@ export async function copySqliteToPostgres(
 
   const tables = sqliteTables(source);
   return target.kysely.transaction().execute(async (trx) => {
+    await sql`select set_config(${COPYING_SETTING}, 'yes', true)`.execute(trx);
     const targetTables = await postgresTables(trx);
     const missing = tables.filter((t) => !targetTables.includes(t));
     const extra = targetTables.filter((t) => !tables.includes(t));

@@ -149,6 +149,8 @@ export interface TicketTable {
   longitude: number | null;
   /** The grid cell of the position, worked out by the database (migration 006); null without a position. */
   position_cell: GeneratedAlways<number | null>;
+  /** Moves with every change a duplicate check compares (migration 015). */
+  signals_version: Generated<number>;
   capa_required: Generated<number>;
   is_repeat: Generated<number>;
   reported_by: number;

@@ -33,6 +33,7 @@ const METRES_PER_DEGREE = 111_320;
 interface CandidateRow {
   id: number;
   created_at: string;
+  signals_version: number;
 }
 
 /** One kind of likeness: up to CANDIDATES_PER_QUERY open tickets, newest first once sorted. */
@@ -45,7 +46,7 @@ type OpenTickets = SelectQueryBuilder<Database, 'tickets', CandidateRow>;
 
 // A literal, not a parameter, so that SQLite sees at once that the partial indexes of open tickets apply.
 const openTickets = (db: Kysely<Database>) =>
-  db.selectFrom('tickets').select(['id', 'created_at']).where('status', '<>', sql.lit(CLOSED));
+  db.selectFrom('tickets').select(['id', 'created_at', 'signals_version']).where('status', '<>', sql.lit(CLOSED));
 const newest = (query: OpenTickets) => query.orderBy('created_at', 'desc').limit(CANDIDATES_PER_QUERY);
 
 interface Box {
@@ -147,6 +148,7 @@ async function recentWithSamePhoto(db: Kysely<Database>, report: ReportSignals, 
 /** What is read of a candidate and of each of its report photos (none: one row without either). */
 const CANDIDATE_COLUMNS = [
   't.id',
+  't.signals_version',
   't.status',
   't.category_id',
   't.product_id',
@@ -162,6 +164,7 @@ const CANDIDATE_COLUMNS = [
 
 type CandidateValues = [
   id: number,
+  signals_version: number,
   status: TicketStatus,
   category_id: number,
   product_id: number | null,
@@ -175,32 +178,74 @@ type CandidateValues = [
   sha256: string | null,
 ];
 
-/** The open tickets worth scoring against a report, with the hashes and digests of their report photos. */
-export async function findDuplicateCandidates(
-  db: Kysely<Database>,
-  report: ReportSignals,
-  now: Date,
-): Promise<Candidate[]> {
-  const samePhoto = await recentWithSamePhoto(db, report, now);
-  // One statement: the kinds of likeness pick ids and the same statement reads their rows, so no list of ids
-  // travels back and forth. As a list for IN, the ids lose their repeats in one index of them, where a UNION
-  // would sort each kind's first.
-  const kinds = candidateQueries(db, report);
-  if (samePhoto.length > 0) kinds.push(newest(openTickets(db).where('id', 'in', samePhoto)));
-  const picked = kinds
-    .map((query, n) => db.selectFrom(query.as(`kind${n}`)).select('id'))
-    .reduce((all, next) => all.unionAll(next));
+/** Open tickets whose candidate is kept for each database; a check of a busy plant compares a few hundred. */
+export const KEPT_CANDIDATES = 20_000;
+
+interface Kept {
+  version: number;
+  candidate: Candidate;
+}
+
+/**
+ * What was read of tickets, each under the signals_version it was read at (migration 015), which triggers
+ * raise with every change the check compares, whoever makes it. While a ticket's number is the same, its
+ * row and photos are not read again. Two generations, as with the prepared tickets of tickets/duplicates.ts.
+ */
+class KeptCandidates {
+  #newer = new Map<number, Kept>();
+  #older = new Map<number, Kept>();
+
+  get(id: number, version: number): Candidate | undefined {
+    const kept = this.#newer.get(id);
+    if (kept?.version === version) return kept.candidate;
+    const older = this.#older.get(id);
+    if (older?.version !== version) return undefined;
+    this.put(id, older);
+    return older.candidate;
+  }
+
+  put(id: number, kept: Kept): void {
+    if (this.#newer.size >= KEPT_CANDIDATES / 2 && !this.#newer.has(id)) {
+      this.#older = this.#newer;
+      this.#newer = new Map();
+    }
+    this.#newer.set(id, kept);
+  }
+}
+
+// Per database, since ticket ids are only unique within one.
+const keptFor = new WeakMap<Kysely<Database>, KeptCandidates>();
+
+function keptCandidates(db: Kysely<Database>): KeptCandidates {
+  let kept = keptFor.get(db);
+  if (!kept) keptFor.set(db, (kept = new KeptCandidates()));
+  return kept;
+}
+
+/**
+ * `column` among `ids`, passed as one JSON text: as many parameters as ids would make a statement of its own
+ * for every count, each prepared anew.
+ */
+function amongIds(db: Kysely<Database>, column: string, ids: readonly number[]): RawBuilder<boolean> {
+  const list = JSON.stringify(ids);
+  return db.getExecutor().adapter instanceof PostgresAdapter
+    ? sql<boolean>`${sql.ref(column)} in (select cast(value as integer) from json_array_elements_text(cast(${list} as json)))`
+    : sql<boolean>`${sql.ref(column)} in (select value from json_each(${list}))`;
+}
+
+/** The rows and report photos of tickets, read afresh and kept under the numbers read with them. */
+async function readCandidates(db: Kysely<Database>, ids: readonly number[]): Promise<Candidate[]> {
   const { rows } = await db
     .selectFrom('tickets as t')
     .leftJoin('images as i', (join) => join.onRef('i.ticket_id', '=', 't.id').on('i.kind', '=', 'report'))
-    .where('t.id', 'in', picked)
+    .where(amongIds(db, 't.id', ids))
     .select(jsonRows(db, CANDIDATE_COLUMNS).as('rows'))
     .executeTakeFirstOrThrow();
-
-  const candidates = new Map<number, Candidate & { photo_hashes: string[]; photo_digests: string[] }>();
+  const read = new Map<number, Kept & { candidate: { photo_hashes: string[]; photo_digests: string[] } }>();
   for (const row of JSON.parse(rows) as CandidateValues[]) {
     const [
       id,
+      version,
       status,
       category_id,
       product_id,
@@ -213,10 +258,10 @@ export async function findDuplicateCandidates(
       phash,
       sha256,
     ] = row;
-    let candidate = candidates.get(id);
-    if (!candidate) {
+    let kept = read.get(id);
+    if (!kept) {
       // Field by field: copying with rest and spread syntax took a millisecond a check at 300 candidates.
-      candidate = {
+      const candidate = {
         id,
         status,
         category_id,
@@ -227,15 +272,51 @@ export async function findDuplicateCandidates(
         longitude,
         description,
         created_at,
-        photo_hashes: [],
-        photo_digests: [],
+        photo_hashes: [] as string[],
+        photo_digests: [] as string[],
       };
-      candidates.set(id, candidate);
+      read.set(id, (kept = { version, candidate }));
     }
-    if (phash !== null) candidate.photo_hashes.push(phash);
-    if (sha256 !== null) candidate.photo_digests.push(sha256);
+    if (phash !== null) kept.candidate.photo_hashes.push(phash);
+    if (sha256 !== null) kept.candidate.photo_digests.push(sha256);
   }
-  return [...candidates.values()];
+  const store = keptCandidates(db);
+  for (const [id, kept] of read) store.put(id, kept);
+  return [...read.values()].map((kept) => kept.candidate);
+}
+
+/** The open tickets worth scoring against a report, with the hashes and digests of their report photos. */
+export async function findDuplicateCandidates(
+  db: Kysely<Database>,
+  report: ReportSignals,
+  now: Date,
+): Promise<Candidate[]> {
+  const samePhoto = await recentWithSamePhoto(db, report, now);
+  // One statement gives the ids the kinds of likeness pick, with the number of each; only the tickets not
+  // kept at their number are read.
+  const kinds = candidateQueries(db, report);
+  if (samePhoto.length > 0) kinds.push(newest(openTickets(db).where(amongIds(db, 'id', samePhoto))));
+  const picked = kinds
+    .map((query, n) => db.selectFrom(query.as(`kind${n}`)).select(['id', 'signals_version']))
+    .reduce((all, next) => all.unionAll(next));
+  const { pairs } = await db
+    .selectFrom(picked.as('picked'))
+    .select(jsonRows(db, ['picked.id', 'picked.signals_version']).as('pairs'))
+    .executeTakeFirstOrThrow();
+
+  const store = keptCandidates(db);
+  const seen = new Set<number>();
+  const candidates: Candidate[] = [];
+  const missing: number[] = [];
+  for (const [id, version] of JSON.parse(pairs) as [number, number][]) {
+    if (seen.has(id)) continue;
+    seen.add(id);
+    const kept = store.get(id, version);
+    if (kept) candidates.push(kept);
+    else missing.push(id);
+  }
+  if (missing.length > 0) candidates.push(...(await readCandidates(db, missing)));
+  return candidates;
 }
 
 /**

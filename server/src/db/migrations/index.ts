@@ -16,6 +16,7 @@ import { masters } from './011_masters.ts';
 import { loginFailures } from './012_login_failures.ts';
 import { notificationLinks } from './013_notification_links.ts';
 import { dataVersion } from './014_data_version.ts';
+import { ticketSignals } from './015_ticket_signals.ts';
 
 /** Settings that decide what some migrations write into existing rows. */
 export interface MigrationPolicy {
@@ -44,5 +45,6 @@ export function migrations(
     '012_login_failures': loginFailures(dialect),
     '013_notification_links': notificationLinks(),
     '014_data_version': dataVersion(dialect),
+    '015_ticket_signals': ticketSignals(dialect),
   };
 }
