@@ -22,6 +22,7 @@ import {
   type Ranking,
   type ReportSignals,
 } from '../tickets/duplicates.ts';
+import { KeptInTwoGenerations } from '../tickets/keptInTwoGenerations.ts';
 
 /** Newest open tickets taken per kind of likeness; the scoring then looks at their union. */
 export const CANDIDATES_PER_QUERY = 100;
@@ -178,47 +179,30 @@ type CandidateValues = [
   sha256: string | null,
 ];
 
-/** Open tickets whose candidate is kept for each database; a check of a busy plant compares a few hundred. */
-export const KEPT_CANDIDATES = 20_000;
+/** Memory for what was read of open tickets, for each database. */
+export const KEPT_CANDIDATES_BYTES = 32 * 1024 * 1024;
 
 interface Kept {
   version: number;
   candidate: Candidate;
 }
 
-/**
+/*
  * What was read of tickets, each under the signals_version it was read at (migration 015), which triggers
  * raise with every change the check compares, whoever makes it. While a ticket's number is the same, its
- * row and photos are not read again. Two generations, as with the prepared tickets of tickets/duplicates.ts.
+ * row and photos are not read again. Per database, since ticket ids are only unique within one.
  */
-class KeptCandidates {
-  #newer = new Map<number, Kept>();
-  #older = new Map<number, Kept>();
+const keptFor = new WeakMap<Kysely<Database>, KeptInTwoGenerations<number, Kept>>();
 
-  get(id: number, version: number): Candidate | undefined {
-    const kept = this.#newer.get(id);
-    if (kept?.version === version) return kept.candidate;
-    const older = this.#older.get(id);
-    if (older?.version !== version) return undefined;
-    this.put(id, older);
-    return older.candidate;
-  }
-
-  put(id: number, kept: Kept): void {
-    if (this.#newer.size >= KEPT_CANDIDATES / 2 && !this.#newer.has(id)) {
-      this.#older = this.#newer;
-      this.#newer = new Map();
-    }
-    this.#newer.set(id, kept);
-  }
-}
-
-// Per database, since ticket ids are only unique within one.
-const keptFor = new WeakMap<Kysely<Database>, KeptCandidates>();
-
-function keptCandidates(db: Kysely<Database>): KeptCandidates {
+function keptCandidates(db: Kysely<Database>): KeptInTwoGenerations<number, Kept> {
   let kept = keptFor.get(db);
-  if (!kept) keptFor.set(db, (kept = new KeptCandidates()));
+  if (!kept) {
+    kept = new KeptInTwoGenerations<number, Kept>(
+      KEPT_CANDIDATES_BYTES,
+      ({ candidate }) => 2 * candidate.description.length + 100 * candidate.photo_hashes.length + 300,
+    );
+    keptFor.set(db, kept);
+  }
   return kept;
 }
 
@@ -281,7 +265,7 @@ async function readCandidates(db: Kysely<Database>, ids: readonly number[]): Pro
     if (sha256 !== null) kept.candidate.photo_digests.push(sha256);
   }
   const store = keptCandidates(db);
-  for (const [id, kept] of read) store.put(id, kept);
+  for (const [id, kept] of read) store.set(id, kept);
   return [...read.values()].map((kept) => kept.candidate);
 }
 
@@ -311,8 +295,8 @@ export async function findDuplicateCandidates(
   for (const [id, version] of JSON.parse(pairs) as [number, number][]) {
     if (seen.has(id)) continue;
     seen.add(id);
-    const kept = store.get(id, version);
-    if (kept) candidates.push(kept);
+    const kept = store.get(id, (k) => k.version === version);
+    if (kept) candidates.push(kept.candidate);
     else missing.push(id);
   }
   if (missing.length > 0) candidates.push(...(await readCandidates(db, missing)));

@@ -2,6 +2,7 @@ import { CLOSED, type TicketStatus } from '@korvanta/domain';
 
 import { bitsApart, detailBits, type HashBits } from '../pictures/dhash.ts';
 import type { Verdict } from '../schemas/tickets.ts';
+import { KeptInTwoGenerations } from './keptInTwoGenerations.ts';
 
 /*
  * How a new report is compared with an open ticket. Each signal that holds adds its points and a reason a
@@ -246,40 +247,30 @@ function trigrams(text: string): Grams {
   return Float64Array.from(grams).sort();
 }
 
-/** Tickets whose trigrams and hash bits are kept; open tickets are compared again and again with new reports. */
-export const PREPARED_TICKETS = 20_000;
-/*
- * Keyed by ticket id and used only while the description and photo hashes are the ones it was made from,
- * so an edit or a new photo simply makes it again. Two generations: when the newer one is full it becomes
- * the older and the oldest is let go, and a ticket found in the older moves to the newer. Nearly what
- * least-recently-used eviction keeps, for a single lookup on a hit.
- */
-let newerPrepared = new Map<number, PreparedTicket>();
-let olderPrepared = new Map<number, PreparedTicket>();
+/** Memory for tickets' trigrams and hash bits; open tickets are compared again and again with new reports. */
+export const PREPARED_TICKETS_BYTES = 32 * 1024 * 1024;
 
-const stillAsRead = (kept: PreparedTicket | undefined, ticket: Candidate): kept is PreparedTicket =>
-  kept !== undefined &&
+/** Keyed by ticket id and used only while the description and photo hashes are the ones it was made from. */
+const preparedTickets = new KeptInTwoGenerations<number, PreparedTicket>(
+  PREPARED_TICKETS_BYTES,
+  (p) => 2 * p.description.length + p.grams.byteLength + 40 * p.photoHashes.length + 200,
+);
+
+const stillAsRead = (ticket: Candidate) => (kept: PreparedTicket) =>
   kept.description === ticket.description &&
   kept.photoHashes.length === ticket.photo_hashes.length &&
   kept.photoHashes.every((hash, i) => hash === ticket.photo_hashes[i]);
 
 function preparedTicket(ticket: Candidate): PreparedTicket {
-  const kept = newerPrepared.get(ticket.id);
-  if (stillAsRead(kept, ticket)) return kept;
-  const older = olderPrepared.get(ticket.id);
-  const prepared: PreparedTicket = stillAsRead(older, ticket)
-    ? older
-    : {
-        description: ticket.description,
-        photoHashes: [...ticket.photo_hashes],
-        grams: trigrams(ticket.description),
-        detailedHashes: detailedOf(ticket.photo_hashes),
-      };
-  if (newerPrepared.size >= PREPARED_TICKETS / 2 && !newerPrepared.has(ticket.id)) {
-    olderPrepared = newerPrepared;
-    newerPrepared = new Map();
-  }
-  newerPrepared.set(ticket.id, prepared);
+  const kept = preparedTickets.get(ticket.id, stillAsRead(ticket));
+  if (kept) return kept;
+  const prepared: PreparedTicket = {
+    description: ticket.description,
+    photoHashes: [...ticket.photo_hashes],
+    grams: trigrams(ticket.description),
+    detailedHashes: detailedOf(ticket.photo_hashes),
+  };
+  preparedTickets.set(ticket.id, prepared);
   return prepared;
 }
 
