@@ -12,6 +12,7 @@ import { CLOSED, type TicketStatus } from '@korvanta/domain';
 
 import { CELL_ROW_STRIDE, CELLS_PER_DEGREE } from '../db/migrations/006_list_paging.ts';
 import type { Database } from '../db/schema.ts';
+import { VersionedCache } from '../http/replyCache.ts';
 import type { DuplicateCheck } from '../schemas/tickets.ts';
 import {
   NEAR,
@@ -22,7 +23,6 @@ import {
   type Ranking,
   type ReportSignals,
 } from '../tickets/duplicates.ts';
-import { KeptInTwoGenerations } from '../tickets/keptInTwoGenerations.ts';
 
 /** Newest open tickets taken per kind of likeness; the scoring then looks at their union. */
 export const CANDIDATES_PER_QUERY = 100;
@@ -182,24 +182,20 @@ type CandidateValues = [
 /** Memory for what was read of open tickets, for each database. */
 export const KEPT_CANDIDATES_BYTES = 32 * 1024 * 1024;
 
-interface Kept {
-  version: number;
-  candidate: Candidate;
-}
-
 /*
  * What was read of tickets, each under the signals_version it was read at (migration 015), which triggers
  * raise with every change the check compares, whoever makes it. While a ticket's number is the same, its
  * row and photos are not read again. Per database, since ticket ids are only unique within one.
  */
-const keptFor = new WeakMap<Kysely<Database>, KeptInTwoGenerations<number, Kept>>();
+const keptFor = new WeakMap<Kysely<Database>, VersionedCache<Candidate>>();
 
-function keptCandidates(db: Kysely<Database>): KeptInTwoGenerations<number, Kept> {
+function keptCandidates(db: Kysely<Database>): VersionedCache<Candidate> {
   let kept = keptFor.get(db);
   if (!kept) {
-    kept = new KeptInTwoGenerations<number, Kept>(
+    kept = new VersionedCache<Candidate>(
       KEPT_CANDIDATES_BYTES,
-      ({ candidate }) => 2 * candidate.description.length + 100 * candidate.photo_hashes.length + 300,
+      // The text, the hashes and digests, and the trigrams worked out for it (tickets/duplicates.ts).
+      (candidate) => 10 * candidate.description.length + 200 * candidate.photo_hashes.length,
     );
     keptFor.set(db, kept);
   }
@@ -225,7 +221,10 @@ async function readCandidates(db: Kysely<Database>, ids: readonly number[]): Pro
     .where(amongIds(db, 't.id', ids))
     .select(jsonRows(db, CANDIDATE_COLUMNS).as('rows'))
     .executeTakeFirstOrThrow();
-  const read = new Map<number, Kept & { candidate: { photo_hashes: string[]; photo_digests: string[] } }>();
+  const read = new Map<
+    number,
+    { version: number; candidate: Candidate & { photo_hashes: string[]; photo_digests: string[] } }
+  >();
   for (const row of JSON.parse(rows) as CandidateValues[]) {
     const [
       id,
@@ -265,7 +264,7 @@ async function readCandidates(db: Kysely<Database>, ids: readonly number[]): Pro
     if (sha256 !== null) kept.candidate.photo_digests.push(sha256);
   }
   const store = keptCandidates(db);
-  for (const [id, kept] of read) store.set(id, kept);
+  for (const [id, { version, candidate }] of read) store.set(String(id), String(version), candidate);
   return [...read.values()].map((kept) => kept.candidate);
 }
 
@@ -295,8 +294,8 @@ export async function findDuplicateCandidates(
   for (const [id, version] of JSON.parse(pairs) as [number, number][]) {
     if (seen.has(id)) continue;
     seen.add(id);
-    const kept = store.get(id, (k) => k.version === version);
-    if (kept) candidates.push(kept.candidate);
+    const kept = store.get(String(id), String(version));
+    if (kept) candidates.push(kept);
     else missing.push(id);
   }
   if (missing.length > 0) candidates.push(...(await readCandidates(db, missing)));

@@ -2,7 +2,6 @@ import { CLOSED, type TicketStatus } from '@korvanta/domain';
 
 import { bitsApart, detailBits, type HashBits } from '../pictures/dhash.ts';
 import type { Verdict } from '../schemas/tickets.ts';
-import { KeptInTwoGenerations } from './keptInTwoGenerations.ts';
 
 /*
  * How a new report is compared with an open ticket. Each signal that holds adds its points and a reason a
@@ -55,22 +54,25 @@ export interface ReportSignals {
   photo_digests: readonly string[];
 }
 
-/** What of an open ticket the comparison uses; the few offered are named afterwards. */
+/**
+ * What of an open ticket the comparison uses; the few offered are named afterwards. Never changed once made:
+ * what is worked out of it is kept with the object.
+ */
 export interface Candidate {
-  id: number;
-  status: TicketStatus;
-  category_id: number;
-  product_id: number | null;
-  part_id: number | null;
-  location_id: number | null;
-  latitude: number | null;
-  longitude: number | null;
-  description: string;
+  readonly id: number;
+  readonly status: TicketStatus;
+  readonly category_id: number;
+  readonly product_id: number | null;
+  readonly part_id: number | null;
+  readonly location_id: number | null;
+  readonly latitude: number | null;
+  readonly longitude: number | null;
+  readonly description: string;
   /** ISO 8601 time of the report. */
-  created_at: string;
-  photo_hashes: readonly string[];
+  readonly created_at: string;
+  readonly photo_hashes: readonly string[];
   /** SHA-256 of the report photos' bytes; none for photos stored before digests were kept. */
-  photo_digests: readonly string[];
+  readonly photo_digests: readonly string[];
 }
 
 interface Signal {
@@ -85,10 +87,8 @@ interface PreparedReport extends ReportSignals {
   detailedHashes: readonly HashBits[];
 }
 
-/** A ticket's trigrams and photo hashes in bits, worked out once and kept while they stay as read. */
+/** A candidate's trigrams and photo hashes in bits, worked out once for it. */
 interface PreparedTicket {
-  description: string;
-  photoHashes: readonly string[];
   grams: Grams;
   detailedHashes: readonly HashBits[];
 }
@@ -247,30 +247,19 @@ function trigrams(text: string): Grams {
   return Float64Array.from(grams).sort();
 }
 
-/** Memory for tickets' trigrams and hash bits; open tickets are compared again and again with new reports. */
-export const PREPARED_TICKETS_BYTES = 32 * 1024 * 1024;
-
-/** Keyed by ticket id and used only while the description and photo hashes are the ones it was made from. */
-const preparedTickets = new KeptInTwoGenerations<number, PreparedTicket>(
-  PREPARED_TICKETS_BYTES,
-  (p) => 2 * p.description.length + p.grams.byteLength + 40 * p.photoHashes.length + 200,
-);
-
-const stillAsRead = (ticket: Candidate) => (kept: PreparedTicket) =>
-  kept.description === ticket.description &&
-  kept.photoHashes.length === ticket.photo_hashes.length &&
-  kept.photoHashes.every((hash, i) => hash === ticket.photo_hashes[i]);
+/*
+ * Per candidate object: the candidates kept between checks (repositories/duplicateCandidates.ts) are the same
+ * objects while their tickets are unchanged, so their trigrams and hash bits are worked out once, and go
+ * with them when they are let go.
+ */
+const preparedTickets = new WeakMap<Candidate, PreparedTicket>();
 
 function preparedTicket(ticket: Candidate): PreparedTicket {
-  const kept = preparedTickets.get(ticket.id, stillAsRead(ticket));
-  if (kept) return kept;
-  const prepared: PreparedTicket = {
-    description: ticket.description,
-    photoHashes: [...ticket.photo_hashes],
-    grams: trigrams(ticket.description),
-    detailedHashes: detailedOf(ticket.photo_hashes),
-  };
-  preparedTickets.set(ticket.id, prepared);
+  let prepared = preparedTickets.get(ticket);
+  if (!prepared) {
+    prepared = { grams: trigrams(ticket.description), detailedHashes: detailedOf(ticket.photo_hashes) };
+    preparedTickets.set(ticket, prepared);
+  }
   return prepared;
 }
 
