@@ -4,7 +4,7 @@ import type { Sessions } from './auth/session.ts';
 import type { LoginThrottle } from './auth/throttle.ts';
 import type { Clock } from './clock.ts';
 import type { Database } from './db/schema.ts';
-import type { ReplyCache } from './http/replyCache.ts';
+import type { ReplyCache } from './cache/replyCache.ts';
 import type { PictureStore } from './pictures/store.ts';
 import type { TicketSight } from './tickets/access.ts';
 import type { DueHours } from './tickets/dueDates.ts';

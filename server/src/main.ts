@@ -10,7 +10,7 @@ import { readableLogStream } from './http/requestLog.ts';
 import { uploadsDirOf } from './pictures/layout.ts';
 import { pictureStorageOf } from './pictures/openStorage.ts';
 import { StorageSetupError } from './pictures/storage.ts';
-import { PushSetupError, readServiceAccount } from './push/fcm.ts';
+import { PushSetupError, readServiceAccount } from './notifications/fcm.ts';
 import { DEMO_ACCOUNTS } from './seed/demoData.ts';
 import { DEFAULT_DEMO_PASSWORD, loadSettings, SettingsError, type Settings } from './settings.ts';
 import { prepareData, StartupError, type DataOutcome } from './startup.ts';

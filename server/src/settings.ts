@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 
 import { PRIORITIES, type Priority } from '@korvanta/domain';
 
-import { DEFAULT_REPLY_CACHE_MB } from './http/replyCache.ts';
+import { DEFAULT_REPLY_CACHE_MB } from './cache/replyCache.ts';
 import { isTimeZone } from './machines/factoryDay.ts';
 import type { S3Options } from './pictures/s3Storage.ts';
 import { DEFAULT_DUE_HOURS, DUE_HOURS_SETTING, type DueHours } from './tickets/dueDates.ts';

@@ -9,10 +9,10 @@ import type { Database } from './db/schema.ts';
 import { uploadsDirOf } from './pictures/layout.ts';
 import type { PictureStorage } from './pictures/storage.ts';
 import { sweepUploads } from './pictures/sweep.ts';
-import { ensureRoles } from './repositories/roles.ts';
-import { countUsers, insertUser } from './repositories/users.ts';
+import { ensureRoles } from './auth/roleRepository.ts';
+import { countUsers, insertUser } from './auth/userRepository.ts';
 import { seedDemoData } from './seed/demoData.ts';
-import { STANDARD_ROLES } from './standardRoles.ts';
+import { STANDARD_ROLES } from './auth/standardRoles.ts';
 import { DEFAULT_DUE_HOURS, type DueHours } from './tickets/dueDates.ts';
 
 export class StartupError extends Error {

@@ -11,8 +11,8 @@ import {
   findTokenOwner,
   insertAuthToken,
   touchAuthToken,
-} from '../repositories/authTokens.ts';
-import { rolePermissions } from '../repositories/users.ts';
+} from './tokenRepository.ts';
+import { rolePermissions } from './userRepository.ts';
 import { hashToken, newToken } from './tokens.ts';
 
 export const SESSION_MESSAGES = {

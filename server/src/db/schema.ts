@@ -11,7 +11,7 @@ import type {
 
 import type { AuditAction, AuditEntity } from '../audit/vocabulary.ts';
 import type { MoveReason, ReservationStatus, StockBucket } from '../marketplace/vocabulary.ts';
-import type { PushPlatform } from '../schemas/notifications.ts';
+import type { PushPlatform } from '../notifications/schemas.ts';
 import type { AccountRequestKind, AccountRequestStatus } from '../staff/vocabulary.ts';
 import type { EventType, RootCause } from '../tickets/vocabulary.ts';
 

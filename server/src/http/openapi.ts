@@ -13,7 +13,7 @@ import {
 } from '@korvanta/domain';
 
 import { grantScope, type RouteAccess } from '../auth/guard.ts';
-import { ID_TEXT, MAX_ID, PLAIN_TEXT } from '../schemas/common.ts';
+import { ID_TEXT, MAX_ID, PLAIN_TEXT } from './schemas.ts';
 
 /** The API's description, built from the routes' own schemas and access declarations. */
 export const OPENAPI_URL = '/api/openapi.json';

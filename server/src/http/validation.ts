@@ -1,7 +1,7 @@
 import AjvCompiler from '@fastify/ajv-compiler';
 import type { FastifySchemaValidationError, FastifyServerOptions } from 'fastify';
 
-import { ID_TEXT, MAX_ID, PLAIN_TEXT } from '../schemas/common.ts';
+import { ID_TEXT, MAX_ID, PLAIN_TEXT } from './schemas.ts';
 
 // Control characters (C0, DEL and C1) other than tab, line feed and carriage return.
 const CONTROL_CHARS = /[^\P{Cc}\t\n\r]/gu;

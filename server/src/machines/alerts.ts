@@ -1,5 +1,5 @@
-import type { Notice } from '../repositories/notifications.ts';
-import { NOTICE_BODY_CHARS, shorten } from '../tickets/notices.ts';
+import type { Notice } from '../notifications/repository.ts';
+import { NOTICE_BODY_CHARS, shorten } from '../notifications/notices.ts';
 
 /**
  * Which departments hear of a stopped machine: those coded MNT or MAINT, or whose name holds the word

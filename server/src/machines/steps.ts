@@ -2,7 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 
 import type { Database } from '../db/schema.ts';
 import { badRequest, conflict, notFound } from '../http/errors.ts';
-import { endBreakdown, findOpenBreakdown, insertOpenBreakdown } from '../repositories/breakdowns.ts';
+import { endBreakdown, findOpenBreakdown, insertOpenBreakdown } from './breakdownRepository.ts';
 import {
   activeMaintenanceStaffIds,
   addDowntime,
@@ -11,9 +11,9 @@ import {
   machineCodeTaken,
   moveMachineStatus,
   retireMachine,
-} from '../repositories/machines.ts';
-import { activeHolderIds, insertNotifications } from '../repositories/notifications.ts';
-import type { NewMachineBody } from '../schemas/machines.ts';
+} from './repository.ts';
+import { activeHolderIds, insertNotifications } from '../notifications/repository.ts';
+import type { NewMachineBody } from './schemas.ts';
 import { findActiveDepartment, named, REPORT_MESSAGES } from '../tickets/reportForm.ts';
 import { downNotice } from './alerts.ts';
 import { stopMinutes } from './downtime.ts';

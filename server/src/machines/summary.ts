@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/schema.ts';
-import { listDayStops, listDownNow } from '../repositories/breakdowns.ts';
-import { countMachinesByStatus } from '../repositories/machines.ts';
-import type { MachineSummary } from '../schemas/machines.ts';
+import { listDayStops, listDownNow } from './breakdownRepository.ts';
+import { countMachinesByStatus } from './repository.ts';
+import type { MachineSummary } from './schemas.ts';
 import { dayFigures } from './downtime.ts';
 import { factoryDay } from './factoryDay.ts';
 

@@ -6,9 +6,9 @@ import { hasAnyPermission, type PermissionKey } from '@korvanta/domain';
 import { signedInUser } from '../auth/guard.ts';
 import type { Database } from '../db/schema.ts';
 import { forbidden, notFound } from '../http/errors.ts';
-import { findListingHeader } from '../repositories/listings.ts';
-import { findReservation } from '../repositories/stock.ts';
-import { MAX_ID } from '../schemas/common.ts';
+import { findListingHeader } from './listingRepository.ts';
+import { findReservation } from './stockRepository.ts';
+import { MAX_ID } from '../http/schemas.ts';
 import { MARKETPLACE_MESSAGES } from './messages.ts';
 
 /*

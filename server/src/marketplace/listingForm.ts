@@ -2,8 +2,8 @@ import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/schema.ts';
 import { badRequest } from '../http/errors.ts';
-import type { ListingValues } from '../repositories/listings.ts';
-import type { CreateListingBody } from '../schemas/marketplace.ts';
+import type { ListingValues } from './listingRepository.ts';
+import type { CreateListingBody } from './schemas.ts';
 import { formId, formText, limited, named, REPORT_MESSAGES } from '../tickets/reportForm.ts';
 import { MAX_LISTING_QTY } from './limits.ts';
 import { MARKETPLACE_MESSAGES } from './messages.ts';

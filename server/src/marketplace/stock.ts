@@ -3,9 +3,9 @@ import type { Kysely, Transaction } from 'kysely';
 
 import type { Clock } from '../clock.ts';
 import type { Database } from '../db/schema.ts';
-import { timestampText } from '../http/timestamps.ts';
-import { findListingHeader, findStock } from '../repositories/listings.ts';
-import { insertNotifications } from '../repositories/notifications.ts';
+import { timestampText } from '../db/timestamps.ts';
+import { findListingHeader, findStock } from './listingRepository.ts';
+import { insertNotifications } from '../notifications/repository.ts';
 import {
   applyMoves,
   closeLapsedHolds,
@@ -14,8 +14,8 @@ import {
   insertMoves,
   insertReservation,
   listingsWithLapsedHolds,
-} from '../repositories/stock.ts';
-import type { Pick, Reservation, Stock } from '../schemas/marketplace.ts';
+} from './stockRepository.ts';
+import type { Pick, Reservation, Stock } from './schemas.ts';
 import { quantityText } from './messages.ts';
 import { HELD } from './vocabulary.ts';
 

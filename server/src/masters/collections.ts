@@ -12,7 +12,7 @@ import {
   findNamed,
   findPart,
   findProduct,
-} from '../repositories/reference.ts';
+} from './repository.ts';
 import type {
   Department,
   Location,
@@ -26,7 +26,7 @@ import type {
   NewProductBody,
   Part,
   Product,
-} from '../schemas/reference.ts';
+} from './schemas.ts';
 import { findActiveDepartment, named } from '../tickets/reportForm.ts';
 import { bodyId, optionalText, position, requiredName } from './formValues.ts';
 

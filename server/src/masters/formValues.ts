@@ -1,5 +1,5 @@
 import { badRequest } from '../http/errors.ts';
-import { MAX_ID } from '../schemas/common.ts';
+import { MAX_ID } from '../http/schemas.ts';
 import { REPORT_MESSAGES } from '../tickets/reportForm.ts';
 
 /*

@@ -4,7 +4,7 @@ import { SUPER_ADMIN_ROLE } from '@korvanta/domain';
 
 import { hashPassword } from '../auth/password.ts';
 import type { Database } from '../db/schema.ts';
-import { insertUser } from '../repositories/users.ts';
+import { insertUser } from '../auth/userRepository.ts';
 import type { DueHours } from '../tickets/dueDates.ts';
 import { seedDemoCatalog } from './demoCatalog.ts';
 import { seedDemoHome } from './demoHome.ts';

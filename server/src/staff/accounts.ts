@@ -20,8 +20,8 @@ import {
   setUserActive,
   updateUserRow,
   type StaffRow,
-} from '../repositories/users.ts';
-import type { NewUserBody, UserUpdateBody } from '../schemas/users.ts';
+} from '../auth/userRepository.ts';
+import type { NewUserBody, UserUpdateBody } from './schemas.ts';
 import { findActiveDepartment, named } from '../tickets/reportForm.ts';
 
 /*

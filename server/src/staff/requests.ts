@@ -6,11 +6,11 @@ import { SUPER_ADMIN_ROLE } from '@korvanta/domain';
 import { writeAudit } from '../audit/records.ts';
 import type { Database } from '../db/schema.ts';
 import { conflict, notFound, tooManyRequests } from '../http/errors.ts';
-import { timestampText } from '../http/timestamps.ts';
-import { insertNotifications } from '../repositories/notifications.ts';
-import { findUserForLogin } from '../repositories/users.ts';
-import type { AccountRequest } from '../schemas/users.ts';
-import { shorten } from '../tickets/notices.ts';
+import { timestampText } from '../db/timestamps.ts';
+import { insertNotifications } from '../notifications/repository.ts';
+import { findUserForLogin } from '../auth/userRepository.ts';
+import type { AccountRequest } from './schemas.ts';
+import { shorten } from '../notifications/notices.ts';
 import type { AccountRequestKind } from './vocabulary.ts';
 
 /*

@@ -14,9 +14,9 @@ import { signedInUser } from '../auth/guard.ts';
 import type { AuthUser } from '../auth/session.ts';
 import type { Database } from '../db/schema.ts';
 import { forbidden, notFound } from '../http/errors.ts';
-import { VersionedCache } from '../http/replyCache.ts';
-import { findImage, findVisibleTicketHeader, type TicketHeader, type TicketViewer } from '../repositories/tickets.ts';
-import { MAX_ID } from '../schemas/common.ts';
+import { VersionedCache } from '../cache/replyCache.ts';
+import { findImage, findVisibleTicketHeader, type TicketHeader, type TicketViewer } from './repository.ts';
+import { MAX_ID } from '../http/schemas.ts';
 import { authorize, permit, REFUSALS } from './workflow.ts';
 import { photoRule, TICKET_MESSAGES } from './workflowSteps.ts';
 

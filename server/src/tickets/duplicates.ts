@@ -1,7 +1,7 @@
 import { CLOSED, type TicketStatus } from '@korvanta/domain';
 
 import { bitsApart, detailBits, type HashBits } from '../pictures/dhash.ts';
-import type { Verdict } from '../schemas/tickets.ts';
+import type { Verdict } from './schemas.ts';
 
 /*
  * How a new report is compared with an open ticket. Each signal that holds adds its points and a reason a

@@ -12,7 +12,7 @@ import {
 import type { AuthUser } from '../auth/session.ts';
 import type { Database } from '../db/schema.ts';
 import { badRequest, forbidden } from '../http/errors.ts';
-import { rolePermissions } from '../repositories/users.ts';
+import { rolePermissions } from '../auth/userRepository.ts';
 import type { Position } from './duplicates.ts';
 
 /** What an issue is about and how bad it is, as checked against the records it names: the part of a report an edit changes too. */

@@ -4,7 +4,7 @@ import type { TicketStatus } from '@korvanta/domain';
 
 import type { Database } from '../db/schema.ts';
 import type { StoredPicture } from '../pictures/pictures.ts';
-import { activeMemberIds, insertNotifications } from '../repositories/notifications.ts';
+import { activeMemberIds, insertNotifications } from '../notifications/repository.ts';
 import {
   insertEvent,
   insertImages,
@@ -12,9 +12,9 @@ import {
   isRepeatIssue,
   ticketCode,
   touchTicket,
-} from '../repositories/tickets.ts';
+} from './repository.ts';
 import { dueDateOf, type DuePolicy } from './dueDates.ts';
-import { aboutTicket, NOTICE_BODY_CHARS, shorten, ticketLink } from './notices.ts';
+import { aboutTicket, NOTICE_BODY_CHARS, shorten, ticketLink } from '../notifications/notices.ts';
 import type { Report } from './reportForm.ts';
 import { deriveTitle } from './title.ts';
 import { EVENT_TYPES } from './vocabulary.ts';

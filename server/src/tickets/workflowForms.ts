@@ -4,7 +4,7 @@ import { PRIORITIES, type Decision } from '@korvanta/domain';
 
 import type { Database } from '../db/schema.ts';
 import { badRequest } from '../http/errors.ts';
-import type { ActionBody, AssignBody, EditTicketBody, NotifyBody, VerifyBody } from '../schemas/tickets.ts';
+import type { ActionBody, AssignBody, EditTicketBody, NotifyBody, VerifyBody } from './schemas.ts';
 import {
   findActiveDepartment,
   findAssignee,

@@ -13,7 +13,7 @@ import {
 import type { Database, TicketChanges } from '../db/schema.ts';
 import { conflict, notFound } from '../http/errors.ts';
 import type { StoredPicture } from '../pictures/pictures.ts';
-import { activeHolderIds, activeMemberIds, insertNotifications, type Notice } from '../repositories/notifications.ts';
+import { activeHolderIds, activeMemberIds, insertNotifications, type Notice } from '../notifications/repository.ts';
 import {
   actionAuthorIds,
   deleteImageRow,
@@ -26,9 +26,9 @@ import {
   updateTicketIf,
   workedOnByOthers,
   type TicketHeader,
-} from '../repositories/tickets.ts';
+} from './repository.ts';
 import { dueDateOf, type DuePolicy } from './dueDates.ts';
-import { aboutTicket, NOTICE_BODY_CHARS, shorten, ticketLink } from './notices.ts';
+import { aboutTicket, NOTICE_BODY_CHARS, shorten, ticketLink } from '../notifications/notices.ts';
 import type { Issue } from './reportForm.ts';
 import { EVENT_TYPES, type EventType, type RootCause } from './vocabulary.ts';
 import { decide, REFUSALS, WORKFLOW } from './workflow.ts';

@@ -1,0 +1,74 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+
+import { signedInUser } from './guard.ts';
+import { verifyAgainstDecoy, verifyPassword } from './password.ts';
+import { bearerToken, SESSION_MESSAGES } from './session.ts';
+import { accountKey } from './throttle.ts';
+import type { AppContext } from '../context.ts';
+import { Envelope, ok } from '../http/envelope.ts';
+import { badRequest, forbidden, tooManyRequests, unauthorized } from '../http/errors.ts';
+import { findUserForLogin, getCurrentUser } from './userRepository.ts';
+import { CurrentUser, LoginBody, LoginReply } from './schemas.ts';
+
+export const LOGIN_MESSAGES = {
+  empty: 'Enter your username and password',
+  invalid: 'Invalid username or password',
+  deactivated: 'This account is deactivated. Contact your administrator.',
+  throttled: 'Too many failed sign-in attempts. Try again in 15 minutes.',
+} as const;
+
+export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
+  const { db, sessions, loginThrottle } = ctx;
+
+  app.post(
+    '/auth/login',
+    { config: { access: 'public' }, schema: { body: LoginBody, response: { 200: Envelope(LoginReply) } } },
+    async (request) => {
+      // Usernames never contain blanks, so stray ones from a phone keyboard are dropped; passwords are taken as typed.
+      const login = (request.body.username ?? '').trim();
+      const password = request.body.password ?? '';
+      if (!login || !password) throw badRequest(LOGIN_MESSAGES.empty);
+
+      // Counted per account, whichever of its names was typed; the answer is the same whether it exists or not.
+      const user = await findUserForLogin(db, login);
+      const account = accountKey(user, login);
+      if (await loginThrottle.isBlocked(account, request.ip)) throw tooManyRequests(LOGIN_MESSAGES.throttled);
+
+      const valid = user ? await verifyPassword(password, user.password_hash) : await verifyAgainstDecoy(password);
+      if (!user || !valid) {
+        await loginThrottle.recordFailure(account, request.ip);
+        throw unauthorized(LOGIN_MESSAGES.invalid);
+      }
+      // Told only after the right password, so the answer reveals nothing to someone guessing.
+      if (!user.is_active) throw forbidden(LOGIN_MESSAGES.deactivated);
+
+      await loginThrottle.recordSuccess(account, request.ip);
+      const token = await sessions.issue(user.id);
+      const current = await getCurrentUser(db, user.id);
+      if (!current) throw unauthorized(LOGIN_MESSAGES.invalid);
+      return ok({ token, user: current });
+    },
+  );
+
+  // Signing out ends this session only: the token is revoked, other devices stay signed in.
+  app.post(
+    '/auth/logout',
+    { config: { access: 'signed-in' }, schema: { response: { 200: Envelope(Type.Null()) } } },
+    async (request) => {
+      const token = bearerToken(request.headers.authorization);
+      if (token) await sessions.revoke(token);
+      return ok(null);
+    },
+  );
+
+  app.get(
+    '/auth/me',
+    { config: { access: 'signed-in' }, schema: { response: { 200: Envelope(CurrentUser) } } },
+    async (request) => {
+      const current = await getCurrentUser(db, signedInUser(request).id);
+      if (!current) throw unauthorized(SESSION_MESSAGES.unknown);
+      return ok(current);
+    },
+  );
+};

@@ -1,0 +1,28 @@
+import { Type, type Static } from '@sinclair/typebox';
+
+import type { PermissionKey } from '@korvanta/domain';
+
+import { FormText, OptionalId, OptionalText, VocabularyText } from '../http/schemas.ts';
+
+export const CurrentUser = Type.Object({
+  id: Type.Integer(),
+  username: Type.String(),
+  full_name: Type.String(),
+  email: OptionalText,
+  role_id: Type.Integer(),
+  role_name: Type.String(),
+  permissions: Type.Array(VocabularyText<PermissionKey>()),
+  department_id: OptionalId,
+  department_name: OptionalText,
+  avatar_url: OptionalText,
+});
+export type CurrentUser = Static<typeof CurrentUser>;
+
+// Both optional so that a missing field gets the same friendly answer as an empty one. The password is a
+// secret, not a text someone reads: it is taken exactly as sent.
+export const LoginBody = Type.Object({
+  username: Type.Optional(FormText(320)),
+  password: Type.Optional(Type.String({ maxLength: 1024 })),
+});
+
+export const LoginReply = Type.Object({ token: Type.String(), user: CurrentUser });

@@ -1,0 +1,113 @@
+import type { Kysely } from 'kysely';
+
+import type { Database } from '../db/schema.ts';
+import { factoryDay } from '../machines/factoryDay.ts';
+import { machineSummary } from '../machines/summary.ts';
+import { countMachinesByStatus } from '../machines/repository.ts';
+import { findBoardPeople, listClosings, pulseCounts } from './repository.ts';
+import type { LeaderboardEntry, Pulse } from './schemas.ts';
+
+/** What the pulse calls the company when none is recorded. */
+export const NO_COMPANY_NAME = 'Our factory';
+
+const dayFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** The factory's calendar day of `now` as people read it: "Wed, 23 Dec 2026". */
+export function dayText(now: Date, timeZone: string): string {
+  let format = dayFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-GB', {
+      timeZone,
+      weekday: 'short',
+      day: 'numeric',
+      month: 'short',
+      year: 'numeric',
+    });
+    dayFormats.set(timeZone, format);
+  }
+  const part = (type: Intl.DateTimeFormatPartTypes) =>
+    format.formatToParts(now).find((p) => p.type === type)?.value ?? '';
+  return `${part('weekday')}, ${part('day')} ${part('month')} ${part('year')}`;
+}
+
+/** The day's factory figures as of `now`, "today" being the calendar day in `timeZone`. */
+export async function factoryPulse(db: Kysely<Database>, now: Date, timeZone: string): Promise<Pulse> {
+  const day = factoryDay(now, timeZone);
+  const [counts, machines, byStatus] = await Promise.all([
+    pulseCounts(db, { start: day.start, end: day.end, now }),
+    machineSummary(db, now, timeZone),
+    countMachinesByStatus(db),
+  ]);
+  const worst = machines.worst_machines[0];
+  return {
+    ...counts,
+    company_name: counts.company_name ?? NO_COMPANY_NAME,
+    date: dayText(now, timeZone),
+    machines_down: machines.down,
+    machines_total: [...byStatus.values()].reduce((sum, n) => sum + n, 0),
+    ...(worst ? { worst_machine: { id: worst.id, name: worst.name, minutes: worst.minutes, stops: worst.stops } } : {}),
+  };
+}
+
+/** How far back the leaderboard looks. */
+export const LEADERBOARD_DAYS = 30;
+/** Most rows the leaderboard gives. */
+export const LEADERBOARD_ROWS = 50;
+
+interface Closing {
+  person: number;
+  reported_at: string;
+  closed_at: string;
+}
+
+interface Person {
+  id: number;
+  full_name: string;
+  avatar_url: string | null;
+  department: string | null;
+}
+
+const byName = (a: string, b: string) => a.localeCompare(b, 'en', { sensitivity: 'base' });
+
+/**
+ * Ranks the people by tickets closed, most first; equal counts share the rank of the first of them (1, 1, 3)
+ * and stand in order of name. Closings of people not in `people` (no longer active) are left out.
+ */
+export function rankClosers(closings: readonly Closing[], people: readonly Person[]): LeaderboardEntry[] {
+  const known = new Map(people.map((p) => [p.id, p]));
+  const tallies = new Map<number, { closed: number; hours: number }>();
+  for (const c of closings) {
+    if (!known.has(c.person)) continue;
+    const tally = tallies.get(c.person) ?? { closed: 0, hours: 0 };
+    tally.closed += 1;
+    tally.hours += Math.max(0, Date.parse(c.closed_at) - Date.parse(c.reported_at)) / 3_600_000;
+    tallies.set(c.person, tally);
+  }
+  const rows = [...tallies.entries()].flatMap(([id, tally]) => {
+    const person = known.get(id);
+    return person ? [{ person, ...tally }] : [];
+  });
+  rows.sort(
+    (a, b) => b.closed - a.closed || byName(a.person.full_name, b.person.full_name) || a.person.id - b.person.id,
+  );
+  let rank = 0;
+  return rows.slice(0, LEADERBOARD_ROWS).map((row, index) => {
+    if (index === 0 || rows[index - 1]?.closed !== row.closed) rank = index + 1;
+    return {
+      id: row.person.id,
+      rank,
+      full_name: row.person.full_name,
+      avatar_url: row.person.avatar_url,
+      department: row.person.department,
+      avg_hours: Math.round((row.hours / row.closed) * 10) / 10,
+      closed: row.closed,
+    };
+  });
+}
+
+/** The leaderboard of the LEADERBOARD_DAYS up to `now`. */
+export async function leaderboard(db: Kysely<Database>, now: Date): Promise<LeaderboardEntry[]> {
+  const closings = await listClosings(db, new Date(now.getTime() - LEADERBOARD_DAYS * 86_400_000));
+  const people = await findBoardPeople(db, [...new Set(closings.map((c) => c.person))]);
+  return rankClosers(closings, people);
+}

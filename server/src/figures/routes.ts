@@ -1,0 +1,48 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+
+import { hasAnyPermission, VERIFIES_TICKETS } from '@korvanta/domain';
+
+import { signedInUser } from '../auth/guard.ts';
+import type { AppContext } from '../context.ts';
+import { Envelope, ok } from '../http/envelope.ts';
+import { factoryPulse, leaderboard } from './homeFigures.ts';
+import { ticketSummary } from './repository.ts';
+import { Leaderboard, Pulse, TicketSummary } from './schemas.ts';
+
+/**
+ * The figures of the home screen: everyone's own ticket counters and the leaderboard, and for those who report
+ * on or manage the work, the day's factory pulse. `factoryTz` is the time zone whose calendar day is "today".
+ * Registered before the ticket routes; the router takes /tickets/summary before the ticket id pattern anyway.
+ */
+export const reportRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext; factoryTz: string }> = async (
+  app,
+  { ctx, factoryTz },
+) => {
+  const { db, clock } = ctx;
+
+  app.get(
+    '/tickets/summary',
+    { config: { access: 'signed-in' }, schema: { response: { 200: Envelope(TicketSummary) } } },
+    async (request) => {
+      const user = signedInUser(request);
+      return ok(
+        await ticketSummary(db, { userId: user.id, now: clock(), verifies: hasAnyPermission(user, VERIFIES_TICKETS) }),
+      );
+    },
+  );
+
+  app.get(
+    '/reports/pulse',
+    {
+      config: { access: { anyOf: ['reports.view', 'tickets.manage', 'marketplace.manage'] } },
+      schema: { response: { 200: Envelope(Pulse) } },
+    },
+    async () => ok(await factoryPulse(db, clock(), factoryTz)),
+  );
+
+  app.get(
+    '/reports/leaderboard',
+    { config: { access: 'signed-in' }, schema: { response: { 200: Envelope(Leaderboard) } } },
+    async () => ok(await leaderboard(db, clock())),
+  );
+};

@@ -1,0 +1,177 @@
+import { sql, type Kysely, type Transaction } from 'kysely';
+
+import type { Database } from '../db/schema.ts';
+import { timestampText } from '../db/timestamps.ts';
+import { HELD, type MoveReason, type StockBucket } from './vocabulary.ts';
+import type { StockMove } from './schemas.ts';
+
+/*
+ * The stock of listings and the holds on it. Every change is one conditional UPDATE that states what must
+ * still be true for it to apply (enough stock in the bucket it takes from, a hold still held by its holder),
+ * so that of requests racing on the same listing each either applies in full or changes nothing, with any
+ * number of server processes on one database.
+ */
+
+/** So much stock going from one bucket of a listing to another. */
+export interface Move {
+  from: StockBucket;
+  to: StockBucket;
+  qty: number;
+}
+
+const column = (bucket: StockBucket) => `${bucket}_qty` as const;
+
+/**
+ * Applies moves between a listing's buckets as one update, only if every bucket they take from still holds
+ * what they take; false when it does not (or there is no such listing), and then nothing changed.
+ */
+export async function applyMoves(
+  trx: Transaction<Database>,
+  listingId: number,
+  moves: readonly Move[],
+  now: Date,
+): Promise<boolean> {
+  const change = new Map<StockBucket, number>();
+  for (const { from, to, qty } of moves) {
+    change.set(from, (change.get(from) ?? 0) - qty);
+    change.set(to, (change.get(to) ?? 0) + qty);
+  }
+  const changed = [...change].filter(([, delta]) => delta !== 0);
+  const set: Record<string, unknown> = { updated_at: now.toISOString() };
+  for (const [bucket, delta] of changed) set[column(bucket)] = sql`${sql.ref(column(bucket))} + ${delta}`;
+  let update = trx.updateTable('listings').set(set).where('id', '=', listingId);
+  for (const [bucket, delta] of changed) {
+    if (delta < 0) update = update.where(sql.ref(column(bucket)), '>=', -delta);
+  }
+  const result = await update.executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+export async function insertMoves(
+  trx: Transaction<Database>,
+  moves: readonly (Move & {
+    listing_id: number;
+    reservation_id: number | null;
+    actor_id: number | null;
+    reason: MoveReason;
+  })[],
+  now: Date,
+): Promise<void> {
+  const rows = moves.filter((m) => m.qty > 0);
+  if (rows.length === 0) return;
+  await trx
+    .insertInto('listing_stock_moves')
+    .values(
+      rows.map(({ from, to, ...move }) => ({
+        ...move,
+        from_bucket: from,
+        to_bucket: to,
+        created_at: now.toISOString(),
+      })),
+    )
+    .execute();
+}
+
+/**
+ * Marks the holds on a listing whose time ran out as expired, each only if it is still held, and answers
+ * those this call marked: their stock is the caller's to return.
+ */
+export function closeLapsedHolds(trx: Transaction<Database>, listingId: number, now: Date) {
+  const at = now.toISOString();
+  return (
+    trx
+      .updateTable('listing_reservations')
+      .set({ status: 'EXPIRED', closed_at: at })
+      .where('listing_id', '=', listingId)
+      // A literal, as in the partial index's own condition.
+      .where('status', '=', sql.lit(HELD))
+      .where('expires_at', '<=', at)
+      .returning(['id', 'user_id', 'qty'])
+      .execute()
+  );
+}
+
+/** Listings with holds whose time ran out, oldest expiry first. */
+export async function listingsWithLapsedHolds(db: Kysely<Database>, now: Date, limit: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('listing_reservations')
+    .select('listing_id')
+    .distinct()
+    .where('status', '=', sql.lit(HELD))
+    .where('expires_at', '<=', now.toISOString())
+    .limit(limit)
+    .execute();
+  return rows.map((r) => r.listing_id);
+}
+
+export async function insertReservation(
+  trx: Transaction<Database>,
+  hold: { listing_id: number; user_id: number; qty: number; now: Date; expires_at: Date },
+): Promise<number> {
+  const { id } = await trx
+    .insertInto('listing_reservations')
+    .values({
+      listing_id: hold.listing_id,
+      user_id: hold.user_id,
+      qty: hold.qty,
+      status: HELD,
+      picked_qty: null,
+      created_at: hold.now.toISOString(),
+      expires_at: hold.expires_at.toISOString(),
+      closed_at: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+export function findReservation(db: Kysely<Database>, id: number) {
+  return db
+    .selectFrom('listing_reservations')
+    .select(['id', 'listing_id', 'user_id', 'qty', 'status', 'expires_at'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+}
+
+/**
+ * Closes a hold as picked, only if it is still held by `userId`, has not run out and holds at least `qty`;
+ * answers what it held, or undefined when any of that no longer holds.
+ */
+export function closePickedHold(
+  trx: Transaction<Database>,
+  pick: { id: number; userId: number; qty: number; now: Date },
+) {
+  const at = pick.now.toISOString();
+  return trx
+    .updateTable('listing_reservations')
+    .set({ status: 'PICKED', picked_qty: pick.qty, closed_at: at })
+    .where('id', '=', pick.id)
+    .where('user_id', '=', pick.userId)
+    .where('status', '=', sql.lit(HELD))
+    .where('expires_at', '>', at)
+    .where('qty', '>=', pick.qty)
+    .returning(['listing_id', 'qty'])
+    .executeTakeFirst();
+}
+
+/** Every move of a listing's stock, oldest first, with who made it. */
+export async function listMoves(db: Kysely<Database>, listingId: number): Promise<StockMove[]> {
+  const rows = await db
+    .selectFrom('listing_stock_moves as m')
+    .leftJoin('users as u', 'u.id', 'm.actor_id')
+    .select([
+      'm.id',
+      'm.reservation_id',
+      'm.qty',
+      'm.from_bucket',
+      'm.to_bucket',
+      'm.reason',
+      'm.actor_id',
+      'u.full_name as actor_name',
+      'm.created_at',
+    ])
+    .where('m.listing_id', '=', listingId)
+    .orderBy('m.id')
+    .execute();
+  return rows.map((row) => ({ ...row, created_at: timestampText(row.created_at) }));
+}

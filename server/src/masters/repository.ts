@@ -1,0 +1,170 @@
+import type { Kysely } from 'kysely';
+
+import type { Database } from '../db/schema.ts';
+import type { Department, Location, Material, Named, Part, Product } from './schemas.ts';
+import type { UserRecord } from '../staff/schemas.ts';
+
+/*
+ * The reference lists the app's forms and pickers read. Each comes in name order (ignoring case, then by
+ * id), the order the app shows as it comes. A record just created is answered in the same shape, by the same
+ * query narrowed to its id.
+ */
+
+function productQuery(db: Kysely<Database>) {
+  return db.selectFrom('products').select(['id', 'name', 'code']);
+}
+
+export function listProducts(db: Kysely<Database>): Promise<Product[]> {
+  return productQuery(db)
+    .orderBy((eb) => eb.fn('lower', ['name']))
+    .orderBy('id')
+    .execute();
+}
+
+export function findProduct(db: Kysely<Database>, id: number): Promise<Product | undefined> {
+  return productQuery(db).where('id', '=', id).executeTakeFirst();
+}
+
+function partQuery(db: Kysely<Database>) {
+  return db
+    .selectFrom('parts as p')
+    .leftJoin('products as pr', 'pr.id', 'p.product_id')
+    .leftJoin('material_categories as c', 'c.id', 'p.category_id')
+    .select([
+      'p.id',
+      'p.name',
+      'p.part_number',
+      'p.size_spec',
+      'p.product_id',
+      'pr.name as product_name',
+      'p.category_id',
+      'c.name as category_name',
+    ]);
+}
+
+export function listParts(db: Kysely<Database>, productId: number | null): Promise<Part[]> {
+  let query = partQuery(db);
+  if (productId !== null) query = query.where('p.product_id', '=', productId);
+  return query
+    .orderBy((eb) => eb.fn('lower', ['p.name']))
+    .orderBy('p.id')
+    .execute();
+}
+
+export function findPart(db: Kysely<Database>, id: number): Promise<Part | undefined> {
+  return partQuery(db).where('p.id', '=', id).executeTakeFirst();
+}
+
+function materialQuery(db: Kysely<Database>) {
+  return db
+    .selectFrom('materials as m')
+    .leftJoin('material_categories as c', 'c.id', 'm.category_id')
+    .select(['m.id', 'm.name', 'm.code', 'm.size_spec', 'm.unit', 'm.category_id', 'c.name as category_name']);
+}
+
+export function listMaterials(db: Kysely<Database>): Promise<Material[]> {
+  return materialQuery(db)
+    .orderBy((eb) => eb.fn('lower', ['m.name']))
+    .orderBy('m.id')
+    .execute();
+}
+
+export function findMaterial(db: Kysely<Database>, id: number): Promise<Material | undefined> {
+  return materialQuery(db).where('m.id', '=', id).executeTakeFirst();
+}
+
+/** The collections whose records have a name and nothing more. */
+export type NamedTable = 'material_categories' | 'ticket_categories' | 'roles';
+
+export function listNamed(db: Kysely<Database>, table: NamedTable): Promise<Named[]> {
+  return db
+    .selectFrom(table)
+    .select(['id', 'name'])
+    .orderBy((eb) => eb.fn('lower', ['name']))
+    .orderBy('id')
+    .execute();
+}
+
+export function findNamed(db: Kysely<Database>, table: NamedTable, id: number): Promise<Named | undefined> {
+  return db.selectFrom(table).select(['id', 'name']).where('id', '=', id).executeTakeFirst();
+}
+
+function locationQuery(db: Kysely<Database>) {
+  return db
+    .selectFrom('locations as l')
+    .leftJoin('departments as d', 'd.id', 'l.department_id')
+    .select([
+      'l.id',
+      'l.name',
+      'l.code',
+      'l.type',
+      'l.parent_id',
+      'l.department_id',
+      'd.name as department_name',
+      'l.latitude',
+      'l.longitude',
+    ]);
+}
+
+/** Active places only: a retired place is kept for the tickets that name it but offered no more. */
+export function listLocations(db: Kysely<Database>): Promise<Location[]> {
+  return locationQuery(db)
+    .where('l.is_active', '=', 1)
+    .orderBy((eb) => eb.fn('lower', ['l.name']))
+    .orderBy('l.id')
+    .execute();
+}
+
+export function findLocation(db: Kysely<Database>, id: number): Promise<Location | undefined> {
+  return locationQuery(db).where('l.id', '=', id).executeTakeFirst();
+}
+
+function departmentQuery(db: Kysely<Database>) {
+  return db.selectFrom('departments').select(['id', 'name', 'code']);
+}
+
+export function listDepartments(db: Kysely<Database>): Promise<Department[]> {
+  return departmentQuery(db)
+    .where('is_active', '=', 1)
+    .orderBy((eb) => eb.fn('lower', ['name']))
+    .orderBy('id')
+    .execute();
+}
+
+export function findDepartment(db: Kysely<Database>, id: number): Promise<Department | undefined> {
+  return departmentQuery(db).where('id', '=', id).executeTakeFirst();
+}
+
+function userQuery(db: Kysely<Database>) {
+  return db
+    .selectFrom('users as u')
+    .innerJoin('roles as r', 'r.id', 'u.role_id')
+    .leftJoin('departments as d', 'd.id', 'u.department_id')
+    .select([
+      'u.id',
+      'u.full_name',
+      'u.username',
+      'u.mobile',
+      'u.email',
+      'u.role_id',
+      'r.name as role_name',
+      'u.department_id',
+      'd.name as department_name',
+      'u.is_active',
+      'u.avatar_url',
+    ]);
+}
+
+/** Staff, deactivated ones included (the staff list shows them as such); never a password hash. */
+export async function listUsers(db: Kysely<Database>): Promise<UserRecord[]> {
+  const rows = await userQuery(db)
+    .orderBy((eb) => eb.fn('lower', ['u.full_name']))
+    .orderBy('u.id')
+    .execute();
+  return rows.map((row) => ({ ...row, is_active: row.is_active === 1 }));
+}
+
+export async function findUserRecord(db: Kysely<Database>, id: number): Promise<UserRecord | undefined> {
+  const row = await userQuery(db).where('u.id', '=', id).executeTakeFirst();
+  return row && { ...row, is_active: row.is_active === 1 };
+}

@@ -1,0 +1,128 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import type { FastifyTypeProviderDefault } from 'fastify';
+
+import { ASSIGNS_TICKETS } from '@korvanta/domain';
+
+import { signedInUser } from '../auth/guard.ts';
+import type { AppContext } from '../context.ts';
+import { Envelope, ok } from '../http/envelope.ts';
+import { createRecord, deleteRecord } from './changes.ts';
+import {
+  departments,
+  locations,
+  materialCategories,
+  materials,
+  parts,
+  products,
+  ticketCategories,
+  type MasterCollection,
+  type MasterValues,
+} from './collections.ts';
+import {
+  listDepartments,
+  listLocations,
+  listMaterials,
+  listNamed,
+  listParts,
+  listProducts,
+  listUsers,
+} from './repository.ts';
+import { IdParams } from '../http/schemas.ts';
+import {
+  Department,
+  Location,
+  Material,
+  Named,
+  NewDepartmentBody,
+  NewLocationBody,
+  NewMaterialBody,
+  NewNamedBody,
+  NewPartBody,
+  NewProductBody,
+  Part,
+  PartsQuery,
+  Product,
+} from './schemas.ts';
+import { UserRecord } from '../staff/schemas.ts';
+
+const listOf = <T extends TSchema>(record: T) => ({ response: { 200: Envelope(Type.Array(record)) } });
+const signedIn = { access: 'signed-in' } as const;
+
+/**
+ * The reference lists, and the masters' creates and deletes. Reading the lists needs only a signed-in user,
+ * except the staff and the roles; changing a collection needs its own key.
+ */
+export const referenceRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
+  const { db, clock } = ctx;
+
+  app.get('/catalog/products', { config: signedIn, schema: listOf(Product) }, async () => ok(await listProducts(db)));
+
+  app.get(
+    '/catalog/parts',
+    { config: signedIn, schema: { querystring: PartsQuery, ...listOf(Part) } },
+    async (request) => ok(await listParts(db, request.query.product_id ?? null)),
+  );
+
+  app.get('/catalog/materials', { config: signedIn, schema: listOf(Material) }, async () =>
+    ok(await listMaterials(db)),
+  );
+  app.get('/catalog/material-categories', { config: signedIn, schema: listOf(Named) }, async () =>
+    ok(await listNamed(db, 'material_categories')),
+  );
+  app.get('/catalog/ticket-categories', { config: signedIn, schema: listOf(Named) }, async () =>
+    ok(await listNamed(db, 'ticket_categories')),
+  );
+  app.get('/locations', { config: signedIn, schema: listOf(Location) }, async () => ok(await listLocations(db)));
+  app.get('/departments', { config: signedIn, schema: listOf(Department) }, async () => ok(await listDepartments(db)));
+
+  // Roles are offered only where staff are managed, the one place a role is chosen.
+  app.get('/roles', { config: { access: { anyOf: ['users.manage'] } }, schema: listOf(Named) }, async () =>
+    ok(await listNamed(db, 'roles')),
+  );
+
+  // Names, phone numbers and e-mail addresses of the staff: for those who assign work or manage people.
+  app.get(
+    '/users',
+    { config: { access: { anyOf: [...ASSIGNS_TICKETS, 'users.manage'] } }, schema: listOf(UserRecord) },
+    async () => ok(await listUsers(db)),
+  );
+
+  /**
+   * POST on the list path creates a record (201 with it), DELETE on "<path>/{id}" removes one. The body is
+   * checked against its schema before the handler runs; the route generic names its type, which the schema
+   * alone cannot once it is a parameter here.
+   */
+  const generic = app.withTypeProvider<FastifyTypeProviderDefault>();
+  function maintained<Body extends TSchema, Values extends MasterValues, Reply extends TSchema>(
+    path: string,
+    collection: MasterCollection<Static<Body>, Values, Static<Reply>>,
+    schemas: { body: Body; reply: Reply },
+  ): void {
+    const manages = { access: { anyOf: [collection.permission] } };
+    generic.post<{ Body: Static<Body> }>(
+      path,
+      { config: manages, schema: { body: schemas.body, response: { 201: Envelope(schemas.reply) } } },
+      async (request, reply) => {
+        const actor = { actorId: signedInUser(request).id, now: clock() };
+        return reply.code(201).send(ok(await createRecord(db, collection, request.body, actor)));
+      },
+    );
+    generic.delete<{ Params: { id: number } }>(
+      `${path}/:id`,
+      { config: manages, schema: { params: IdParams, response: { 200: Envelope(Type.Null()) } } },
+      async (request) => {
+        await deleteRecord(db, collection, request.params.id, { actorId: signedInUser(request).id, now: clock() });
+        return ok(null);
+      },
+    );
+  }
+
+  maintained('/catalog/products', products, { body: NewProductBody, reply: Product });
+  maintained('/catalog/parts', parts, { body: NewPartBody, reply: Part });
+  maintained('/catalog/materials', materials, { body: NewMaterialBody, reply: Material });
+  maintained('/catalog/material-categories', materialCategories, { body: NewNamedBody, reply: Named });
+  maintained('/catalog/ticket-categories', ticketCategories, { body: NewNamedBody, reply: Named });
+  maintained('/locations', locations, { body: NewLocationBody, reply: Location });
+  maintained('/departments', departments, { body: NewDepartmentBody, reply: Department });
+};

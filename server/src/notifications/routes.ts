@@ -1,0 +1,78 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+
+import { signedInUser } from '../auth/guard.ts';
+import type { AppContext } from '../context.ts';
+import { Envelope, ok } from '../http/envelope.ts';
+import { notFound } from '../http/errors.ts';
+import { countUnread, listNotifications, markAllRead, markRead } from './repository.ts';
+import { deletePushTokenOfUser, upsertPushToken } from '../auth/pushTokenRepository.ts';
+import { IdParams } from '../http/schemas.ts';
+import {
+  NotificationList,
+  ReadAllReply,
+  RegisterTokenBody,
+  UnreadCount,
+  UnregisterTokenBody,
+} from './schemas.ts';
+
+export const NOTIFICATION_MESSAGES = { unknown: 'Notification not found' } as const;
+
+/** Each signed-in user's own notifications, and the devices their pushes go to. */
+export const notificationRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
+  const { db, clock } = ctx;
+
+  app.get(
+    '/notifications',
+    { config: { access: 'signed-in' }, schema: { response: { 200: Envelope(NotificationList) } } },
+    async (request) => ok(await listNotifications(db, signedInUser(request).id)),
+  );
+
+  app.get(
+    '/notifications/unread-count',
+    { config: { access: 'signed-in' }, schema: { response: { 200: Envelope(UnreadCount) } } },
+    async (request) => ok({ count: await countUnread(db, signedInUser(request).id) }),
+  );
+
+  app.post(
+    '/notifications/read-all',
+    { config: { access: 'signed-in' }, schema: { response: { 200: Envelope(ReadAllReply) } } },
+    async (request) => ok({ marked: await markAllRead(db, signedInUser(request).id, clock()) }),
+  );
+
+  // Someone else's notification answers as one that does not exist, so ids cannot be probed.
+  app.post(
+    '/notifications/:id/read',
+    { config: { access: 'signed-in' }, schema: { params: IdParams, response: { 200: Envelope(Type.Null()) } } },
+    async (request) => {
+      if (!(await markRead(db, signedInUser(request).id, request.params.id, clock())))
+        throw notFound(NOTIFICATION_MESSAGES.unknown);
+      return ok(null);
+    },
+  );
+
+  app.post(
+    '/notifications/register-token',
+    { config: { access: 'signed-in' }, schema: { body: RegisterTokenBody } },
+    async (request) => {
+      const user = signedInUser(request);
+      await upsertPushToken(db, {
+        token: request.body.token,
+        platform: request.body.platform,
+        user_id: user.id,
+        now: clock(),
+      });
+      return ok(null);
+    },
+  );
+
+  // Answers ok even when the token is unknown or someone else's: signing out must never fail on it.
+  app.post(
+    '/notifications/unregister-token',
+    { config: { access: 'signed-in' }, schema: { body: UnregisterTokenBody } },
+    async (request) => {
+      await deletePushTokenOfUser(db, request.body.token, signedInUser(request).id);
+      return ok(null);
+    },
+  );
+};

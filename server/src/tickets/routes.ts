@@ -1,0 +1,161 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+
+import { hasAnyPermission, SEES_ALL_TICKETS, VERIFIES_TICKETS } from '@korvanta/domain';
+
+import { signedInUser } from '../auth/guard.ts';
+import type { AppContext } from '../context.ts';
+import { Envelope, ok } from '../http/envelope.ts';
+import { badRequest, notFound } from '../http/errors.ts';
+import { readPhotoForm } from '../pictures/photoForm.ts';
+import { FORMS } from '../http/openapi.ts';
+import { findDuplicateCandidates, nameMatches } from './duplicateCandidates.ts';
+import { findEvent, findTicketDetail, listTickets } from './repository.ts';
+import { IdParams } from '../http/schemas.ts';
+import {
+  DuplicateCheck,
+  RootCauseList,
+  Ticket,
+  TicketListQuery,
+  TicketRow,
+  TimelineEvent,
+} from './schemas.ts';
+import { ticketGuard } from './access.ts';
+import { checkDuplicates } from './duplicates.ts';
+import { NEXT_CURSOR_HEADER, readCursor } from '../http/listCursor.ts';
+import { limited, MAX_MESSAGE_CHARS, readReport, REPORT_MESSAGES } from './reportForm.ts';
+import { recordReport, recordUpdate } from './reporting.ts';
+import { ROOT_CAUSES } from './vocabulary.ts';
+import { decide, WORKFLOW } from './workflow.ts';
+import { loadTicket, TICKET_MESSAGES } from './workflowSteps.ts';
+
+/**
+ * Reporting issues and following tickets; any signed-in user may report, and look at and add an update to a
+ * ticket they see (tickets/access.ts). The lists show each user the tickets that concern them. The
+ * workflow's changes are in ticketWorkflow.ts.
+ */
+export const ticketRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
+  const { db, clock, pictureStore, dueHours, replies, ticketSight } = ctx;
+
+  app.get(
+    '/tickets',
+    {
+      config: { access: 'signed-in' },
+      schema: { querystring: TicketListQuery, response: { 200: Envelope(Type.Array(TicketRow)) } },
+    },
+    async (request, reply) => {
+      const user = signedInUser(request);
+      const viewer = {
+        id: user.id,
+        seesAll: hasAnyPermission(user, SEES_ALL_TICKETS),
+        verifies: hasAnyPermission(user, VERIFIES_TICKETS),
+      };
+      // Whom the list shows follows from the user and their role's keys, both in the database; the key holds
+      // only what the query may say, so other parameters in the address make no entries of their own.
+      const { mine = '', status = '', before = '' } = request.query;
+      return replies.send(request, reply, `tickets ${user.id} ${mine} ${status} ${before}`, async () => {
+        // The page is the reply's data as ever, so clients that do not page read it unchanged; the way on is a header.
+        const page = await listTickets(db, viewer, request.query, readCursor(request.query.before));
+        const headers: Record<string, string> = page.next ? { [NEXT_CURSOR_HEADER]: page.next } : {};
+        return { payload: ok(page.rows), headers };
+      });
+    },
+  );
+
+  // A path of its own under /tickets: the router takes this fixed path before the ticket id pattern.
+  app.get(
+    '/tickets/meta/root-causes',
+    { config: { access: 'signed-in' }, schema: { response: { 200: Envelope(RootCauseList) } } },
+    async () => ok([...ROOT_CAUSES]),
+  );
+
+  app.post(
+    '/tickets/check-duplicate',
+    { config: { access: 'signed-in', form: FORMS.report }, schema: { response: { 200: Envelope(DuplicateCheck) } } },
+    async (request) => {
+      const user = signedInUser(request);
+      const form = await readPhotoForm(request, pictureStore);
+      const report = await readReport(db, form.fields, user);
+      if (form.photos.length === 0) throw badRequest(REPORT_MESSAGES.noPhoto);
+      // Nothing is stored: the check only needs what it compares of the photos.
+      const prints = [];
+      for (const photo of form.photos) prints.push(await pictureStore.fingerprint(photo));
+
+      const signals = {
+        category_id: report.category.id,
+        product_id: report.product_id,
+        part_id: report.part_id,
+        location_id: report.location?.id ?? null,
+        position: report.position,
+        description: report.description,
+        photo_hashes: prints.map((p) => p.phash),
+        photo_digests: prints.map((p) => p.sha256),
+      };
+      const now = clock();
+      return ok(await nameMatches(db, checkDuplicates(signals, await findDuplicateCandidates(db, signals, now), now)));
+    },
+  );
+
+  app.post(
+    '/tickets',
+    { config: { access: 'signed-in', form: FORMS.report }, schema: { response: { 201: Envelope(Ticket) } } },
+    async (request, reply) => {
+      const user = signedInUser(request);
+      const form = await readPhotoForm(request, pictureStore);
+      const report = await readReport(db, form.fields, user);
+      if (form.photos.length === 0) throw badRequest(REPORT_MESSAGES.noPhoto);
+      const pictures = await pictureStore.stage(form.photos);
+      const now = clock();
+      const id = await pictureStore.keep(pictures, () =>
+        db.transaction().execute((trx) => recordReport(trx, { report, reporterId: user.id, pictures, now, dueHours })),
+      );
+      const ticket = await findTicketDetail(db, id);
+      if (!ticket) throw new Error(`ticket ${id} vanished after it was created`);
+      return reply.code(201).send(ok(ticket));
+    },
+  );
+
+  app.get(
+    '/tickets/:id',
+    {
+      config: { access: 'signed-in' },
+      onRequest: ticketSight.guard(),
+      schema: { params: IdParams, response: { 200: Envelope(Ticket) } },
+    },
+    // The same for everyone who sees the ticket (the guard has settled that).
+    async (request, reply) =>
+      replies.send(request, reply, `ticket ${request.params.id}`, async () => {
+        const ticket = await findTicketDetail(db, request.params.id);
+        if (!ticket) throw notFound(TICKET_MESSAGES.unknown);
+        return { payload: ok(ticket) };
+      }),
+  );
+
+  app.post(
+    '/tickets/:id/updates',
+    {
+      config: { access: 'signed-in', form: FORMS.update },
+      onRequest: ticketGuard(db, WORKFLOW.update),
+      schema: { params: IdParams, response: { 201: Envelope(TimelineEvent) } },
+    },
+    async (request, reply) => {
+      const user = signedInUser(request);
+      const { id } = request.params;
+      const form = await readPhotoForm(request, pictureStore);
+      const message = limited(form.fields.get('message')?.trim() ?? '', 'message', MAX_MESSAGE_CHARS) ?? '';
+      if (!message && form.photos.length === 0) throw badRequest(TICKET_MESSAGES.emptyUpdate);
+      const pictures = await pictureStore.stage(form.photos);
+      const now = clock();
+      const eventId = await pictureStore.keep(pictures, () =>
+        db.transaction().execute(async (trx) => {
+          const ticket = await loadTicket(trx, id);
+          decide(WORKFLOW.update, ticket);
+          return recordUpdate(trx, { ticket, actorId: user.id, message, pictures, now });
+        }),
+      );
+      const event = await findEvent(db, eventId);
+      if (!event) throw new Error(`event ${eventId} vanished after it was added`);
+      return reply.code(201).send(ok(event));
+    },
+  );
+};
