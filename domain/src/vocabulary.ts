@@ -48,3 +48,7 @@ export const LOCATION_TYPES = ['zone', 'department', 'area', 'rack'] as const;
 export type LocationType = (typeof LOCATION_TYPES)[number];
 /** What a place created without a kind is: the smallest. */
 export const DEFAULT_LOCATION_TYPE: LocationType = 'rack';
+
+/** Where a device that takes pushes runs. */
+export const PUSH_PLATFORMS = ['android', 'ios', 'web'] as const;
+export type PushPlatform = (typeof PUSH_PLATFORMS)[number];

@@ -28,12 +28,12 @@ import type { Kysely } from 'kysely';
 import sharp from 'sharp';
 
 import { hashPassword } from '../src/auth/password.ts';
+import { ensureRoles } from '../src/auth/roleRepository.ts';
 import { openSqlite } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import type { Database, NewTicket } from '../src/db/schema.ts';
-import { findDuplicateCandidates } from '../src/repositories/duplicateCandidates.ts';
-import { ensureRoles } from '../src/repositories/roles.ts';
 import { demoPhoto } from '../src/seed/demoPhotos.ts';
+import { findDuplicateCandidates } from '../src/tickets/duplicateCandidates.ts';
 import { checkDuplicates, type ReportSignals } from '../src/tickets/duplicates.ts';
 import {
   BENCH_PASSWORD,

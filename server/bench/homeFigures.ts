@@ -15,11 +15,12 @@ import { performance } from 'node:perf_hooks';
 import { NOT_CLOSED, PRIORITIES, SUPER_ADMIN_ROLE } from '@korvanta/domain';
 
 import { hashPassword } from '../src/auth/password.ts';
+import { ensureRoles } from '../src/auth/roleRepository.ts';
 import { openSqlite } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import type { NewTicket } from '../src/db/schema.ts';
-import { ensureRoles } from '../src/repositories/roles.ts';
-import { DEFAULT_DUE_HOURS, dueDateOf } from '../src/tickets/dueDates.ts';
+import { DEFAULT_DUE_HOURS } from '../src/settings.ts';
+import { dueDateOf } from '../src/tickets/dueDates.ts';
 import { BENCH_PASSWORD, benchApp, benchHeaders, insertBenchUser, ms, seededRandom, stats } from './measure.ts';
 
 const TICKETS = Number(process.argv[2] ?? 100_000);

@@ -17,13 +17,13 @@ import { sql, type Kysely } from 'kysely';
 import { SUPER_ADMIN_ROLE } from '@korvanta/domain';
 
 import { hashPassword } from '../src/auth/password.ts';
+import { ensureRoles } from '../src/auth/roleRepository.ts';
 import { openSqlite, type Db } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import type { Database, NewListing } from '../src/db/schema.ts';
 import { scratchPostgres } from '../src/db/scratchDatabase.ts';
+import { listingCode } from '../src/marketplace/listingRepository.ts';
 import { gramsOf, searchTextOf } from '../src/marketplace/search.ts';
-import { listingCode } from '../src/repositories/listings.ts';
-import { ensureRoles } from '../src/repositories/roles.ts';
 import { BENCH_PASSWORD, benchApp, benchHeaders, insertBenchUser, ms, seededRandom, stats } from './measure.ts';
 
 const LISTINGS = Number(process.argv[2] ?? 50_000);

@@ -17,12 +17,12 @@ import { sql, type Insertable } from 'kysely';
 import { SUPER_ADMIN_ROLE } from '@korvanta/domain';
 
 import { hashPassword } from '../src/auth/password.ts';
+import { ensureRoles } from '../src/auth/roleRepository.ts';
 import { openSqlite } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import type { BreakdownTable } from '../src/db/schema.ts';
 import { scratchPostgres } from '../src/db/scratchDatabase.ts';
 import { BREAKDOWN_REASONS } from '../src/machines/vocabulary.ts';
-import { ensureRoles } from '../src/repositories/roles.ts';
 import { BENCH_PASSWORD, benchApp, benchHeaders, insertBenchUser, ms, seededRandom, stats } from './measure.ts';
 
 const MACHINES = Number(process.argv[2] ?? 1_000);

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 
 import { buildApp, type AppConfig } from '../src/app.ts';
+import { insertUser } from '../src/auth/userRepository.ts';
 import type { Database } from '../src/db/schema.ts';
-import { insertUser } from '../src/repositories/users.ts';
 
 /** A repeatable stream of numbers in [0, 1), so every run of a benchmark seeds the same data. */
 export function seededRandom(start: number) {

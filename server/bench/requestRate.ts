@@ -33,16 +33,15 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import type { Insertable, Kysely } from 'kysely';
 
-import { NOT_CLOSED, SUPER_ADMIN_ROLE } from '@korvanta/domain';
+import { EVENT_TYPES, NOT_CLOSED, SUPER_ADMIN_ROLE } from '@korvanta/domain';
 
 import { hashPassword } from '../src/auth/password.ts';
+import { ensureRoles } from '../src/auth/roleRepository.ts';
 import { openSqlite } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import type { Database, NewTicket } from '../src/db/schema.ts';
-import { ensureRoles } from '../src/repositories/roles.ts';
-import { ticketCode } from '../src/repositories/tickets.ts';
-import { ticketLink } from '../src/tickets/notices.ts';
-import { EVENT_TYPES } from '../src/tickets/vocabulary.ts';
+import { ticketLink } from '../src/notifications/notices.ts';
+import { ticketCode } from '../src/tickets/repository.ts';
 import { BENCH_PASSWORD, benchApp, benchHeaders, insertBenchUser, median, printGoal, seededRandom } from './measure.ts';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

@@ -16,10 +16,10 @@ import type { Kysely } from 'kysely';
 import { NOT_CLOSED, SUPER_ADMIN_ROLE } from '@korvanta/domain';
 
 import { hashPassword } from '../src/auth/password.ts';
+import { ensureRoles } from '../src/auth/roleRepository.ts';
 import { openSqlite, STATEMENT_CACHE_SIZE } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import type { Database, NewTicket } from '../src/db/schema.ts';
-import { ensureRoles } from '../src/repositories/roles.ts';
 import { BENCH_PASSWORD, benchApp, benchHeaders, insertBenchUser, ms, seededRandom, stats } from './measure.ts';
 
 const TICKETS = Number(process.argv[2] ?? 50_000);

@@ -5,54 +5,42 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { Kysely } from 'kysely';
 
-import { registerAuth } from './auth/guard.ts';
-import { Sessions } from './auth/session.ts';
-import { LoginThrottle } from './auth/throttle.ts';
+import { authRoutes, LoginThrottle, registerAuth, Sessions } from './auth/index.ts';
+import { DEFAULT_REPLY_CACHE_MB, ReplyCache } from './cache/replyCache.ts';
 import { systemClock, type Clock } from './clock.ts';
 import type { AppContext } from './context.ts';
 import type { Database } from './db/schema.ts';
+import { reportRoutes } from './figures/index.ts';
+import { healthRoutes } from './health/index.ts';
 import { BROTLI_OPTIONS, COMPRESSION_THRESHOLD, ENCODINGS } from './http/compression.ts';
 import { registerDraining } from './http/draining.ts';
 import { clientErrorHandler, frameworkErrors, registerErrorHandler } from './http/errorHandler.ts';
-import { registerPhotoForms } from './pictures/photoForm.ts';
 import { registerOpenApi } from './http/openapi.ts';
-import { DEFAULT_REPLY_CACHE_MB, ReplyCache } from './cache/replyCache.ts';
 import { registerRequestId, requestIdOf } from './http/requestId.ts';
 import { RequestLog } from './http/requestLog.ts';
 import { registerSecurityHeaders } from './http/securityHeaders.ts';
 import { inputValidation } from './http/validation.ts';
-import { uploadsDirOf } from './pictures/layout.ts';
-import { LocalStorage } from './pictures/localStorage.ts';
-import type { PictureStorage } from './pictures/storage.ts';
-import { PictureStore } from './pictures/store.ts';
-import { FcmClient, type ServiceAccount } from './notifications/fcm.ts';
-import { PushSender } from './notifications/pushSender.ts';
-import { authRoutes } from './auth/routes.ts';
-import { healthRoutes } from './health/routes.ts';
-import { machineRoutes } from './machines/routes.ts';
-import { marketplaceRoutes } from './marketplace/routes.ts';
-import { notificationRoutes } from './notifications/routes.ts';
-import { pageRoutes } from './staff/pages.ts';
-import { referenceRoutes } from './masters/routes.ts';
-import { reportRoutes } from './figures/routes.ts';
-import { ticketRoutes } from './tickets/routes.ts';
-import { ticketWorkflowRoutes } from './tickets/workflowRoutes.ts';
-import { tileRoutes } from './tiles/routes.ts';
-import { userRoutes } from './staff/routes.ts';
-import { registerWeb } from './web/routes.ts';
+import { machineRoutes } from './machines/index.ts';
+import { marketplaceRoutes } from './marketplace/index.ts';
+import { referenceRoutes } from './masters/index.ts';
+import { FcmClient, notificationRoutes, PushSender, type ServiceAccount } from './notifications/index.ts';
+import { LocalStorage, PictureStore, registerPhotoForms, uploadsDirOf, type PictureStorage } from './pictures/index.ts';
 import {
+  DEFAULT_DUE_HOURS,
   DEFAULT_FACTORY_TZ,
   DEFAULT_RESERVATION_HOLD_MINUTES,
   DEFAULT_TILE_CACHE_MB,
   DEFAULT_UPLOAD_MAX_FILE_MB,
   DEFAULT_UPLOAD_MAX_REQUEST_MB,
   DEFAULT_UPLOAD_ORPHAN_MINUTES,
+  type DueHours,
   type Settings,
   type TrustProxy,
 } from './settings.ts';
-import { TicketSight } from './tickets/access.ts';
-import { DEFAULT_DUE_HOURS, type DueHours } from './tickets/dueDates.ts';
-import { TileStore } from './tiles/tileStore.ts';
+import { pageRoutes, userRoutes } from './staff/index.ts';
+import { ticketRoutes, TicketSight, ticketWorkflowRoutes } from './tickets/index.ts';
+import { tileRoutes, TileStore } from './tiles/index.ts';
+import { registerWeb } from './web/index.ts';
 
 export interface AppConfig {
   /** Migrated database; the app closes it when it closes. */

@@ -2,3 +2,13 @@
 export type Clock = () => Date;
 
 export const systemClock: Clock = () => new Date();
+
+/** True when the runtime knows `name` as a time zone ("Europe/Berlin", "UTC"). */
+export function isTimeZone(name: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: name });
+    return true;
+  } catch {
+    return false;
+  }
+}

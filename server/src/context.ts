@@ -1,13 +1,12 @@
 import type { Kysely } from 'kysely';
 
-import type { Sessions } from './auth/session.ts';
-import type { LoginThrottle } from './auth/throttle.ts';
+import type { LoginThrottle, Sessions } from './auth/index.ts';
+import type { ReplyCache } from './cache/replyCache.ts';
 import type { Clock } from './clock.ts';
 import type { Database } from './db/schema.ts';
-import type { ReplyCache } from './cache/replyCache.ts';
-import type { PictureStore } from './pictures/store.ts';
-import type { TicketSight } from './tickets/access.ts';
-import type { DueHours } from './tickets/dueDates.ts';
+import type { PictureStore } from './pictures/index.ts';
+import { type DueHours } from './settings.ts';
+import type { TicketSight } from './tickets/index.ts';
 
 /** What route modules share: the database, the clock and the long-lived services built on them. */
 export interface AppContext {

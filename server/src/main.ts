@@ -7,11 +7,9 @@ import { systemClock } from './clock.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { readableLogStream } from './http/requestLog.ts';
-import { uploadsDirOf } from './pictures/layout.ts';
-import { pictureStorageOf } from './pictures/openStorage.ts';
-import { StorageSetupError } from './pictures/storage.ts';
-import { PushSetupError, readServiceAccount } from './notifications/fcm.ts';
-import { DEMO_ACCOUNTS } from './seed/demoData.ts';
+import { PushSetupError, readServiceAccount } from './notifications/index.ts';
+import { pictureStorageOf, StorageSetupError, uploadsDirOf } from './pictures/index.ts';
+import { DEMO_ACCOUNTS } from './seed/index.ts';
 import { DEFAULT_DEMO_PASSWORD, loadSettings, SettingsError, type Settings } from './settings.ts';
 import { prepareData, StartupError, type DataOutcome } from './startup.ts';
 

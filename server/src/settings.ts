@@ -5,9 +5,17 @@ import { fileURLToPath } from 'node:url';
 import { PRIORITIES, type Priority } from '@korvanta/domain';
 
 import { DEFAULT_REPLY_CACHE_MB } from './cache/replyCache.ts';
-import { isTimeZone } from './machines/factoryDay.ts';
-import type { S3Options } from './pictures/s3Storage.ts';
-import { DEFAULT_DUE_HOURS, DUE_HOURS_SETTING, type DueHours } from './tickets/dueDates.ts';
+import { isTimeZone } from './clock.ts';
+
+/** Hours from report to due date, by priority. */
+export type DueHours = Readonly<Record<Priority, number>>;
+
+export const DEFAULT_DUE_HOURS: DueHours = { CRITICAL: 4, HIGH: 24, MEDIUM: 72, LOW: 168 };
+
+/** The setting that gives the hours of each priority. */
+export const DUE_HOURS_SETTING: Readonly<Record<Priority, string>> = Object.fromEntries(
+  PRIORITIES.map((priority) => [priority, `DUE_HOURS_${priority}`]),
+) as Record<Priority, string>;
 
 /** The repository root: relative paths in settings are taken from here, whatever directory npm runs in. */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -57,6 +65,16 @@ export interface Settings {
   shutdownGraceSeconds: number;
   /** Where recorded pictures are kept. */
   storage: StorageSetting;
+}
+
+/** An S3-compatible bucket for the pictures and how to reach it. */
+export interface S3Options {
+  bucket: string;
+  region: string;
+  /** An S3-compatible server's URL, addressed path-style; AWS itself when null. */
+  endpoint: string | null;
+  /** The SDK's own chain (environment, profile, instance role) when null. */
+  credentials: { accessKeyId: string; secretAccessKey: string } | null;
 }
 
 /** The data folder's uploads folder, or an S3-compatible bucket. */

@@ -3,17 +3,12 @@ import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
 
 import { SUPER_ADMIN_ROLE } from '@korvanta/domain';
 
-import { hashPassword } from './auth/password.ts';
+import { countUsers, ensureRoles, hashPassword, insertUser, STANDARD_ROLES } from './auth/index.ts';
 import type { Clock } from './clock.ts';
 import type { Database } from './db/schema.ts';
-import { uploadsDirOf } from './pictures/layout.ts';
-import type { PictureStorage } from './pictures/storage.ts';
-import { sweepUploads } from './pictures/sweep.ts';
-import { ensureRoles } from './auth/roleRepository.ts';
-import { countUsers, insertUser } from './auth/userRepository.ts';
-import { seedDemoData } from './seed/demoData.ts';
-import { STANDARD_ROLES } from './auth/standardRoles.ts';
-import { DEFAULT_DUE_HOURS, type DueHours } from './tickets/dueDates.ts';
+import { sweepUploads, uploadsDirOf, type PictureStorage } from './pictures/index.ts';
+import { seedDemoData } from './seed/index.ts';
+import { DEFAULT_DUE_HOURS, type DueHours } from './settings.ts';
 
 export class StartupError extends Error {
   constructor(message: string) {

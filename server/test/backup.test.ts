@@ -6,12 +6,12 @@ import path from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
 import { promisify } from 'node:util';
 
+import { insertUser } from '../src/auth/userRepository.ts';
 import { backupData, MANIFEST_FILE, type BackupManifest } from '../src/backup/backup.ts';
 import { restoreData } from '../src/backup/restore.ts';
 import { openSqlite, SQLITE_FILE_NAME, type Db } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { stagedFile, uploadsDirOf, urlOf } from '../src/pictures/layout.ts';
-import { insertUser } from '../src/repositories/users.ts';
 import { appOverData, bearer, tempDir, type DemoApp } from './helper.ts';
 import { filesUnder } from './pictureFixture.ts';
 import { photo, postForm, reportForm } from './ticketFixture.ts';

@@ -12,7 +12,7 @@ import {
   nameMatches,
   nearQuery,
   recentQuery,
-} from '../src/repositories/duplicateCandidates.ts';
+} from '../src/tickets/duplicateCandidates.ts';
 import {
   checkDuplicates,
   distanceMetres,

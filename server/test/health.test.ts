@@ -5,8 +5,8 @@ import { describe, it, type TestContext } from 'node:test';
 import { DEFAULT_MIGRATION_TABLE, Migrator, sql } from 'kysely';
 
 import { migrations } from '../src/db/migrations/index.ts';
+import { NOT_READY_MESSAGE, READY_CHECK_TIMEOUT_MS } from '../src/health/routes.ts';
 import { uploadsDirOf } from '../src/pictures/layout.ts';
-import { NOT_READY_MESSAGE, READY_CHECK_TIMEOUT_MS } from '../src/routes/health.ts';
 import { appOn, makeTestApp, openTestDatabase, tempDir } from './helper.ts';
 
 /** An app over a database that lacks this build's last migration, as after a deploy whose migration did not run. */

@@ -10,12 +10,12 @@ import { SUPER_ADMIN_ROLE } from '@korvanta/domain';
 
 import { buildApp, type AppConfig } from '../src/app.ts';
 import { hashPassword } from '../src/auth/password.ts';
+import { ensureRoles } from '../src/auth/roleRepository.ts';
+import { insertUser } from '../src/auth/userRepository.ts';
 import { openSqlite, SQLITE_FILE_NAME, type Db } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { scratchPostgres } from '../src/db/scratchDatabase.ts';
 import { uploadsDirOf } from '../src/pictures/layout.ts';
-import { ensureRoles } from '../src/repositories/roles.ts';
-import { insertUser } from '../src/repositories/users.ts';
 import { prepareData } from '../src/startup.ts';
 
 export const PASSWORD = 'Correct Horse 7';

@@ -5,8 +5,8 @@ import { CompiledQuery, Migrator, type Kysely } from 'kysely';
 import type { TicketStatus } from '@korvanta/domain';
 
 import { migrations } from '../src/db/migrations/index.ts';
-import { ticketSummaryQuery } from '../src/repositories/reports.ts';
-import { DEFAULT_DUE_HOURS } from '../src/tickets/dueDates.ts';
+import { ticketSummaryQuery } from '../src/figures/repository.ts';
+import { DEFAULT_DUE_HOURS } from '../src/settings.ts';
 import { bearer, cleanup, HOUR, makeTestApp, MINUTE, openTestDatabase, tempDir } from './helper.ts';
 import { photo, seedTicketFixture, workflowTestApp } from './ticketFixture.ts';
 

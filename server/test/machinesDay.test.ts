@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { factoryDay, isTimeZone } from '../src/machines/factoryDay.ts';
+import { isTimeZone } from '../src/clock.ts';
+import { factoryDay } from '../src/machines/factoryDay.ts';
 import { loadSettings, SettingsError } from '../src/settings.ts';
 
 describe("the factory's day", () => {

@@ -1,6 +1,6 @@
 import type { TestContext } from 'node:test';
 
-import { insertMachine } from '../src/repositories/machines.ts';
+import { insertMachine } from '../src/machines/repository.ts';
 import { bearer, makeTestApp } from './helper.ts';
 import { addPerson, seedTicketFixture, type Method } from './ticketFixture.ts';
 

@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { CompiledQuery } from 'kysely';
 
+import { dayStopsQuery, downNowQuery, historyQuery } from '../src/machines/breakdownRepository.ts';
 import { dayFigures, minutesWithin, type DayStop } from '../src/machines/downtime.ts';
-import { dayStopsQuery, downNowQuery, historyQuery } from '../src/repositories/breakdowns.ts';
-import { machineListQuery } from '../src/repositories/machines.ts';
+import { machineListQuery } from '../src/machines/repository.ts';
 import { HOUR, MINUTE } from './helper.ts';
 import { machinesTestApp } from './machinesFixture.ts';
 

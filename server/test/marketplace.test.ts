@@ -7,18 +7,18 @@ import sharp from 'sharp';
 
 import { MAX_LISTING_PHOTOS } from '@korvanta/domain';
 
-import { foldText } from '../src/marketplace/search.ts';
-import { nameOfUrl, storedFile, uploadsDirOf } from '../src/pictures/layout.ts';
-import { sweepUploads } from '../src/pictures/sweep.ts';
+import { BAD_CURSOR_MESSAGE, NEXT_CURSOR_HEADER } from '../src/http/listCursor.ts';
 import {
   insertListing,
   LISTING_PAGE_SIZE,
   listingListQuery,
   planTextSearch,
   type ListingFilter,
-} from '../src/repositories/listings.ts';
-import type { Listing } from '../src/schemas/marketplace.ts';
-import { BAD_CURSOR_MESSAGE, NEXT_CURSOR_HEADER } from '../src/tickets/listCursor.ts';
+} from '../src/marketplace/listingRepository.ts';
+import type { Listing } from '../src/marketplace/schemas.ts';
+import { foldText } from '../src/marketplace/search.ts';
+import { nameOfUrl, storedFile, uploadsDirOf } from '../src/pictures/layout.ts';
+import { sweepUploads } from '../src/pictures/sweep.ts';
 import { makeDemoApp } from './helper.ts';
 import { marketplaceTestApp } from './marketplaceFixture.ts';
 import { photo, reportForm } from './ticketFixture.ts';

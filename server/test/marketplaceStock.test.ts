@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { insertListing } from '../src/marketplace/listingRepository.ts';
 import { HoldSweep, settleLapsedHolds } from '../src/marketplace/stock.ts';
-import { insertListing } from '../src/repositories/listings.ts';
 import { bearer, makeTestApp, MINUTE } from './helper.ts';
 import { marketplaceTestApp, type MarketplaceTestApp } from './marketplaceFixture.ts';
 

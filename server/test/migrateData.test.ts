@@ -198,7 +198,7 @@ describe('copying the SQLite database into PostgreSQL', { skip: serverUrl ? fals
     const target = await postgresTarget(t);
     const url = await postgresUrlOf(target);
     const run = () =>
-      promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/db/migrateDataCommand.ts'], {
+      promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/backup/migrateDataCommand.ts'], {
         cwd: SERVER_DIR,
         env: { PATH: process.env.PATH ?? '', DATA_DIR: dataDir, DATABASE_URL: url },
       });

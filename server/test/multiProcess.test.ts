@@ -6,16 +6,16 @@ import { describe, it, type TestContext } from 'node:test';
 import sharp from 'sharp';
 
 import { hashPassword } from '../src/auth/password.ts';
+import { ensureRoles } from '../src/auth/roleRepository.ts';
+import { insertUser } from '../src/auth/userRepository.ts';
 import type { Db } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
+import { insertNotifications } from '../src/notifications/repository.ts';
 import { receivedFile, stagedFile, storedFile, uploadsDirOf, urlOf } from '../src/pictures/layout.ts';
 import { LocalStorage } from '../src/pictures/localStorage.ts';
 import { newPictureName } from '../src/pictures/pictures.ts';
 import { PictureStore } from '../src/pictures/store.ts';
 import { leaseRenewalMs, sweepUploads } from '../src/pictures/sweep.ts';
-import { insertNotifications } from '../src/repositories/notifications.ts';
-import { ensureRoles } from '../src/repositories/roles.ts';
-import { insertUser } from '../src/repositories/users.ts';
 import { TileCache } from '../src/tiles/tileCache.ts';
 import {
   cleanup,

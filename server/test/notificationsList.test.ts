@@ -8,7 +8,7 @@ import {
   NOTIFICATION_LIST_LIMIT,
   notificationListQuery,
   unreadCountQuery,
-} from '../src/repositories/notifications.ts';
+} from '../src/notifications/repository.ts';
 import { bearer, makeTestApp, MINUTE } from './helper.ts';
 import { machinesTestApp } from './machinesFixture.ts';
 import { marketplaceTestApp } from './marketplaceFixture.ts';

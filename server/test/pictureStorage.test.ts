@@ -10,10 +10,10 @@ import { nameOfUrl, stagedFile, uploadsDirOf, urlOf } from '../src/pictures/layo
 import { LocalStorage } from '../src/pictures/localStorage.ts';
 import { pictureStorageOf } from '../src/pictures/openStorage.ts';
 import { newPictureName } from '../src/pictures/pictures.ts';
-import { S3Storage, type S3Options } from '../src/pictures/s3Storage.ts';
+import { S3Storage } from '../src/pictures/s3Storage.ts';
 import { StorageSetupError, type PictureStorage } from '../src/pictures/storage.ts';
 import { sweepUploads } from '../src/pictures/sweep.ts';
-import { loadSettings, SettingsError } from '../src/settings.ts';
+import { loadSettings, SettingsError, type S3Options } from '../src/settings.ts';
 import { prepareData } from '../src/startup.ts';
 import { appOn, bearer, cleanup, freshDatabase, makeTestApp, MINUTE, tempDir } from './helper.ts';
 import { filesUnder } from './pictureFixture.ts';

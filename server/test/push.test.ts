@@ -8,10 +8,10 @@ import { describe, it, type TestContext } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 
-import { FcmClient, outcomeOf, PushSetupError, readServiceAccount } from '../src/push/fcm.ts';
-import { claimDue, newClaim } from '../src/push/outbox.ts';
-import { MAX_ATTEMPTS, PUSH_EXPIRY_MS, PushSender, type PushSenderOptions } from '../src/push/sender.ts';
-import { insertNotifications } from '../src/repositories/notifications.ts';
+import { FcmClient, outcomeOf, PushSetupError, readServiceAccount } from '../src/notifications/fcm.ts';
+import { claimDue, newClaim } from '../src/notifications/pushOutbox.ts';
+import { MAX_ATTEMPTS, PUSH_EXPIRY_MS, PushSender, type PushSenderOptions } from '../src/notifications/pushSender.ts';
+import { insertNotifications } from '../src/notifications/repository.ts';
 import { bearer, HOUR, makeTestApp, MINUTE, tempDir } from './helper.ts';
 import { fakeFcm, fcmError, PROJECT, testKeys } from './pushFake.ts';
 

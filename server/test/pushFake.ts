@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { TestContext } from 'node:test';
 
-import type { ServiceAccount } from '../src/push/fcm.ts';
+import type { ServiceAccount } from '../src/notifications/fcm.ts';
 import { cleanup } from './helper.ts';
 
 /*

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { ensureRoles } from '../src/repositories/roles.ts';
-import { insertUser } from '../src/repositories/users.ts';
+import { ensureRoles } from '../src/auth/roleRepository.ts';
+import { insertUser } from '../src/auth/userRepository.ts';
 import { bearer, makeTestApp, refusalBody } from './helper.ts';
 import { seedTicketFixture } from './ticketFixture.ts';
 

@@ -6,10 +6,10 @@ import { sql } from 'kysely';
 
 import { SEES_ALL_TICKETS } from '@korvanta/domain';
 
+import { VersionedCache } from '../src/cache/replyCache.ts';
 import { openPostgres, openSqlite, SQLITE_FILE_NAME, type Db } from '../src/db/database.ts';
 import { UNWATCHED_TABLES, watchedTables } from '../src/db/dataVersion.ts';
-import { VersionedCache } from '../src/http/replyCache.ts';
-import { NEXT_CURSOR_HEADER } from '../src/tickets/listCursor.ts';
+import { NEXT_CURSOR_HEADER } from '../src/http/listCursor.ts';
 import { appOverData, cleanup, freshDatabase, makeDemoApp, postgresUrlOf } from './helper.ts';
 
 /** The database's change number as the replies see it. */

@@ -3,8 +3,8 @@ import { describe, it } from 'node:test';
 import { CompiledQuery, type Kysely } from 'kysely';
 
 import type { Database, NewTicket } from '../src/db/schema.ts';
-import { dayText, LEADERBOARD_ROWS, rankClosers } from '../src/reports/figures.ts';
-import { closingsQuery, pulseCountsQuery } from '../src/repositories/reports.ts';
+import { dayText, LEADERBOARD_ROWS, rankClosers } from '../src/figures/homeFigures.ts';
+import { closingsQuery, pulseCountsQuery } from '../src/figures/repository.ts';
 import { HOUR, MINUTE } from './helper.ts';
 import { machinesTestApp } from './machinesFixture.ts';
 import { addPerson, insertTicketRow, workflowTestApp } from './ticketFixture.ts';

@@ -4,8 +4,8 @@ import type { LightMyRequestResponse } from 'fastify';
 
 import { hasAnyPermission, type Holder } from '@korvanta/domain';
 
-import type { RouteAccess } from '../src/auth/guard.ts';
 import { SESSION_MESSAGES } from '../src/auth/session.ts';
+import { type RouteAccess } from '../src/http/access.ts';
 import { DEMO_ACCOUNTS } from '../src/seed/demoData.ts';
 import { makeDemoApp, refusalBody } from './helper.ts';
 import { placeholders, routeTable } from './routeTable.ts';

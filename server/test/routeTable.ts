@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 
-import type { DeclaredRoute, RouteAccess } from '../src/auth/guard.ts';
+import { insertUser } from '../src/auth/userRepository.ts';
 import type { Database } from '../src/db/schema.ts';
-import { insertUser } from '../src/repositories/users.ts';
+import { type DeclaredRoute, type RouteAccess } from '../src/http/access.ts';
 
 /*
  * The route table as the checks over every route walk it: each route × method the server has, with the

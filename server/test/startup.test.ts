@@ -4,11 +4,11 @@ import { describe, it } from 'node:test';
 
 import { SUPER_ADMIN_ROLE } from '@korvanta/domain';
 
+import { STANDARD_ROLES } from '../src/auth/standardRoles.ts';
+import { rolePermissions } from '../src/auth/userRepository.ts';
 import { hammingDistance } from '../src/pictures/dhash.ts';
 import { nameOfUrl, storedFile, uploadsDirOf } from '../src/pictures/layout.ts';
-import { rolePermissions } from '../src/repositories/users.ts';
 import { demoPhoto } from '../src/seed/demoPhotos.ts';
-import { STANDARD_ROLES } from '../src/standardRoles.ts';
 import { MISSING_ADMIN_MESSAGE, prepareData, StartupError, type DataOptions } from '../src/startup.ts';
 import { distanceMetres } from '../src/tickets/duplicates.ts';
 import { appOn, cleanup, FakeClock, freshDatabase } from './helper.ts';

@@ -6,13 +6,13 @@ import sharp from 'sharp';
 
 import type { PermissionKey } from '@korvanta/domain';
 
+import { ensureRoles } from '../src/auth/roleRepository.ts';
+import { insertUser } from '../src/auth/userRepository.ts';
 import type { Db } from '../src/db/database.ts';
 import type { NewTicket } from '../src/db/schema.ts';
-import { insertNotifications } from '../src/repositories/notifications.ts';
-import { ensureRoles } from '../src/repositories/roles.ts';
-import { insertUser } from '../src/repositories/users.ts';
+import { ticketLink } from '../src/notifications/notices.ts';
+import { insertNotifications } from '../src/notifications/repository.ts';
 import { demoPhoto } from '../src/seed/demoPhotos.ts';
-import { ticketLink } from '../src/tickets/notices.ts';
 import { bearer, makeTestApp } from './helper.ts';
 
 /*

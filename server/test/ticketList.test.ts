@@ -3,10 +3,10 @@ import { describe, it, type TestContext } from 'node:test';
 import { CompiledQuery } from 'kysely';
 
 import type { NewTicket } from '../src/db/schema.ts';
-import { timestampText } from '../src/http/timestamps.ts';
-import { TICKET_PAGE_SIZE, ticketListQuery, visibleTo, type TicketListViewer } from '../src/repositories/tickets.ts';
-import type { TicketListQuery } from '../src/schemas/tickets.ts';
-import { BAD_CURSOR_MESSAGE, NEXT_CURSOR_HEADER, type ListCursor } from '../src/tickets/listCursor.ts';
+import { timestampText } from '../src/db/timestamps.ts';
+import { BAD_CURSOR_MESSAGE, NEXT_CURSOR_HEADER, type ListCursor } from '../src/http/listCursor.ts';
+import { TICKET_PAGE_SIZE, ticketListQuery, visibleTo, type TicketListViewer } from '../src/tickets/repository.ts';
+import type { TicketListQuery } from '../src/tickets/schemas.ts';
 import { refusalBody } from './helper.ts';
 import { photo, workflowTestApp as setup } from './ticketFixture.ts';
 

@@ -3,14 +3,13 @@ import { Readable } from 'node:stream';
 import { describe, it } from 'node:test';
 import { Migrator, type Kysely, type Migration } from 'kysely';
 
-import { TICKET_STATUSES } from '@korvanta/domain';
+import { EVENT_TYPES, TICKET_STATUSES } from '@korvanta/domain';
 
 import { foundation } from '../src/db/migrations/001_foundation.ts';
 import { tickets } from '../src/db/migrations/002_tickets.ts';
 import { ticketLists } from '../src/db/migrations/003_ticket_lists.ts';
 import { timelineWords } from '../src/db/migrations/004_timeline_words.ts';
 import type { NewTicket } from '../src/db/schema.ts';
-import { EVENT_TYPES } from '../src/tickets/vocabulary.ts';
 import { bearer, cleanup, openTestDatabase, refusalBody, tempDir } from './helper.ts';
 import {
   photo,

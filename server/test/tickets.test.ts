@@ -4,7 +4,7 @@ import { CompiledQuery } from 'kysely';
 
 import type { TicketStatus } from '@korvanta/domain';
 
-import { candidateQueries, recentQuery } from '../src/repositories/duplicateCandidates.ts';
+import { candidateQueries, recentQuery } from '../src/tickets/duplicateCandidates.ts';
 import { bearer, refusalBody } from './helper.ts';
 import {
   insertTicketRow,

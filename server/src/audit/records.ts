@@ -1,7 +1,8 @@
 import type { Transaction } from 'kysely';
 
+import type { AuditAction, AuditEntity } from '@korvanta/domain';
+
 import type { Database } from '../db/schema.ts';
-import type { AuditAction, AuditEntity } from './vocabulary.ts';
 
 /** A record as the audit keeps it: its own fields, plain values only. */
 export type AuditData = Readonly<Record<string, string | number | boolean | null>>;

@@ -2,30 +2,9 @@ import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
 
 import { hasAnyPermission, type PermissionKey } from '@korvanta/domain';
 
+import type { DeclaredRoute } from '../http/access.ts';
 import { forbidden, unauthorized } from '../http/errors.ts';
 import { bearerToken, SESSION_MESSAGES, type AuthUser, type Sessions } from './session.ts';
-
-/** Records whose own guard, on the route, decides who may act on them once the caller is signed in. */
-export type GuardedRecord = 'ticket' | 'ticket photo' | 'listing' | 'reservation';
-
-/**
- * Who may call a route. Every route declares it as `config: { access }`, and the guard enforces exactly
- * what is declared, so the declaration is the check.
- * - 'public': anyone, without a token.
- * - 'signed-in': any signed-in user, whatever their keys.
- * - `{ anyOf }`: a signed-in user holding at least one of the keys (a Super Admin holds them all).
- * - `{ record }`: a signed-in user; whether they may act is settled on the record the path names (its
- *   owner, its status) by the route's own guard, which answers 404 or 403.
- */
-export type RouteAccess =
-  'public' | 'signed-in' | { readonly anyOf: readonly PermissionKey[] } | { readonly record: GuardedRecord };
-
-/** A route as the guard saw it: one entry per method, its declared access or null for none. */
-export interface DeclaredRoute {
-  method: string;
-  url: string;
-  access: RouteAccess | null;
-}
 
 type Guard = (request: FastifyRequest) => Promise<void>;
 
@@ -36,27 +15,10 @@ declare module 'fastify' {
     /** The database's change number when the token was checked; null on public routes. */
     dataVersion: string | null;
   }
-  interface FastifyContextConfig {
-    access?: RouteAccess;
-  }
-  interface FastifyInstance {
-    /** Every route added after the guard, in the order added; what the access matrix is built from. */
-    readonly declaredRoutes: readonly DeclaredRoute[];
-    /** The access of routes that a plugin registered in this scope adds without declaring any (see `grantScope`). */
-    scopeAccess?: RouteAccess;
-  }
 }
 
 /** Routes the server owns under this path must declare their access; without one the server does not start. */
 const API_PREFIX = '/api/';
-
-/**
- * Gives the routes that a third-party plugin adds in `scope` an access of their own, since such a plugin
- * takes no route config (the API's documentation page, say). Routes that declare one keep theirs.
- */
-export function grantScope(scope: FastifyInstance, access: RouteAccess): void {
-  scope.decorate('scopeAccess', { getter: () => access });
-}
 
 const methodsOf = (route: RouteOptions): string[] => [route.method].flat();
 

@@ -1,7 +1,8 @@
 import type { Kysely, Transaction } from 'kysely';
 
+import type { PushPlatform } from '@korvanta/domain';
+
 import type { Database } from '../db/schema.ts';
-import type { PushPlatform } from '../notifications/schemas.ts';
 
 /** A device token belongs to whoever registered it last: phones change hands between shifts. */
 export async function upsertPushToken(

@@ -1,15 +1,23 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import type { Kysely } from 'kysely';
 
-import { signedInUser } from './guard.ts';
-import { verifyAgainstDecoy, verifyPassword } from './password.ts';
-import { bearerToken, SESSION_MESSAGES } from './session.ts';
-import { accountKey } from './throttle.ts';
-import type { AppContext } from '../context.ts';
+import type { Database } from '../db/schema.ts';
 import { Envelope, ok } from '../http/envelope.ts';
 import { badRequest, forbidden, tooManyRequests, unauthorized } from '../http/errors.ts';
-import { findUserForLogin, getCurrentUser } from './userRepository.ts';
+import { signedInUser } from './guard.ts';
+import { verifyAgainstDecoy, verifyPassword } from './password.ts';
 import { CurrentUser, LoginBody, LoginReply } from './schemas.ts';
+import { bearerToken, SESSION_MESSAGES, type Sessions } from './session.ts';
+import { accountKey, type LoginThrottle } from './throttle.ts';
+import { findUserForLogin, getCurrentUser } from './userRepository.ts';
+
+/** What the sign-in routes need of the server. */
+export interface AuthRoutesContext {
+  db: Kysely<Database>;
+  sessions: Sessions;
+  loginThrottle: LoginThrottle;
+}
 
 export const LOGIN_MESSAGES = {
   empty: 'Enter your username and password',
@@ -18,7 +26,7 @@ export const LOGIN_MESSAGES = {
   throttled: 'Too many failed sign-in attempts. Try again in 15 minutes.',
 } as const;
 
-export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
+export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AuthRoutesContext }> = async (app, { ctx }) => {
   const { db, sessions, loginThrottle } = ctx;
 
   app.post(

@@ -12,8 +12,8 @@ import {
   insertAuthToken,
   touchAuthToken,
 } from './tokenRepository.ts';
-import { rolePermissions } from './userRepository.ts';
 import { hashToken, newToken } from './tokens.ts';
+import { rolePermissions } from './userRepository.ts';
 
 export const SESSION_MESSAGES = {
   missing: 'Sign in to continue.',

@@ -3,9 +3,9 @@ import type { Kysely, Transaction } from 'kysely';
 import { SUPER_ADMIN_ROLE, type PermissionKey } from '@korvanta/domain';
 
 import type { Database, NewUser, UserChanges, UserRow } from '../db/schema.ts';
+import { deletePushTokensOfUser } from './pushTokenRepository.ts';
 import type { CurrentUser } from './schemas.ts';
 import { deleteAuthTokensOfUser } from './tokenRepository.ts';
-import { deletePushTokensOfUser } from './pushTokenRepository.ts';
 
 export async function countUsers(db: Kysely<Database>): Promise<number> {
   const row = await db

@@ -3,7 +3,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 
 import { SQLITE_FILE_NAME } from '../db/database.ts';
-import { isShardFolder, nameOfUrl, pictureOf, stagedFile, storedFile, uploadsDirOf } from '../pictures/layout.ts';
+import { isShardFolder, nameOfUrl, pictureOf, stagedFile, storedFile, uploadsDirOf } from '../pictures/index.ts';
 
 /*
  * A backup of a plant on SQLite is a folder: the database as of one moment (SQLite's online backup, taken

@@ -4,7 +4,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 
 import { SQLITE_FILE_NAME } from '../db/database.ts';
-import { uploadsDirOf } from '../pictures/layout.ts';
+import { uploadsDirOf } from '../pictures/index.ts';
 import {
   BACKUP_UPLOADS,
   BackupError,

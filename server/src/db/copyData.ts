@@ -2,9 +2,7 @@ import type SQLite from 'better-sqlite3';
 import { sql, type Kysely, type Transaction } from 'kysely';
 
 import type { Db } from './database.ts';
-import { migrateToLatest } from './migrate.ts';
-import { COPYING_SETTING } from './migrations/015_ticket_signals.ts';
-import type { MigrationPolicy } from './migrations/index.ts';
+import { migrateToLatest, type MigrationPolicy } from './migrate.ts';
 import type { Database } from './schema.ts';
 
 /*
@@ -19,6 +17,12 @@ import type { Database } from './schema.ts';
  * each database counts for itself (its copy raises the target's anyway).
  */
 const MIGRATION_TABLES = new Set(['kysely_migration', 'kysely_migration_lock', 'data_version']);
+
+/**
+ * Set for the rest of a PostgreSQL transaction that writes rows as they were elsewhere: their numbers are
+ * copied with them, not raised by the copying. The triggers of the ticket-signals migration read this name.
+ */
+const COPYING_SETTING = 'korvanta.copying_rows';
 
 /** Rows sent in one INSERT, fewer for wide tables: PostgreSQL takes at most 65535 parameters a statement. */
 const MAX_BATCH_ROWS = 500;

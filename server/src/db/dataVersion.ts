@@ -1,13 +1,12 @@
 import { sql, type Kysely } from 'kysely';
 
 import type { DialectName } from './database.ts';
-import { SQLITE_EVENTS } from './migrations/dataVersionTriggers.ts';
 import type { Database } from './schema.ts';
 
 /*
  * One number for the whole database that grows with every committed change to the records replies are made
  * of, kept in the database itself so that every server process sees the same one. A reply cached under the
- * number read before it was made (http/replyCache.ts) is current as long as the number has not moved: a
+ * number read before it was made (cache/replyCache.ts) is current as long as the number has not moved: a
  * change in any process, even one made by hand, moves it in the same transaction as the change.
  *
  * Each watched table has triggers that raise it. On SQLite they fire per row, in the statement. On PostgreSQL
@@ -16,6 +15,9 @@ import type { Database } from './schema.ts';
  * other rows' locks, and two transactions could wait on each other. The number is the sum of several rows,
  * each connection raising its own, so that commits on different connections do not queue on one row.
  */
+
+/** The changes whose SQLite triggers raise the number, one trigger each (the data-version migration's). */
+const SQLITE_EVENTS = ['insert', 'update', 'delete'] as const;
 
 /**
  * Tables whose changes leave every cached reply as it was: sign-in bookkeeping written on almost every

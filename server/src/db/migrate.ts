@@ -5,6 +5,8 @@ import type { Db } from './database.ts';
 import { migrations, type MigrationPolicy } from './migrations/index.ts';
 import type { Database } from './schema.ts';
 
+export type { MigrationPolicy };
+
 /**
  * Brings the database up to date; `uploadsDir` is the pictures' folder, which some migrations rearrange, and
  * `policy` the settings some of them apply to existing rows (the defaults when not given).
@@ -27,6 +29,11 @@ export async function migrateToLatest(
     const which = failed ? `migration ${failed.migrationName}` : 'migration';
     throw new Error(`Database ${which} failed: ${detail}`);
   }
+}
+
+/** The names of every migration this server has, in the order they apply. */
+export function migrationNames(): string[] {
+  return Object.keys(migrations('sqlite', { uploadsDir: '' }));
 }
 
 /**

@@ -1,19 +1,23 @@
 import type { ColumnType, Generated, GeneratedAlways, Insertable, Selectable, Updateable } from 'kysely';
 
 import type {
+  AccountRequestKind,
+  AccountRequestStatus,
+  AuditAction,
+  AuditEntity,
   BreakdownStatus,
+  EventType,
   ImageKind,
   MachineStatus,
+  MoveReason,
   PermissionKey,
   Priority,
+  PushPlatform,
+  ReservationStatus,
+  RootCause,
+  StockBucket,
   TicketStatus,
 } from '@korvanta/domain';
-
-import type { AuditAction, AuditEntity } from '../audit/vocabulary.ts';
-import type { MoveReason, ReservationStatus, StockBucket } from '../marketplace/vocabulary.ts';
-import type { PushPlatform } from '../notifications/schemas.ts';
-import type { AccountRequestKind, AccountRequestStatus } from '../staff/vocabulary.ts';
-import type { EventType, RootCause } from '../tickets/vocabulary.ts';
 
 /*
  * Row types of the tables. Conventions that keep SQLite and PostgreSQL interchangeable:

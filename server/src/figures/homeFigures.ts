@@ -1,9 +1,7 @@
 import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/schema.ts';
-import { factoryDay } from '../machines/factoryDay.ts';
-import { machineSummary } from '../machines/summary.ts';
-import { countMachinesByStatus } from '../machines/repository.ts';
+import { countMachinesByStatus, factoryDay, machineSummary } from '../machines/index.ts';
 import { findBoardPeople, listClosings, pulseCounts } from './repository.ts';
 import type { LeaderboardEntry, Pulse } from './schemas.ts';
 

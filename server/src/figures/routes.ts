@@ -1,20 +1,28 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Kysely } from 'kysely';
 
 import { hasAnyPermission, VERIFIES_TICKETS } from '@korvanta/domain';
 
-import { signedInUser } from '../auth/guard.ts';
-import type { AppContext } from '../context.ts';
+import { signedInUser } from '../auth/index.ts';
+import type { Clock } from '../clock.ts';
+import type { Database } from '../db/schema.ts';
 import { Envelope, ok } from '../http/envelope.ts';
 import { factoryPulse, leaderboard } from './homeFigures.ts';
 import { ticketSummary } from './repository.ts';
 import { Leaderboard, Pulse, TicketSummary } from './schemas.ts';
+
+/** What the figures routes need of the server. */
+export interface FigureRoutesContext {
+  db: Kysely<Database>;
+  clock: Clock;
+}
 
 /**
  * The figures of the home screen: everyone's own ticket counters and the leaderboard, and for those who report
  * on or manage the work, the day's factory pulse. `factoryTz` is the time zone whose calendar day is "today".
  * Registered before the ticket routes; the router takes /tickets/summary before the ticket id pattern anyway.
  */
-export const reportRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext; factoryTz: string }> = async (
+export const reportRoutes: FastifyPluginAsyncTypebox<{ ctx: FigureRoutesContext; factoryTz: string }> = async (
   app,
   { ctx, factoryTz },
 ) => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { DEFAULT_MIGRATION_TABLE, sql, type Kysely } from 'kysely';
 
-import { migrations } from '../db/migrations/index.ts';
+import { migrationNames } from '../db/migrate.ts';
 import type { Database } from '../db/schema.ts';
 import { failure } from '../http/envelope.ts';
 
@@ -11,7 +11,7 @@ export const NOT_READY_MESSAGE = 'The server is not ready to take requests.';
 export const READY_CHECK_TIMEOUT_MS = 2_000;
 
 // Names only: they are the same whatever the engine or the pictures' folder.
-const MIGRATION_NAMES: readonly string[] = Object.keys(migrations('sqlite', { uploadsDir: '' }));
+const MIGRATION_NAMES: readonly string[] = migrationNames();
 
 /** Why the database cannot serve this build, or null when it can. */
 async function notReadyBecause(db: Kysely<Database>): Promise<string | null> {

@@ -12,7 +12,7 @@ import {
   PRIORITIES,
 } from '@korvanta/domain';
 
-import { grantScope, type RouteAccess } from '../auth/guard.ts';
+import { grantScope, type RouteAccess } from './access.ts';
 import { ID_TEXT, MAX_ID, PLAIN_TEXT } from './schemas.ts';
 
 /** The API's description, built from the routes' own schemas and access declarations. */

@@ -1,5 +1,4 @@
-import type { Notice } from '../notifications/repository.ts';
-import { NOTICE_BODY_CHARS, shorten } from '../notifications/notices.ts';
+import { NOTICE_BODY_CHARS, shorten, type Notice } from '../notifications/index.ts';
 
 /**
  * Which departments hear of a stopped machine: those coded MNT or MAINT, or whose name holds the word

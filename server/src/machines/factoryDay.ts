@@ -24,16 +24,6 @@ function formatterFor(timeZone: string): Intl.DateTimeFormat {
   return formatter;
 }
 
-/** True when the runtime knows `name` as a time zone ("Europe/Berlin", "UTC"). */
-export function isTimeZone(name: string): boolean {
-  try {
-    formatterFor(name);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 interface WallTime {
   year: number;
   month: number;

@@ -1,16 +1,15 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import type { Kysely } from 'kysely';
 
-import { signedInUser } from '../auth/guard.ts';
-import type { AppContext } from '../context.ts';
+import { signedInUser } from '../auth/index.ts';
+import type { Clock } from '../clock.ts';
+import type { Database } from '../db/schema.ts';
 import { Envelope, ok } from '../http/envelope.ts';
 import { notFound } from '../http/errors.ts';
-import { createMachine, markRunning, removeMachine, reportDown } from './steps.ts';
-import { machineSummary } from './summary.ts';
-import { BREAKDOWN_REASONS, MACHINE_MESSAGES } from './vocabulary.ts';
+import { IdParams } from '../http/schemas.ts';
 import { findBreakdown, machineHistory } from './breakdownRepository.ts';
 import { findMachine, listMachines } from './repository.ts';
-import { IdParams } from '../http/schemas.ts';
 import {
   Breakdown,
   DownBody,
@@ -23,13 +22,22 @@ import {
   UpBody,
   UpReply,
 } from './schemas.ts';
+import { createMachine, markRunning, removeMachine, reportDown } from './steps.ts';
+import { machineSummary } from './summary.ts';
+import { BREAKDOWN_REASONS, MACHINE_MESSAGES } from './vocabulary.ts';
+
+/** What the machine routes need of the server. */
+export interface MachineRoutesContext {
+  db: Kysely<Database>;
+  clock: Clock;
+}
 
 /**
  * Machines and their stops. Any signed-in user sees them and reports a stop or a repair (whoever stands at
  * the machine); adding and removing machines takes catalog.manage. `factoryTz` is the time zone whose
  * calendar day the summary covers.
  */
-export const machineRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext; factoryTz: string }> = async (
+export const machineRoutes: FastifyPluginAsyncTypebox<{ ctx: MachineRoutesContext; factoryTz: string }> = async (
   app,
   { ctx, factoryTz },
 ) => {

@@ -3,12 +3,6 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { BreakdownStatus, MachineStatus } from '@korvanta/domain';
 
 import {
-  BREAKDOWN_REASONS,
-  MAX_BREAKDOWN_NOTE_CHARS,
-  MAX_MACHINE_CODE_CHARS,
-  MAX_MACHINE_NAME_CHARS,
-} from './vocabulary.ts';
-import {
   FormId,
   FormText,
   Nullable,
@@ -18,6 +12,12 @@ import {
   Timestamp,
   VocabularyText,
 } from '../http/schemas.ts';
+import {
+  BREAKDOWN_REASONS,
+  MAX_BREAKDOWN_NOTE_CHARS,
+  MAX_MACHINE_CODE_CHARS,
+  MAX_MACHINE_NAME_CHARS,
+} from './vocabulary.ts';
 
 /*
  * Machines and their stops. Every reply is the envelope { ok: true, data }; the shapes below are `data`.

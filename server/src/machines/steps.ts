@@ -2,7 +2,13 @@ import type { Kysely, Transaction } from 'kysely';
 
 import type { Database } from '../db/schema.ts';
 import { badRequest, conflict, notFound } from '../http/errors.ts';
+import { named } from '../http/formValues.ts';
+import { findActiveDepartment } from '../masters/index.ts';
+import { activeHolderIds, insertNotifications } from '../notifications/index.ts';
+import { REPORT_MESSAGES } from '../tickets/index.ts';
+import { downNotice } from './alerts.ts';
 import { endBreakdown, findOpenBreakdown, insertOpenBreakdown } from './breakdownRepository.ts';
+import { stopMinutes } from './downtime.ts';
 import {
   activeMaintenanceStaffIds,
   addDowntime,
@@ -12,11 +18,7 @@ import {
   moveMachineStatus,
   retireMachine,
 } from './repository.ts';
-import { activeHolderIds, insertNotifications } from '../notifications/repository.ts';
 import type { NewMachineBody } from './schemas.ts';
-import { findActiveDepartment, named, REPORT_MESSAGES } from '../tickets/reportForm.ts';
-import { downNotice } from './alerts.ts';
-import { stopMinutes } from './downtime.ts';
 import { MACHINE_MESSAGES } from './vocabulary.ts';
 
 /*

@@ -2,10 +2,10 @@ import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/schema.ts';
 import { listDayStops, listDownNow } from './breakdownRepository.ts';
-import { countMachinesByStatus } from './repository.ts';
-import type { MachineSummary } from './schemas.ts';
 import { dayFigures } from './downtime.ts';
 import { factoryDay } from './factoryDay.ts';
+import { countMachinesByStatus } from './repository.ts';
+import type { MachineSummary } from './schemas.ts';
 
 /** The figures of the factory's calendar day in `timeZone` up to `now` (schemas/machines.ts says what each is). */
 export async function machineSummary(db: Kysely<Database>, now: Date, timeZone: string): Promise<MachineSummary> {

@@ -3,13 +3,13 @@ import type { Kysely } from 'kysely';
 
 import { hasAnyPermission, type PermissionKey } from '@korvanta/domain';
 
-import { signedInUser } from '../auth/guard.ts';
+import { signedInUser } from '../auth/index.ts';
 import type { Database } from '../db/schema.ts';
 import { forbidden, notFound } from '../http/errors.ts';
-import { findListingHeader } from './listingRepository.ts';
-import { findReservation } from './stockRepository.ts';
 import { MAX_ID } from '../http/schemas.ts';
+import { findListingHeader } from './listingRepository.ts';
 import { MARKETPLACE_MESSAGES } from './messages.ts';
+import { findReservation } from './stockRepository.ts';
 
 /*
  * Who may do what in the marketplace. Anyone signed in looks for, reserves and picks material; publishing

@@ -1,12 +1,14 @@
 import type { Kysely } from 'kysely';
 
+import { MAX_LISTING_QTY } from '@korvanta/domain';
+
 import type { Database } from '../db/schema.ts';
 import { badRequest } from '../http/errors.ts';
+import { formId, formText, limited, named } from '../http/formValues.ts';
+import { REPORT_MESSAGES } from '../tickets/index.ts';
 import type { ListingValues } from './listingRepository.ts';
-import type { CreateListingBody } from './schemas.ts';
-import { formId, formText, limited, named, REPORT_MESSAGES } from '../tickets/reportForm.ts';
-import { MAX_LISTING_QTY } from './limits.ts';
 import { MARKETPLACE_MESSAGES } from './messages.ts';
+import type { CreateListingBody } from './schemas.ts';
 
 /** The unit of a listing published without one. */
 export const DEFAULT_UNIT = 'pcs';

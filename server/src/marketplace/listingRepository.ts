@@ -3,11 +3,11 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 
 import type { Database, NewListing } from '../db/schema.ts';
 import { timestampSql, timestampText } from '../db/timestamps.ts';
-import { containsPattern, gramsOf, LIKE_ESCAPE, searchTextOf } from './search.ts';
-import type { StoredPicture } from '../pictures/pictures.ts';
-import type { Listing, ListingRow, StoredImage } from './schemas.ts';
 import { encodeCursor, type ListCursor } from '../http/listCursor.ts';
-import { locationPath } from '../tickets/repository.ts';
+import type { StoredPicture } from '../pictures/index.ts';
+import { locationPath } from '../tickets/index.ts';
+import type { Listing, ListingRow, StoredImage } from './schemas.ts';
+import { containsPattern, gramsOf, LIKE_ESCAPE, searchTextOf } from './search.ts';
 
 /** The code the server gives the listing with this id; ids are unique, so codes are too. */
 export function listingCode(id: number): string {

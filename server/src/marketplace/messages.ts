@@ -1,6 +1,4 @@
-import { MAX_LISTING_PHOTOS } from '@korvanta/domain';
-
-import { MAX_LISTING_QTY } from './limits.ts';
+import { MAX_LISTING_PHOTOS, MAX_LISTING_QTY } from '@korvanta/domain';
 
 /** A quantity as people read it: up to three decimals, no trailing zeros ("2.5", "10"). */
 export function quantityText(qty: number): string {

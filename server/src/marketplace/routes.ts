@@ -1,19 +1,20 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import type { Kysely } from 'kysely';
 
 import { MAX_LISTING_PHOTOS } from '@korvanta/domain';
 
-import { signedInUser } from '../auth/guard.ts';
-import type { AppContext } from '../context.ts';
+import { signedInUser } from '../auth/index.ts';
+import type { Clock } from '../clock.ts';
+import type { Database } from '../db/schema.ts';
 import { Envelope, ok } from '../http/envelope.ts';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.ts';
-import { readPhotoForm } from '../pictures/photoForm.ts';
+import { NEXT_CURSOR_HEADER, readCursor } from '../http/listCursor.ts';
 import { FORMS } from '../http/openapi.ts';
+import { IdParams } from '../http/schemas.ts';
+import { readPhotoForm, type PictureStore } from '../pictures/index.ts';
 import { listingGuard, PUBLISHES_LISTINGS, reservationGuard } from './access.ts';
 import { readListing } from './listingForm.ts';
-import { MARKETPLACE_MESSAGES } from './messages.ts';
-import { foldText } from './search.ts';
-import { HoldSweep, pickStock, reserveStock, settleLapsedHolds } from './stock.ts';
 import {
   countListingImages,
   findListingDetail,
@@ -23,8 +24,7 @@ import {
   listListings,
   lockListing,
 } from './listingRepository.ts';
-import { findReservation, listMoves } from './stockRepository.ts';
-import { IdParams } from '../http/schemas.ts';
+import { MARKETPLACE_MESSAGES } from './messages.ts';
 import {
   CreateListingBody,
   Listing,
@@ -37,12 +37,22 @@ import {
   ReservationIdParams,
   StockMove,
 } from './schemas.ts';
-import { NEXT_CURSOR_HEADER, readCursor } from '../http/listCursor.ts';
+import { foldText } from './search.ts';
+import { HoldSweep, pickStock, reserveStock, settleLapsedHolds } from './stock.ts';
+import { findReservation, listMoves } from './stockRepository.ts';
 
 /** A quantity to reserve or pick: stock is handed out in whole units. */
 function wholeQuantity(qty: number): number {
   if (!Number.isInteger(qty) || qty <= 0) throw badRequest(MARKETPLACE_MESSAGES.wholeQuantity);
   return qty;
+}
+
+/** What the marketplace routes need of the server. */
+export interface MarketplaceRoutesContext {
+  db: Kysely<Database>;
+  clock: Clock;
+  /** Where pictures are stored; served at /uploads/<name>. */
+  pictureStore: PictureStore;
 }
 
 /**
@@ -52,10 +62,10 @@ function wholeQuantity(qty: number): number {
  * every search and read, and every minute in the background; all of it lives in the database, so any number
  * of server processes share it. Who may do what is in marketplace/access.ts.
  */
-export const marketplaceRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext; holdMinutes: number }> = async (
-  app,
-  { ctx, holdMinutes },
-) => {
+export const marketplaceRoutes: FastifyPluginAsyncTypebox<{
+  ctx: MarketplaceRoutesContext;
+  holdMinutes: number;
+}> = async (app, { ctx, holdMinutes }) => {
   const { db, clock, pictureStore } = ctx;
   const holdMs = holdMinutes * 60_000;
 

@@ -1,7 +1,14 @@
 import { Type, type Static } from '@sinclair/typebox';
 
-import { MAX_LISTING_DESCRIPTION_CHARS, MAX_LISTING_TEXT_CHARS, MAX_SEARCH_CHARS } from './limits.ts';
-import type { MoveReason, ReservationStatus, StockBucket } from './vocabulary.ts';
+import {
+  MAX_LISTING_DESCRIPTION_CHARS,
+  MAX_LISTING_TEXT_CHARS,
+  MAX_SEARCH_CHARS,
+  type MoveReason,
+  type ReservationStatus,
+  type StockBucket,
+} from '@korvanta/domain';
+
 import {
   FormId,
   FormNumber,
@@ -15,7 +22,7 @@ import {
   Timestamp,
   VocabularyText,
 } from '../http/schemas.ts';
-import { PlaceInPath, StoredImage } from '../tickets/schemas.ts';
+import { PlaceInPath, StoredImage } from '../tickets/index.ts';
 
 /*
  * The marketplace as the app sees it. Every reply is the envelope { ok: true, data } with `data` as below;

@@ -1,11 +1,15 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 
+import { HELD } from '@korvanta/domain';
+
 import type { Clock } from '../clock.ts';
 import type { Database } from '../db/schema.ts';
 import { timestampText } from '../db/timestamps.ts';
+import { insertNotifications } from '../notifications/index.ts';
 import { findListingHeader, findStock } from './listingRepository.ts';
-import { insertNotifications } from '../notifications/repository.ts';
+import { quantityText } from './messages.ts';
+import type { Pick, Reservation, Stock } from './schemas.ts';
 import {
   applyMoves,
   closeLapsedHolds,
@@ -15,9 +19,6 @@ import {
   insertReservation,
   listingsWithLapsedHolds,
 } from './stockRepository.ts';
-import type { Pick, Reservation, Stock } from './schemas.ts';
-import { quantityText } from './messages.ts';
-import { HELD } from './vocabulary.ts';
 
 /*
  * Moving a listing's stock between its buckets, always on the server. Each move runs in one transaction that

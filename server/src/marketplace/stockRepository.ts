@@ -1,8 +1,9 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 
+import { HELD, type MoveReason, type StockBucket } from '@korvanta/domain';
+
 import type { Database } from '../db/schema.ts';
 import { timestampText } from '../db/timestamps.ts';
-import { HELD, type MoveReason, type StockBucket } from './vocabulary.ts';
 import type { StockMove } from './schemas.ts';
 
 /*

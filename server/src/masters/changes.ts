@@ -1,6 +1,6 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 
-import { writeAudit, type AuditData } from '../audit/records.ts';
+import { writeAudit, type AuditData } from '../audit/index.ts';
 import type { Database } from '../db/schema.ts';
 import { conflict, notFound } from '../http/errors.ts';
 import { MASTER_MESSAGES, type MasterCollection, type MasterTable, type MasterValues } from './collections.ts';

@@ -1,11 +1,19 @@
 import type { Kysely, SelectQueryBuilder, Transaction } from 'kysely';
 
-import { DEFAULT_LOCATION_TYPE, LOCATION_TYPES, type LocationType, type PermissionKey } from '@korvanta/domain';
+import {
+  DEFAULT_LOCATION_TYPE,
+  LOCATION_TYPES,
+  type AuditEntity,
+  type LocationType,
+  type PermissionKey,
+} from '@korvanta/domain';
 
-import type { AuditEntity } from '../audit/vocabulary.ts';
 import type { Database } from '../db/schema.ts';
 import { badRequest } from '../http/errors.ts';
+import { named } from '../http/formValues.ts';
+import { bodyId, optionalText, position, requiredName } from './formValues.ts';
 import {
+  findActiveDepartment,
   findDepartment,
   findLocation,
   findMaterial,
@@ -27,8 +35,6 @@ import type {
   Part,
   Product,
 } from './schemas.ts';
-import { findActiveDepartment, named } from '../tickets/reportForm.ts';
-import { bodyId, optionalText, position, requiredName } from './formValues.ts';
 
 /*
  * The reference collections the masters screen maintains: what a record of each is made of, which of its

@@ -1,6 +1,6 @@
 import { badRequest } from '../http/errors.ts';
+import { POSITION_MESSAGES } from '../http/formValues.ts';
 import { MAX_ID } from '../http/schemas.ts';
-import { REPORT_MESSAGES } from '../tickets/reportForm.ts';
 
 /*
  * The values of the masters' and staff forms as the app sends them: texts as typed (trimmed here), ids as a
@@ -50,10 +50,10 @@ export function position(
   longitude: string | number | null | undefined,
 ): { latitude: number | null; longitude: number | null } {
   if (!given(latitude) && !given(longitude)) return { latitude: null, longitude: null };
-  if (!given(latitude) || !given(longitude)) throw badRequest(REPORT_MESSAGES.halfPosition);
+  if (!given(latitude) || !given(longitude)) throw badRequest(POSITION_MESSAGES.halfPosition);
   const lat = decimal(latitude);
   const lng = decimal(longitude);
-  if (lat === null || Math.abs(lat) > 90) throw badRequest(REPORT_MESSAGES.latitude);
-  if (lng === null || Math.abs(lng) > 180) throw badRequest(REPORT_MESSAGES.longitude);
+  if (lat === null || Math.abs(lat) > 90) throw badRequest(POSITION_MESSAGES.latitude);
+  if (lng === null || Math.abs(lng) > 180) throw badRequest(POSITION_MESSAGES.longitude);
   return { latitude: lat, longitude: lng };
 }

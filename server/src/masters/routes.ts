@@ -1,12 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import type { FastifyTypeProviderDefault } from 'fastify';
+import type { Kysely } from 'kysely';
 
-import { ASSIGNS_TICKETS } from '@korvanta/domain';
-
-import { signedInUser } from '../auth/guard.ts';
-import type { AppContext } from '../context.ts';
+import { signedInUser } from '../auth/index.ts';
+import type { Clock } from '../clock.ts';
+import type { Database } from '../db/schema.ts';
 import { Envelope, ok } from '../http/envelope.ts';
+import { IdParams } from '../http/schemas.ts';
 import { createRecord, deleteRecord } from './changes.ts';
 import {
   departments,
@@ -19,16 +20,7 @@ import {
   type MasterCollection,
   type MasterValues,
 } from './collections.ts';
-import {
-  listDepartments,
-  listLocations,
-  listMaterials,
-  listNamed,
-  listParts,
-  listProducts,
-  listUsers,
-} from './repository.ts';
-import { IdParams } from '../http/schemas.ts';
+import { listDepartments, listLocations, listMaterials, listNamed, listParts, listProducts } from './repository.ts';
 import {
   Department,
   Location,
@@ -44,16 +36,21 @@ import {
   PartsQuery,
   Product,
 } from './schemas.ts';
-import { UserRecord } from '../staff/schemas.ts';
 
 const listOf = <T extends TSchema>(record: T) => ({ response: { 200: Envelope(Type.Array(record)) } });
 const signedIn = { access: 'signed-in' } as const;
+
+/** What the reference-data routes need of the server. */
+export interface MasterRoutesContext {
+  db: Kysely<Database>;
+  clock: Clock;
+}
 
 /**
  * The reference lists, and the masters' creates and deletes. Reading the lists needs only a signed-in user,
  * except the staff and the roles; changing a collection needs its own key.
  */
-export const referenceRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
+export const referenceRoutes: FastifyPluginAsyncTypebox<{ ctx: MasterRoutesContext }> = async (app, { ctx }) => {
   const { db, clock } = ctx;
 
   app.get('/catalog/products', { config: signedIn, schema: listOf(Product) }, async () => ok(await listProducts(db)));
@@ -79,13 +76,6 @@ export const referenceRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = a
   // Roles are offered only where staff are managed, the one place a role is chosen.
   app.get('/roles', { config: { access: { anyOf: ['users.manage'] } }, schema: listOf(Named) }, async () =>
     ok(await listNamed(db, 'roles')),
-  );
-
-  // Names, phone numbers and e-mail addresses of the staff: for those who assign work or manage people.
-  app.get(
-    '/users',
-    { config: { access: { anyOf: [...ASSIGNS_TICKETS, 'users.manage'] } }, schema: listOf(UserRecord) },
-    async () => ok(await listUsers(db)),
   );
 
   /**

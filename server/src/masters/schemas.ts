@@ -2,7 +2,16 @@ import { Type, type Static } from '@sinclair/typebox';
 
 import { LOCATION_TYPES } from '@korvanta/domain';
 
-import { FormId, FormNumber, FormText, Nullable, OptionalId, OptionalText, RecordId, StringEnum } from '../http/schemas.ts';
+import {
+  FormId,
+  FormNumber,
+  FormText,
+  Nullable,
+  OptionalId,
+  OptionalText,
+  RecordId,
+  StringEnum,
+} from '../http/schemas.ts';
 
 /*
  * The reference records (masters) as the app reads and writes them. Every reply is the envelope

@@ -1,25 +1,29 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import type { Kysely } from 'kysely';
 
-import { signedInUser } from '../auth/guard.ts';
-import type { AppContext } from '../context.ts';
+import { deletePushTokenOfUser, signedInUser, upsertPushToken } from '../auth/index.ts';
+import type { Clock } from '../clock.ts';
+import type { Database } from '../db/schema.ts';
 import { Envelope, ok } from '../http/envelope.ts';
 import { notFound } from '../http/errors.ts';
-import { countUnread, listNotifications, markAllRead, markRead } from './repository.ts';
-import { deletePushTokenOfUser, upsertPushToken } from '../auth/pushTokenRepository.ts';
 import { IdParams } from '../http/schemas.ts';
-import {
-  NotificationList,
-  ReadAllReply,
-  RegisterTokenBody,
-  UnreadCount,
-  UnregisterTokenBody,
-} from './schemas.ts';
+import { countUnread, listNotifications, markAllRead, markRead } from './repository.ts';
+import { NotificationList, ReadAllReply, RegisterTokenBody, UnreadCount, UnregisterTokenBody } from './schemas.ts';
+
+/** What the notification routes need of the server. */
+export interface NotificationRoutesContext {
+  db: Kysely<Database>;
+  clock: Clock;
+}
 
 export const NOTIFICATION_MESSAGES = { unknown: 'Notification not found' } as const;
 
 /** Each signed-in user's own notifications, and the devices their pushes go to. */
-export const notificationRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
+export const notificationRoutes: FastifyPluginAsyncTypebox<{ ctx: NotificationRoutesContext }> = async (
+  app,
+  { ctx },
+) => {
   const { db, clock } = ctx;
 
   app.get(

@@ -1,14 +1,13 @@
 import { Type, type Static } from '@sinclair/typebox';
 
+import { PUSH_PLATFORMS } from '@korvanta/domain';
+
 import { OptionalText, StringEnum, Timestamp } from '../http/schemas.ts';
 
 /*
  * Notifications and the devices that get them as pushes. Every reply is the envelope { ok: true, data }; the
  * shapes below are `data`. Each user reaches only their own notifications: another user's id answers 404.
  */
-
-export const PUSH_PLATFORMS = ['android', 'ios', 'web'] as const;
-export type PushPlatform = (typeof PUSH_PLATFORMS)[number];
 
 // Push services' tokens are printable ASCII without blanks; anything else (a NUL, say) is no token of theirs.
 const DeviceToken = Type.String({ minLength: 1, maxLength: 4096, pattern: '^[!-~]+$' });

@@ -4,10 +4,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { MAX_REPORT_PHOTOS } from '@korvanta/domain';
 
-import type { UploadedPhoto } from './pictures.ts';
-import type { PictureStore, UploadLimits } from './store.ts';
 import { badRequest, HttpError } from '../http/errors.ts';
 import { cleanText } from '../http/validation.ts';
+import type { UploadedPhoto } from './pictures.ts';
+import type { PictureStore, UploadLimits } from './store.ts';
 
 // Form texts are short; a description dictated for minutes is still far below this.
 const MAX_FIELD_BYTES = 64 * 1024;

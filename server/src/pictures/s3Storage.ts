@@ -11,6 +11,7 @@ import {
   S3Client,
 } from '@aws-sdk/client-s3';
 
+import type { S3Options } from '../settings.ts';
 import { pictureOf, pictureTypeOf } from './layout.ts';
 import {
   StorageSetupError,
@@ -19,15 +20,6 @@ import {
   type StoredInfo,
   type StoredObject,
 } from './storage.ts';
-
-export interface S3Options {
-  bucket: string;
-  region: string;
-  /** An S3-compatible server's URL, addressed path-style; AWS itself when null. */
-  endpoint: string | null;
-  /** The SDK's own chain (environment, profile, instance role) when null. */
-  credentials: { accessKeyId: string; secretAccessKey: string } | null;
-}
 
 /** Keys mirror the local layout under one prefix, so a copy of the uploads folder (without staging) is a valid bucket. */
 const PREFIX = 'uploads/';

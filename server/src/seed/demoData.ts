@@ -2,10 +2,9 @@ import type { Transaction } from 'kysely';
 
 import { SUPER_ADMIN_ROLE } from '@korvanta/domain';
 
-import { hashPassword } from '../auth/password.ts';
+import { hashPassword, insertUser } from '../auth/index.ts';
 import type { Database } from '../db/schema.ts';
-import { insertUser } from '../auth/userRepository.ts';
-import type { DueHours } from '../tickets/dueDates.ts';
+import { type DueHours } from '../settings.ts';
 import { seedDemoCatalog } from './demoCatalog.ts';
 import { seedDemoHome } from './demoHome.ts';
 import { seedDemoListings } from './demoListings.ts';

@@ -3,21 +3,21 @@ import type { Transaction } from 'kysely';
 import type { Priority } from '@korvanta/domain';
 
 import type { Database } from '../db/schema.ts';
-import { listingLink } from '../marketplace/stock.ts';
-import { stageImage } from '../pictures/pictures.ts';
-import { insertNotifications } from '../notifications/repository.ts';
-import type { TicketHeader } from '../tickets/repository.ts';
-import type { DueHours } from '../tickets/dueDates.ts';
-import { findActiveDepartment } from '../tickets/reportForm.ts';
-import { recordReport } from '../tickets/reporting.ts';
+import { listingLink } from '../marketplace/index.ts';
+import { findActiveDepartment } from '../masters/index.ts';
+import { insertNotifications } from '../notifications/index.ts';
+import { stageImage } from '../pictures/index.ts';
+import { type DueHours } from '../settings.ts';
 import {
   assignTicket,
   closeTicket,
   loadTicket,
+  recordReport,
   saveAction,
   submitForVerification,
   verifyTicket,
-} from '../tickets/workflowSteps.ts';
+  type TicketHeader,
+} from '../tickets/index.ts';
 import type { DemoCatalog, TicketCategoryName } from './demoCatalog.ts';
 import { demoPhoto } from './demoPhotos.ts';
 import { near, required, type DemoPeople } from './demoTickets.ts';

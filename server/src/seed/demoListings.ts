@@ -1,9 +1,8 @@
 import type { Transaction } from 'kysely';
 
 import type { Database } from '../db/schema.ts';
-import { pickStock, reserveStock } from '../marketplace/stock.ts';
-import { stageImage } from '../pictures/pictures.ts';
-import { insertListing, insertListingImages } from '../marketplace/listingRepository.ts';
+import { insertListing, insertListingImages, pickStock, reserveStock } from '../marketplace/index.ts';
+import { stageImage } from '../pictures/index.ts';
 import { DEFAULT_RESERVATION_HOLD_MINUTES } from '../settings.ts';
 import type { DemoCatalog } from './demoCatalog.ts';
 import { demoPhoto } from './demoPhotos.ts';

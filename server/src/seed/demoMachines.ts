@@ -1,9 +1,7 @@
 import type { Transaction } from 'kysely';
 
 import type { Database } from '../db/schema.ts';
-import { markRunning, openStop, reportDown } from '../machines/steps.ts';
-import type { BreakdownReason } from '../machines/vocabulary.ts';
-import { insertMachine } from '../machines/repository.ts';
+import { insertMachine, markRunning, openStop, reportDown, type BreakdownReason } from '../machines/index.ts';
 
 /*
  * The demo plant's machines: twenty across its departments, a week of stops with what was wrong and what

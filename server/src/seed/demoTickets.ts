@@ -3,21 +3,23 @@ import type { Transaction } from 'kysely';
 import type { ActionPhotoKind, Decision, Priority } from '@korvanta/domain';
 
 import type { Database } from '../db/schema.ts';
-import { stageImage, type StoredPicture } from '../pictures/pictures.ts';
-import type { DueHours } from '../tickets/dueDates.ts';
-import { findActiveDepartment, type Report } from '../tickets/reportForm.ts';
-import { recordReport, recordUpdate } from '../tickets/reporting.ts';
+import { findActiveDepartment } from '../masters/index.ts';
+import { stageImage, type StoredPicture } from '../pictures/index.ts';
+import { type DueHours } from '../settings.ts';
 import {
   addActionPhotos,
   assignTicket,
   closeTicket,
   loadTicket,
+  recordReport,
+  recordUpdate,
   saveAction,
   submitForVerification,
   verifyTicket,
   type ActionRecord,
   type Actor,
-} from '../tickets/workflowSteps.ts';
+  type Report,
+} from '../tickets/index.ts';
 import type { DemoCatalog, TicketCategoryName } from './demoCatalog.ts';
 import { demoPhoto } from './demoPhotos.ts';
 

@@ -1,28 +1,26 @@
 import type { Kysely, Transaction } from 'kysely';
 
-import { SUPER_ADMIN_ROLE } from '@korvanta/domain';
+import { SUPER_ADMIN_ROLE, type AuditAction } from '@korvanta/domain';
 
-import { writeAudit, type AuditData } from '../audit/records.ts';
-import type { AuditAction } from '../audit/vocabulary.ts';
-import { hashPassword } from '../auth/password.ts';
-import { SESSION_MESSAGES } from '../auth/session.ts';
-import type { Database, UserChanges } from '../db/schema.ts';
-import { badRequest, conflict, forbidden, notFound, unauthorized } from '../http/errors.ts';
-import { withOneRetry } from '../masters/constraints.ts';
-import { bodyId, optionalText } from '../masters/formValues.ts';
+import { writeAudit, type AuditData } from '../audit/index.ts';
 import {
   countOtherActiveSuperAdmins,
   endSessionsAfterNewPassword,
   findOtherWith,
   findStaffRow,
+  hashPassword,
   insertUser,
   lockSuperAdminRole,
+  SESSION_MESSAGES,
   setUserActive,
   updateUserRow,
   type StaffRow,
-} from '../auth/userRepository.ts';
+} from '../auth/index.ts';
+import type { Database, UserChanges } from '../db/schema.ts';
+import { badRequest, conflict, forbidden, notFound, unauthorized } from '../http/errors.ts';
+import { named } from '../http/formValues.ts';
+import { bodyId, findActiveDepartment, optionalText, withOneRetry } from '../masters/index.ts';
 import type { NewUserBody, UserUpdateBody } from './schemas.ts';
-import { findActiveDepartment, named } from '../tickets/reportForm.ts';
 
 /*
  * The rules on staff accounts. Each change runs in one transaction that first takes the Super Admin role's row,

@@ -1,14 +1,23 @@
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
 
-import { signedInUser } from '../auth/guard.ts';
-import type { AppContext } from '../context.ts';
+import { signedInUser } from '../auth/index.ts';
+import type { Clock } from '../clock.ts';
+import type { Database } from '../db/schema.ts';
 import { Envelope, ok } from '../http/envelope.ts';
 import { badRequest, notFound } from '../http/errors.ts';
-import { readPhotoForm } from '../pictures/photoForm.ts';
 import { FORMS } from '../http/openapi.ts';
-import { discardStaged } from '../pictures/pictures.ts';
+import { discardStaged, readPhotoForm, type PictureStore } from '../pictures/index.ts';
 import { pictureInUse, replaceAvatar } from './avatarRepository.ts';
 import { AvatarReply } from './avatarSchemas.ts';
+
+/** What the avatar upload needs of the server. */
+export interface AvatarRouteContext {
+  db: Kysely<Database>;
+  clock: Clock;
+  /** Where pictures are stored; served at /uploads/<name>. */
+  pictureStore: PictureStore;
+}
 
 export const AVATAR_MESSAGES = {
   noPhoto: 'Add a picture as "photo"',
@@ -20,7 +29,7 @@ export const AVATAR_MESSAGES = {
  * as every photo is (pictures/). A profile picture is shown small, so only the thumbnail is kept; the picture
  * it replaces is removed once the change is committed.
  */
-export function avatarRoute(app: FastifyInstance, ctx: AppContext): void {
+export function avatarRoute(app: FastifyInstance, ctx: AvatarRouteContext): void {
   const { db, clock, pictureStore } = ctx;
 
   app.post(

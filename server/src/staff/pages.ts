@@ -1,22 +1,27 @@
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
 
-import type { AppContext } from '../context.ts';
+import type { Clock } from '../clock.ts';
+import type { Database } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
 import { html, page, simplePage, type Html } from '../http/html.ts';
 import { cleanText } from '../http/validation.ts';
-import { bodyId } from '../masters/formValues.ts';
-import { listDepartments } from '../masters/repository.ts';
-import type { Department } from '../masters/schemas.ts';
-import { MAX_EMAIL_CHARS, MAX_FULL_NAME_CHARS, MAX_MOBILE_CHARS } from './schemas.ts';
+import { bodyId, findActiveDepartment, listDepartments, type Department } from '../masters/index.ts';
 import { FORM_TOKEN_FIELD, formFields, isOwnForm, issueFormToken } from './formGuard.ts';
 import { submitAccountRequest, submitPasswordRequest } from './requests.ts';
-import { findActiveDepartment } from '../tickets/reportForm.ts';
+import { MAX_EMAIL_CHARS, MAX_FULL_NAME_CHARS, MAX_MOBILE_CHARS } from './schemas.ts';
 
 /*
  * The pages the sign-in screen links to, for people who cannot sign in: a request for an account and a
  * request for a new password. Each is a plain HTML form that works without script; what it sends reaches
  * whoever manages staff, who answers in the app. Being pages, they answer in HTML, refusals included.
  */
+
+/** What the sign-in pages need of the server. */
+export interface PageRoutesContext {
+  db: Kysely<Database>;
+  clock: Clock;
+}
 
 export const PAGE_MESSAGES = {
   foreignForm:
@@ -166,7 +171,7 @@ function signupErrors(values: SignupValues, department: 'invalid' | 'ok'): Signu
   return errors;
 }
 
-export const pageRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
+export const pageRoutes: FastifyPluginAsync<{ ctx: PageRoutesContext }> = async (app, { ctx }) => {
   const { db, clock } = ctx;
 
   // Only here: the API takes JSON and multipart, never this.

@@ -1,17 +1,15 @@
 import { createHash } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 
-import { SUPER_ADMIN_ROLE } from '@korvanta/domain';
+import { SUPER_ADMIN_ROLE, type AccountRequestKind } from '@korvanta/domain';
 
-import { writeAudit } from '../audit/records.ts';
+import { writeAudit } from '../audit/index.ts';
+import { findUserForLogin } from '../auth/index.ts';
 import type { Database } from '../db/schema.ts';
-import { conflict, notFound, tooManyRequests } from '../http/errors.ts';
 import { timestampText } from '../db/timestamps.ts';
-import { insertNotifications } from '../notifications/repository.ts';
-import { findUserForLogin } from '../auth/userRepository.ts';
+import { conflict, notFound, tooManyRequests } from '../http/errors.ts';
+import { insertNotifications, shorten } from '../notifications/index.ts';
 import type { AccountRequest } from './schemas.ts';
-import { shorten } from '../notifications/notices.ts';
-import type { AccountRequestKind } from './vocabulary.ts';
 
 /*
  * Requests for an account or a new password, sent from the sign-in pages by people who cannot sign in. Each

@@ -1,18 +1,21 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
 
-import { signedInUser } from '../auth/guard.ts';
-import { bearerToken } from '../auth/session.ts';
-import { hashToken } from '../auth/tokens.ts';
-import type { AppContext } from '../context.ts';
+import { ASSIGNS_TICKETS } from '@korvanta/domain';
+
+import { bearerToken, hashToken, signedInUser } from '../auth/index.ts';
+import type { Clock } from '../clock.ts';
+import type { Database } from '../db/schema.ts';
 import { Envelope, ok } from '../http/envelope.ts';
-import { findUserRecord } from '../masters/repository.ts';
 import { IdParams } from '../http/schemas.ts';
-import { AccountRequest, NewUserBody, RequestsQuery, UserRecord, UserUpdateBody } from './schemas.ts';
+import type { PictureStore } from '../pictures/index.ts';
 import { createAccount, setAccountActive, updateAccount, type StaffActor } from './accounts.ts';
-import { handleAccountRequest, listAccountRequests } from './requests.ts';
 import { avatarRoute } from './avatarRoute.ts';
+import { findUserRecord, listUsers } from './repository.ts';
+import { handleAccountRequest, listAccountRequests } from './requests.ts';
+import { AccountRequest, NewUserBody, RequestsQuery, UserRecord, UserUpdateBody } from './schemas.ts';
 
 /** Who makes a change to the staff, from the request's own sign-in. */
 function actorOf(request: FastifyRequest, now: Date): StaffActor {
@@ -20,8 +23,16 @@ function actorOf(request: FastifyRequest, now: Date): StaffActor {
   return { id: signedInUser(request).id, tokenHash: token && hashToken(token), now };
 }
 
+/** What the staff routes need of the server (the avatar upload among them). */
+export interface StaffRoutesContext {
+  db: Kysely<Database>;
+  clock: Clock;
+  /** Where pictures are stored; served at /uploads/<name>. */
+  pictureStore: PictureStore;
+}
+
 /** Managing the staff: accounts are turned off and on again, never deleted, so their tickets keep their names. */
-export const userRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
+export const userRoutes: FastifyPluginAsyncTypebox<{ ctx: StaffRoutesContext }> = async (app, { ctx }) => {
   const { db, clock } = ctx;
   const manages = { access: { anyOf: ['users.manage'] } } as const;
   const schema = { params: IdParams, response: { 200: Envelope(Type.Null()) } };
@@ -31,6 +42,16 @@ export const userRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async 
     if (!user) throw new Error(`user ${id} vanished after it was saved`);
     return ok(user);
   };
+
+  // Names, phone numbers and e-mail addresses of the staff: for those who assign work or manage people.
+  app.get(
+    '/users',
+    {
+      config: { access: { anyOf: [...ASSIGNS_TICKETS, 'users.manage'] } },
+      schema: { response: { 200: Envelope(Type.Array(UserRecord)) } },
+    },
+    async () => ok(await listUsers(db)),
+  );
 
   app.post(
     '/users',

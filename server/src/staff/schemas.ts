@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 
-import { ACCOUNT_REQUEST_STATUSES, type AccountRequestKind, type AccountRequestStatus } from './vocabulary.ts';
+import { ACCOUNT_REQUEST_STATUSES, type AccountRequestKind, type AccountRequestStatus } from '@korvanta/domain';
+
 import {
   FormId,
   FormText,

@@ -10,13 +10,12 @@ import {
   type ImageKind,
 } from '@korvanta/domain';
 
-import { signedInUser } from '../auth/guard.ts';
-import type { AuthUser } from '../auth/session.ts';
+import { signedInUser, type AuthUser } from '../auth/index.ts';
+import { VersionedCache } from '../cache/replyCache.ts';
 import type { Database } from '../db/schema.ts';
 import { forbidden, notFound } from '../http/errors.ts';
-import { VersionedCache } from '../cache/replyCache.ts';
-import { findImage, findVisibleTicketHeader, type TicketHeader, type TicketViewer } from './repository.ts';
 import { MAX_ID } from '../http/schemas.ts';
+import { findImage, findVisibleTicketHeader, type TicketHeader, type TicketViewer } from './repository.ts';
 import { authorize, permit, REFUSALS } from './workflow.ts';
 import { photoRule, TICKET_MESSAGES } from './workflowSteps.ts';
 

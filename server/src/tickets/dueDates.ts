@@ -1,4 +1,6 @@
-import { PRIORITIES, type Priority } from '@korvanta/domain';
+import type { Priority } from '@korvanta/domain';
+
+import type { DueHours } from '../settings.ts';
 
 /*
  * When a ticket is due: a number of hours after it was reported, by its priority (the settings
@@ -7,19 +9,10 @@ import { PRIORITIES, type Priority } from '@korvanta/domain';
  * lowered to LOW gets the time LOW allows. A ticket is overdue while it is not closed and its due date has passed.
  */
 
-export type DueHours = Readonly<Record<Priority, number>>;
-
-export const DEFAULT_DUE_HOURS: DueHours = { CRITICAL: 4, HIGH: 24, MEDIUM: 72, LOW: 168 };
-
 /** What the steps that set a ticket's priority need to date it. */
 export interface DuePolicy {
   dueHours: DueHours;
 }
-
-/** The setting that gives the hours of each priority. */
-export const DUE_HOURS_SETTING: Readonly<Record<Priority, string>> = Object.fromEntries(
-  PRIORITIES.map((priority) => [priority, `DUE_HOURS_${priority}`]),
-) as Record<Priority, string>;
 
 /** The due date of a ticket reported at `reportedAt` with `priority`, stored as every time is (ISO 8601, UTC). */
 export function dueDateOf(reportedAt: string | Date, priority: Priority, hours: DueHours): string {

@@ -10,10 +10,8 @@ import {
 
 import { CLOSED, type TicketStatus } from '@korvanta/domain';
 
-import { CELL_ROW_STRIDE, CELLS_PER_DEGREE } from '../db/migrations/006_list_paging.ts';
-import type { Database } from '../db/schema.ts';
 import { VersionedCache } from '../cache/replyCache.ts';
-import type { DuplicateCheck } from './schemas.ts';
+import type { Database } from '../db/schema.ts';
 import {
   NEAR,
   photoMatcher,
@@ -23,6 +21,7 @@ import {
   type Ranking,
   type ReportSignals,
 } from './duplicates.ts';
+import type { DuplicateCheck } from './schemas.ts';
 
 /** Newest open tickets taken per kind of likeness; the scoring then looks at their union. */
 export const CANDIDATES_PER_QUERY = 100;
@@ -56,6 +55,14 @@ interface Box {
   west: number;
   east: number;
 }
+
+/*
+ * The grid the index of open tickets by place is built on (the list-paging migration writes each ticket's
+ * cell with the same numbers): a cell spans a thousandth of a degree each way, about 110 m north to south,
+ * and cell numbers a row apart differ by more than the columns of any row.
+ */
+const CELLS_PER_DEGREE = 1000;
+const CELL_ROW_STRIDE = 1_000_000;
 
 const cellOf = (degrees: number) => Math.floor(degrees * CELLS_PER_DEGREE);
 

@@ -1,6 +1,6 @@
 import { CLOSED, type TicketStatus } from '@korvanta/domain';
 
-import { bitsApart, detailBits, type HashBits } from '../pictures/dhash.ts';
+import { bitsApart, detailBits, type HashBits } from '../pictures/index.ts';
 import type { Verdict } from './schemas.ts';
 
 /*

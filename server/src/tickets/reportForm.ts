@@ -5,14 +5,17 @@ import {
   ASSIGNS_TICKETS,
   DEFAULT_PRIORITY,
   hasAnyPermission,
+  MAX_MESSAGE_CHARS,
+  MAX_QUANTITY_UNIT_CHARS,
   PRIORITIES,
   type Priority,
 } from '@korvanta/domain';
 
-import type { AuthUser } from '../auth/session.ts';
+import { rolePermissions, type AuthUser } from '../auth/index.ts';
 import type { Database } from '../db/schema.ts';
 import { badRequest, forbidden } from '../http/errors.ts';
-import { rolePermissions } from '../auth/userRepository.ts';
+import { formId, formText, limited, named, POSITION_MESSAGES } from '../http/formValues.ts';
+import { findActiveDepartment } from '../masters/index.ts';
 import type { Position } from './duplicates.ts';
 
 /** What an issue is about and how bad it is, as checked against the records it names: the part of a report an edit changes too. */
@@ -47,44 +50,11 @@ export const REPORT_MESSAGES = {
   unknownDepartment: 'Unknown department',
   priority: `"priority" must be one of ${PRIORITIES.join(', ')}`,
   capa: '"capa_required" must be "0" or "1"',
-  halfPosition: 'Send both latitude and longitude, or neither',
-  latitude: '"latitude" must be a number from -90 to 90',
-  longitude: '"longitude" must be a number from -180 to 180',
+  ...POSITION_MESSAGES,
   quantity: '"quantity" must be a number, zero or more',
   mayNotAssign: 'You do not have permission to assign tickets.',
   noPhoto: 'Add at least one photo',
 } as const;
-
-/** Longest description or update message taken. */
-export const MAX_MESSAGE_CHARS = 5000;
-/** Longest title typed in the edit form; a derived title is far shorter. */
-export const MAX_TITLE_CHARS = 200;
-const MAX_UNIT_CHARS = 40;
-
-/** A form value with surrounding blanks removed; an empty one counts as not sent. */
-export function formText(fields: ReadonlyMap<string, string>, name: string): string | null {
-  const value = fields.get(name)?.trim();
-  return value ? value : null;
-}
-
-/** An id as the pickers send it (the text of a number); anything else names no record. */
-export function formId(fields: ReadonlyMap<string, string>, name: string): number | null | 'invalid' {
-  const value = formText(fields, name);
-  if (value === null) return null;
-  return /^\d{1,9}$/.test(value) && Number(value) > 0 ? Number(value) : 'invalid';
-}
-
-/** The record an id names, null when none was sent; refused with `message` when the id names no record. */
-export async function named<T>(
-  key: number | null | 'invalid',
-  message: string,
-  find: (key: number) => Promise<T | undefined>,
-): Promise<T | null> {
-  if (key === null) return null;
-  const found = key === 'invalid' ? undefined : await find(key);
-  if (!found) throw badRequest(message);
-  return found;
-}
 
 function decimal(value: string): number | null {
   // Number() alone would take "", "0x10" and "Infinity"; plain decimal notation only, and finite ("1e999" is not).
@@ -102,11 +72,6 @@ function position(fields: ReadonlyMap<string, string>): Position | null {
   if (latitude === null || Math.abs(latitude) > 90) throw badRequest(REPORT_MESSAGES.latitude);
   if (longitude === null || Math.abs(longitude) > 180) throw badRequest(REPORT_MESSAGES.longitude);
   return { latitude, longitude };
-}
-
-export function limited(value: string | null, name: string, max: number): string | null {
-  if (value !== null && Array.from(value).length > max) throw badRequest(`"${name}" must be at most ${max} characters`);
-  return value;
 }
 
 /**
@@ -131,15 +96,6 @@ export async function findAssignee(
   return { id: user.id, full_name: user.full_name };
 }
 
-export function findActiveDepartment(db: Kysely<Database>, key: number) {
-  return db
-    .selectFrom('departments')
-    .select(['id', 'name'])
-    .where('id', '=', key)
-    .where('is_active', '=', 1)
-    .executeTakeFirst();
-}
-
 /**
  * Checks the parts of a form that say what an issue is about (category, product, part, location, priority,
  * description, quantity and unit) and looks up every record they name. A part chosen without a product
@@ -152,7 +108,7 @@ export async function readIssue(
   current?: { location_id: number | null },
 ): Promise<Issue> {
   const description = limited(formText(fields, 'description'), 'description', MAX_MESSAGE_CHARS) ?? '';
-  const unit = limited(formText(fields, 'unit'), 'unit', MAX_UNIT_CHARS);
+  const unit = limited(formText(fields, 'unit'), 'unit', MAX_QUANTITY_UNIT_CHARS);
 
   const priorityText = formText(fields, 'priority') ?? DEFAULT_PRIORITY;
   const priority = PRIORITIES.find((p) => p === priorityText);

@@ -1,23 +1,21 @@
 import type { Transaction } from 'kysely';
 
-import type { TicketStatus } from '@korvanta/domain';
+import { EVENT_TYPES, type TicketStatus } from '@korvanta/domain';
 
 import type { Database } from '../db/schema.ts';
-import type { StoredPicture } from '../pictures/pictures.ts';
-import { activeMemberIds, insertNotifications } from '../notifications/repository.ts';
 import {
-  insertEvent,
-  insertImages,
-  insertTicket,
-  isRepeatIssue,
-  ticketCode,
-  touchTicket,
-} from './repository.ts';
+  aboutTicket,
+  activeMemberIds,
+  insertNotifications,
+  NOTICE_BODY_CHARS,
+  shorten,
+  ticketLink,
+} from '../notifications/index.ts';
+import type { StoredPicture } from '../pictures/index.ts';
 import { dueDateOf, type DuePolicy } from './dueDates.ts';
-import { aboutTicket, NOTICE_BODY_CHARS, shorten, ticketLink } from '../notifications/notices.ts';
 import type { Report } from './reportForm.ts';
+import { insertEvent, insertImages, insertTicket, isRepeatIssue, ticketCode, touchTicket } from './repository.ts';
 import { deriveTitle } from './title.ts';
-import { EVENT_TYPES } from './vocabulary.ts';
 
 /** A ticket closed this recently in the same category, at the same place or about the same part, makes a new one a repeat. */
 export const REPEAT_WINDOW_DAYS = 90;

@@ -1,22 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import type { Expression, ExpressionBuilder, Kysely, SqlBool, Transaction } from 'kysely';
 
-import { CLOSED, type ImageKind, type TicketStatus } from '@korvanta/domain';
+import { CLOSED, EVENT_TYPES, type EventType, type ImageKind, type TicketStatus } from '@korvanta/domain';
 
 import type { Database, NewTicket, TicketChanges, TicketTable } from '../db/schema.ts';
 import { timestampSql, timestampText } from '../db/timestamps.ts';
-import type { StoredPicture } from '../pictures/pictures.ts';
-import type {
-  PlaceInPath,
-  StoredImage,
-  Ticket,
-  TicketListQuery,
-  TicketRow,
-  TimelineEvent,
-} from './schemas.ts';
 import { encodeCursor, type ListCursor } from '../http/listCursor.ts';
-import { ticketLink, ticketLinkSql } from '../notifications/notices.ts';
-import { EVENT_TYPES, type EventType } from './vocabulary.ts';
+import { ticketLink, ticketLinkSql } from '../notifications/index.ts';
+import type { StoredPicture } from '../pictures/index.ts';
+import type { PlaceInPath, StoredImage, Ticket, TicketListQuery, TicketRow, TimelineEvent } from './schemas.ts';
 
 /** The human-readable code of the ticket with this id; ids are unique, so codes are too. */
 export function ticketCode(id: number): string {

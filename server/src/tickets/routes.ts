@@ -1,40 +1,51 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
+import type { Kysely } from 'kysely';
 
-import { hasAnyPermission, SEES_ALL_TICKETS, VERIFIES_TICKETS } from '@korvanta/domain';
+import { hasAnyPermission, MAX_MESSAGE_CHARS, ROOT_CAUSES, SEES_ALL_TICKETS, VERIFIES_TICKETS } from '@korvanta/domain';
 
-import { signedInUser } from '../auth/guard.ts';
-import type { AppContext } from '../context.ts';
+import { signedInUser } from '../auth/index.ts';
+import type { ReplyCache } from '../cache/replyCache.ts';
+import type { Clock } from '../clock.ts';
+import type { Database } from '../db/schema.ts';
 import { Envelope, ok } from '../http/envelope.ts';
 import { badRequest, notFound } from '../http/errors.ts';
-import { readPhotoForm } from '../pictures/photoForm.ts';
-import { FORMS } from '../http/openapi.ts';
-import { findDuplicateCandidates, nameMatches } from './duplicateCandidates.ts';
-import { findEvent, findTicketDetail, listTickets } from './repository.ts';
-import { IdParams } from '../http/schemas.ts';
-import {
-  DuplicateCheck,
-  RootCauseList,
-  Ticket,
-  TicketListQuery,
-  TicketRow,
-  TimelineEvent,
-} from './schemas.ts';
-import { ticketGuard } from './access.ts';
-import { checkDuplicates } from './duplicates.ts';
+import { limited } from '../http/formValues.ts';
 import { NEXT_CURSOR_HEADER, readCursor } from '../http/listCursor.ts';
-import { limited, MAX_MESSAGE_CHARS, readReport, REPORT_MESSAGES } from './reportForm.ts';
+import { FORMS } from '../http/openapi.ts';
+import { IdParams } from '../http/schemas.ts';
+import { readPhotoForm, type PictureStore } from '../pictures/index.ts';
+import type { DueHours } from '../settings.ts';
+import { ticketGuard, type TicketSight } from './access.ts';
+import { findDuplicateCandidates, nameMatches } from './duplicateCandidates.ts';
+import { checkDuplicates } from './duplicates.ts';
+import { readReport, REPORT_MESSAGES } from './reportForm.ts';
 import { recordReport, recordUpdate } from './reporting.ts';
-import { ROOT_CAUSES } from './vocabulary.ts';
+import { findEvent, findTicketDetail, listTickets } from './repository.ts';
+import { DuplicateCheck, RootCauseList, Ticket, TicketListQuery, TicketRow, TimelineEvent } from './schemas.ts';
 import { decide, WORKFLOW } from './workflow.ts';
 import { loadTicket, TICKET_MESSAGES } from './workflowSteps.ts';
+
+/** What the ticket routes need of the server. */
+export interface TicketRoutesContext {
+  db: Kysely<Database>;
+  clock: Clock;
+  /** Where pictures are stored; served at /uploads/<name>. */
+  pictureStore: PictureStore;
+  /** Hours from report to due date by priority. */
+  dueHours: DueHours;
+  /** Replies kept while the database has not changed. */
+  replies: ReplyCache;
+  /** Who sees which ticket, kept the same way. */
+  ticketSight: TicketSight;
+}
 
 /**
  * Reporting issues and following tickets; any signed-in user may report, and look at and add an update to a
  * ticket they see (tickets/access.ts). The lists show each user the tickets that concern them. The
  * workflow's changes are in ticketWorkflow.ts.
  */
-export const ticketRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
+export const ticketRoutes: FastifyPluginAsyncTypebox<{ ctx: TicketRoutesContext }> = async (app, { ctx }) => {
   const { db, clock, pictureStore, dueHours, replies, ticketSight } = ctx;
 
   app.get(

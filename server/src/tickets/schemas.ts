@@ -1,9 +1,17 @@
 import { Type, type Static } from '@sinclair/typebox';
 
-import { DECISIONS, TICKET_STATUSES, type Priority, type TicketStatus } from '@korvanta/domain';
+import {
+  DECISIONS,
+  MAX_MESSAGE_CHARS,
+  MAX_TITLE_CHARS,
+  ROOT_CAUSES,
+  TICKET_STATUSES,
+  type EventType,
+  type Priority,
+  type RootCause,
+  type TicketStatus,
+} from '@korvanta/domain';
 
-import { MAX_MESSAGE_CHARS, MAX_TITLE_CHARS } from './reportForm.ts';
-import { ROOT_CAUSES, type EventType, type RootCause } from './vocabulary.ts';
 import {
   FormId,
   FormNumber,

@@ -1,21 +1,13 @@
 import type { Kysely } from 'kysely';
 
-import { PRIORITIES, type Decision } from '@korvanta/domain';
+import { MAX_TITLE_CHARS, PRIORITIES, type Decision } from '@korvanta/domain';
 
 import type { Database } from '../db/schema.ts';
 import { badRequest } from '../http/errors.ts';
+import { formId, formText, limited, named } from '../http/formValues.ts';
+import { findActiveDepartment } from '../masters/index.ts';
+import { findAssignee, readIssue, REPORT_MESSAGES } from './reportForm.ts';
 import type { ActionBody, AssignBody, EditTicketBody, NotifyBody, VerifyBody } from './schemas.ts';
-import {
-  findActiveDepartment,
-  findAssignee,
-  formId,
-  formText,
-  limited,
-  MAX_TITLE_CHARS,
-  named,
-  readIssue,
-  REPORT_MESSAGES,
-} from './reportForm.ts';
 import type { ActionRecord, Assignment, EditedTicket } from './workflowSteps.ts';
 
 /*

@@ -1,18 +1,21 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-import type { Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 
 import { ACTION_PHOTO_KINDS, mayRequestByKeys, type Gate } from '@korvanta/domain';
 
-import { signedInUser } from '../auth/guard.ts';
-import type { AppContext } from '../context.ts';
+import { signedInUser } from '../auth/index.ts';
+import type { Clock } from '../clock.ts';
 import type { Database } from '../db/schema.ts';
 import { Envelope, ok } from '../http/envelope.ts';
 import { badRequest, HttpError, notFound } from '../http/errors.ts';
-import { readPhotoForm } from '../pictures/photoForm.ts';
 import { FORMS } from '../http/openapi.ts';
-import { findImage, findTicketDetail, type TicketHeader } from './repository.ts';
 import { IdParams } from '../http/schemas.ts';
+import { readPhotoForm, type PictureStore } from '../pictures/index.ts';
+import type { DueHours } from '../settings.ts';
+import { permitPhoto, PHOTO_MESSAGES, photoGuard, seenTicket, ticketGuard } from './access.ts';
+import { REPORT_MESSAGES } from './reportForm.ts';
+import { findImage, findTicketDetail, type TicketHeader } from './repository.ts';
 import {
   ActionBody,
   AssignBody,
@@ -24,8 +27,6 @@ import {
   Ticket,
   VerifyBody,
 } from './schemas.ts';
-import { permitPhoto, PHOTO_MESSAGES, photoGuard, seenTicket, ticketGuard } from './access.ts';
-import { REPORT_MESSAGES } from './reportForm.ts';
 import { decide, permit, WORKFLOW } from './workflow.ts';
 import { readAction, readAssignment, readEdit, readNoticeDepartment, readVerdict } from './workflowForms.ts';
 import {
@@ -52,6 +53,16 @@ const TicketReply = { 200: Envelope(Ticket) };
 // Whether a user may make a change depends on the ticket (its reporter, holder and status): its guard decides.
 const onTicketRecord = { access: { record: 'ticket' } } as const;
 
+/** What the workflow routes need of the server. */
+export interface WorkflowRoutesContext {
+  db: Kysely<Database>;
+  clock: Clock;
+  /** Where pictures are stored; served at /uploads/<name>. */
+  pictureStore: PictureStore;
+  /** Hours from report to due date by priority. */
+  dueHours: DueHours;
+}
+
 /**
  * The changes to a ticket after it was reported: editing and deleting it and its photos, assignment,
  * notices, root cause and action, verification, the CAPA choice and closing. Each answers 404 for a ticket
@@ -59,7 +70,7 @@ const onTicketRecord = { access: { record: 'ticket' } } as const;
  * read; then its step runs on the ticket as read afresh in the step's transaction, and the route answers
  * the ticket as it is afterwards.
  */
-export const ticketWorkflowRoutes: FastifyPluginAsyncTypebox<{ ctx: AppContext }> = async (app, { ctx }) => {
+export const ticketWorkflowRoutes: FastifyPluginAsyncTypebox<{ ctx: WorkflowRoutesContext }> = async (app, { ctx }) => {
   const { db, clock, pictureStore, dueHours } = ctx;
   const guard = (rule: Gate) => ticketGuard(db, rule);
 

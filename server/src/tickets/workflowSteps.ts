@@ -3,17 +3,31 @@ import type { Transaction } from 'kysely';
 import {
   ACTION_PHOTO_KINDS,
   CLOSED,
+  EVENT_TYPES,
   type ActionPhotoKind,
   type Decision,
+  type EventType,
   type ImageKind,
   type Priority,
+  type RootCause,
   type TicketStatus,
 } from '@korvanta/domain';
 
 import type { Database, TicketChanges } from '../db/schema.ts';
 import { conflict, notFound } from '../http/errors.ts';
-import type { StoredPicture } from '../pictures/pictures.ts';
-import { activeHolderIds, activeMemberIds, insertNotifications, type Notice } from '../notifications/repository.ts';
+import {
+  aboutTicket,
+  activeHolderIds,
+  activeMemberIds,
+  insertNotifications,
+  NOTICE_BODY_CHARS,
+  shorten,
+  ticketLink,
+  type Notice,
+} from '../notifications/index.ts';
+import type { StoredPicture } from '../pictures/index.ts';
+import { dueDateOf, type DuePolicy } from './dueDates.ts';
+import type { Issue } from './reportForm.ts';
 import {
   actionAuthorIds,
   deleteImageRow,
@@ -27,10 +41,6 @@ import {
   workedOnByOthers,
   type TicketHeader,
 } from './repository.ts';
-import { dueDateOf, type DuePolicy } from './dueDates.ts';
-import { aboutTicket, NOTICE_BODY_CHARS, shorten, ticketLink } from '../notifications/notices.ts';
-import type { Issue } from './reportForm.ts';
-import { EVENT_TYPES, type EventType, type RootCause } from './vocabulary.ts';
 import { decide, REFUSALS, WORKFLOW } from './workflow.ts';
 
 /*

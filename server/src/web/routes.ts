@@ -7,8 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { matchesTag } from '../http/entityTag.ts';
 import { failure } from '../http/envelope.ts';
 import { simplePage } from '../http/html.ts';
-import { pictureOf, pictureTypeOf, UPLOADS_PREFIX } from '../pictures/layout.ts';
-import type { PictureStorage, StoredInfo } from '../pictures/storage.ts';
+import { pictureOf, pictureTypeOf, UPLOADS_PREFIX, type PictureStorage, type StoredInfo } from '../pictures/index.ts';
 
 /** Paths owned by the server itself; everything else may be a screen of the web app. */
 const SERVER_PREFIXES = ['/api', '/uploads', '/map', '/app'];

@@ -1,7 +1,7 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 
-import type { DialectName } from '../database.ts';
 import { idColumn } from './columns.ts';
+import type { DialectName } from './shipped.ts';
 
 /** Companies, organisation (departments, locations), roles, users and their sign-in and device tokens. */
 export function foundation(dialect: DialectName): Migration {

@@ -1,7 +1,7 @@
 import type { Kysely, Migration } from 'kysely';
 
-import type { DialectName } from '../database.ts';
 import { idColumn } from './columns.ts';
+import type { DialectName } from './shipped.ts';
 
 /** The catalogue (products, parts, materials, categories), tickets with their pictures and timeline, and notifications. */
 export function tickets(dialect: DialectName): Migration {

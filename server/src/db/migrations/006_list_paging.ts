@@ -1,6 +1,6 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 
-import type { DialectName } from '../database.ts';
+import type { DialectName } from './shipped.ts';
 
 /*
  * Lists are read a page at a time, newest first, each page starting after the (created_at, id) of the last

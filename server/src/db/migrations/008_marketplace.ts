@@ -1,7 +1,7 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 
-import type { DialectName } from '../database.ts';
 import { idColumn } from './columns.ts';
+import type { DialectName } from './shipped.ts';
 
 /*
  * The material marketplace: listings of surplus material with their stock in four buckets, their pictures,

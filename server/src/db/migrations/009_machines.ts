@@ -1,7 +1,7 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 
-import type { DialectName } from '../database.ts';
 import { idColumn } from './columns.ts';
+import type { DialectName } from './shipped.ts';
 
 /*
  * Machines and their breakdowns (stops). A machine keeps its counts of stops and finished downtime on its

@@ -1,10 +1,7 @@
 import { sql, type Kysely, type Migration, type RawBuilder } from 'kysely';
 
-import { PRIORITIES } from '@korvanta/domain';
-
-import type { DueHours } from '../../tickets/dueDates.ts';
-import type { DialectName } from '../database.ts';
 import { idColumn } from './columns.ts';
+import { PRIORITIES, type DialectName, type DueHours } from './shipped.ts';
 
 /*
  * What the home screen, the reports and push sending need.

@@ -1,7 +1,7 @@
 import { sql, type Expression, type Kysely, type Migration, type SqlBool } from 'kysely';
 
-import type { DialectName } from '../database.ts';
 import { idColumn } from './columns.ts';
+import type { DialectName } from './shipped.ts';
 
 /*
  * Reference records become unique by name (and by code, where they have one), whatever the case, held by

@@ -1,7 +1,7 @@
 import type { Kysely, Migration } from 'kysely';
 
-import type { DialectName } from '../database.ts';
 import { idColumn } from './columns.ts';
+import type { DialectName } from './shipped.ts';
 
 /*
  * Failed sign-ins, one row each, so that every server process on the database counts the same failures

@@ -1,7 +1,7 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 
-import type { DialectName } from '../database.ts';
 import { createDataVersion, unwatchTable, watchTable } from './dataVersionTriggers.ts';
+import type { DialectName } from './shipped.ts';
 
 /*
  * The database's change number that cached replies are checked against (db/dataVersion.ts), and its

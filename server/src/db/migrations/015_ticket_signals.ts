@@ -1,6 +1,6 @@
 import { sql, type Kysely, type Migration } from 'kysely';
 
-import type { DialectName } from '../database.ts';
+import type { DialectName } from './shipped.ts';
 
 /*
  * A number on each ticket that moves whenever anything the duplicate check compares of it changes: its

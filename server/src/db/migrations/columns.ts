@@ -1,6 +1,6 @@
 import type { CreateTableBuilder } from 'kysely';
 
-import type { DialectName } from '../database.ts';
+import type { DialectName } from './shipped.ts';
 
 /**
  * The one place where the two databases need different DDL: an auto-numbered primary key

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 
-import type { DialectName } from '../database.ts';
+import type { DialectName } from './shipped.ts';
 
 /* The change number's table and triggers (db/dataVersion.ts tells what they are for). */
 

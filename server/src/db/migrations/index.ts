@@ -1,7 +1,5 @@
 import type { Migration } from 'kysely';
 
-import { DEFAULT_DUE_HOURS, type DueHours } from '../../tickets/dueDates.ts';
-import type { DialectName } from '../database.ts';
 import { foundation } from './001_foundation.ts';
 import { tickets } from './002_tickets.ts';
 import { ticketLists } from './003_ticket_lists.ts';
@@ -17,6 +15,7 @@ import { loginFailures } from './012_login_failures.ts';
 import { notificationLinks } from './013_notification_links.ts';
 import { dataVersion } from './014_data_version.ts';
 import { ticketSignals } from './015_ticket_signals.ts';
+import { DEFAULT_DUE_HOURS, type DialectName, type DueHours } from './shipped.ts';
 
 /** Settings that decide what some migrations write into existing rows. */
 export interface MigrationPolicy {

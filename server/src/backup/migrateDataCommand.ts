@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 
-import { databaseInUse } from '../backup/restore.ts';
-import { uploadsDirOf } from '../pictures/layout.ts';
+import { CopyRefused, copySqliteToPostgres } from '../db/copyData.ts';
+import { openPostgres, SQLITE_FILE_NAME } from '../db/database.ts';
+import { uploadsDirOf } from '../pictures/index.ts';
 import { loadSettings, SettingsError } from '../settings.ts';
-import { CopyRefused, copySqliteToPostgres } from './copyData.ts';
-import { openPostgres, SQLITE_FILE_NAME } from './database.ts';
+import { databaseInUse } from './restore.ts';
 
 /** `npm run migrate-data`: the SQLite database of DATA_DIR into the empty PostgreSQL database at DATABASE_URL. */
 async function main(): Promise<number> {

@@ -1,0 +1,2 @@
+export { writeAudit } from './records.ts';
+export type { AuditData } from './records.ts';

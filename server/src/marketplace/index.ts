@@ -1,0 +1,3 @@
+export { insertListing, insertListingImages } from './listingRepository.ts';
+export { marketplaceRoutes } from './routes.ts';
+export { listingLink, pickStock, reserveStock } from './stock.ts';

@@ -1,0 +1,5 @@
+export { withOneRetry } from './constraints.ts';
+export { bodyId, optionalText } from './formValues.ts';
+export { findActiveDepartment, listDepartments } from './repository.ts';
+export { referenceRoutes } from './routes.ts';
+export { Department } from './schemas.ts';

@@ -1,0 +1,21 @@
+export { bitsApart, detailBits } from './dhash.ts';
+export type { HashBits } from './dhash.ts';
+export {
+  isShardFolder,
+  nameOfUrl,
+  pictureOf,
+  pictureTypeOf,
+  stagedFile,
+  storedFile,
+  UPLOADS_PREFIX,
+  uploadsDirOf,
+} from './layout.ts';
+export { LocalStorage } from './localStorage.ts';
+export { pictureStorageOf } from './openStorage.ts';
+export { readPhotoForm, registerPhotoForms } from './photoForm.ts';
+export { discardStaged, stageImage } from './pictures.ts';
+export type { StoredPicture } from './pictures.ts';
+export { StorageSetupError } from './storage.ts';
+export type { PictureStorage, StoredInfo } from './storage.ts';
+export { PictureStore } from './store.ts';
+export { sweepUploads } from './sweep.ts';

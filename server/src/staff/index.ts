@@ -1,0 +1,2 @@
+export { pageRoutes } from './pages.ts';
+export { userRoutes } from './routes.ts';

@@ -1,0 +1,19 @@
+export { TicketSight } from './access.ts';
+export { REPORT_MESSAGES } from './reportForm.ts';
+export type { Report } from './reportForm.ts';
+export { recordReport, recordUpdate } from './reporting.ts';
+export { locationPath } from './repository.ts';
+export type { TicketHeader } from './repository.ts';
+export { ticketRoutes } from './routes.ts';
+export { PlaceInPath, StoredImage } from './schemas.ts';
+export { ticketWorkflowRoutes } from './workflowRoutes.ts';
+export {
+  addActionPhotos,
+  assignTicket,
+  closeTicket,
+  loadTicket,
+  saveAction,
+  submitForVerification,
+  verifyTicket,
+} from './workflowSteps.ts';
+export type { ActionRecord, Actor } from './workflowSteps.ts';
