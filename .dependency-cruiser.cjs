@@ -55,7 +55,7 @@ module.exports = {
       name: 'runtime-code-imports-no-migration',
       severity: 'error',
       comment: 'Only the runner reads the list of migrations; runtime code keeps its own names, so a migration can stay frozen.',
-      from: { pathNot: [MIGRATIONS, `${SERVER}db/migrate\\.ts$`] },
+      from: { path: SERVER, pathNot: [MIGRATIONS, `${SERVER}db/migrate\\.ts$`] },
       to: { path: MIGRATIONS },
     },
   ],

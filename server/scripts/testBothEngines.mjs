@@ -10,7 +10,7 @@ const files =
   process.argv.length > 2
     ? process.argv.slice(2)
     : fs
-        .readdirSync(path.join(serverDir, 'test'))
+        .readdirSync(path.join(serverDir, 'test'), { recursive: true })
         .filter((name) => name.endsWith('.test.ts'))
         .sort()
         .map((name) => path.join('test', name));

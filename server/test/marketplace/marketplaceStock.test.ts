@@ -1,0 +1,282 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { insertListing } from '../../src/marketplace/listingRepository.ts';
+import { HoldSweep, settleLapsedHolds } from '../../src/marketplace/stock.ts';
+import { bearer, makeTestApp, MINUTE } from '../helper.ts';
+import { marketplaceTestApp, type MarketplaceTestApp } from './marketplaceFixture.ts';
+
+/** The four buckets add up to what was published, whatever moved. */
+async function assertAddsUp(s: MarketplaceTestApp, id: number) {
+  const b = await s.stock(id);
+  assert.equal(b.available_qty + b.reserved_qty + b.picked_qty + b.used_qty, b.original_qty, JSON.stringify(b));
+}
+
+const buckets = async (s: MarketplaceTestApp, id: number) => {
+  const b = await s.stock(id);
+  return [b.available_qty, b.reserved_qty, b.picked_qty, b.used_qty];
+};
+
+/** The moves of a listing as [who, qty, from, to, reason], oldest first. */
+const moves = async (s: MarketplaceTestApp, id: number) => {
+  const res = await s.send('stan', 'GET', `/marketplace/listings/${id}/moves`);
+  assert.equal(res.statusCode, 200, res.body);
+  return res
+    .json()
+    .data.map((m: Record<string, unknown>) => [m.actor_name, m.qty, m.from_bucket, m.to_bucket, m.reason]);
+};
+
+describe('POST /api/marketplace/listings/{id}/reserve', () => {
+  it('moves a whole quantity from available to a hold of the user, answered with the hold and the stock', async (t) => {
+    const s = await marketplaceTestApp(t);
+    const { id } = await s.publish({ original_qty: '10' });
+    const res = await s.reserve('olga', id, 3);
+    assert.equal(res.statusCode, 201, res.body);
+    const reservation = res.json().data;
+    assert.deepEqual(reservation, {
+      reservation_id: reservation.reservation_id,
+      listing_id: id,
+      qty: 3,
+      status: 'HELD',
+      expires_at: `${new Date(s.clock.now().getTime() + 30 * MINUTE).toISOString().slice(0, 19)}Z`,
+      stock: { original_qty: 10, available_qty: 7, reserved_qty: 3, picked_qty: 0, used_qty: 0 },
+    });
+    assert.deepEqual(await buckets(s, id), [7, 3, 0, 0]);
+    assert.deepEqual(await moves(s, id), [['Olga Petrova', 3, 'available', 'reserved', 'reserved']]);
+  });
+
+  it('refuses a quantity that is not a whole number above 0, and more than is available, moving nothing', async (t) => {
+    const s = await marketplaceTestApp(t);
+    const { id } = await s.publish({ original_qty: '2.5', unit: 'm' });
+    const cases: [unknown, number, string][] = [
+      [0, 400, 'Quantity must be a whole number above 0'],
+      [-1, 400, 'Quantity must be a whole number above 0'],
+      [1.5, 400, 'Quantity must be a whole number above 0'],
+      ['2', 400, '"qty" must be a number.'],
+      [null, 400, '"qty" must be a number.'],
+      [3, 409, 'Only 2.5 m available'],
+      [1e9, 409, 'Only 2.5 m available'],
+    ];
+    for (const [qty, status, error] of cases) {
+      assert.deepEqual(s.refusal(await s.reserve('olga', id, qty)), [status, { ok: false, error }], String(qty));
+    }
+    const missing = await s.send('olga', 'POST', `/marketplace/listings/${id}/reserve`, {});
+    assert.deepEqual(s.refusal(missing), [400, { ok: false, error: '"qty" is required.' }]);
+    assert.deepEqual(await buckets(s, id), [2.5, 0, 0, 0]);
+    assert.equal((await s.reserve('olga', id, 2)).statusCode, 201);
+    assert.deepEqual(s.refusal(await s.reserve('tom', id, 1)), [409, { ok: false, error: 'Only 0.5 m available' }]);
+    assert.deepEqual(await moves(s, id), [['Olga Petrova', 2, 'available', 'reserved', 'reserved']]);
+  });
+});
+
+describe('POST /api/marketplace/reservations/{id}/pick', () => {
+  it('moves the hold to picked once, for its holder only, at most what it holds, returning the rest', async (t) => {
+    const s = await marketplaceTestApp(t);
+    const { id } = await s.publish({ original_qty: '10' });
+    const hold = (await s.reserve('olga', id, 4)).json().data.reservation_id as number;
+
+    assert.deepEqual(s.refusal(await s.pick('tom', hold, 4)), [
+      403,
+      { ok: false, error: 'Only the person who reserved this material can pick it.' },
+    ]);
+    assert.deepEqual(s.refusal(await s.pick('olga', hold, 5)), [409, { ok: false, error: 'Only 4 pcs reserved' }]);
+    assert.deepEqual(s.refusal(await s.pick('olga', hold, 0)), [
+      400,
+      { ok: false, error: 'Quantity must be a whole number above 0' },
+    ]);
+    assert.deepEqual(await buckets(s, id), [6, 4, 0, 0], 'refused picks move nothing');
+
+    const picked = await s.pick('olga', hold, 3);
+    assert.equal(picked.statusCode, 200, picked.body);
+    assert.deepEqual(picked.json().data, {
+      reservation_id: hold,
+      listing_id: id,
+      picked_qty: 3,
+      returned_qty: 1,
+      stock: { original_qty: 10, available_qty: 7, reserved_qty: 0, picked_qty: 3, used_qty: 0 },
+    });
+    assert.deepEqual(s.refusal(await s.pick('olga', hold, 1)), [
+      409,
+      { ok: false, error: 'This reservation has already been picked.' },
+    ]);
+    assert.deepEqual(await buckets(s, id), [7, 0, 3, 0]);
+    assert.deepEqual(await moves(s, id), [
+      ['Olga Petrova', 4, 'available', 'reserved', 'reserved'],
+      ['Olga Petrova', 3, 'reserved', 'picked', 'picked'],
+      ['Olga Petrova', 1, 'reserved', 'available', 'returned'],
+    ]);
+    await assertAddsUp(s, id);
+  });
+
+  it('tells the publisher who picked from their listing, linking to it, but not about their own picks', async (t) => {
+    const s = await marketplaceTestApp(t);
+    const { id, code } = await s.publish({ name: 'Copper wire', original_qty: '10', unit: 'm' });
+    const take = async (user: string, qty: number) => {
+      const hold = (await s.reserve(user, id, qty)).json().data.reservation_id;
+      assert.equal((await s.pick(user, hold, qty)).statusCode, 200);
+    };
+    await take('tom', 2);
+    await take('lena', 1);
+    await s.reserve('olga', id, 1);
+    const notices = await s.db.kysely
+      .selectFrom('notifications')
+      .select(['user_id', 'title', 'body', 'link', 'read_at'])
+      .execute();
+    assert.deepEqual(notices, [
+      {
+        user_id: s.users.lena,
+        title: '2 m of Copper wire picked',
+        body: `Tom Technician picked it from ${code}`,
+        link: `/marketplace/${id}`,
+        read_at: null,
+      },
+    ]);
+  });
+});
+
+describe('reservation holds', () => {
+  it('return to available once their time is up, on the next move, read or sweep, and are picked no more', async (t) => {
+    const s = await marketplaceTestApp(t);
+    const { id } = await s.publish({ original_qty: '10' });
+    const first = (await s.reserve('olga', id, 4)).json().data.reservation_id as number;
+    s.clock.advance(20 * MINUTE);
+    const second = (await s.reserve('tom', id, 6)).json().data.reservation_id as number;
+    assert.deepEqual(s.refusal(await s.reserve('lena', id, 1)), [409, { ok: false, error: 'Only 0 pcs available' }]);
+
+    s.clock.advance(10 * MINUTE);
+    // Olga's hold is up: the move on the listing returns it first.
+    assert.equal((await s.reserve('lena', id, 4)).statusCode, 201);
+    assert.deepEqual(s.refusal(await s.pick('olga', first, 4)), [
+      409,
+      { ok: false, error: 'This reservation has run out; reserve the material again.' },
+    ]);
+    assert.deepEqual(await buckets(s, id), [0, 10, 0, 0]);
+
+    s.clock.advance(20 * MINUTE);
+    // Tom's is up too; a read shows it back without anyone moving stock.
+    const read = (await s.send('olga', 'GET', `/marketplace/listings/${id}`)).json().data;
+    assert.deepEqual([read.available_qty, read.reserved_qty], [6, 4]);
+    assert.deepEqual(s.refusal(await s.pick('tom', second, 6)), [
+      409,
+      { ok: false, error: 'This reservation has run out; reserve the material again.' },
+    ]);
+
+    s.clock.advance(10 * MINUTE);
+    assert.equal(await settleLapsedHolds(s.db.kysely, s.clock.now()), 1, 'the sweep finds lena’s hold');
+    assert.equal(await settleLapsedHolds(s.db.kysely, s.clock.now()), 0, 'and returns it once');
+    assert.deepEqual(await buckets(s, id), [10, 0, 0, 0]);
+    assert.deepEqual(await moves(s, id), [
+      ['Olga Petrova', 4, 'available', 'reserved', 'reserved'],
+      ['Tom Technician', 6, 'available', 'reserved', 'reserved'],
+      [null, 4, 'reserved', 'available', 'expired'],
+      ['Lena Lister', 4, 'available', 'reserved', 'reserved'],
+      [null, 6, 'reserved', 'available', 'expired'],
+      [null, 4, 'reserved', 'available', 'expired'],
+    ]);
+  });
+
+  it('last as long as RESERVATION_HOLD_MINUTES says, and the sweep returns them as it starts', async (t) => {
+    const test = await makeTestApp(t, { reservationHoldMinutes: 5 });
+    const { db, clock } = test;
+    const boss = await db.kysely
+      .selectFrom('users')
+      .select('id')
+      .where('username', '=', 'boss')
+      .executeTakeFirstOrThrow();
+    const at = clock.now().toISOString();
+    const { id } = await db.kysely.transaction().execute((trx) =>
+      insertListing(
+        trx,
+        {
+          display_code: '',
+          name: 'Shim',
+          size_spec: '',
+          description: '',
+          category_id: null,
+          product_id: null,
+          part_id: null,
+          original_qty: 3,
+          available_qty: 3,
+          reserved_qty: 0,
+          picked_qty: 0,
+          used_qty: 0,
+          unit: 'pcs',
+          unit_price: null,
+          location_id: null,
+          rack_label: '',
+          published_by: boss.id,
+          created_at: at,
+          updated_at: at,
+        },
+        null,
+      ),
+    );
+    const token = await test.tokenFor('olga');
+    const res = await test.app.inject({
+      method: 'POST',
+      url: `/api/marketplace/listings/${id}/reserve`,
+      headers: bearer(token),
+      payload: { qty: 3 },
+    });
+    assert.equal(
+      res.json().data.expires_at,
+      `${new Date(clock.now().getTime() + 5 * MINUTE).toISOString().slice(0, 19)}Z`,
+    );
+    clock.advance(5 * MINUTE);
+    const sweep = new HoldSweep(db.kysely, clock.now, test.app.log);
+    sweep.start();
+    await sweep.stop();
+    const stock = await db.kysely
+      .selectFrom('listings')
+      .select(['available_qty', 'reserved_qty'])
+      .executeTakeFirstOrThrow();
+    assert.deepEqual(stock, { available_qty: 3, reserved_qty: 0 });
+  });
+});
+
+describe('stock moves racing each other', () => {
+  it('give 50 people reserving and picking 1 of 10 at once exactly 10, the buckets adding up', async (t) => {
+    const s = await marketplaceTestApp(t);
+    const { id } = await s.publish({ original_qty: '10' });
+    const people = ['olga', 'tom', 'sam', 'ivan', 'lena'];
+    for (const user of people) await s.token(user);
+    const outcomes = await Promise.all(
+      Array.from({ length: 50 }, async (_, i) => {
+        const user = people[i % people.length] ?? 'olga';
+        const reserved = await s.reserve(user, id, 1);
+        if (reserved.statusCode !== 201) return `reserve ${reserved.statusCode} ${reserved.json().error}`;
+        const picked = await s.pick(user, reserved.json().data.reservation_id, 1);
+        return picked.statusCode === 200 ? 'picked' : `pick ${picked.statusCode} ${picked.body}`;
+      }),
+    );
+    const tally = new Map<string, number>();
+    for (const outcome of outcomes) tally.set(outcome, (tally.get(outcome) ?? 0) + 1);
+    assert.deepEqual(Object.fromEntries(tally), { picked: 10, 'reserve 409 Only 0 pcs available': 40 });
+    assert.deepEqual(await buckets(s, id), [0, 0, 10, 0]);
+    await assertAddsUp(s, id);
+    const recorded = await moves(s, id);
+    assert.equal(recorded.length, 20, 'each reserve and pick recorded once');
+    const holds = await s.db.kysely
+      .selectFrom('listing_reservations')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('status', '=', 'PICKED')
+      .executeTakeFirstOrThrow();
+    assert.equal(Number(holds.n), 10);
+  });
+
+  it('return a lapsed hold once however many moves and sweeps find it together', async (t) => {
+    const s = await marketplaceTestApp(t);
+    const { id } = await s.publish({ original_qty: '10' });
+    for (const user of ['olga', 'tom', 'sam']) assert.equal((await s.reserve(user, id, 2)).statusCode, 201);
+    s.clock.advance(30 * MINUTE);
+    await Promise.all([
+      ...Array.from({ length: 10 }, () => settleLapsedHolds(s.db.kysely, s.clock.now())),
+      ...Array.from({ length: 10 }, () => s.reserve('lena', id, 1)),
+      ...Array.from({ length: 5 }, () => s.send('olga', 'GET', `/marketplace/listings/${id}`)),
+    ]);
+    assert.deepEqual(await buckets(s, id), [0, 10, 0, 0]);
+    const expired = (await moves(s, id)).filter((m: unknown[]) => m[4] === 'expired');
+    assert.equal(expired.length, 3, 'each lapsed hold returned once');
+    await assertAddsUp(s, id);
+  });
+});
