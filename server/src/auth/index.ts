@@ -1,3 +1,4 @@
+/** The auth area (sign-in, sessions, roles and the route guard): what it offers the other areas and the server's composition. */
 export { registerAuth, signedInUser } from './guard.ts';
 export { hashPassword } from './password.ts';
 export { deletePushTokenOfUser, upsertPushToken } from './pushTokenRepository.ts';

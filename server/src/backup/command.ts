@@ -11,7 +11,7 @@ import { restoreData } from './restore.ts';
 
 const POSTGRES_HINT =
   'DATABASE_URL is set: the server keeps its data in PostgreSQL, which pg_dump -Fc and pg_restore back up ' +
-  'and restore (see "Backup and restore" in README.md).';
+  'and restore (see "Backup and restore" in docs/operations.md).';
 
 function folderArgument(value: string): string {
   return path.resolve(process.env.INIT_CWD ?? process.cwd(), value);

@@ -1,3 +1,4 @@
+/** The notifications area (notifications, device tokens and the push outbox): what it offers the other areas and the server's composition. */
 export { FcmClient, PushSetupError, readServiceAccount } from './fcm.ts';
 export type { ServiceAccount } from './fcm.ts';
 export { aboutTicket, NOTICE_BODY_CHARS, shorten, ticketLink, ticketLinkSql } from './notices.ts';

@@ -1,3 +1,4 @@
+/** The pictures area (uploaded pictures: checking, derivatives, storage and the sweep): what it offers the other areas and the server's composition. */
 export { bitsApart, detailBits } from './dhash.ts';
 export type { HashBits } from './dhash.ts';
 export {
