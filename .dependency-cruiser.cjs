@@ -16,21 +16,24 @@ module.exports = {
     {
       name: 'no-circular',
       severity: 'error',
-      comment: 'Modules that import each other, directly or around a circle, cannot be understood or changed one at a time.',
+      comment:
+        'Modules that import each other, directly or around a circle, cannot be understood or changed one at a time.',
       from: {},
       to: { circular: true },
     },
     {
       name: 'infrastructure-knows-no-area',
       severity: 'error',
-      comment: 'http/, db/, cache/, settings.ts and clock.ts serve every area; an area they named would tie them all to it.',
+      comment:
+        'http/, db/, cache/, settings.ts and clock.ts serve every area; an area they named would tie them all to it.',
       from: { path: INFRA },
       to: { path: SERVER, pathNot: [INFRA] },
     },
     {
       name: 'areas-do-not-import-the-composition',
       severity: 'error',
-      comment: 'app.ts, main.ts, startup.ts and context.ts put the areas together; an area takes what it needs as an argument instead.',
+      comment:
+        'app.ts, main.ts, startup.ts and context.ts put the areas together; an area takes what it needs as an argument instead.',
       from: { path: SERVER, pathNot: [COMPOSITION] },
       to: { path: COMPOSITION },
     },
@@ -47,14 +50,16 @@ module.exports = {
     {
       name: 'migrations-import-no-runtime-code',
       severity: 'error',
-      comment: 'A migration must do tomorrow what it did when it shipped, so it keeps its own copy of every name and value.',
+      comment:
+        'A migration must do tomorrow what it did when it shipped, so it keeps its own copy of every name and value.',
       from: { path: MIGRATIONS },
       to: { pathNot: [MIGRATIONS], dependencyTypesNot: ['npm', 'npm-dev', 'core'] },
     },
     {
       name: 'runtime-code-imports-no-migration',
       severity: 'error',
-      comment: 'Only the runner reads the list of migrations; runtime code keeps its own names, so a migration can stay frozen.',
+      comment:
+        'Only the runner reads the list of migrations; runtime code keeps its own names, so a migration can stay frozen.',
       from: { path: SERVER, pathNot: [MIGRATIONS, `${SERVER}db/migrate\\.ts$`] },
       to: { path: MIGRATIONS },
     },
