@@ -3,7 +3,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { fmtMin } from '../../records/machine';
 import type { Pulse } from '../../records/pulse';
 import { colors, MIN_TARGET, spacing } from '../../theme';
-import { PulseStat } from './Tiles';
 
 type Props = { pulse: Pulse; onShare: () => void; onMachines: () => void };
 
@@ -39,11 +38,25 @@ export function PulseCard({ pulse, onShare, onMachines }: Props) {
         </Text>
       </Pressable>
       <View style={styles.figures}>
-        <PulseStat label="Reported" value={pulse.reported_today} />
-        <PulseStat label="Closed" value={pulse.closed_today} color={colors.ok} />
-        <PulseStat label="Open" value={pulse.open_issues} />
-        <PulseStat label="Overdue" value={pulse.overdue} color={pulse.overdue > 0 ? colors.danger : undefined} />
+        <PulseFigure label="Reported" value={pulse.reported_today} />
+        <PulseFigure label="Closed" value={pulse.closed_today} color={colors.ok} />
+        <PulseFigure label="Open" value={pulse.open_issues} />
+        <PulseFigure label="Overdue" value={pulse.overdue} color={pulse.overdue > 0 ? colors.danger : undefined} />
       </View>
+    </View>
+  );
+}
+
+type FigureProps = { label: string; value: number; color?: string };
+
+/** One of the day's figures, light on the dark card. */
+function PulseFigure({ label, value, color = colors.onFill }: FigureProps) {
+  return (
+    <View style={styles.figure}>
+      <Text style={[styles.figureValue, { color }]} testID={`pulse-${label}`}>
+        {value}
+      </Text>
+      <Text style={styles.figureLabel}>{label}</Text>
     </View>
   );
 }
@@ -73,4 +86,7 @@ const styles = StyleSheet.create({
   total: { fontSize: 16, color: MUTED, fontWeight: '700' },
   worst: { marginTop: spacing(1), color: MUTED, fontSize: 13 },
   figures: { flexDirection: 'row' },
+  figure: { flex: 1, alignItems: 'center' },
+  figureValue: { fontSize: 22, fontWeight: '800' },
+  figureLabel: { marginTop: 2, fontSize: 12, color: MUTED },
 });

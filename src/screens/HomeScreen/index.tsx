@@ -18,9 +18,9 @@ import {
   type TicketSummary,
 } from '../../records/pulse';
 import { colors, common, MIN_TARGET, spacing } from '../../theme';
+import { CounterTile } from './CounterTile';
 import { PulseCard } from './PulseCard';
 import { shareReport } from './shareReport';
-import { Stat } from './Tiles';
 import { TopPerformers } from './TopPerformers';
 
 type Kind = 'summary' | 'unread' | 'leaders' | 'pulse';
@@ -140,21 +140,29 @@ export function HomeScreen({ navigation }: TabScreenProps) {
         ) : null}
 
         <View style={styles.tiles}>
-          <Stat label="My Open Tickets" value={counters.my_open} onPress={() => navigation.navigate('Tickets')} />
-          <Stat
+          <CounterTile
+            label="My Open Tickets"
+            value={counters.my_open}
+            onPress={() => navigation.navigate('Tickets')}
+          />
+          <CounterTile
             label="Pending Actions"
             value={counters.my_pending_actions}
             onPress={() => navigation.navigate('Tickets')}
           />
         </View>
         <View style={styles.tiles}>
-          <Stat
+          <CounterTile
             label="Overdue"
             value={counters.my_overdue}
             color={colors.danger}
             onPress={() => navigation.navigate('Tickets')}
           />
-          <Stat label="To Verify" value={counters.verification_tasks} onPress={() => navigation.navigate('Tickets')} />
+          <CounterTile
+            label="To Verify"
+            value={counters.verification_tasks}
+            onPress={() => navigation.navigate('Tickets')}
+          />
         </View>
 
         {SHORTCUTS.map((item) => (

@@ -64,7 +64,12 @@ export function ListMaterialScreen({ navigation }: DetailScreenProps<'ListMateri
   };
 
   /** One single-line text field of the form under its label. */
-  const F = (label: string, key: TextKey, placeholder: string, keyboardType: KeyboardTypeOptions = 'default') => (
+  const lineField = (
+    label: string,
+    key: TextKey,
+    placeholder: string,
+    keyboardType: KeyboardTypeOptions = 'default',
+  ) => (
     <LabelledField
       label={label}
       value={form[key]}
@@ -94,8 +99,8 @@ export function ListMaterialScreen({ navigation }: DetailScreenProps<'ListMateri
 
           <ListingPhotos photos={photos} preparing={preparing} onAdd={(camera) => void addPhoto(camera)} />
 
-          {F('Name *', 'name', 'e.g. Rotor Pipe')}
-          {F('Code', 'display_code', 'e.g. RM00125')}
+          {lineField('Name *', 'name', 'e.g. Rotor Pipe')}
+          {lineField('Code', 'display_code', 'e.g. RM00125')}
           <Select
             label="Category"
             placeholder="Select category…"
@@ -117,10 +122,10 @@ export function ListMaterialScreen({ navigation }: DetailScreenProps<'ListMateri
             value={form.part_id}
             onChange={(id) => setField('part_id', id)}
           />
-          {F('Size / spec', 'size_spec', 'e.g. 114.3 x 8 mm')}
+          {lineField('Size / spec', 'size_spec', 'e.g. 114.3 x 8 mm')}
           <View style={styles.pair}>
-            <View style={styles.half}>{F('Quantity *', 'original_qty', '0', 'numeric')}</View>
-            <View style={styles.half}>{F('Unit', 'unit', 'pcs')}</View>
+            <View style={styles.half}>{lineField('Quantity *', 'original_qty', '0', 'numeric')}</View>
+            <View style={styles.half}>{lineField('Unit', 'unit', 'pcs')}</View>
           </View>
           <Select
             label="Location"
@@ -129,8 +134,8 @@ export function ListMaterialScreen({ navigation }: DetailScreenProps<'ListMateri
             value={form.location_id}
             onChange={(id) => setField('location_id', id)}
           />
-          {F('Rack label', 'rack_label', 'e.g. A-04')}
-          {F('Description', 'description', 'Condition, notes…')}
+          {lineField('Rack label', 'rack_label', 'e.g. A-04')}
+          {lineField('Description', 'description', 'Condition, notes…')}
 
           {created ? (
             <Text style={styles.kept} aria-live="polite" testID="listing-kept">

@@ -10,7 +10,7 @@ import { dialogs } from '../../platform/dialogs';
 import { employeeBody, employeeProblem, employeeValues, type EmployeeValues } from '../../records/masters';
 import type { User } from '../../records/reference';
 import { colors, common, spacing } from '../../theme';
-import { cardStyles } from './parts';
+import { cardStyles } from './MasterCard';
 
 type Props = {
   /** The employee being edited; one without an id is a new employee. */

@@ -12,7 +12,7 @@ import { employeeLine, isActive, statusChange } from '../../records/masters';
 import type { User } from '../../records/reference';
 import { colors } from '../../theme';
 import { EmployeeForm } from './EmployeeForm';
-import { EmptyLine, NewButton, RowControl, cardStyles as styles } from './parts';
+import { EmptyLine, NewButton, RowControl, cardStyles as styles } from './MasterCard';
 import { requestName, RequestsList } from './RequestsList';
 
 type Props = { roles: readonly PickerItem[]; departments: readonly PickerItem[] };

@@ -13,7 +13,7 @@ import { Select } from '../../components/Select';
 import { dialogs } from '../../platform/dialogs';
 import { deleteQuestion, hasName } from '../../records/masters';
 import { colors } from '../../theme';
-import { EmptyLine, NewButton, RowControl, cardStyles as styles } from './parts';
+import { EmptyLine, NewButton, RowControl, cardStyles as styles } from './MasterCard';
 import type { MasterRow, MasterSectionSpec, PickerSource } from './sections';
 
 type Props = {

@@ -5,7 +5,7 @@ import { Button } from '../../components/Button';
 import { joinPresent } from '../../records/masters';
 import { fmtDT } from '../../records/time';
 import { colors, spacing } from '../../theme';
-import { cardStyles } from './parts';
+import { cardStyles } from './MasterCard';
 
 type Props = {
   requests: readonly AccountRequest[];
