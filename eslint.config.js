@@ -77,6 +77,20 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', deviceImports] },
   },
   {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/theme/**', '**/*.test.{ts,tsx}'],
+    // Text takes its size from the theme's type scale, so the scale stays the one place sizes change.
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "Property[key.name='fontSize'] > :matches(Literal, UnaryExpression).value",
+          message: 'Take a text preset (type) or a glyph size (glyphSize) from src/theme.',
+        },
+      ],
+    },
+  },
+  {
     files: ['eslint.config.js'],
     languageOptions: { globals: { __dirname: 'readonly' } },
   },

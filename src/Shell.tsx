@@ -21,7 +21,7 @@ import { a11y } from './platform/a11y';
 import { keyValue } from './platform/keyValue';
 import { DETAIL_SCREENS, TAB_SCREENS } from './screens';
 import { setNavHandler, takeLaunchLink } from './services/push';
-import { BRAND_NAME, colors, MIN_TARGET } from './theme';
+import { BRAND_NAME, colors, glyphSize, MIN_TARGET, type } from './theme';
 
 const TOUR_KEY = 'kor_tour_done';
 
@@ -153,7 +153,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 12,
   },
-  backText: { color: colors.brand, fontWeight: '700', fontSize: 16 },
+  backText: { ...type.subheading, color: colors.brand, fontWeight: '700' },
   area: { flex: 1 },
   tabBar: {
     flexDirection: 'row',
@@ -163,8 +163,8 @@ const styles = StyleSheet.create({
     paddingVertical: BAR_PADDING,
   },
   tab: { flex: 1, minHeight: MIN_TARGET, alignItems: 'center', justifyContent: 'center' },
-  icon: { fontSize: 20 },
-  tabLabel: { fontSize: 11, fontWeight: '600', marginTop: 2 },
+  icon: { fontSize: glyphSize.lg },
+  tabLabel: { ...type.micro, marginTop: 2 },
   // Out of the bar's flow, its top measured from the tab's, which lies under the line and the padding.
   raised: {
     position: 'absolute',

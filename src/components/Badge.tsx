@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { statusColors, unknownStatus } from '../theme';
+import { statusColors, type, unknownStatus } from '../theme';
 
 /** The colour of a ticket status; a status the app does not know is grey. */
 export function statusColor(status: string | null | undefined): string {
@@ -10,7 +10,7 @@ export function statusColor(status: string | null | undefined): string {
 type Props = { status: string; size?: number };
 
 /** A status pill: the code as received, in its colour on a faint wash of the same colour. */
-export function Badge({ status, size = 10 }: Props) {
+export function Badge({ status, size = type.tiny.fontSize }: Props) {
   const color = statusColor(status);
   return (
     <View style={[styles.pill, { backgroundColor: `${color}22` }]} testID="status-badge">
@@ -21,5 +21,5 @@ export function Badge({ status, size = 10 }: Props) {
 
 const styles = StyleSheet.create({
   pill: { alignSelf: 'flex-start', borderRadius: 999, paddingHorizontal: 8, paddingVertical: 3 },
-  text: { fontWeight: '700' },
+  text: type.tiny,
 });

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { a11y } from '../platform/a11y';
-import { colors, MIN_TARGET, spacing } from '../theme';
+import { colors, MIN_TARGET, spacing, type } from '../theme';
 
 type Props = { label: string; selected: boolean; onPress: () => void };
 
@@ -32,6 +32,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing(3.5),
   },
   selected: { backgroundColor: colors.brand, borderColor: colors.brand },
-  text: { fontSize: 14, color: colors.ink, fontWeight: '600' },
+  text: { ...type.body, color: colors.ink, fontWeight: '600' },
   selectedText: { color: colors.onFill },
 });

@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, common, spacing } from '../theme';
+import { colors, common, glyphSize, spacing, type } from '../theme';
 
 type Props = {
   title: string;
@@ -54,7 +54,7 @@ const styles = StyleSheet.create({
   },
   headOpen: { paddingBottom: spacing(3) },
   headClosed: { paddingBottom: CARD_PAD, marginBottom: -CARD_PAD },
-  title: { fontSize: 16, fontWeight: '700', color: colors.ink },
-  subtitle: { fontSize: 12, color: colors.sub, marginTop: 2 },
-  chevron: { fontSize: 16, color: colors.sub, marginLeft: spacing(2) },
+  title: { ...type.subheading, color: colors.ink, fontWeight: '700' },
+  subtitle: { ...type.caption, color: colors.sub, marginTop: 2 },
+  chevron: { fontSize: glyphSize.sm, color: colors.sub, marginLeft: spacing(2) },
 });

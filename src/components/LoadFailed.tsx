@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { BUSY_OPACITY, colors, MIN_TARGET, spacing } from '../theme';
+import { BUSY_OPACITY, colors, MIN_TARGET, spacing, type } from '../theme';
 
 type Props = {
   /** Why the list is missing, in a few words. */
@@ -55,7 +55,7 @@ const styles = StyleSheet.create({
     gap: spacing(3),
   },
   target: { minHeight: MIN_TARGET, justifyContent: 'center' },
-  text: { flex: 1, fontSize: 14, fontWeight: '600', color: colors.danger },
+  text: { ...type.body, flex: 1, color: colors.danger, fontWeight: '600' },
   retry: {
     borderColor: colors.brand,
     borderWidth: 1,
@@ -63,6 +63,6 @@ const styles = StyleSheet.create({
     paddingVertical: spacing(1.5),
     paddingHorizontal: spacing(3.5),
   },
-  retryText: { fontSize: 14, fontWeight: '700', color: colors.brand },
+  retryText: { ...type.bodyStrong, color: colors.brand },
   busy: { opacity: BUSY_OPACITY },
 });

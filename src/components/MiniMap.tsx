@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
 import { API_BASE } from '../api/client';
-import { colors } from '../theme';
+import { colors, glyphSize } from '../theme';
 import { TILE_SIZE, tileLayout } from './tileMath';
 
 type Props = {
@@ -56,6 +56,6 @@ const styles = StyleSheet.create({
   view: { overflow: 'hidden', backgroundColor: colors.mapGround },
   block: { position: 'absolute', width: BLOCK, height: BLOCK },
   tile: { position: 'absolute', width: TILE_SIZE, height: TILE_SIZE },
-  pin: { position: 'absolute', fontSize: 30 },
+  pin: { position: 'absolute', fontSize: glyphSize.huge },
   loading: { position: 'absolute', left: 0, right: 0 },
 });

@@ -1,6 +1,6 @@
 import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, MIN_TARGET, spacing } from '../theme';
+import { colors, glyphSize, MIN_TARGET, spacing } from '../theme';
 
 type Props = {
   refreshing: boolean;
@@ -46,6 +46,6 @@ const styles = StyleSheet.create({
     paddingVertical: spacing(1.5),
     paddingHorizontal: spacing(3),
   },
-  sign: { fontSize: 18, lineHeight: 22, minWidth: 18, textAlign: 'center', color: colors.ink },
+  sign: { fontSize: glyphSize.md, lineHeight: 22, minWidth: 18, textAlign: 'center', color: colors.ink },
   spinner: { width: 18, height: 22 },
 });

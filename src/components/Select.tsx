@@ -3,7 +3,7 @@ import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-na
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { modals } from '../platform/modal';
-import { colors, common, MIN_TARGET, spacing } from '../theme';
+import { colors, common, glyphSize, MIN_TARGET, spacing, type } from '../theme';
 import { Avatar } from './Avatar';
 import { chosenItem, filterItems, type PickerItem } from './pickerRules';
 
@@ -114,9 +114,9 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
-  value: { flex: 1, fontSize: 16, color: colors.ink },
+  value: { ...type.bodyLarge, flex: 1, color: colors.ink },
   placeholder: { color: colors.sub },
-  caret: { color: colors.sub, fontSize: 14, marginLeft: spacing(2) },
+  caret: { color: colors.sub, fontSize: glyphSize.xs, marginLeft: spacing(2) },
   sheet: { flex: 1, backgroundColor: colors.bg },
   head: {
     backgroundColor: colors.card,
@@ -128,7 +128,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
-  title: { fontSize: 17, fontWeight: '700', color: colors.ink },
+  title: { ...type.heading, color: colors.ink },
   // A full finger's target that takes no more room in the head than the sign itself.
   closeTarget: {
     minWidth: MIN_TARGET,
@@ -138,7 +138,7 @@ const styles = StyleSheet.create({
     marginVertical: -spacing(3),
     marginRight: -spacing(3),
   },
-  close: { fontSize: 18, color: colors.sub },
+  close: { fontSize: glyphSize.md, color: colors.sub },
   search: { margin: spacing(3) },
   row: {
     minHeight: MIN_TARGET,
@@ -152,8 +152,8 @@ const styles = StyleSheet.create({
   },
   rowSelected: { backgroundColor: colors.brandSoft },
   rowText: { flex: 1 },
-  rowLabel: { fontSize: 16, color: colors.ink },
-  rowSub: { fontSize: 13, color: colors.sub, marginTop: 2 },
-  check: { color: colors.brand, fontSize: 18, fontWeight: '700', marginLeft: spacing(2) },
+  rowLabel: { ...type.bodyLarge, color: colors.ink },
+  rowSub: { ...type.footnote, color: colors.sub, marginTop: 2 },
+  check: { color: colors.brand, fontSize: glyphSize.md, fontWeight: '700', marginLeft: spacing(2) },
   empty: { textAlign: 'center', color: colors.sub, marginTop: spacing(8) },
 });

@@ -2,7 +2,7 @@ import { Fragment, useId, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { modals } from '../platform/modal';
-import { BRAND_NAME, colors, MIN_TARGET, spacing } from '../theme';
+import { BRAND_NAME, colors, glyphSize, MIN_TARGET, readerOnly, spacing, type } from '../theme';
 import { PlusSign } from './PlusSign';
 
 export const TOUR_SLIDES = [
@@ -48,7 +48,7 @@ function withDrawnPlus(text: string) {
       {index > 0 ? (
         <>
           <PlusSign size={11} length={11} weight={1.6} color={colors.sub} style={styles.inlineSign} />
-          <Text style={styles.readerOnly}>＋</Text>
+          <Text style={readerOnly}>＋</Text>
         </>
       ) : null}
       {part}
@@ -120,15 +120,14 @@ const styles = StyleSheet.create({
     maxWidth: 420,
     alignItems: 'center',
   },
-  icon: { fontSize: 52, marginBottom: spacing(3) },
+  icon: { fontSize: glyphSize.hero, marginBottom: spacing(3) },
   title: {
-    fontSize: 20,
-    fontWeight: '800',
+    ...type.headline,
     color: colors.ink,
     textAlign: 'center',
     marginBottom: spacing(2),
   },
-  text: { fontSize: 15, lineHeight: 22, color: colors.sub, textAlign: 'center' },
+  text: { ...type.callout, lineHeight: 22, color: colors.sub, textAlign: 'center' },
   dots: { flexDirection: 'row', marginTop: spacing(5), marginBottom: spacing(5) },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.border, marginHorizontal: 3 },
   dotCurrent: { width: 22, backgroundColor: colors.brand },
@@ -139,7 +138,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   skip: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, justifyContent: 'center' },
-  skipText: { color: colors.sub, fontWeight: '700', fontSize: 15 },
+  skipText: { ...type.calloutStrong, color: colors.sub },
   main: {
     minHeight: MIN_TARGET,
     justifyContent: 'center',
@@ -148,9 +147,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing(3),
     paddingHorizontal: spacing(6),
   },
-  mainText: { color: colors.onFill, fontWeight: '700', fontSize: 15 },
+  mainText: { ...type.calloutStrong, color: colors.onFill },
   // The room a full-width sign takes beside its bars.
   inlineSign: { marginHorizontal: 2 },
-  // Takes no room and shows nothing, yet is read out with the text around it.
-  readerOnly: { fontSize: 1, color: 'transparent' },
 });

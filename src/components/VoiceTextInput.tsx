@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { releaseDictation, startDictation, stopDictation, type DictationCallbacks } from '../services/dictation';
-import { colors, common, spacing } from '../theme';
+import { colors, common, glyphSize, spacing, type } from '../theme';
 
 type Props = {
   value: string;
@@ -81,6 +81,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.bg,
   },
   micListening: { backgroundColor: colors.dangerSoft },
-  micText: { fontSize: 18 },
-  hint: { color: colors.danger, fontSize: 12, marginTop: spacing(1.5), fontWeight: '600' },
+  micText: { fontSize: glyphSize.md },
+  hint: { ...type.caption, color: colors.danger, marginTop: spacing(1.5), fontWeight: '600' },
 });

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { a11y } from '../platform/a11y';
-import { colors, MIN_TARGET, spacing } from '../theme';
+import { colors, MIN_TARGET, spacing, type } from '../theme';
 
 type Props = {
   value: boolean;
@@ -55,6 +55,6 @@ const styles = StyleSheet.create({
     minHeight: MIN_TARGET,
     paddingVertical: spacing(3),
   },
-  text: { fontSize: 14, fontWeight: '700', color: colors.ink },
+  text: { ...type.bodyStrong, color: colors.ink },
   chosenText: { color: colors.onFill },
 });

@@ -9,7 +9,7 @@ import { SITE_HOST, SUPPORT_EMAIL } from '../config';
 import { a11y } from '../platform/a11y';
 import { dialogs } from '../platform/dialogs';
 import { linking } from '../platform/linking';
-import { BRAND_NAME, colors, common, MIN_TARGET, spacing } from '../theme';
+import { BRAND_NAME, colors, common, MIN_TARGET, spacing, type } from '../theme';
 
 const logo = require('../assets/logo.png');
 
@@ -112,8 +112,8 @@ export function LoginScreen() {
 const styles = StyleSheet.create({
   page: { padding: spacing(6), paddingTop: spacing(14), flexGrow: 1 },
   logo: { width: 56, height: 56, borderRadius: 14, marginBottom: spacing(4) },
-  brand: { fontSize: 30, fontWeight: '800', color: colors.ink },
-  tagline: { fontSize: 15, color: colors.sub, marginTop: spacing(1), marginBottom: spacing(8) },
+  brand: { ...type.display, color: colors.ink },
+  tagline: { ...type.callout, color: colors.sub, marginTop: spacing(1), marginBottom: spacing(8) },
   gap: { marginBottom: spacing(4) },
   target: { minHeight: MIN_TARGET, minWidth: MIN_TARGET, justifyContent: 'center' },
   noGap: { marginBottom: 0 },
@@ -124,13 +124,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginTop: -spacing(3.5),
   },
-  link: { color: colors.brand, fontWeight: '700', fontSize: 13 },
+  link: { ...type.footnote, color: colors.brand, fontWeight: '700' },
   passwordBox: { flexDirection: 'row', alignItems: 'center', paddingVertical: 0 },
-  passwordInput: { flex: 1, fontSize: 16, color: colors.ink, paddingVertical: spacing(3) },
+  passwordInput: { ...type.bodyLarge, flex: 1, color: colors.ink, paddingVertical: spacing(3) },
   toggleTarget: { minHeight: MIN_TARGET, minWidth: MIN_TARGET, justifyContent: 'center', paddingLeft: spacing(2) },
-  toggle: { color: colors.sub, fontWeight: '600', fontSize: 14 },
+  toggle: { ...type.body, color: colors.sub, fontWeight: '600' },
   signUp: { marginTop: spacing(3) },
-  hint: { fontSize: 12, color: colors.sub, textAlign: 'center', marginTop: spacing(2) },
+  hint: { ...type.caption, color: colors.sub, textAlign: 'center', marginTop: spacing(2) },
   footer: { marginTop: 'auto', paddingTop: spacing(8), alignItems: 'center' },
-  footerLink: { color: colors.sub, fontSize: 13, textAlign: 'center' },
+  footerLink: { ...type.footnote, color: colors.sub, textAlign: 'center' },
 });

@@ -1,4 +1,4 @@
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type TextStyle } from 'react-native';
 
 export const colors = {
   brand: '#1f66f0',
@@ -71,6 +71,70 @@ export const MIN_TARGET = 44;
 /** Opacity of a main button while its action runs. */
 export const BUSY_OPACITY = 0.6;
 
+/**
+ * The type scale: text takes the preset of its role, a glyph (an emoji or a sign drawn as text) a size
+ * from `glyphSize`, and no font size is written anywhere else. A style may change a preset's weight.
+ */
+export const type = {
+  /** The company's name on the sign-in screen. */
+  display: { fontSize: 30, fontWeight: '800' },
+  /** A screen's heading; a figure that leads its card. */
+  title: { fontSize: 24, fontWeight: '800' },
+  /** The heading of a screen opened from another; a figure in a tile. */
+  titleSmall: { fontSize: 22, fontWeight: '800' },
+  /** A record's name at the head of its card; a slide's title. */
+  headline: { fontSize: 20, fontWeight: '800' },
+  /** The title of a sheet, a dialog or a form. */
+  heading: { fontSize: 18, fontWeight: '700' },
+  /** The title of a card or a section. */
+  subheading: { fontSize: 16, fontWeight: '800' },
+  /** What a person types or picks; the label of a full-width button. */
+  bodyLarge: { fontSize: 16 },
+  /** The main line of a row; a link. */
+  calloutStrong: { fontSize: 15, fontWeight: '700' },
+  /** Lead text: a tagline, a slide's or a dialog's words. */
+  callout: { fontSize: 15 },
+  /** Running text and hints. */
+  body: { fontSize: 14 },
+  /** The label of a chip, a pill or a small button. */
+  bodyStrong: { fontSize: 14, fontWeight: '700' },
+  /** The line under a row's main one. */
+  footnote: { fontSize: 13 },
+  /** Small print: times, places, counts. */
+  caption: { fontSize: 12 },
+  /** A field's name above it. */
+  label: { fontSize: 12, fontWeight: '700', textTransform: 'uppercase', letterSpacing: 0.5 },
+  /** The name under a figure; a tab's name. */
+  micro: { fontSize: 11, fontWeight: '600' },
+  /** A status pill; a count on a small badge. */
+  tiny: { fontSize: 10, fontWeight: '700' },
+} as const satisfies Record<string, TextStyle>;
+
+/** Glyph sizes, on the steps of the type scale, for emoji and signs that stand for words. */
+export const glyphSize = {
+  /** Beside a value: a picker's caret, the camera on a profile picture. */
+  xs: 14,
+  /** Beside a section's title: its fold arrow. */
+  sm: 16,
+  /** On a small control: refresh, close, check, microphone, delete, medals. */
+  md: 18,
+  /** In a bar or a row: the tab icons, the bell, a menu row's icon. */
+  lg: 20,
+  /** The chevron of a row that opens; a stepper's signs. */
+  xl: 22,
+  /** The icon of a shortcut or of a photo source. */
+  xxl: 24,
+  /** A map's pin; a ticket card's stand-in picture. */
+  huge: 30,
+  /** A listing card's stand-in picture. */
+  jumbo: 36,
+  /** A tour slide's picture. */
+  hero: 52,
+} as const;
+
+/** Takes no room and shows nothing, yet is read out with the text around it. */
+export const readerOnly = { fontSize: 1, color: 'transparent' } as const;
+
 export const common = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
   card: {
@@ -80,14 +144,7 @@ export const common = StyleSheet.create({
     borderRadius: 14,
     padding: spacing(4),
   },
-  label: {
-    fontSize: 12,
-    fontWeight: '700',
-    color: colors.sub,
-    textTransform: 'uppercase',
-    letterSpacing: 0.5,
-    marginBottom: spacing(1.5),
-  },
+  label: { ...type.label, color: colors.sub, marginBottom: spacing(1.5) },
   field: {
     backgroundColor: colors.card,
     borderColor: colors.border,
@@ -95,7 +152,7 @@ export const common = StyleSheet.create({
     borderRadius: 10,
     paddingHorizontal: spacing(3),
     paddingVertical: spacing(3),
-    fontSize: 16,
+    ...type.bodyLarge,
     color: colors.ink,
   },
   button: {
@@ -106,5 +163,5 @@ export const common = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonText: { color: colors.onFill, fontWeight: '700', fontSize: 16 },
+  buttonText: { ...type.bodyLarge, color: colors.onFill, fontWeight: '700' },
 });

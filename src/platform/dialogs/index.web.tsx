@@ -1,7 +1,7 @@
 import { useId, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, MIN_TARGET } from '../../theme';
+import { colors, MIN_TARGET, type } from '../../theme';
 import { modals } from '../modal';
 import type { DialogButton, Dialogs } from './types';
 
@@ -130,8 +130,8 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: 400,
   },
-  title: { fontSize: 18, fontWeight: '700', color: colors.ink, marginBottom: 8 },
-  message: { fontSize: 15, color: colors.ink, lineHeight: 21 },
+  title: { ...type.heading, color: colors.ink, marginBottom: 8 },
+  message: { ...type.callout, color: colors.ink, lineHeight: 21 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 11 },
   button: {
     minHeight: MIN_TARGET,
@@ -141,6 +141,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     marginLeft: 4,
   },
-  buttonText: { fontSize: 15, fontWeight: '600' },
+  buttonText: { ...type.callout, fontWeight: '600' },
   cancelText: { fontWeight: '500' },
 });

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors, common, MIN_TARGET, spacing } from '../../theme';
+import { colors, common, MIN_TARGET, spacing, type } from '../../theme';
 
 type Props = { label: string; value: number; color?: string; onPress: () => void };
 
@@ -18,6 +18,6 @@ export function CounterTile({ label, value, color = colors.ink, onPress }: Props
 
 const styles = StyleSheet.create({
   tile: { flex: 1, minHeight: MIN_TARGET, padding: spacing(3.5) },
-  value: { fontSize: 26, fontWeight: '800' },
-  label: { marginTop: spacing(1), fontSize: 13, fontWeight: '600', color: colors.sub },
+  value: type.title,
+  label: { ...type.footnote, marginTop: spacing(1), color: colors.sub, fontWeight: '600' },
 });

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fmtMin } from '../../records/machine';
 import type { Pulse } from '../../records/pulse';
-import { colors, MIN_TARGET, spacing } from '../../theme';
+import { colors, MIN_TARGET, spacing, type } from '../../theme';
 
 type Props = { pulse: Pulse; onShare: () => void; onMachines: () => void };
 
@@ -64,7 +64,7 @@ function PulseFigure({ label, value, color = colors.onFill }: FigureProps) {
 const styles = StyleSheet.create({
   card: { backgroundColor: colors.ink, borderRadius: 16, padding: spacing(4), marginBottom: spacing(4) },
   top: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: spacing(3) },
-  title: { flexShrink: 1, color: colors.onFill, fontSize: 15, fontWeight: '800' },
+  title: { ...type.calloutStrong, flexShrink: 1, color: colors.onFill, fontWeight: '800' },
   share: {
     minHeight: MIN_TARGET,
     minWidth: MIN_TARGET,
@@ -73,7 +73,7 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     paddingHorizontal: spacing(3),
   },
-  shareText: { color: colors.onFill, fontWeight: '800', fontSize: 14 },
+  shareText: { ...type.bodyStrong, color: colors.onFill, fontWeight: '800' },
   machines: {
     minHeight: MIN_TARGET,
     backgroundColor: 'rgba(255,255,255,0.08)',
@@ -81,12 +81,12 @@ const styles = StyleSheet.create({
     padding: spacing(3),
     marginBottom: spacing(3),
   },
-  machinesLabel: { color: MUTED, fontSize: 12, fontWeight: '700' },
-  down: { fontSize: 32, fontWeight: '900' },
-  total: { fontSize: 16, color: MUTED, fontWeight: '700' },
-  worst: { marginTop: spacing(1), color: MUTED, fontSize: 13 },
+  machinesLabel: { ...type.caption, color: MUTED, fontWeight: '700' },
+  down: { ...type.display, fontWeight: '900' },
+  total: { ...type.subheading, color: MUTED, fontWeight: '700' },
+  worst: { ...type.footnote, marginTop: spacing(1), color: MUTED },
   figures: { flexDirection: 'row' },
   figure: { flex: 1, alignItems: 'center' },
-  figureValue: { fontSize: 22, fontWeight: '800' },
-  figureLabel: { marginTop: 2, fontSize: 12, color: MUTED },
+  figureValue: type.titleSmall,
+  figureLabel: { ...type.caption, marginTop: 2, color: MUTED },
 });

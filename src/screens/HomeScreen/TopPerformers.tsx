@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Avatar } from '../../components/Avatar';
 import { medal, type LeaderboardEntry } from '../../records/pulse';
-import { colors, common, spacing } from '../../theme';
+import { colors, common, glyphSize, spacing, type } from '../../theme';
 
 type Props = { entries: readonly LeaderboardEntry[]; onOpen: () => void };
 
@@ -31,10 +31,10 @@ export function TopPerformers({ entries, onOpen }: Props) {
 const styles = StyleSheet.create({
   card: { marginTop: spacing(4) },
   head: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: spacing(2) },
-  title: { fontSize: 15, fontWeight: '800', color: colors.ink },
-  chevron: { fontSize: 22, color: colors.sub },
+  title: { ...type.calloutStrong, color: colors.ink, fontWeight: '800' },
+  chevron: { fontSize: glyphSize.xl, color: colors.sub },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing(1.5) },
-  medal: { width: 30, fontSize: 18 },
-  name: { flex: 1, fontSize: 14, fontWeight: '600', color: colors.ink },
-  closed: { marginLeft: spacing(2), fontSize: 13, fontWeight: '800', color: colors.ok },
+  medal: { width: 30, fontSize: glyphSize.md },
+  name: { ...type.body, flex: 1, color: colors.ink, fontWeight: '600' },
+  closed: { ...type.footnote, marginLeft: spacing(2), color: colors.ok, fontWeight: '800' },
 });

@@ -17,7 +17,7 @@ import {
   type Pulse,
   type TicketSummary,
 } from '../../records/pulse';
-import { colors, common, MIN_TARGET, spacing } from '../../theme';
+import { colors, common, glyphSize, MIN_TARGET, spacing, type } from '../../theme';
 import { CounterTile } from './CounterTile';
 import { PulseCard } from './PulseCard';
 import { shareReport } from './shareReport';
@@ -193,8 +193,8 @@ const styles = StyleSheet.create({
   content: { padding: spacing(4), paddingBottom: spacing(8) },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: spacing(4) },
   headControls: { flexDirection: 'row', alignItems: 'center', gap: spacing(2) },
-  greeting: { fontSize: 15, color: colors.sub, fontWeight: '600', lineHeight: 26 },
-  name: { fontSize: 24, fontWeight: '800', color: colors.ink },
+  greeting: { ...type.callout, color: colors.sub, lineHeight: 26, fontWeight: '600' },
+  name: { ...type.title, color: colors.ink },
   bell: {
     width: MIN_TARGET + 4,
     height: MIN_TARGET + 4,
@@ -205,7 +205,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  bellIcon: { fontSize: 20 },
+  bellIcon: { fontSize: glyphSize.lg },
   badge: {
     position: 'absolute',
     top: 2,
@@ -218,14 +218,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { color: colors.onFill, fontSize: 10, fontWeight: '800' },
+  badgeText: { ...type.tiny, color: colors.onFill, fontWeight: '800' },
   loading: { alignItems: 'center', paddingVertical: spacing(6) },
   loadingText: { marginTop: spacing(2), color: colors.sub },
   tiles: { flexDirection: 'row', gap: spacing(3), marginBottom: spacing(3) },
   shortcut: { flexDirection: 'row', alignItems: 'center', marginTop: spacing(2), paddingVertical: spacing(3) },
-  shortcutIcon: { fontSize: 24, width: 40 },
+  shortcutIcon: { fontSize: glyphSize.xxl, width: 40 },
   shortcutText: { flex: 1 },
-  shortcutTitle: { fontSize: 15, fontWeight: '700', color: colors.ink },
-  shortcutSub: { marginTop: 2, fontSize: 13, color: colors.sub },
-  chevron: { fontSize: 22, color: colors.sub, marginLeft: spacing(2) },
+  shortcutTitle: { ...type.calloutStrong, color: colors.ink },
+  shortcutSub: { ...type.footnote, marginTop: 2, color: colors.sub },
+  chevron: { fontSize: glyphSize.xl, color: colors.sub, marginLeft: spacing(2) },
 });

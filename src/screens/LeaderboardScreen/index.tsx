@@ -6,7 +6,7 @@ import { useLoad } from '../../api/useLoad';
 import { Avatar } from '../../components/Avatar';
 import type { DetailScreenProps } from '../../navigation';
 import { entryFacts, medal, type LeaderboardEntry } from '../../records/pulse';
-import { colors, common, spacing } from '../../theme';
+import { colors, common, glyphSize, spacing, type } from '../../theme';
 
 const GOLD = '#f5c542';
 const GOLD_SOFT = '#fff8e1';
@@ -71,16 +71,16 @@ const styles = StyleSheet.create({
   center: { alignItems: 'center', justifyContent: 'center' },
   content: { padding: spacing(4), paddingBottom: spacing(8) },
   head: { marginBottom: spacing(3) },
-  title: { fontSize: 22, fontWeight: '800', color: colors.ink },
-  subtitle: { marginTop: spacing(1), fontSize: 14, color: colors.sub },
+  title: { ...type.titleSmall, color: colors.ink },
+  subtitle: { ...type.body, marginTop: spacing(1), color: colors.sub },
   empty: { marginTop: spacing(8), textAlign: 'center', color: colors.sub },
   row: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing(2), paddingVertical: spacing(3) },
   top: { borderColor: GOLD, backgroundColor: GOLD_SOFT },
-  medal: { width: 36, fontSize: 18, fontWeight: '800', color: colors.ink },
+  medal: { width: 36, fontSize: glyphSize.md, fontWeight: '800', color: colors.ink },
   lines: { flex: 1 },
-  name: { fontSize: 15, fontWeight: '800', color: colors.ink },
-  facts: { marginTop: 2, fontSize: 13, color: colors.sub },
+  name: { ...type.calloutStrong, color: colors.ink, fontWeight: '800' },
+  facts: { ...type.footnote, marginTop: 2, color: colors.sub },
   figure: { alignItems: 'center', marginLeft: spacing(2) },
-  closed: { fontSize: 22, fontWeight: '900', color: colors.ok },
-  closedLabel: { fontSize: 11, color: colors.sub },
+  closed: { ...type.titleSmall, color: colors.ok, fontWeight: '900' },
+  closedLabel: { ...type.micro, color: colors.sub, fontWeight: '400' },
 });

@@ -1,7 +1,7 @@
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PhotoAttachment } from '../../services/photoCapture';
-import { colors, common, spacing } from '../../theme';
+import { colors, common, glyphSize, spacing } from '../../theme';
 
 type Props = {
   photos: readonly PhotoAttachment[];
@@ -66,5 +66,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  icon: { fontSize: 26 },
+  icon: { fontSize: glyphSize.xxl },
 });

@@ -14,7 +14,7 @@ import { EMPTY_LISTING_FORM, type ListingForm } from '../../records/listing';
 import { pickerItems, type Location, type MaterialCategory, type Product } from '../../records/reference';
 import { capturePhoto, type PhotoAttachment } from '../../services/photoCapture';
 import { useProductParts } from '../../services/productParts';
-import { colors, common, spacing } from '../../theme';
+import { colors, common, spacing, type } from '../../theme';
 import { ListingPhotos } from './ListingPhotos';
 import { usePublish } from './usePublish';
 
@@ -157,12 +157,12 @@ export function ListMaterialScreen({ navigation }: DetailScreenProps<'ListMateri
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   page: { padding: spacing(4), paddingBottom: spacing(10) },
-  title: { fontSize: 24, fontWeight: '800', color: colors.ink },
-  hint: { fontSize: 14, color: colors.sub, marginTop: spacing(1), marginBottom: spacing(4) },
+  title: { ...type.title, color: colors.ink },
+  hint: { ...type.body, color: colors.sub, marginTop: spacing(1), marginBottom: spacing(4) },
   field: { marginBottom: spacing(4) },
   pair: { flexDirection: 'row', gap: spacing(3) },
   // A browser's text field is as wide as its default size unless it may shrink below it.
   half: { flex: 1, minWidth: 0 },
-  kept: { fontSize: 13, color: colors.danger, marginTop: spacing(2) },
+  kept: { ...type.footnote, color: colors.danger, marginTop: spacing(2) },
   publish: { marginTop: spacing(4) },
 });

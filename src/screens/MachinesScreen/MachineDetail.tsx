@@ -18,7 +18,7 @@ import {
   type Breakdown,
   type MachineDetail as Detail,
 } from '../../records/machine';
-import { colors, common, machineColors, MIN_TARGET, spacing } from '../../theme';
+import { colors, common, machineColors, MIN_TARGET, spacing, type } from '../../theme';
 import { StatusPill } from './StatusPill';
 import { useBusy } from './useBusy';
 
@@ -250,23 +250,23 @@ const styles = StyleSheet.create({
   failure: { color: colors.sub, textAlign: 'center' },
   retry: { marginTop: spacing(4) },
   back: { minHeight: MIN_TARGET, justifyContent: 'center', alignSelf: 'flex-start' },
-  backText: { color: colors.brand, fontWeight: '700', fontSize: 15 },
+  backText: { ...type.calloutStrong, color: colors.brand },
   gap: { marginBottom: spacing(3) },
   headLine: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between', gap: spacing(2) },
-  name: { flex: 1, fontSize: 19, fontWeight: '800', color: colors.ink },
+  name: { ...type.headline, flex: 1, color: colors.ink },
   dept: { color: colors.sub, marginTop: spacing(1) },
   figures: { flexDirection: 'row', marginTop: spacing(3), gap: spacing(2) },
   figure: { flex: 1, backgroundColor: colors.bg, borderRadius: 10, padding: spacing(2.5) },
-  figureValue: { fontSize: 18, fontWeight: '800' },
-  figureLabel: { fontSize: 11, fontWeight: '600', color: colors.sub, marginTop: 2 },
+  figureValue: { ...type.heading, fontWeight: '800' },
+  figureLabel: { ...type.micro, color: colors.sub, marginTop: 2 },
   action: { borderWidth: 2 },
-  cardTitle: { fontSize: 16, fontWeight: '800', color: colors.ink, marginBottom: spacing(3) },
+  cardTitle: { ...type.subheading, color: colors.ink, marginBottom: spacing(3) },
   button: { marginTop: spacing(3) },
-  sub: { fontSize: 12, color: colors.sub },
+  sub: { ...type.caption, color: colors.sub },
   stop: { paddingVertical: spacing(2.5) },
   stopLine: { borderTopWidth: 1, borderTopColor: colors.border },
-  stopHead: { fontSize: 14, fontWeight: '700', color: colors.ink },
-  stopNote: { fontSize: 13, color: colors.ink, marginTop: 2 },
+  stopHead: { ...type.bodyStrong, color: colors.ink },
+  stopNote: { ...type.footnote, color: colors.ink, marginTop: 2 },
   delete: { minHeight: MIN_TARGET, justifyContent: 'center', alignItems: 'center', marginTop: spacing(2) },
   deleteText: { color: colors.danger, fontWeight: '700' },
 });

@@ -10,7 +10,7 @@ import { LabelledField } from '../../components/LabelledField';
 import { Select } from '../../components/Select';
 import { dialogs } from '../../platform/dialogs';
 import type { Department } from '../../records/reference';
-import { colors, common, MIN_TARGET, spacing } from '../../theme';
+import { colors, common, MIN_TARGET, spacing, type } from '../../theme';
 import { useBusy } from './useBusy';
 
 type Props = {
@@ -87,7 +87,7 @@ export function MachineForm({ onDone, onCancel }: Props) {
 const styles = StyleSheet.create({
   page: { paddingHorizontal: spacing(3), paddingBottom: spacing(10) },
   back: { minHeight: MIN_TARGET, justifyContent: 'center', alignSelf: 'flex-start' },
-  backText: { color: colors.brand, fontWeight: '700', fontSize: 15 },
-  title: { fontSize: 18, fontWeight: '800', color: colors.ink, marginBottom: spacing(4) },
+  backText: { ...type.calloutStrong, color: colors.brand },
+  title: { ...type.heading, color: colors.ink, marginBottom: spacing(4), fontWeight: '800' },
   gap: { marginBottom: spacing(4) },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { machineStatus, STATUS_PILL_TEXT, type MachineStatus } from '../../records/machine';
-import { machineColors } from '../../theme';
+import { machineColors, type } from '../../theme';
 
 const LOOK: Record<MachineStatus, { color: string; backgroundColor: string }> = {
   RUNNING: { color: machineColors.running, backgroundColor: machineColors.runningSoft },
@@ -22,5 +22,5 @@ export function StatusPill({ status }: { status: string | null | undefined }) {
 
 const styles = StyleSheet.create({
   pill: { alignSelf: 'flex-start', borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
-  text: { fontSize: 12, fontWeight: '700' },
+  text: { ...type.caption, fontWeight: '700' },
 });

@@ -8,7 +8,7 @@ import {
   worstRowText,
   type MachineSummary,
 } from '../../records/machine';
-import { colors, common, machineColors, MIN_TARGET, spacing } from '../../theme';
+import { colors, common, machineColors, MIN_TARGET, spacing, type } from '../../theme';
 
 type Props = {
   summary: MachineSummary;
@@ -101,13 +101,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing(1.5),
     alignItems: 'center',
   },
-  tileValue: { fontSize: 20, fontWeight: '800' },
-  tileLabel: { fontSize: 11, fontWeight: '600', color: colors.sub, marginTop: 2 },
+  tileValue: type.headline,
+  tileLabel: { ...type.micro, color: colors.sub, marginTop: 2 },
   gap: { marginBottom: spacing(3) },
-  cardTitle: { fontSize: 15, fontWeight: '800', color: colors.ink, marginBottom: spacing(2) },
+  cardTitle: { ...type.calloutStrong, color: colors.ink, marginBottom: spacing(2), fontWeight: '800' },
   downCard: { backgroundColor: machineColors.downSoft, borderColor: machineColors.downLine },
   downTitle: { color: machineColors.down },
-  downLine: { fontSize: 14, color: colors.ink, marginTop: spacing(1) },
+  downLine: { ...type.body, color: colors.ink, marginTop: spacing(1) },
   bold: { fontWeight: '700' },
   row: {
     minHeight: MIN_TARGET,
@@ -118,7 +118,7 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: colors.border,
   },
-  rowLeft: { flex: 1, fontSize: 14, color: colors.ink },
-  rowRight: { fontSize: 13, fontWeight: '700', color: colors.sub },
+  rowLeft: { ...type.body, flex: 1, color: colors.ink },
+  rowRight: { ...type.footnote, color: colors.sub, fontWeight: '700' },
   worst: { color: machineColors.down },
 });

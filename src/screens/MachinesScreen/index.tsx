@@ -10,7 +10,7 @@ import { PlusSign } from '../../components/PlusSign';
 import { RefreshButton } from '../../components/RefreshButton';
 import type { DetailScreenProps } from '../../navigation';
 import { downLine, machineFacts, machineTitle, type Machine, type MachineSummary } from '../../records/machine';
-import { colors, common, machineColors, MIN_TARGET, spacing } from '../../theme';
+import { colors, common, machineColors, MIN_TARGET, spacing, type } from '../../theme';
 import { MachineDetail } from './MachineDetail';
 import { MachineForm } from './MachineForm';
 import { StatusPill } from './StatusPill';
@@ -173,7 +173,7 @@ const styles = StyleSheet.create({
     paddingTop: spacing(3),
     marginBottom: spacing(3),
   },
-  heading: { fontSize: 24, fontWeight: '800', color: colors.ink },
+  heading: { ...type.title, color: colors.ink },
   headControls: { flexDirection: 'row', alignItems: 'center', gap: spacing(1) },
   // A full finger's target around a pill drawn like the chips.
   target: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, alignItems: 'center', justifyContent: 'center' },
@@ -186,7 +186,7 @@ const styles = StyleSheet.create({
     paddingVertical: spacing(2),
     paddingHorizontal: spacing(3.5),
   },
-  newText: { color: colors.onFill, fontWeight: '700', fontSize: 14 },
+  newText: { ...type.bodyStrong, color: colors.onFill },
   failed: { marginBottom: spacing(2.5) },
   loading: { marginTop: spacing(8) },
   emptyLine: {
@@ -209,7 +209,7 @@ const styles = StyleSheet.create({
     marginBottom: spacing(2.5),
   },
   cardLines: { flex: 1 },
-  cardTitle: { fontSize: 15, fontWeight: '700', color: colors.ink },
-  cardFacts: { fontSize: 12, color: colors.sub, marginTop: 3 },
-  cardDown: { fontSize: 12, fontWeight: '700', color: machineColors.down, marginTop: 3 },
+  cardTitle: { ...type.calloutStrong, color: colors.ink },
+  cardFacts: { ...type.caption, color: colors.sub, marginTop: 3 },
+  cardDown: { ...type.caption, color: machineColors.down, marginTop: 3, fontWeight: '700' },
 });

@@ -2,7 +2,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fileUrl } from '../../api/client';
 import { cardLines, type Listing } from '../../records/listing';
-import { colors, spacing } from '../../theme';
+import { colors, glyphSize, spacing, type } from '../../theme';
 
 type Props = { listing: Listing; width: number; onPress: () => void };
 
@@ -63,10 +63,10 @@ const styles = StyleSheet.create({
   },
   picture: { width: '100%', aspectRatio: 1 },
   blank: { backgroundColor: colors.blank, alignItems: 'center', justifyContent: 'center' },
-  box: { fontSize: 36 },
+  box: { fontSize: glyphSize.jumbo },
   lines: { padding: spacing(2.5), gap: 2 },
-  name: { fontSize: 15, fontWeight: '700', color: colors.ink },
-  sub: { fontSize: 12, color: colors.sub },
-  part: { fontSize: 12, fontWeight: '600', color: colors.brand },
-  quantity: { fontSize: 13, fontWeight: '700', color: colors.ok },
+  name: { ...type.calloutStrong, color: colors.ink },
+  sub: { ...type.caption, color: colors.sub },
+  part: { ...type.caption, color: colors.brand, fontWeight: '600' },
+  quantity: { ...type.footnote, color: colors.ok, fontWeight: '700' },
 });

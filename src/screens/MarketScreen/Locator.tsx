@@ -15,7 +15,7 @@ import {
   type Listing,
   type Spot,
 } from '../../records/listing';
-import { colors, MIN_TARGET, spacing } from '../../theme';
+import { colors, glyphSize, MIN_TARGET, spacing, type } from '../../theme';
 
 type Props = {
   listings: readonly Listing[];
@@ -93,7 +93,7 @@ const styles = StyleSheet.create({
     padding: 11,
     marginBottom: spacing(3),
   },
-  title: { fontSize: 15, fontWeight: '800', color: colors.ink, marginBottom: spacing(2.5) },
+  title: { ...type.calloutStrong, color: colors.ink, marginBottom: spacing(2.5), fontWeight: '800' },
   map: { borderRadius: 12, overflow: 'hidden', marginBottom: spacing(1) },
   row: {
     minHeight: MIN_TARGET,
@@ -104,7 +104,7 @@ const styles = StyleSheet.create({
     borderTopColor: colors.border,
   },
   lines: { flex: 1 },
-  place: { fontSize: 14, fontWeight: '700', color: colors.ink },
-  amount: { fontSize: 12, color: colors.sub, marginTop: 2 },
-  chevron: { fontSize: 22, color: colors.brand, marginLeft: spacing(2) },
+  place: { ...type.bodyStrong, color: colors.ink },
+  amount: { ...type.caption, color: colors.sub, marginTop: 2 },
+  chevron: { fontSize: glyphSize.xl, color: colors.brand, marginLeft: spacing(2) },
 });

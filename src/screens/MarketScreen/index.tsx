@@ -13,7 +13,7 @@ import { Select } from '../../components/Select';
 import type { TabScreenProps } from '../../navigation';
 import { chosenPartName, listingQuery, PUBLISHES_LISTINGS, type Listing } from '../../records/listing';
 import { pickerItems, type Part, type Product } from '../../records/reference';
-import { colors, common, MIN_TARGET, spacing } from '../../theme';
+import { colors, common, MIN_TARGET, spacing, type } from '../../theme';
 import { ListingCard } from './ListingCard';
 import { Locator } from './Locator';
 
@@ -169,7 +169,7 @@ export function MarketScreen({ navigation }: TabScreenProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.bg },
   head: { paddingHorizontal: PAD, paddingTop: spacing(3) },
-  heading: { fontSize: 24, fontWeight: '800', color: colors.ink, marginBottom: spacing(2) },
+  heading: { ...type.title, color: colors.ink, marginBottom: spacing(2) },
   searchRow: { flexDirection: 'row', alignItems: 'center', gap: spacing(2), marginBottom: spacing(3) },
   // A browser's text field is as wide as its default size unless it may shrink below it.
   search: { flex: 1, minWidth: 0 },
@@ -180,11 +180,11 @@ const styles = StyleSheet.create({
     paddingVertical: spacing(2.5),
     paddingHorizontal: spacing(3.5),
   },
-  listText: { ...StyleSheet.flatten(common.buttonText), fontSize: 15 },
+  listText: { ...type.calloutStrong, color: colors.onFill },
   pickers: { flexDirection: 'row', gap: spacing(2) },
   picker: { flex: 1, minWidth: 0 },
   clear: { minHeight: MIN_TARGET, justifyContent: 'center', alignSelf: 'flex-start', marginTop: -spacing(2) },
-  clearText: { fontSize: 14, fontWeight: '700', color: colors.danger },
+  clearText: { ...type.bodyStrong, color: colors.danger },
   failed: { marginBottom: spacing(3) },
   content: { paddingHorizontal: PAD, paddingTop: spacing(1), paddingBottom: spacing(6) },
   emptyContent: { flexGrow: 1, justifyContent: 'center' },

@@ -9,7 +9,7 @@ import { Select } from '../../components/Select';
 import { dialogs } from '../../platform/dialogs';
 import { employeeBody, employeeProblem, employeeValues, type EmployeeValues } from '../../records/masters';
 import type { User } from '../../records/reference';
-import { colors, common, spacing } from '../../theme';
+import { colors, common, spacing, type } from '../../theme';
 import { cardStyles } from './MasterCard';
 
 type Props = {
@@ -100,7 +100,7 @@ function Field({ label, ...input }: { label: string } & Omit<TextInputProps, 'st
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: 16, fontWeight: '800', color: colors.ink, marginBottom: spacing(3) },
+  title: { ...type.subheading, color: colors.ink, marginBottom: spacing(3) },
   field: { marginBottom: spacing(3) },
   // The password hint keeps its small letters.
   asWritten: { textTransform: 'none' },

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PlusSign } from '../../components/PlusSign';
-import { colors, MIN_TARGET, spacing } from '../../theme';
+import { colors, glyphSize, MIN_TARGET, spacing, type } from '../../theme';
 
 /** "＋ New" on a card's head; its plus drawn, as the full-width glyph is missing from many fonts. */
 export function NewButton({ name, onPress }: { name: string; onPress: () => void }) {
@@ -47,7 +47,7 @@ export const cardStyles = StyleSheet.create({
     marginBottom: spacing(3),
   },
   head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: MIN_TARGET },
-  title: { flex: 1, fontSize: 16, fontWeight: '800', color: colors.ink },
+  title: { ...type.subheading, flex: 1, color: colors.ink },
   target: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, alignItems: 'center', justifyContent: 'center' },
   pill: {
     flexDirection: 'row',
@@ -58,7 +58,7 @@ export const cardStyles = StyleSheet.create({
     paddingVertical: spacing(1.5),
     paddingHorizontal: spacing(3),
   },
-  pillText: { color: colors.onFill, fontWeight: '700', fontSize: 14 },
+  pillText: { ...type.bodyStrong, color: colors.onFill },
   closePill: {
     borderWidth: 1,
     borderColor: colors.border,
@@ -67,7 +67,7 @@ export const cardStyles = StyleSheet.create({
     paddingVertical: spacing(1.5),
     paddingHorizontal: spacing(3),
   },
-  closeText: { color: colors.ink, fontWeight: '700', fontSize: 14 },
+  closeText: { ...type.bodyStrong, color: colors.ink },
   form: { marginTop: spacing(3), marginBottom: spacing(2) },
   gap: { marginBottom: spacing(3) },
   loading: { marginVertical: spacing(4) },
@@ -87,9 +87,9 @@ export const cardStyles = StyleSheet.create({
     paddingVertical: spacing(1),
   },
   rowLines: { flex: 1, paddingVertical: spacing(1.5) },
-  main: { fontSize: 15, fontWeight: '700', color: colors.ink },
-  sub: { fontSize: 12, color: colors.sub, marginTop: 2 },
+  main: { ...type.calloutStrong, color: colors.ink },
+  sub: { ...type.caption, color: colors.sub, marginTop: 2 },
   rowControl: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, alignItems: 'center', justifyContent: 'center' },
-  rowGlyph: { fontSize: 18 },
+  rowGlyph: { fontSize: glyphSize.md },
   failed: { marginVertical: spacing(3) },
 });

@@ -4,7 +4,7 @@ import type { AccountRequest } from '../../api/users';
 import { Button } from '../../components/Button';
 import { joinPresent } from '../../records/masters';
 import { fmtDT } from '../../records/time';
-import { colors, spacing } from '../../theme';
+import { colors, spacing, type } from '../../theme';
 import { cardStyles } from './MasterCard';
 
 type Props = {
@@ -70,8 +70,8 @@ export function RequestsList({ requests, onCreate, onSetPassword, onMarkHandled 
 
 const styles = StyleSheet.create({
   request: { borderTopWidth: 1, borderTopColor: colors.border, paddingVertical: spacing(3) },
-  kind: { fontSize: 11, fontWeight: '800', color: colors.brand, textTransform: 'uppercase', marginBottom: 2 },
-  note: { fontSize: 13, color: colors.ink, marginTop: spacing(1) },
+  kind: { ...type.micro, color: colors.brand, textTransform: 'uppercase', marginBottom: 2, fontWeight: '800' },
+  note: { ...type.footnote, color: colors.ink, marginTop: spacing(1) },
   buttons: { flexDirection: 'row', gap: spacing(2), marginTop: spacing(2) },
   button: { flex: 1 },
 });

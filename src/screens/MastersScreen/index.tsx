@@ -10,7 +10,7 @@ import type { PickerItem } from '../../components/pickerRules';
 import type { DetailScreenProps } from '../../navigation';
 import { presentTabs, type MasterTab } from '../../records/masters';
 import { pickerItems, type Department, type MaterialCategory, type Product, type Role } from '../../records/reference';
-import { colors, common, spacing } from '../../theme';
+import { colors, common, spacing, type } from '../../theme';
 import { EmployeeSection } from './EmployeeSection';
 import { MasterSection } from './MasterSection';
 import { LOCATION_TYPE_ITEMS, TAB_SECTIONS, type PickerSource } from './sections';
@@ -110,8 +110,8 @@ export function MastersScreen(_props: DetailScreenProps<'Masters'>) {
 const styles = StyleSheet.create({
   page: { paddingHorizontal: spacing(4), paddingTop: spacing(3), paddingBottom: spacing(10) },
   center: { alignItems: 'center', justifyContent: 'center', padding: spacing(6) },
-  refused: { fontSize: 15, color: colors.sub, textAlign: 'center' },
-  heading: { fontSize: 24, fontWeight: '800', color: colors.ink },
-  lead: { fontSize: 14, color: colors.sub, marginTop: spacing(1), marginBottom: spacing(3) },
+  refused: { ...type.callout, color: colors.sub, textAlign: 'center' },
+  heading: { ...type.title, color: colors.ink },
+  lead: { ...type.body, color: colors.sub, marginTop: spacing(1), marginBottom: spacing(3) },
   tabs: { flexGrow: 0, marginBottom: spacing(3) },
 });

@@ -18,7 +18,7 @@ import {
   stepUp,
   type Listing,
 } from '../../records/listing';
-import { colors, common, MIN_TARGET, spacing } from '../../theme';
+import { colors, common, glyphSize, MIN_TARGET, spacing, type } from '../../theme';
 import { Pictures } from './Pictures';
 
 /** The four parts the stock splits into, side by side in this order. */
@@ -185,7 +185,7 @@ const styles = StyleSheet.create({
   failure: { color: colors.sub, textAlign: 'center' },
   retry: { marginTop: spacing(4) },
   page: { padding: spacing(4), paddingBottom: spacing(10) },
-  title: { fontSize: 22, fontWeight: '800', color: colors.ink },
+  title: { ...type.titleSmall, color: colors.ink },
   subLine: { color: colors.sub, marginTop: spacing(1) },
   buckets: { flexDirection: 'row', gap: spacing(2), marginTop: spacing(4) },
   bucket: {
@@ -197,11 +197,11 @@ const styles = StyleSheet.create({
     paddingVertical: spacing(3),
     alignItems: 'center',
   },
-  bucketValue: { fontSize: 22, fontWeight: '800' },
-  bucketLabel: { fontSize: 11, fontWeight: '700', color: colors.sub, marginTop: 2 },
+  bucketValue: type.titleSmall,
+  bucketLabel: { ...type.micro, color: colors.sub, marginTop: 2, fontWeight: '700' },
   description: { color: colors.ink, lineHeight: 20, marginTop: spacing(4) },
   card: { marginTop: spacing(4) },
-  cardTitle: { fontSize: 15, fontWeight: '800', color: colors.ink, marginBottom: spacing(2) },
+  cardTitle: { ...type.calloutStrong, color: colors.ink, marginBottom: spacing(2), fontWeight: '800' },
   chain: { color: colors.ink, minHeight: 20 },
   stepper: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: spacing(4) },
   step: {
@@ -214,7 +214,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  stepSign: { fontSize: 22, fontWeight: '700', color: colors.ink },
-  qty: { fontSize: 24, fontWeight: '800', color: colors.ink, minWidth: 56, textAlign: 'center' },
+  stepSign: { fontSize: glyphSize.xl, fontWeight: '700', color: colors.ink },
+  qty: { ...type.title, color: colors.ink, minWidth: 56, textAlign: 'center' },
   confirm: { marginTop: spacing(3) },
 });

@@ -6,7 +6,7 @@ import { useLoad } from '../../api/useLoad';
 import { RefreshButton } from '../../components/RefreshButton';
 import type { DetailScreenProps } from '../../navigation';
 import { notificationTarget, type AppNotification } from '../../records/notification';
-import { colors, common, MIN_TARGET, spacing } from '../../theme';
+import { colors, common, MIN_TARGET, spacing, type } from '../../theme';
 
 const ignore = () => undefined;
 
@@ -96,7 +96,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     marginBottom: spacing(3),
   },
-  heading: { fontSize: 22, fontWeight: '800', color: colors.ink },
+  heading: { ...type.titleSmall, color: colors.ink },
   loading: { marginVertical: spacing(8) },
   empty: { marginTop: spacing(8), textAlign: 'center', color: colors.sub },
   card: {
@@ -109,6 +109,6 @@ const styles = StyleSheet.create({
     marginBottom: spacing(2.5),
   },
   unread: { borderLeftWidth: 4, borderLeftColor: colors.brand },
-  title: { fontSize: 15, fontWeight: '700', color: colors.ink },
-  body: { marginTop: spacing(1), fontSize: 14, color: colors.sub },
+  title: { ...type.calloutStrong, color: colors.ink },
+  body: { ...type.body, marginTop: spacing(1), color: colors.sub },
 });

@@ -11,7 +11,7 @@ import { dialogs } from '../../platform/dialogs';
 import { keyValue } from '../../platform/keyValue';
 import { initials, type PermissionKey } from '../../records/user';
 import { capturePhoto } from '../../services/photoCapture';
-import { colors, common, MIN_TARGET, spacing } from '../../theme';
+import { colors, common, glyphSize, MIN_TARGET, spacing, type } from '../../theme';
 
 /** The frame's first-run tour shows again once this flag is gone. */
 const TOUR_DONE_KEY = 'kor_tour_done';
@@ -142,7 +142,7 @@ const styles = StyleSheet.create({
   picture: { width: PICTURE, height: PICTURE, marginBottom: spacing(3) },
   round: { width: PICTURE, height: PICTURE, borderRadius: PICTURE / 2 },
   initialsCircle: { backgroundColor: colors.brand, alignItems: 'center', justifyContent: 'center' },
-  initials: { color: colors.onFill, fontSize: 32, fontWeight: '900' },
+  initials: { ...type.display, color: colors.onFill, fontWeight: '900' },
   cameraBadge: {
     position: 'absolute',
     right: -2,
@@ -156,14 +156,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  cameraIcon: { fontSize: 14 },
-  name: { fontSize: 20, fontWeight: '800', color: colors.ink },
-  sub: { marginTop: spacing(1), fontSize: 14, color: colors.sub },
+  cameraIcon: { fontSize: glyphSize.xs },
+  name: { ...type.headline, color: colors.ink },
+  sub: { ...type.body, marginTop: spacing(1), color: colors.sub },
   link: { minHeight: MIN_TARGET, justifyContent: 'center', paddingHorizontal: spacing(3) },
-  linkText: { color: colors.brand, fontWeight: '700', fontSize: 15 },
+  linkText: { ...type.calloutStrong, color: colors.brand },
   row: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing(2), minHeight: MIN_TARGET },
-  rowIcon: { fontSize: 20, width: 36 },
-  rowText: { flex: 1, fontSize: 15, fontWeight: '700', color: colors.ink },
-  chevron: { fontSize: 22, color: colors.sub },
+  rowIcon: { fontSize: glyphSize.lg, width: 36 },
+  rowText: { ...type.calloutStrong, flex: 1, color: colors.ink },
+  chevron: { fontSize: glyphSize.xl, color: colors.sub },
   signOut: { marginTop: spacing(4) },
 });

@@ -1,7 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { YesNoChoice } from '../../components/YesNoChoice';
-import { colors, common, spacing } from '../../theme';
+import { colors, common, spacing, type } from '../../theme';
 
 type Props = { required: boolean; onChange: (required: boolean) => void };
 
@@ -29,5 +29,5 @@ export function CapaChoice({ required, onChange }: Props) {
 
 const styles = StyleSheet.create({
   gap: { marginTop: spacing(5) },
-  hint: { fontSize: 12, color: colors.sub, marginTop: spacing(2) },
+  hint: { ...type.caption, color: colors.sub, marginTop: spacing(2) },
 });

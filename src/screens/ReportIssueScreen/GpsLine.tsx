@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import type { GeoFix } from '../../services/location';
-import { colors, spacing } from '../../theme';
+import { colors, spacing, type } from '../../theme';
 
 /** The text of the GPS line for its three states. */
 export function gpsLineText(capturing: boolean, fix: GeoFix | null): string {
@@ -39,5 +39,5 @@ const styles = StyleSheet.create({
     marginBottom: spacing(5),
   },
   locked: { backgroundColor: colors.okSoft, borderColor: colors.okLine },
-  text: { fontSize: 13, color: colors.ink },
+  text: { ...type.footnote, color: colors.ink },
 });

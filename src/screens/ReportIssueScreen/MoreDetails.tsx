@@ -5,7 +5,7 @@ import { Select } from '../../components/Select';
 import { pickerItems, type Part } from '../../records/reference';
 import type { ReferenceLists } from '../../services/referenceLists';
 import type { ReportForm } from '../../services/reportDraft';
-import { colors, common, spacing } from '../../theme';
+import { colors, common, spacing, type } from '../../theme';
 
 /** The fields whose values the closed section flags as "filled"; quantity, unit and priority do not count. */
 const DETAIL_FIELDS = ['product_id', 'part_id', 'location_id', 'assignee_id', 'notify_department_id'] as const;
@@ -113,11 +113,11 @@ const styles = StyleSheet.create({
     paddingVertical: spacing(3),
     paddingHorizontal: spacing(3.5),
   },
-  toggleText: { fontSize: 15, fontWeight: '700', color: colors.ink },
+  toggleText: { ...type.calloutStrong, color: colors.ink },
   filled: {
     backgroundColor: colors.ok,
+    ...type.micro,
     color: colors.onFill,
-    fontSize: 11,
     fontWeight: '700',
     borderRadius: 8,
     paddingHorizontal: spacing(2),

@@ -1,7 +1,7 @@
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PhotoAttachment } from '../../services/photoCapture';
-import { colors, common, spacing } from '../../theme';
+import { colors, common, glyphSize, spacing, type } from '../../theme';
 
 type Props = {
   photos: PhotoAttachment[];
@@ -78,8 +78,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingVertical: spacing(4),
   },
-  icon: { fontSize: 26 },
-  sourceLabel: { fontSize: 14, fontWeight: '700', color: colors.ink, marginTop: spacing(1) },
+  icon: { fontSize: glyphSize.xxl },
+  sourceLabel: { ...type.bodyStrong, color: colors.ink, marginTop: spacing(1) },
   thumbs: { flexDirection: 'row', flexWrap: 'wrap', gap: GAP, marginTop: GAP },
   thumbWrap: { width: THUMB, height: THUMB },
   thumb: { width: THUMB, height: THUMB, borderRadius: 10, backgroundColor: colors.border },
@@ -101,5 +101,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  removeText: { color: colors.onFill, fontSize: 12, fontWeight: '800' },
+  removeText: { ...type.caption, color: colors.onFill, fontWeight: '800' },
 });

@@ -15,7 +15,7 @@ import { capturePhoto, recoverLostPhoto, type CaptureOptions, type PhotoAttachme
 import { useProductParts } from '../../services/productParts';
 import { loadReferenceLists, NO_LISTS, type ReferenceLists } from '../../services/referenceLists';
 import { readStoredDraft, settableFields } from '../../services/reportDraft';
-import { colors, common, spacing } from '../../theme';
+import { colors, common, spacing, type } from '../../theme';
 import { CapaChoice } from './CapaChoice';
 import { CategoryChips } from './CategoryChips';
 import { GpsLine } from './GpsLine';
@@ -181,8 +181,8 @@ export function ReportIssueScreen({ navigation }: TabScreenProps) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   page: { padding: spacing(4), paddingBottom: spacing(10) },
-  title: { fontSize: 24, fontWeight: '800', color: colors.ink },
-  hint: { fontSize: 14, color: colors.sub, marginTop: spacing(1), marginBottom: spacing(4) },
+  title: { ...type.title, color: colors.ink },
+  hint: { ...type.body, color: colors.sub, marginTop: spacing(1), marginBottom: spacing(4) },
   sectionGap: { marginTop: spacing(5) },
   submit: { marginTop: spacing(6) },
 });

@@ -9,7 +9,7 @@ import { Select } from '../../components/Select';
 import { pickerItems, fieldText as text } from '../../records/reference';
 import type { Ticket } from '../../records/ticket';
 import type { ReferenceLists } from '../../services/referenceLists';
-import { colors, common, spacing } from '../../theme';
+import { colors, common, spacing, type } from '../../theme';
 import { useAction } from './useAction';
 
 type Props = { ticket: Ticket; lists: ReferenceLists; onDone: () => void };
@@ -50,5 +50,5 @@ export function AssignPanel({ ticket, lists, onDone }: Props) {
 }
 
 const styles = StyleSheet.create({
-  note: { color: colors.danger, fontSize: 13, marginBottom: spacing(3) },
+  note: { ...type.footnote, color: colors.danger, marginBottom: spacing(3) },
 });

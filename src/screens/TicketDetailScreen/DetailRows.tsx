@@ -2,7 +2,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { fileUrl } from '../../api/client';
 import { initials } from '../../records/user';
-import { colors, spacing } from '../../theme';
+import { colors, spacing, type } from '../../theme';
 
 type Value = string | number | null | undefined;
 
@@ -58,5 +58,5 @@ const styles = StyleSheet.create({
   person: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
   face: { width: 24, height: 24, borderRadius: 12, marginRight: spacing(2) },
   initialsCircle: { backgroundColor: colors.brand, alignItems: 'center', justifyContent: 'center' },
-  initials: { color: colors.onFill, fontSize: 10, fontWeight: '800' },
+  initials: { ...type.tiny, color: colors.onFill, fontWeight: '800' },
 });

@@ -1,7 +1,7 @@
 import { Image, Pressable, StyleSheet, Text } from 'react-native';
 
 import { modals } from '../../platform/modal';
-import { colors, MIN_TARGET, spacing } from '../../theme';
+import { colors, glyphSize, MIN_TARGET, spacing, type } from '../../theme';
 
 /** The picture on show, what it shows in words, and the id of its stored image when it may be deleted from here. */
 export type Viewer = { url: string; label: string; imageId?: number | null } | null;
@@ -69,7 +69,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  closeText: { color: colors.onFill, fontSize: 20, fontWeight: '700' },
+  closeText: { color: colors.onFill, fontSize: glyphSize.lg, fontWeight: '700' },
   deletePill: {
     position: 'absolute',
     top: spacing(10),
@@ -81,5 +81,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing(4),
   },
   deleteText: { color: colors.onFill, fontWeight: '700' },
-  hint: { position: 'absolute', bottom: spacing(10), color: colors.viewerHint, fontSize: 13 },
+  hint: { ...type.footnote, position: 'absolute', bottom: spacing(10), color: colors.viewerHint },
 });

@@ -14,7 +14,7 @@ import {
 import { fileUrl } from '../../api/client';
 import { useColumnWidth } from '../../components/PhoneColumn';
 import type { StoredImage } from '../../records/ticket';
-import { colors, spacing } from '../../theme';
+import { colors, spacing, type } from '../../theme';
 
 type Props = {
   images: StoredImage[] | null | undefined;
@@ -90,5 +90,5 @@ const styles = StyleSheet.create({
   dots: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginTop: spacing(2) },
   dot: { width: 7, height: 7, borderRadius: 4, backgroundColor: colors.border, marginHorizontal: 2 },
   dotCurrent: { width: 18, backgroundColor: colors.brand },
-  counter: { fontSize: 12, color: colors.sub, marginLeft: spacing(2) },
+  counter: { ...type.caption, color: colors.sub, marginLeft: spacing(2) },
 });

@@ -9,7 +9,7 @@ import { LabelledField } from '../../components/LabelledField';
 import { YesNoChoice } from '../../components/YesNoChoice';
 import { dialogs } from '../../platform/dialogs';
 import type { Ticket } from '../../records/ticket';
-import { colors, common, spacing } from '../../theme';
+import { colors, common, spacing, type } from '../../theme';
 import { useAction, usePhotoUpload } from './useAction';
 
 type Props = { ticket: Ticket; onDone: () => void };
@@ -87,6 +87,6 @@ export function ResolvePanel({ ticket, onDone }: Props) {
 
 const styles = StyleSheet.create({
   pair: { marginBottom: spacing(3) },
-  note: { fontSize: 12, color: colors.sub },
+  note: { ...type.caption, color: colors.sub },
   gapTop: { marginTop: spacing(4) },
 });

@@ -4,7 +4,7 @@ import { fileUrl } from '../../api/client';
 import { FoldingSection } from '../../components/FoldingSection';
 import type { StoredImage, TimelineEvent } from '../../records/ticket';
 import { fmtDT } from '../../records/time';
-import { colors, spacing } from '../../theme';
+import { colors, spacing, type } from '../../theme';
 
 /** Head line of a timeline entry, e.g. "status_changed" to "CLOSED" reads "Status Changed → CLOSED". */
 export function timelineHead(event: Pick<TimelineEvent, 'event_type' | 'to_status'>): string {
@@ -58,5 +58,5 @@ const styles = StyleSheet.create({
   message: { color: colors.ink, marginTop: spacing(1) },
   images: { marginTop: spacing(2) },
   image: { width: 64, height: 64, borderRadius: 8, marginRight: spacing(2), backgroundColor: colors.border },
-  foot: { fontSize: 12, color: colors.sub, marginTop: spacing(1) },
+  foot: { ...type.caption, color: colors.sub, marginTop: spacing(1) },
 });

@@ -20,7 +20,7 @@ import { linking } from '../../platform/linking';
 import { ticketTitle, type StoredImage, type Ticket } from '../../records/ticket';
 import { fmtDT } from '../../records/time';
 import { loadReferenceLists, NO_LISTS, type ReferenceLists } from '../../services/referenceLists';
-import { colors, common, MIN_TARGET, spacing } from '../../theme';
+import { colors, common, glyphSize, MIN_TARGET, spacing, type } from '../../theme';
 import { ActionPanel } from './ActionPanel';
 import { ActionPhotos } from './ActionPhotos';
 import { AddUpdate } from './AddUpdate';
@@ -185,7 +185,7 @@ function TicketDetail({ navigation, route }: DetailScreenProps<'TicketDetail'>) 
               <View style={styles.headRight}>
                 {/* The pill keeps to the top of what holds it; its own box lets the row centre it. */}
                 <View>
-                  <Badge status={ticket.status} size={11} />
+                  <Badge status={ticket.status} size={type.micro.fontSize} />
                 </View>
                 {controls.changeTicket ? (
                   <>
@@ -326,7 +326,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   code: { fontWeight: '700', color: colors.sub },
-  title: { fontSize: 20, fontWeight: '800', color: colors.ink },
+  title: { ...type.headline, color: colors.ink },
   subLine: { color: colors.sub, marginTop: spacing(1) },
   description: { color: colors.ink, marginTop: spacing(2), lineHeight: 20 },
   banner: {
@@ -339,12 +339,12 @@ const styles = StyleSheet.create({
   },
   bannerSide: { flex: 1 },
   bannerRight: { alignItems: 'flex-end' },
-  bannerLabel: { fontSize: 10, fontWeight: '700', color: colors.sub },
+  bannerLabel: { ...type.tiny, color: colors.sub },
   bannerName: { fontWeight: '700', color: colors.ink, marginTop: 2 },
-  arrow: { color: colors.sub, fontSize: 18, marginHorizontal: spacing(2) },
-  assignedOn: { textAlign: 'center', fontSize: 12, color: colors.sub, marginTop: spacing(1.5) },
+  arrow: { color: colors.sub, fontSize: glyphSize.md, marginHorizontal: spacing(2) },
+  assignedOn: { ...type.caption, textAlign: 'center', color: colors.sub, marginTop: spacing(1.5) },
   mapLine: { flexDirection: 'row', justifyContent: 'space-between', marginTop: spacing(2) },
-  coords: { fontSize: 12, color: colors.sub },
+  coords: { ...type.caption, color: colors.sub },
   link: { fontWeight: '700', color: colors.brand },
   gpsLink: { marginTop: spacing(1), minHeight: MIN_TARGET, justifyContent: 'center' },
 });

@@ -14,7 +14,7 @@ import { RefreshButton } from '../../components/RefreshButton';
 import type { TabScreenProps } from '../../navigation';
 import { a11y } from '../../platform/a11y';
 import { ticketTitle, type Ticket } from '../../records/ticket';
-import { colors, MIN_TARGET, spacing } from '../../theme';
+import { colors, glyphSize, MIN_TARGET, spacing, type } from '../../theme';
 import { ticketsQuery, ticketTabs, type TabKey } from './tabs';
 
 type ViewMode = 'list' | 'grid';
@@ -235,7 +235,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: PAD,
     paddingTop: spacing(3),
   },
-  heading: { fontSize: 24, fontWeight: '800', color: colors.ink },
+  heading: { ...type.title, color: colors.ink },
   head: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -256,7 +256,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing(3),
   },
   beside: { marginLeft: spacing(1) },
-  controlText: { fontSize: 18, lineHeight: 22, minWidth: 18, textAlign: 'center', color: colors.ink },
+  controlText: { fontSize: glyphSize.md, lineHeight: 22, minWidth: 18, textAlign: 'center', color: colors.ink },
   failed: { marginBottom: spacing(2.5) },
   content: { paddingHorizontal: PAD, paddingBottom: spacing(6) },
   emptyContent: { flexGrow: 1, justifyContent: 'center', alignItems: 'center' },
@@ -274,9 +274,9 @@ const styles = StyleSheet.create({
   thumb: { width: 48, height: 48, borderRadius: 10, marginRight: spacing(3) },
   blank: { backgroundColor: colors.blank },
   lines: { flex: 1, marginRight: spacing(2) },
-  meta: { fontSize: 12, fontWeight: '700', color: colors.sub },
-  title: { fontSize: 15, fontWeight: '700', color: colors.ink, marginVertical: 2 },
-  place: { fontSize: 12, color: colors.sub },
+  meta: { ...type.caption, color: colors.sub, fontWeight: '700' },
+  title: { ...type.calloutStrong, color: colors.ink, marginVertical: 2 },
+  place: { ...type.caption, color: colors.sub },
   gridRow: { justifyContent: 'space-between' },
   card: {
     backgroundColor: colors.card,
@@ -288,7 +288,7 @@ const styles = StyleSheet.create({
   },
   picture: { width: '100%', aspectRatio: 1.3 },
   centre: { alignItems: 'center', justifyContent: 'center' },
-  emoji: { fontSize: 32 },
+  emoji: { fontSize: glyphSize.huge },
   corner: { position: 'absolute', top: spacing(2), left: spacing(2) },
   cardLines: { padding: spacing(2.5) },
 });
