@@ -34,7 +34,7 @@ export interface AuthUser {
 /** A request's session: who it acts for, and the database's change number when that was checked. */
 export interface Session {
   user: AuthUser;
-  /** What replies cached for this request are checked against (http/replyCache.ts). */
+  /** What replies cached for this request are checked against (cache/replyCache.ts). */
   dataVersion: string;
 }
 

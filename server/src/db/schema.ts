@@ -211,7 +211,7 @@ export interface NotificationTable {
   created_at: string;
 }
 
-/** One push still to be sent: a notification to one of its user's devices (push/outbox.ts). */
+/** One push still to be sent: a notification to one of its user's devices (notifications/pushOutbox.ts). */
 export interface PushOutboxTable {
   id: Generated<number>;
   notification_id: number;

@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify';
 
 /*
  * How replies are compressed: the compression plugin's settings (app.ts) and the same work done once for a
- * reply that is kept (http/replyCache.ts), so that a kept reply is not compressed again on every request.
+ * reply that is kept (cache/replyCache.ts), so that a kept reply is not compressed again on every request.
  */
 
 /** In the order preferred when a client takes both. */

@@ -34,6 +34,7 @@ export async function named<T>(
   return found;
 }
 
+/** The text as given, refused when it is longer than `max` characters. */
 export function limited(value: string | null, name: string, max: number): string | null {
   if (value !== null && Array.from(value).length > max) throw badRequest(`"${name}" must be at most ${max} characters`);
   return value;

@@ -23,7 +23,7 @@ export const BEARER_SCHEME = 'bearerAuth';
 
 /**
  * What a multipart route reads, for the document only: such routes read their parts themselves as they
- * stream in (http/multipartForm.ts), so Fastify has no body schema of theirs to show.
+ * stream in (pictures/photoForm.ts), so Fastify has no body schema of theirs to show.
  */
 export interface FormDescription {
   /** The text parts, by name. */
@@ -134,7 +134,7 @@ function documented(route: RouteOptions): FastifySchema {
   return schema;
 }
 
-/** An id in a path or query: the two-part check of schemas/common.ts, shown as the integer it is. */
+/** An id in a path or query: the two-part check of http/schemas.ts, shown as the integer it is. */
 function isRecordId(node: Record<string, unknown>): boolean {
   const parts = node.allOf;
   return (

@@ -7,7 +7,7 @@ import { factoryDay } from './factoryDay.ts';
 import { countMachinesByStatus } from './repository.ts';
 import type { MachineSummary } from './schemas.ts';
 
-/** The figures of the factory's calendar day in `timeZone` up to `now` (schemas/machines.ts says what each is). */
+/** The figures of the factory's calendar day in `timeZone` up to `now` (machines/schemas.ts says what each is). */
 export async function machineSummary(db: Kysely<Database>, now: Date, timeZone: string): Promise<MachineSummary> {
   const day = factoryDay(now, timeZone);
   const [counts, downNow, stops] = await Promise.all([

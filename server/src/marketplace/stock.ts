@@ -203,7 +203,7 @@ const SWEEP_INTERVAL_MS = 60_000;
 
 /**
  * Returns lapsed holds to available every minute, so that lists show the stock even of listings nobody moves;
- * searches and reads settle them too as they come (routes/marketplace.ts).
+ * searches and reads settle them too as they come (marketplace/routes.ts).
  */
 export class HoldSweep {
   private timer: NodeJS.Timeout | undefined;

@@ -5,7 +5,7 @@ import type { Database } from '../db/schema.ts';
 
 /*
  * The push outbox: one row per notification and device still to be sent to (migration 010). Rows are written
- * with their notifications (repositories/notifications.ts) and taken by senders (sender.ts), in any number of
+ * with their notifications (notifications/repository.ts) and taken by senders (pushSender.ts), in any number of
  * processes on one database. A sender claims due rows by moving their next attempt to the end of its lease in
  * one statement, so two senders never take the same row: on PostgreSQL the rows are picked FOR UPDATE SKIP
  * LOCKED, so a second sender passes over rows the first is claiming instead of waiting for them, and the

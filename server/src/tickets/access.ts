@@ -68,7 +68,7 @@ export function ticketGuard(db: Kysely<Database>, gate?: Gate): onRequestAsyncHo
 }
 
 /**
- * Whether each user sees each ticket, kept at the database's change number (http/replyCache.ts) for the
+ * Whether each user sees each ticket, kept at the database's change number (cache/replyCache.ts) for the
  * routes that only read a ticket: asked again, it costs nothing until something changes.
  */
 export class TicketSight {

@@ -248,7 +248,7 @@ function trigrams(text: string): Grams {
 }
 
 /*
- * Per candidate object: the candidates kept between checks (repositories/duplicateCandidates.ts) are the same
+ * Per candidate object: the candidates kept between checks (tickets/duplicateCandidates.ts) are the same
  * objects while their tickets are unchanged, so their trigrams and hash bits are worked out once, and go
  * with them when they are let go.
  */

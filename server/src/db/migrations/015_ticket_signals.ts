@@ -6,7 +6,7 @@ import type { DialectName } from './shipped.ts';
  * A number on each ticket that moves whenever anything the duplicate check compares of it changes: its
  * status, what and where it is about, its description, its time, or its report photos. Raised by triggers,
  * so that a change made by any process, or by hand, moves it. The check keeps what it read of a ticket
- * under this number (repositories/duplicateCandidates.ts) and reads only the number again while it holds.
+ * under this number (tickets/duplicateCandidates.ts) and reads only the number again while it holds.
  */
 
 /** The ticket columns a duplicate check reads. */
