@@ -7,23 +7,12 @@ import { useLoad } from '../../api/useLoad';
 import { useAuth } from '../../auth';
 import { RefreshButton } from '../../components/RefreshButton';
 import type { TabScreenProps } from '../../navigation';
-import {
-  badgeText,
-  firstName,
-  greeting,
-  maySeePulse,
-  NO_COUNTERS,
-  type LeaderboardEntry,
-  type Pulse,
-  type TicketSummary,
-} from '../../records/pulse';
+import { badgeText, firstName, greeting, maySeePulse, NO_COUNTERS } from '../../records/pulse';
 import { colors, common, glyphSize, MIN_TARGET, spacing, type } from '../../theme';
 import { CounterTile } from './CounterTile';
 import { PulseCard } from './PulseCard';
 import { shareReport } from './shareReport';
 import { TopPerformers } from './TopPerformers';
-
-type Kind = 'summary' | 'unread' | 'leaders' | 'pulse';
 
 const SHORTCUTS = [
   { icon: '📸', title: 'Report an Issue', subtitle: 'Photo → ticket in ~30 seconds', to: 'Report' },
@@ -39,47 +28,21 @@ const SHORTCUTS = [
 export function HomeScreen({ navigation }: TabScreenProps) {
   const { user, has } = useAuth();
   const pulseAllowed = maySeePulse(has);
-  const [counters, setCounters] = useState<TicketSummary>(NO_COUNTERS);
-  const [pulse, setPulse] = useState<Pulse | null>(null);
-  const [unread, setUnread] = useState(0);
-  const [leaders, setLeaders] = useState<LeaderboardEntry[]>([]);
-  const [settled, setSettled] = useState<ReadonlySet<Kind>>(new Set());
   const [refreshing, setRefreshing] = useState(false);
 
-  const done = (kind: Kind) => () => setSettled((was) => (was.has(kind) ? was : new Set(was).add(kind)));
+  const summary = useLoad(() => reports.summary(), [pulseAllowed]);
+  const count = useLoad(() => notifications.unreadCount(), [pulseAllowed]);
+  const board = useLoad(() => reports.leaderboard(), [pulseAllowed]);
+  const figures = useLoad(pulseAllowed ? () => reports.pulse() : null, [pulseAllowed]);
+  // A failed count or summary keeps what was shown; a failed board or pulse shows none.
+  const counters = summary.reply ?? NO_COUNTERS;
+  const unread = typeof count.reply?.count === 'number' ? count.reply.count : 0;
+  const leaders = board.failure ? [] : (board.reply ?? []).slice(0, 3);
+  const pulse = figures.failure ? null : (figures.reply ?? null);
 
-  const summary = useLoad(() => reports.summary(), [pulseAllowed], {
-    onLoad: (reply) => {
-      if (reply) setCounters(reply);
-    },
-    onSettled: done('summary'),
-  });
-  const count = useLoad(() => notifications.unreadCount(), [pulseAllowed], {
-    onLoad: (reply) => {
-      if (typeof reply?.count === 'number') setUnread(reply.count);
-    },
-    onSettled: done('unread'),
-  });
-  const board = useLoad(() => reports.leaderboard(), [pulseAllowed], {
-    onLoad: (reply) => setLeaders(reply.slice(0, 3)),
-    onError: () => setLeaders([]),
-    onSettled: done('leaders'),
-  });
-  const figures = useLoad(pulseAllowed ? () => reports.pulse() : null, [pulseAllowed], {
-    onLoad: (reply) => setPulse(reply ?? null),
-    onError: () => setPulse(null),
-    onSettled: done('pulse'),
-  });
-
-  const firstLoadPending = !(
-    settled.has('summary') &&
-    settled.has('unread') &&
-    settled.has('leaders') &&
-    (!pulseAllowed || settled.has('pulse'))
-  );
   // Only the first load shows the loading line; later ones replace the figures in place.
   const [loaded, setLoaded] = useState(false);
-  if (!firstLoadPending && !loaded) setLoaded(true);
+  if (!loaded && summary.settled && count.settled && board.settled && figures.settled) setLoaded(true);
   const loading = !loaded;
 
   const refresh = async () => {

@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { reports } from '../../api/reports';
@@ -13,10 +12,9 @@ const GOLD_SOFT = '#fff8e1';
 
 /** Who closed the most tickets and how fast, in the server's order; a failed load reads as an empty board. */
 export function LeaderboardScreen(_props: DetailScreenProps<'Leaderboard'>) {
-  const [rows, setRows] = useState<LeaderboardEntry[] | null>(null);
-  useLoad(() => reports.leaderboard(), [], { onLoad: setRows, onError: () => setRows([]) });
+  const board = useLoad(() => reports.leaderboard(), []);
 
-  if (rows === null) {
+  if (!board.settled) {
     return (
       <View style={[common.screen, styles.center]} testID="screen-Leaderboard">
         <ActivityIndicator size="large" color={colors.brand} aria-label="Loading" />
@@ -27,7 +25,7 @@ export function LeaderboardScreen(_props: DetailScreenProps<'Leaderboard'>) {
   return (
     <View style={common.screen} testID="screen-Leaderboard">
       <FlatList
-        data={rows}
+        data={board.reply ?? []}
         keyExtractor={(row) => String(row.id)}
         contentContainerStyle={styles.content}
         ListHeaderComponent={

@@ -35,7 +35,6 @@ async function loadLists(): Promise<Lists> {
 type TextKey = 'name' | 'display_code' | 'size_spec' | 'original_qty' | 'unit' | 'rack_label' | 'description';
 
 export function ListMaterialScreen({ navigation }: DetailScreenProps<'ListMaterial'>) {
-  const [lists, setLists] = useState<Lists>(NO_LISTS);
   const [form, setForm] = useState<ListingForm>(EMPTY_LISTING_FORM);
   const [photos, setPhotos] = useState<PhotoAttachment[]>([]);
   const [preparing, setPreparing] = useState(0);
@@ -45,7 +44,7 @@ export function ListMaterialScreen({ navigation }: DetailScreenProps<'ListMateri
   const frame = useRef<View>(null);
   const [top, setTop] = useState(0);
 
-  useLoad(loadLists, [], { onLoad: setLists });
+  const lists = useLoad(loadLists, []).reply ?? NO_LISTS;
 
   const setField = (key: keyof ListingForm, value: string) => setForm((current) => ({ ...current, [key]: value }));
 

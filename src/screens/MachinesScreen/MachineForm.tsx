@@ -9,7 +9,6 @@ import { Button } from '../../components/Button';
 import { LabelledField } from '../../components/LabelledField';
 import { Select } from '../../components/Select';
 import { dialogs } from '../../platform/dialogs';
-import type { Department } from '../../records/reference';
 import { colors, common, MIN_TARGET, spacing, type } from '../../theme';
 import { useBusy } from './useBusy';
 
@@ -25,11 +24,10 @@ export function MachineForm({ onDone, onCancel }: Props) {
   const [name, setName] = useState('');
   const [code, setCode] = useState('');
   const [departmentId, setDepartmentId] = useState('');
-  const [departments, setDepartments] = useState<Department[]>([]);
   const { busy, run } = useBusy();
 
   // Without the list a machine can still be saved, just without a department.
-  useLoad(() => reference.departments(), [], { onLoad: setDepartments });
+  const departments = useLoad(() => reference.departments(), []).reply ?? [];
 
   const save = () => {
     // Only emptiness is checked here; the server says what else it will not take.

@@ -9,7 +9,7 @@ import { LoadFailed } from '../../components/LoadFailed';
 import { PlusSign } from '../../components/PlusSign';
 import { RefreshButton } from '../../components/RefreshButton';
 import type { DetailScreenProps } from '../../navigation';
-import { downLine, machineFacts, machineTitle, type Machine, type MachineSummary } from '../../records/machine';
+import { downLine, machineFacts, machineTitle, type Machine } from '../../records/machine';
 import { colors, common, machineColors, MIN_TARGET, spacing, type } from '../../theme';
 import { MachineDetail } from './MachineDetail';
 import { MachineForm } from './MachineForm';
@@ -25,27 +25,18 @@ const PAD = spacing(4);
 export function MachinesScreen(_props: DetailScreenProps<'Machines'>) {
   const { has } = useAuth();
   const canManage = has('catalog.manage');
-  const [rows, setRows] = useState<Machine[] | null>(null);
-  const [summary, setSummary] = useState<MachineSummary | null>(null);
-  // Why the last list load failed; null once one has succeeded.
-  const [failure, setFailure] = useState<string | null>(null);
   const [selected, setSelected] = useState<number | null>(null);
   const [adding, setAdding] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
 
   // Two loads that land on their own: a slow summary never holds back the list, nor the other way round.
-  const list = useLoad(() => machinesApi.list(), [], {
-    onLoad: (reply) => {
-      setRows(reply);
-      setFailure(null);
-    },
-    onError: (error) => {
-      setFailure(listFailureText(error));
-      setRows((shown) => shown ?? []);
-    },
-  });
+  const list = useLoad(() => machinesApi.list(), []);
   // A failed summary keeps the figures shown before, or none.
-  const figures = useLoad(() => machinesApi.summary(), [], { onLoad: (reply) => setSummary(reply ?? null) });
+  const figures = useLoad(() => machinesApi.summary(), []);
+  const failure = list.failure && listFailureText(list.failure);
+  // Null only until the first list has settled; a failure leaves the rows shown, or none.
+  const rows = list.reply ?? (failure === null ? null : []);
+  const summary = figures.reply ?? null;
 
   const load = () => Promise.all([list.reload(), figures.reload()]);
 

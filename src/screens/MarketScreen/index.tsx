@@ -11,8 +11,9 @@ import { useColumnWidth } from '../../components/PhoneColumn';
 import { PlusSign } from '../../components/PlusSign';
 import { Select } from '../../components/Select';
 import type { TabScreenProps } from '../../navigation';
-import { chosenPartName, listingQuery, PUBLISHES_LISTINGS, type Listing } from '../../records/listing';
-import { pickerItems, type Part, type Product } from '../../records/reference';
+import { chosenPartName, listingQuery, PUBLISHES_LISTINGS } from '../../records/listing';
+import { pickerItems } from '../../records/reference';
+import { useProductParts } from '../../services/productParts';
 import { colors, common, MIN_TARGET, spacing, type } from '../../theme';
 import { ListingCard } from './ListingCard';
 import { Locator } from './Locator';
@@ -26,38 +27,18 @@ export function MarketScreen({ navigation }: TabScreenProps) {
   const [search, setSearch] = useState('');
   const [productId, setProductId] = useState('');
   const [partId, setPartId] = useState('');
-  const [listings, setListings] = useState<Listing[]>([]);
-  const [loading, setLoading] = useState(true);
-  // Why the newest search failed; null once one has succeeded.
-  const [failure, setFailure] = useState<string | null>(null);
-  const [products, setProducts] = useState<Product[]>([]);
-  const [parts, setParts] = useState<Part[]>([]);
   const cardWidth = (useColumnWidth() - 2 * PAD - GRID_GAP) / 2;
 
-  useLoad(reference.products, [], { onLoad: setProducts });
-  useLoad(() => reference.parts(productId), [productId], {
-    onLoad: setParts,
-    onError: () => setParts([]),
-  });
+  const products = useLoad(reference.products, []).reply ?? [];
+  const parts = useProductParts(productId, 'every');
 
   // Every new query is asked at once; only the newest one's answer is shown, and only its end stops the
   // spinner, so a slow reply to an older query never replaces the list or hides that a search still runs.
   const query = listingQuery({ search, productId, partId });
-  const { reload } = useLoad(
-    () => {
-      setLoading(true);
-      return marketplace.listings(query);
-    },
-    [query],
-    {
-      onLoad: (rows) => {
-        setListings(rows);
-        setFailure(null);
-      },
-      onError: (error) => setFailure(listFailureText(error)),
-      onSettled: () => setLoading(false),
-    },
-  );
+  const found = useLoad(() => marketplace.listings(query), [query]);
+  const listings = found.reply ?? [];
+  const failure = found.failure && listFailureText(found.failure);
+  const { reload } = found;
 
   const chooseProduct = (id: string) => {
     setProductId(id);
@@ -155,7 +136,7 @@ export function MarketScreen({ navigation }: TabScreenProps) {
           </>
         }
         ListEmptyComponent={
-          loading ? (
+          !found.settled ? (
             <ActivityIndicator color={colors.brand} aria-label="Loading material" testID="market-loading" />
           ) : (
             (failed ?? <Text style={styles.empty}>No material found. Try clearing filters.</Text>)

@@ -33,27 +33,17 @@ const fromRequest = (request: AccountRequest): Partial<User> => ({
  * requests; the form takes the card's place.
  */
 export function EmployeeSection({ roles, departments }: Props) {
-  const [list, setList] = useState<User[] | null>(null);
-  const [failure, setFailure] = useState<string | null>(null);
   const [editing, setEditing] = useState<Editing | null>(null);
-  const [requests, setRequests] = useState<AccountRequest[]>([]);
 
-  const { reload } = useLoad(() => users.list(), [], {
-    onLoad: (rows) => {
-      setList(rows);
-      setFailure(null);
-    },
-    onError: (error) => {
-      setList([]);
-      setFailure(listFailureText(error));
-    },
-  });
+  const staff = useLoad(() => users.list(), []);
+  const { reload } = staff;
+  const failure = staff.failure && listFailureText(staff.failure);
+  // A failure stands in place of the rows, and the title counts none.
+  const list = failure === null ? (staff.reply ?? null) : [];
 
   // Requests that cannot be had show no card; the staff list below still loads on its own.
-  const openRequests = useLoad(() => accountRequests.open(), [], {
-    onLoad: setRequests,
-    onError: () => setRequests([]),
-  });
+  const openRequests = useLoad(() => accountRequests.open(), []);
+  const requests = openRequests.failure ? [] : (openRequests.reply ?? []);
 
   const handle = async (request: AccountRequest) => {
     try {

@@ -26,23 +26,16 @@ type Props = {
 
 /** One server collection: its records, a small form that adds one, and a delete on each row. */
 export function MasterSection({ spec, items, onChanged }: Props) {
-  const [list, setList] = useState<MasterRow[] | null>(null);
-  const [failure, setFailure] = useState<string | null>(null);
   // Only what the user typed into or chose, so an untouched field stays out of the body.
   const [values, setValues] = useState<Record<string, string>>({});
   const [open, setOpen] = useState(false);
   const [busy, setBusy] = useState(false);
 
-  const { reload } = useLoad(() => masters.list<MasterRow>(spec.listPath), [spec.listPath], {
-    onLoad: (rows) => {
-      setList(rows);
-      setFailure(null);
-    },
-    onError: (error) => {
-      setList([]);
-      setFailure(listFailureText(error));
-    },
-  });
+  const records = useLoad(() => masters.list<MasterRow>(spec.listPath), [spec.listPath]);
+  const { reload } = records;
+  const failure = records.failure && listFailureText(records.failure);
+  // A failure stands in place of the rows, and the title counts none.
+  const list = failure === null ? (records.reply ?? null) : [];
 
   const set = (key: string) => (value: string) => setValues((shown) => ({ ...shown, [key]: value }));
 

@@ -34,7 +34,6 @@ export function MastersScreen(_props: DetailScreenProps<'Masters'>) {
   const [tabs] = useState(() => presentTabs(has));
   const [manageUsers] = useState(() => has('users.manage'));
   const [selected, setSelected] = useState<MasterTab | undefined>(tabs[0]);
-  const [lists, setLists] = useState<SharedLists>(NO_LISTS);
 
   // Someone who may manage nothing is shown nothing, so nothing is asked for.
   const shared = useLoad(
@@ -46,13 +45,15 @@ export function MastersScreen(_props: DetailScreenProps<'Masters'>) {
             orEmpty(masters.materialCategories()),
             orEmpty(masters.departments()),
             manageUsers ? orEmpty(users.roles()) : Promise.resolve([]),
-          ]),
+          ]).then(([products, materialCategories, departments, roles]): SharedLists => ({
+            products,
+            materialCategories,
+            departments,
+            roles,
+          })),
     [],
-    {
-      onLoad: ([products, materialCategories, departments, roles]) =>
-        setLists({ products, materialCategories, departments, roles }),
-    },
   );
+  const lists = shared.reply ?? NO_LISTS;
 
   const items = useMemo<Record<PickerSource, readonly PickerItem[]>>(
     () => ({

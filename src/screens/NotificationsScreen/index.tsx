@@ -15,14 +15,9 @@ const ignore = () => undefined;
  * shown stay those of the load, so the person still sees which ones are new.
  */
 export function NotificationsScreen({ navigation }: DetailScreenProps<'Notifications'>) {
-  const [rows, setRows] = useState<AppNotification[]>([]);
-  const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
 
-  const list = useLoad(() => notifications.list(), [], {
-    onLoad: setRows,
-    onSettled: () => setLoading(false),
-  });
+  const list = useLoad(() => notifications.list(), []);
 
   useEffect(() => {
     notifications.readAll().catch(ignore);
@@ -45,7 +40,7 @@ export function NotificationsScreen({ navigation }: DetailScreenProps<'Notificat
     <View style={common.screen} testID="screen-Notifications">
       <FlatList
         testID="notifications-list"
-        data={rows}
+        data={list.reply ?? []}
         keyExtractor={(row) => String(row.id)}
         refreshing={refreshing}
         onRefresh={refresh}
@@ -59,7 +54,7 @@ export function NotificationsScreen({ navigation }: DetailScreenProps<'Notificat
           </View>
         }
         ListEmptyComponent={
-          loading ? (
+          !list.settled ? (
             <ActivityIndicator color={colors.brand} style={styles.loading} aria-label="Loading" />
           ) : (
             <Text style={styles.empty}>No notifications yet.</Text>

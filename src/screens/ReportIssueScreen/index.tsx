@@ -13,7 +13,7 @@ import { defaultLocation } from '../../records/reference';
 import { getCurrentPosition, type GeoFix } from '../../services/location';
 import { capturePhoto, recoverLostPhoto, type CaptureOptions, type PhotoAttachment } from '../../services/photoCapture';
 import { useProductParts } from '../../services/productParts';
-import { loadReferenceLists, NO_LISTS, type ReferenceLists } from '../../services/referenceLists';
+import { loadReferenceLists, NO_LISTS } from '../../services/referenceLists';
 import { readStoredDraft, settableFields } from '../../services/reportDraft';
 import { colors, common, spacing, type } from '../../theme';
 import { CapaChoice } from './CapaChoice';
@@ -34,33 +34,25 @@ export function ReportIssueScreen({ navigation }: TabScreenProps) {
   const fields = useMemo(() => settableFields(mayAssign), [mayAssign]);
   const draft = useReportDraft(fields);
   const { form, updateForm, setField, updatePhotos } = draft;
-  const [lists, setLists] = useState<ReferenceLists>(NO_LISTS);
-  const [listsFailure, setListsFailure] = useState<string | null>(null);
   const [detailsOpen, setDetailsOpen] = useState(false);
   const [busy, setBusy] = useState(false);
   const [fix, setFix] = useState<GeoFix | null>(null);
-  // A capture starts as the screen opens.
-  const [capturing, setCapturing] = useState(true);
   const [preparing, setPreparing] = useState(0);
   const frame = useRef<View>(null);
   const [top, setTop] = useState(0);
 
   // Each opening starts three loads side by side: a GPS fix, the stored draft and the reference lists.
+  // A capture that finds no position keeps the fix shown before.
   const gps = useLoad(getCurrentPosition, [], {
     onLoad: (position) => {
-      if (position) {
-        setFix(position);
-        updateForm((current) => ({ ...current, latitude: position.latitude, longitude: position.longitude }));
-      }
-      setCapturing(false);
+      if (!position) return;
+      setFix(position);
+      updateForm((current) => ({ ...current, latitude: position.latitude, longitude: position.longitude }));
     },
   });
   useLoad(readStoredDraft, [], { onLoad: draft.restore });
   const batch = useLoad(() => loadReferenceLists(REPORT_LISTS, { users: mayAssign, required: REQUIRED_LISTS }), [], {
-    onError: (error) => setListsFailure(listFailureText(error)),
     onLoad: (loaded) => {
-      setListsFailure(null);
-      setLists(loaded);
       const fallback = defaultLocation(loaded.locations, user?.department_id);
       if (!fallback) return;
       updateForm((current) =>
@@ -69,12 +61,9 @@ export function ReportIssueScreen({ navigation }: TabScreenProps) {
     },
   });
 
+  const lists = batch.reply ?? NO_LISTS;
+  const listsFailure = batch.failure && listFailureText(batch.failure);
   const parts = useProductParts(form.product_id);
-
-  const captureGps = () => {
-    setCapturing(true);
-    void gps.reload();
-  };
 
   /** Adds the photo that `obtain` yields, showing that it is being prepared meanwhile. */
   const receivePhoto = useCallback(
@@ -133,7 +122,7 @@ export function ReportIssueScreen({ navigation }: TabScreenProps) {
           </Text>
           <Text style={styles.hint}>Just a photo + category. That&apos;s it. 👇</Text>
 
-          <GpsLine capturing={capturing} fix={fix} onCapture={captureGps} />
+          <GpsLine capturing={!gps.settled} fix={fix} onCapture={() => void gps.reload()} />
           <CategoryChips
             categories={lists.categories}
             value={form.category_id}

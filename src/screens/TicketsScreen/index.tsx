@@ -1,10 +1,10 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { fileUrl } from '../../api/client';
 import { listFailureText } from '../../api/list';
 import { tickets } from '../../api/tickets';
-import { useLoad } from '../../api/useLoad';
+import { usePagedLoad } from '../../api/useLoad';
 import { useAuth } from '../../auth';
 import { Badge } from '../../components/Badge';
 import { Chip } from '../../components/Chip';
@@ -27,71 +27,23 @@ export function TicketsScreen({ navigation }: TabScreenProps) {
   const tabs = ticketTabs(has);
   const [tab, setTab] = useState<TabKey>('reported');
   const [view, setView] = useState<ViewMode>('list');
-  const [rows, setRows] = useState<Ticket[]>([]);
-  const [next, setNext] = useState<string | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [loadingMore, setLoadingMore] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
-  // Why the selected tab's last load failed; null once a load has succeeded.
-  const [failure, setFailure] = useState<string | null>(null);
-  // Counts first pages, so a later page asked for an earlier list is dropped when it arrives.
-  const listRun = useRef(0);
   const cardWidth = (useColumnWidth() - 2 * PAD - GRID_GAP) / 2;
 
-  // Only the selected tab's newest load may change the list, so a slow reply for a tab the user has
-  // already left never replaces its rows; a failure keeps what is shown.
-  const { reload } = useLoad(() => tickets.list(ticketsQuery(tabs, tab)), [tab], {
-    onLoad: (page) => {
-      listRun.current += 1;
-      setRows(page.rows);
-      setNext(page.next);
-      setLoadingMore(false);
-      setFailure(null);
-    },
-    onError: (error) => setFailure(listFailureText(error)),
-    onSettled: () => setLoading(false),
-  });
-
-  // Older tickets come a page at a time as the user reaches the end of the list.
-  const loadMore = async () => {
-    if (!next || loadingMore || loading) return;
-    const run = listRun.current;
-    setLoadingMore(true);
-    try {
-      const page = await tickets.list(ticketsQuery(tabs, tab), next);
-      if (run !== listRun.current) return;
-      setRows((shown) => {
-        const ids = new Set(shown.map((row) => row.id));
-        return [...shown, ...page.rows.filter((row) => !ids.has(row.id))];
-      });
-      setNext(page.next);
-    } catch {
-      // The rows shown stay; reaching the end again asks again.
-    } finally {
-      if (run === listRun.current) setLoadingMore(false);
-    }
-  };
-
-  const select = (key: TabKey) => {
-    if (key === tab) return;
-    setTab(key);
-    setLoading(true);
-    setFailure(null);
-  };
+  // Only the selected tab's newest list is shown, so a slow reply for a tab the user has already left
+  // never replaces its rows; a failure keeps what is shown. Older tickets come a page at a time as the
+  // user reaches the end of the list.
+  const list = usePagedLoad((cursor) => tickets.list(ticketsQuery(tabs, tab), cursor), [tab]);
+  const { rows, settled } = list;
+  const failure = list.failure && listFailureText(list.failure);
 
   const refresh = async () => {
     setRefreshing(true);
-    setLoading(true);
-    await reload();
+    await list.reload();
     setRefreshing(false);
   };
 
-  const retry = () => {
-    setLoading(true);
-    return reload();
-  };
-
-  const failed = failure === null ? null : <LoadFailed text={failure} onRetry={retry} style={styles.failed} />;
+  const failed = failure === null ? null : <LoadFailed text={failure} onRetry={list.reload} style={styles.failed} />;
 
   const open = (row: Ticket) => navigation.navigate('TicketDetail', { id: row.id });
 
@@ -113,7 +65,7 @@ export function TicketsScreen({ navigation }: TabScreenProps) {
           testID="ticket-tabs"
         >
           {tabs.map((item) => (
-            <Chip key={item.key} label={item.label} selected={item.key === tab} onPress={() => select(item.key)} />
+            <Chip key={item.key} label={item.label} selected={item.key === tab} onPress={() => setTab(item.key)} />
           ))}
         </ScrollView>
         {/* A toggle named for the grid: chosen while the grid is shown, whatever its icon offers next. */}
@@ -147,16 +99,16 @@ export function TicketsScreen({ navigation }: TabScreenProps) {
         }
         refreshing={refreshing}
         onRefresh={refresh}
-        onEndReached={() => void loadMore()}
+        onEndReached={() => void list.loadMore()}
         onEndReachedThreshold={0.5}
         ListFooterComponent={
-          loadingMore ? <ActivityIndicator color={colors.brand} style={styles.more} testID="tickets-more" /> : null
+          list.loadingMore ? <ActivityIndicator color={colors.brand} style={styles.more} testID="tickets-more" /> : null
         }
         contentContainerStyle={[styles.content, rows.length === 0 && styles.emptyContent]}
         // Rows kept from before a failed load are not the answer to it, so the failure stands above them.
         ListHeaderComponent={rows.length > 0 ? failed : null}
         ListEmptyComponent={
-          loading ? (
+          !settled ? (
             <ActivityIndicator color={colors.brand} testID="tickets-loading" />
           ) : (
             (failed ?? <Text style={styles.empty}>No tickets here.</Text>)
