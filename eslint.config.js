@@ -38,7 +38,13 @@ module.exports = defineConfig([
   { ignores: ['**/dist/**', 'node_modules/**', '.expo/**', 'android/**', '**/*.json'] },
   { ignores: NODE_PACKAGES, extends: [expoConfig] },
   {
-    files: ['server/src/**/*.ts', 'server/test/**/*.ts', 'server/bench/**/*.ts', 'domain/src/**/*.ts'],
+    files: [
+      'server/src/**/*.ts',
+      'server/test/**/*.ts',
+      'server/bench/**/*.ts',
+      'server/scripts/**/*.ts',
+      'domain/src/**/*.ts',
+    ],
     extends: [js.configs.recommended, tseslint.configs['flat/recommended-type-checked']],
     // Each file is checked against the tsconfig.json of its package (server/ or domain/).
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
