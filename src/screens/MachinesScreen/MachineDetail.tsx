@@ -1,11 +1,12 @@
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../../api/errors';
 import { machines } from '../../api/machines';
 import { useLoad } from '../../api/useLoad';
 import { Button } from '../../components/Button';
 import { LabelledField } from '../../components/LabelledField';
+import { LoadStatus } from '../../components/LoadStatus';
 import { Select } from '../../components/Select';
 import { dialogs } from '../../platform/dialogs';
 import {
@@ -16,7 +17,6 @@ import {
   stopByline,
   stopHeadline,
   type Breakdown,
-  type MachineDetail as Detail,
 } from '../../records/machine';
 import { colors, common, machineColors, MIN_TARGET, spacing, type } from '../../theme';
 import { StatusPill } from './StatusPill';
@@ -37,26 +37,17 @@ export function MachineDetail(props: Props) {
 }
 
 function DetailView({ id, canManage, onBack }: Props) {
-  const [machine, setMachine] = useState<Detail | null>(null);
-  const [failure, setFailure] = useState<string | null>(null);
-  const [reasons, setReasons] = useState<string[]>([]);
   const [reason, setReason] = useState('');
   // One note serves both forms: only one of them shows at a time.
   const [note, setNote] = useState('');
   const { busy, run } = useBusy();
 
-  const { reload } = useLoad(() => machines.get(id), [], {
-    onLoad: (reply) => {
-      setMachine(reply);
-      setFailure(null);
-    },
-    onError: (error) => {
-      setFailure(messageOf(error));
-      dialogs.showAlert('Error', messageOf(error));
-    },
+  const load = useLoad(() => machines.get(id), [], {
+    onError: (error) => dialogs.showAlert('Error', messageOf(error)),
   });
+  const { reply: machine, reload } = load;
   // Without the list a stop can still be reported, just without a reason.
-  useLoad(() => machines.reasons(), [], { onLoad: setReasons });
+  const reasons = useLoad(() => machines.reasons(), []).reply ?? [];
 
   const back = (
     <Pressable role="link" onPress={onBack} style={styles.back} testID="machine-back">
@@ -68,24 +59,7 @@ function DetailView({ id, canManage, onBack }: Props) {
     return (
       <View style={common.screen} testID="machine-detail">
         <View style={styles.page}>{back}</View>
-        <View style={styles.center}>
-          {failure === null ? (
-            <ActivityIndicator size="large" color={colors.brand} aria-label="Loading machine" />
-          ) : (
-            <>
-              <Text style={styles.failure}>{failure}</Text>
-              <Button
-                label="Try again"
-                variant="ghost"
-                onPress={() => {
-                  setFailure(null);
-                  void reload();
-                }}
-                style={styles.retry}
-              />
-            </>
-          )}
-        </View>
+        <LoadStatus load={load} label="Loading machine" />
       </View>
     );
   }
@@ -246,9 +220,6 @@ function HistoryRow({ stop, first }: { stop: Breakdown; first: boolean }) {
 
 const styles = StyleSheet.create({
   page: { paddingHorizontal: spacing(3), paddingBottom: spacing(10) },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing(6) },
-  failure: { color: colors.sub, textAlign: 'center' },
-  retry: { marginTop: spacing(4) },
   back: { minHeight: MIN_TARGET, justifyContent: 'center', alignSelf: 'flex-start' },
   backText: { ...type.calloutStrong, color: colors.brand },
   gap: { marginBottom: spacing(3) },

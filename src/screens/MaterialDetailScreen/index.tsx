@@ -1,23 +1,16 @@
 import { useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../../api/errors';
 import { marketplace } from '../../api/marketplace';
 import { useLoad } from '../../api/useLoad';
 import { Button } from '../../components/Button';
+import { LoadStatus } from '../../components/LoadStatus';
 import { mapsSearchUrl } from '../../config';
 import type { DetailScreenProps } from '../../navigation';
 import { dialogs } from '../../platform/dialogs';
 import { linking } from '../../platform/linking';
-import {
-  detailSubLine,
-  isPlaced,
-  locationChain,
-  quantityText,
-  stepDown,
-  stepUp,
-  type Listing,
-} from '../../records/listing';
+import { detailSubLine, isPlaced, locationChain, quantityText, stepDown, stepUp } from '../../records/listing';
 import { colors, common, glyphSize, MIN_TARGET, spacing, type } from '../../theme';
 import { Pictures } from './Pictures';
 
@@ -31,8 +24,6 @@ const BUCKETS = [
 
 export function MaterialDetailScreen({ route }: DetailScreenProps<'MaterialDetail'>) {
   const { id } = route.params;
-  const [listing, setListing] = useState<Listing | null>(null);
-  const [failure, setFailure] = useState<string | null>(null);
   const [selected, setSelected] = useState(0);
   const [qty, setQty] = useState(1);
   // Set before the first call, so a second tap that lands before the screen redraws reserves nothing.
@@ -40,37 +31,16 @@ export function MaterialDetailScreen({ route }: DetailScreenProps<'MaterialDetai
   const [busy, setBusy] = useState(false);
 
   // A link to another listing reloads in place; the listing held stays on screen until the new one arrives.
-  const { reload } = useLoad(() => marketplace.get(id), [id], {
-    onLoad: (reply) => {
-      setListing(reply);
-      setFailure(null);
-      setQty(1);
-    },
-    onError: (error) => {
-      setFailure(messageOf(error));
-      dialogs.showAlert('Error', messageOf(error));
-    },
+  const load = useLoad(() => marketplace.get(id), [id], {
+    onLoad: () => setQty(1),
+    onError: (error) => dialogs.showAlert('Error', messageOf(error)),
   });
+  const { reply: listing, reload } = load;
 
   if (!listing) {
     return (
-      <View style={[common.screen, styles.center]} testID="screen-MaterialDetail">
-        {failure === null ? (
-          <ActivityIndicator size="large" color={colors.brand} aria-label="Loading material" />
-        ) : (
-          <>
-            <Text style={styles.failure}>{failure}</Text>
-            <Button
-              label="Try again"
-              variant="ghost"
-              onPress={() => {
-                setFailure(null);
-                void reload();
-              }}
-              style={styles.retry}
-            />
-          </>
-        )}
+      <View style={common.screen} testID="screen-MaterialDetail">
+        <LoadStatus load={load} label="Loading material" />
       </View>
     );
   }
@@ -181,9 +151,6 @@ export function MaterialDetailScreen({ route }: DetailScreenProps<'MaterialDetai
 }
 
 const styles = StyleSheet.create({
-  center: { alignItems: 'center', justifyContent: 'center', padding: spacing(6) },
-  failure: { color: colors.sub, textAlign: 'center' },
-  retry: { marginTop: spacing(4) },
   page: { padding: spacing(4), paddingBottom: spacing(10) },
   title: { ...type.titleSmall, color: colors.ink },
   subLine: { color: colors.sub, marginTop: spacing(1) },

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ASSIGNS_TICKETS } from '@korvanta/domain';
 
@@ -9,8 +9,8 @@ import { tickets } from '../../api/tickets';
 import { useLoad } from '../../api/useLoad';
 import { useAuth } from '../../auth';
 import { Badge } from '../../components/Badge';
-import { Button } from '../../components/Button';
 import { FoldingSection } from '../../components/FoldingSection';
+import { LoadStatus } from '../../components/LoadStatus';
 import { MiniMap } from '../../components/MiniMap';
 import { useColumnWidth } from '../../components/PhoneColumn';
 import { mapsSearchUrl } from '../../config';
@@ -19,7 +19,7 @@ import { dialogs } from '../../platform/dialogs';
 import { linking } from '../../platform/linking';
 import { ticketTitle, type StoredImage, type Ticket } from '../../records/ticket';
 import { fmtDT } from '../../records/time';
-import { loadReferenceLists, NO_LISTS, type ReferenceLists } from '../../services/referenceLists';
+import { loadReferenceLists, NO_LISTS } from '../../services/referenceLists';
 import { colors, common, glyphSize, MIN_TARGET, spacing, type } from '../../theme';
 import { ActionPanel } from './ActionPanel';
 import { ActionPhotos } from './ActionPhotos';
@@ -60,50 +60,23 @@ function TicketDetail({ navigation, route }: DetailScreenProps<'TicketDetail'>) 
   const { user, has } = useAuth();
   const mayAssign = ASSIGNS_TICKETS.some(has);
   const width = useColumnWidth();
-  const [ticket, setTicket] = useState<Ticket | null>(null);
-  const [lists, setLists] = useState<ReferenceLists>(NO_LISTS);
   const [viewer, setViewer] = useState<Viewer>(null);
   const [editing, setEditing] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
   const frame = useRef<View>(null);
   const [top, setTop] = useState(0);
 
   // A failed reload leaves the ticket on screen; with none yet, the failure takes the spinner's place.
-  const { reload } = useLoad(() => (known ? tickets.get(id) : Promise.reject(new Error(NOT_FOUND))), [], {
-    onLoad: (reply) => {
-      setTicket(reply);
-      setFailure(null);
-    },
-    onError: (error) => {
-      setFailure(messageOf(error));
-      dialogs.showAlert('Error', messageOf(error));
-    },
+  const load = useLoad(() => (known ? tickets.get(id) : Promise.reject(new Error(NOT_FOUND))), [], {
+    onError: (error) => dialogs.showAlert('Error', messageOf(error)),
   });
-  useLoad(known ? () => loadReferenceLists(PANEL_LISTS, { users: mayAssign }) : null, [mayAssign], {
-    onLoad: setLists,
-  });
+  const { reply: ticket, reload } = load;
+  const lists =
+    useLoad(known ? () => loadReferenceLists(PANEL_LISTS, { users: mayAssign }) : null, [mayAssign]).reply ?? NO_LISTS;
 
   if (!ticket) {
     return (
-      <View style={[common.screen, styles.center]} testID="screen-TicketDetail">
-        {failure === null ? (
-          <ActivityIndicator size="large" color={colors.brand} aria-label="Loading ticket" />
-        ) : (
-          <>
-            <Text style={styles.failure}>{failure}</Text>
-            {known ? (
-              <Button
-                label="Try again"
-                variant="ghost"
-                onPress={() => {
-                  setFailure(null);
-                  void reload();
-                }}
-                style={styles.retry}
-              />
-            ) : null}
-          </>
-        )}
+      <View style={common.screen} testID="screen-TicketDetail">
+        <LoadStatus load={load} label="Loading ticket" retry={known} />
       </View>
     );
   }
@@ -307,10 +280,7 @@ function TicketDetail({ navigation, route }: DetailScreenProps<'TicketDetail'>) 
 }
 
 const styles = StyleSheet.create({
-  center: { alignItems: 'center', justifyContent: 'center', padding: spacing(6) },
   fill: { flex: 1 },
-  failure: { color: colors.sub, textAlign: 'center' },
-  retry: { marginTop: spacing(4) },
   // 12 + a card's 1 + 13 on each side: the gallery and the map are the column's width less 52.
   page: { paddingHorizontal: 12, paddingTop: spacing(3), paddingBottom: spacing(10) },
   card: { padding: 13 },
