@@ -1,10 +1,11 @@
 import { useEffect, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { API_BASE } from '../api/client';
 import { messageOf } from '../api/errors';
 import { useAuth } from '../auth';
 import { Button } from '../components/Button';
+import { Screen } from '../components/Screen';
 import { SITE_HOST, SUPPORT_EMAIL } from '../config';
 import { a11y } from '../platform/a11y';
 import { dialogs } from '../platform/dialogs';
@@ -12,6 +13,8 @@ import { linking } from '../platform/linking';
 import { BRAND_NAME, colors, common, MIN_TARGET, spacing, type } from '../theme';
 
 const logo = require('../assets/logo.png');
+
+const ALL_EDGES = ['top', 'bottom', 'left', 'right'] as const;
 
 async function openLink(url: string) {
   if (!(await linking.open(url))) dialogs.showAlert('Could not open link', url);
@@ -39,12 +42,8 @@ export function LoginScreen() {
   };
 
   return (
-    <ScrollView
-      style={common.screen}
-      contentContainerStyle={styles.page}
-      keyboardShouldPersistTaps="handled"
-      role="main"
-    >
+    // Drawn outside the app's frame, the sign-in screen keeps clear of the system bars itself.
+    <Screen testID="screen-Login" contentStyle={styles.page} role="main" edges={ALL_EDGES}>
       <Image source={logo} style={styles.logo} accessibilityIgnoresInvertColors />
       <Text style={styles.brand} role="heading" aria-level={1}>
         {BRAND_NAME}
@@ -105,7 +104,7 @@ export function LoginScreen() {
           <Text style={styles.footerLink}>{`🌐  ${SITE_HOST}`}</Text>
         </Pressable>
       </View>
-    </ScrollView>
+    </Screen>
   );
 }
 

@@ -1,11 +1,12 @@
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { notifications } from '../../api/notifications';
 import { reports } from '../../api/reports';
 import { useLoad } from '../../api/useLoad';
 import { useAuth } from '../../auth';
 import { RefreshButton } from '../../components/RefreshButton';
+import { Screen } from '../../components/Screen';
 import type { TabScreenProps } from '../../navigation';
 import { badgeText, firstName, greeting, maySeePulse, NO_COUNTERS } from '../../records/pulse';
 import { colors, common, glyphSize, MIN_TARGET, spacing, type } from '../../theme';
@@ -55,100 +56,90 @@ export function HomeScreen({ navigation }: TabScreenProps) {
   const open = (to: (typeof SHORTCUTS)[number]['to']) => navigation.navigate(to);
 
   return (
-    <View style={common.screen} testID="screen-Home">
-      <ScrollView
-        contentContainerStyle={styles.content}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
-      >
-        <View style={styles.header}>
-          <Text role="heading" aria-level={1} style={styles.greeting}>
-            {`${greeting(new Date().getHours())},`}
-            {'\n'}
-            <Text style={styles.name}>{`${firstName(user?.full_name)} 👋`}</Text>
-          </Text>
-          <View style={styles.headControls}>
-            <RefreshButton refreshing={refreshing} onRefresh={() => void refresh()} testID="home-refresh" />
-            <Pressable
-              role="button"
-              aria-label={badge ? `Notifications, ${unread} unread` : 'Notifications'}
-              onPress={() => navigation.navigate('Notifications')}
-              style={styles.bell}
-              testID="home-bell"
-            >
-              <Text style={styles.bellIcon}>🔔</Text>
-              {badge ? (
-                <View style={styles.badge}>
-                  <Text style={styles.badgeText} testID="bell-badge">
-                    {badge}
-                  </Text>
-                </View>
-              ) : null}
-            </Pressable>
-          </View>
-        </View>
-
-        {loading ? (
-          <View style={styles.loading}>
-            <ActivityIndicator color={colors.brand} />
-            <Text style={styles.loadingText}>Loading your factory…</Text>
-          </View>
-        ) : null}
-
-        {!loading && pulseAllowed && pulse ? (
-          <PulseCard
-            pulse={pulse}
-            onShare={() => void shareReport(pulse)}
-            onMachines={() => navigation.navigate('Machines')}
-          />
-        ) : null}
-
-        <View style={styles.tiles}>
-          <CounterTile
-            label="My Open Tickets"
-            value={counters.my_open}
-            onPress={() => navigation.navigate('Tickets')}
-          />
-          <CounterTile
-            label="Pending Actions"
-            value={counters.my_pending_actions}
-            onPress={() => navigation.navigate('Tickets')}
-          />
-        </View>
-        <View style={styles.tiles}>
-          <CounterTile
-            label="Overdue"
-            value={counters.my_overdue}
-            color={colors.danger}
-            onPress={() => navigation.navigate('Tickets')}
-          />
-          <CounterTile
-            label="To Verify"
-            value={counters.verification_tasks}
-            onPress={() => navigation.navigate('Tickets')}
-          />
-        </View>
-
-        {SHORTCUTS.map((item) => (
+    <Screen
+      testID="screen-Home"
+      contentStyle={styles.content}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+    >
+      <View style={styles.header}>
+        <Text role="heading" aria-level={1} style={styles.greeting}>
+          {`${greeting(new Date().getHours())},`}
+          {'\n'}
+          <Text style={styles.name}>{`${firstName(user?.full_name)} 👋`}</Text>
+        </Text>
+        <View style={styles.headControls}>
+          <RefreshButton refreshing={refreshing} onRefresh={() => void refresh()} testID="home-refresh" />
           <Pressable
-            key={item.title}
             role="button"
-            onPress={() => open(item.to)}
-            style={[common.card, styles.shortcut]}
+            aria-label={badge ? `Notifications, ${unread} unread` : 'Notifications'}
+            onPress={() => navigation.navigate('Notifications')}
+            style={styles.bell}
+            testID="home-bell"
           >
-            <Text style={styles.shortcutIcon}>{item.icon}</Text>
-            <View style={styles.shortcutText}>
-              <Text style={styles.shortcutTitle}>{item.title}</Text>
-              <Text style={styles.shortcutSub}>{item.subtitle}</Text>
-            </View>
-            <Text style={styles.chevron}>›</Text>
+            <Text style={styles.bellIcon}>🔔</Text>
+            {badge ? (
+              <View style={styles.badge}>
+                <Text style={styles.badgeText} testID="bell-badge">
+                  {badge}
+                </Text>
+              </View>
+            ) : null}
           </Pressable>
-        ))}
+        </View>
+      </View>
 
-        {leaders.length > 0 ? (
-          <TopPerformers entries={leaders} onOpen={() => navigation.navigate('Leaderboard')} />
-        ) : null}
-      </ScrollView>
-    </View>
+      {loading ? (
+        <View style={styles.loading}>
+          <ActivityIndicator color={colors.brand} />
+          <Text style={styles.loadingText}>Loading your factory…</Text>
+        </View>
+      ) : null}
+
+      {!loading && pulseAllowed && pulse ? (
+        <PulseCard
+          pulse={pulse}
+          onShare={() => void shareReport(pulse)}
+          onMachines={() => navigation.navigate('Machines')}
+        />
+      ) : null}
+
+      <View style={styles.tiles}>
+        <CounterTile label="My Open Tickets" value={counters.my_open} onPress={() => navigation.navigate('Tickets')} />
+        <CounterTile
+          label="Pending Actions"
+          value={counters.my_pending_actions}
+          onPress={() => navigation.navigate('Tickets')}
+        />
+      </View>
+      <View style={styles.tiles}>
+        <CounterTile
+          label="Overdue"
+          value={counters.my_overdue}
+          color={colors.danger}
+          onPress={() => navigation.navigate('Tickets')}
+        />
+        <CounterTile
+          label="To Verify"
+          value={counters.verification_tasks}
+          onPress={() => navigation.navigate('Tickets')}
+        />
+      </View>
+
+      {SHORTCUTS.map((item) => (
+        <Pressable key={item.title} role="button" onPress={() => open(item.to)} style={[common.card, styles.shortcut]}>
+          <Text style={styles.shortcutIcon}>{item.icon}</Text>
+          <View style={styles.shortcutText}>
+            <Text style={styles.shortcutTitle}>{item.title}</Text>
+            <Text style={styles.shortcutSub}>{item.subtitle}</Text>
+          </View>
+          <Text style={styles.chevron}>›</Text>
+        </Pressable>
+      ))}
+
+      {leaders.length > 0 ? (
+        <TopPerformers entries={leaders} onOpen={() => navigation.navigate('Leaderboard')} />
+      ) : null}
+    </Screen>
   );
 }
 

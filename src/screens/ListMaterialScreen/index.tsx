@@ -1,5 +1,5 @@
-import { useRef, useState } from 'react';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 
 import { MAX_LISTING_PHOTOS } from '@korvanta/domain';
 
@@ -8,13 +8,14 @@ import { reference } from '../../api/reference';
 import { useLoad } from '../../api/useLoad';
 import { Button } from '../../components/Button';
 import { LabelledField } from '../../components/LabelledField';
+import { Screen } from '../../components/Screen';
 import { Select } from '../../components/Select';
 import type { DetailScreenProps } from '../../navigation';
 import { EMPTY_LISTING_FORM, type ListingForm } from '../../records/listing';
 import { pickerItems, type Location, type MaterialCategory, type Product } from '../../records/reference';
 import { capturePhoto, type PhotoAttachment } from '../../services/photoCapture';
 import { useProductParts } from '../../services/productParts';
-import { colors, common, spacing, type } from '../../theme';
+import { colors, spacing, type } from '../../theme';
 import { ListingPhotos } from './ListingPhotos';
 import { usePublish } from './usePublish';
 
@@ -41,8 +42,6 @@ export function ListMaterialScreen({ navigation }: DetailScreenProps<'ListMateri
   const { busy, created, publish } = usePublish(navigation);
   // Only the parts of the product chosen now are offered, however the replies for earlier choices arrive.
   const parts = useProductParts(form.product_id);
-  const frame = useRef<View>(null);
-  const [top, setTop] = useState(0);
 
   const lists = useLoad(loadLists, []).reply ?? NO_LISTS;
 
@@ -82,79 +81,68 @@ export function ListMaterialScreen({ navigation }: DetailScreenProps<'ListMateri
   );
 
   return (
-    <View
-      ref={frame}
-      style={common.screen}
-      // The keyboard's top is given from the top of the window, this screen's place from its parent's.
-      onLayout={() => frame.current?.measureInWindow((_x, y) => setTop(y))}
-      testID="screen-ListMaterial"
-    >
-      <KeyboardAvoidingView behavior="padding" keyboardVerticalOffset={top} style={styles.fill}>
-        <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-          <Text role="heading" aria-level={1} style={styles.title}>
-            List Material
-          </Text>
-          <Text style={styles.hint}>Make surplus / reusable material available for others.</Text>
+    <Screen testID="screen-ListMaterial" contentStyle={styles.page}>
+      <Text role="heading" aria-level={1} style={styles.title}>
+        List Material
+      </Text>
+      <Text style={styles.hint}>Make surplus / reusable material available for others.</Text>
 
-          <ListingPhotos photos={photos} preparing={preparing} onAdd={(camera) => void addPhoto(camera)} />
+      <ListingPhotos photos={photos} preparing={preparing} onAdd={(camera) => void addPhoto(camera)} />
 
-          {lineField('Name *', 'name', 'e.g. Rotor Pipe')}
-          {lineField('Code', 'display_code', 'e.g. RM00125')}
-          <Select
-            label="Category"
-            placeholder="Select category…"
-            items={pickerItems.named(lists.categories)}
-            value={form.category_id}
-            onChange={(id) => setField('category_id', id)}
-          />
-          <Select
-            label="Product"
-            placeholder="Select product…"
-            items={pickerItems.named(lists.products)}
-            value={form.product_id}
-            onChange={(id) => setForm((current) => ({ ...current, product_id: id, part_id: '' }))}
-          />
-          <Select
-            label="Part"
-            placeholder={parts.length > 0 ? 'Select part…' : 'Pick a product first'}
-            items={pickerItems.parts(parts)}
-            value={form.part_id}
-            onChange={(id) => setField('part_id', id)}
-          />
-          {lineField('Size / spec', 'size_spec', 'e.g. 114.3 x 8 mm')}
-          <View style={styles.pair}>
-            <View style={styles.half}>{lineField('Quantity *', 'original_qty', '0', 'numeric')}</View>
-            <View style={styles.half}>{lineField('Unit', 'unit', 'pcs')}</View>
-          </View>
-          <Select
-            label="Location"
-            placeholder="Select location…"
-            items={pickerItems.locations(lists.locations)}
-            value={form.location_id}
-            onChange={(id) => setField('location_id', id)}
-          />
-          {lineField('Rack label', 'rack_label', 'e.g. A-04')}
-          {lineField('Description', 'description', 'Condition, notes…')}
+      {lineField('Name *', 'name', 'e.g. Rotor Pipe')}
+      {lineField('Code', 'display_code', 'e.g. RM00125')}
+      <Select
+        label="Category"
+        placeholder="Select category…"
+        items={pickerItems.named(lists.categories)}
+        value={form.category_id}
+        onChange={(id) => setField('category_id', id)}
+      />
+      <Select
+        label="Product"
+        placeholder="Select product…"
+        items={pickerItems.named(lists.products)}
+        value={form.product_id}
+        onChange={(id) => setForm((current) => ({ ...current, product_id: id, part_id: '' }))}
+      />
+      <Select
+        label="Part"
+        placeholder={parts.length > 0 ? 'Select part…' : 'Pick a product first'}
+        items={pickerItems.parts(parts)}
+        value={form.part_id}
+        onChange={(id) => setField('part_id', id)}
+      />
+      {lineField('Size / spec', 'size_spec', 'e.g. 114.3 x 8 mm')}
+      <View style={styles.pair}>
+        <View style={styles.half}>{lineField('Quantity *', 'original_qty', '0', 'numeric')}</View>
+        <View style={styles.half}>{lineField('Unit', 'unit', 'pcs')}</View>
+      </View>
+      <Select
+        label="Location"
+        placeholder="Select location…"
+        items={pickerItems.locations(lists.locations)}
+        value={form.location_id}
+        onChange={(id) => setField('location_id', id)}
+      />
+      {lineField('Rack label', 'rack_label', 'e.g. A-04')}
+      {lineField('Description', 'description', 'Condition, notes…')}
 
-          {created ? (
-            <Text style={styles.kept} aria-live="polite" testID="listing-kept">
-              {`${created.code ?? 'The listing'} is published without its photos: publishing again sends only the photos.`}
-            </Text>
-          ) : null}
-          <Button
-            label={busy ? 'Publishing…' : 'Publish to marketplace'}
-            disabled={busy}
-            onPress={() => void publish(form, photos)}
-            style={styles.publish}
-          />
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </View>
+      {created ? (
+        <Text style={styles.kept} aria-live="polite" testID="listing-kept">
+          {`${created.code ?? 'The listing'} is published without its photos: publishing again sends only the photos.`}
+        </Text>
+      ) : null}
+      <Button
+        label={busy ? 'Publishing…' : 'Publish to marketplace'}
+        disabled={busy}
+        onPress={() => void publish(form, photos)}
+        style={styles.publish}
+      />
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   page: { padding: spacing(4), paddingBottom: spacing(10) },
   title: { ...type.title, color: colors.ink },
   hint: { ...type.body, color: colors.sub, marginTop: spacing(1), marginBottom: spacing(4) },

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../../api/errors';
 import { machines } from '../../api/machines';
@@ -7,6 +7,7 @@ import { useLoad } from '../../api/useLoad';
 import { Button } from '../../components/Button';
 import { LabelledField } from '../../components/LabelledField';
 import { LoadStatus } from '../../components/LoadStatus';
+import { Screen } from '../../components/Screen';
 import { Select } from '../../components/Select';
 import { dialogs } from '../../platform/dialogs';
 import {
@@ -112,12 +113,7 @@ function DetailView({ id, canManage, onBack }: Props) {
     ]);
 
   return (
-    <ScrollView
-      style={common.screen}
-      contentContainerStyle={styles.page}
-      keyboardShouldPersistTaps="handled"
-      testID="machine-detail"
-    >
+    <Screen testID="machine-detail" contentStyle={styles.page}>
       {back}
       <View style={[common.card, styles.gap]}>
         <View style={styles.headLine}>
@@ -195,7 +191,7 @@ function DetailView({ id, canManage, onBack }: Props) {
           <Text style={styles.deleteText}>Delete machine</Text>
         </Pressable>
       ) : null}
-    </ScrollView>
+    </Screen>
   );
 }
 

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../../api/errors';
 import { machines } from '../../api/machines';
@@ -7,6 +7,7 @@ import { reference } from '../../api/reference';
 import { useLoad } from '../../api/useLoad';
 import { Button } from '../../components/Button';
 import { LabelledField } from '../../components/LabelledField';
+import { Screen } from '../../components/Screen';
 import { Select } from '../../components/Select';
 import { dialogs } from '../../platform/dialogs';
 import { colors, common, MIN_TARGET, spacing, type } from '../../theme';
@@ -47,12 +48,7 @@ export function MachineForm({ onDone, onCancel }: Props) {
   };
 
   return (
-    <ScrollView
-      style={common.screen}
-      contentContainerStyle={styles.page}
-      keyboardShouldPersistTaps="handled"
-      testID="machine-form"
-    >
+    <Screen testID="machine-form" contentStyle={styles.page}>
       <Pressable role="link" onPress={onCancel} style={styles.back}>
         <Text style={styles.backText}>‹ Cancel</Text>
       </Pressable>
@@ -78,7 +74,7 @@ export function MachineForm({ onDone, onCancel }: Props) {
         />
         <Button label={busy ? 'Saving…' : 'Save machine'} onPress={save} disabled={busy} />
       </View>
-    </ScrollView>
+    </Screen>
   );
 }
 

@@ -9,6 +9,7 @@ import { useAuth } from '../../auth';
 import { LoadFailed } from '../../components/LoadFailed';
 import { useColumnWidth } from '../../components/PhoneColumn';
 import { PlusSign } from '../../components/PlusSign';
+import { Screen } from '../../components/Screen';
 import { Select } from '../../components/Select';
 import type { TabScreenProps } from '../../navigation';
 import { chosenPartName, listingQuery, PUBLISHES_LISTINGS } from '../../records/listing';
@@ -54,7 +55,7 @@ export function MarketScreen({ navigation }: TabScreenProps) {
   const failed = failure === null ? null : <LoadFailed text={failure} onRetry={reload} style={styles.failed} />;
 
   return (
-    <View style={styles.screen} testID="screen-Market">
+    <Screen testID="screen-Market" scroll={false}>
       <View style={styles.head}>
         <Text role="heading" aria-level={1} style={styles.heading}>
           Market
@@ -143,12 +144,11 @@ export function MarketScreen({ navigation }: TabScreenProps) {
           )
         }
       />
-    </View>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.bg },
   head: { paddingHorizontal: PAD, paddingTop: spacing(3) },
   heading: { ...type.title, color: colors.ink, marginBottom: spacing(2) },
   searchRow: { flexDirection: 'row', alignItems: 'center', gap: spacing(2), marginBottom: spacing(3) },

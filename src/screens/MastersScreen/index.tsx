@@ -7,6 +7,7 @@ import { users } from '../../api/users';
 import { useAuth } from '../../auth';
 import { Chip } from '../../components/Chip';
 import type { PickerItem } from '../../components/pickerRules';
+import { Screen } from '../../components/Screen';
 import type { DetailScreenProps } from '../../navigation';
 import { presentTabs, type MasterTab } from '../../records/masters';
 import { pickerItems, type Department, type MaterialCategory, type Product, type Role } from '../../records/reference';
@@ -74,12 +75,7 @@ export function MastersScreen(_props: DetailScreenProps<'Masters'>) {
   }
 
   return (
-    <ScrollView
-      style={common.screen}
-      contentContainerStyle={styles.page}
-      keyboardShouldPersistTaps="handled"
-      testID="screen-Masters"
-    >
+    <Screen testID="screen-Masters" contentStyle={styles.page}>
       <Text role="heading" aria-level={1} style={styles.heading}>
         Manage masters
       </Text>
@@ -104,7 +100,7 @@ export function MastersScreen(_props: DetailScreenProps<'Masters'>) {
           ))
         )}
       </View>
-    </ScrollView>
+    </Screen>
   );
 }
 

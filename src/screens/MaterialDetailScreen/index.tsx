@@ -1,11 +1,12 @@
 import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { messageOf } from '../../api/errors';
 import { marketplace } from '../../api/marketplace';
 import { useLoad } from '../../api/useLoad';
 import { Button } from '../../components/Button';
 import { LoadStatus } from '../../components/LoadStatus';
+import { Screen } from '../../components/Screen';
 import { mapsSearchUrl } from '../../config';
 import type { DetailScreenProps } from '../../navigation';
 import { dialogs } from '../../platform/dialogs';
@@ -76,77 +77,70 @@ export function MaterialDetailScreen({ route }: DetailScreenProps<'MaterialDetai
   };
 
   return (
-    <View style={common.screen} testID="screen-MaterialDetail">
-      <ScrollView contentContainerStyle={styles.page}>
-        <Pictures
-          images={listing.images ?? []}
-          selected={selected}
-          onSelect={setSelected}
-          subject={listing.name ?? ''}
-        />
-        <Text role="heading" aria-level={1} style={styles.title}>
-          {listing.name ?? ''}
-        </Text>
-        <Text style={styles.subLine}>{detailSubLine(listing)}</Text>
+    <Screen testID="screen-MaterialDetail" contentStyle={styles.page}>
+      <Pictures images={listing.images ?? []} selected={selected} onSelect={setSelected} subject={listing.name ?? ''} />
+      <Text role="heading" aria-level={1} style={styles.title}>
+        {listing.name ?? ''}
+      </Text>
+      <Text style={styles.subLine}>{detailSubLine(listing)}</Text>
 
-        <View style={styles.buckets}>
-          {BUCKETS.map((bucket) => (
-            <View key={bucket.field} style={styles.bucket} testID={`bucket-${bucket.label}`}>
-              <Text style={[styles.bucketValue, { color: bucket.color }]}>{quantityText(listing[bucket.field])}</Text>
-              <Text style={styles.bucketLabel}>{bucket.label}</Text>
-            </View>
-          ))}
-        </View>
-
-        {listing.description ? <Text style={styles.description}>{listing.description}</Text> : null}
-
-        <View style={[common.card, styles.card]}>
-          <Text style={styles.cardTitle}>Location</Text>
-          <Text style={styles.chain} testID="location-chain">
-            {locationChain(listing)}
-          </Text>
-          <Button label="🧭 Navigate (Google Maps)" variant="outline" onPress={() => void navigate()} />
-        </View>
-
-        {available > 0 ? (
-          <View style={[common.card, styles.card]} testID="pick-card">
-            <Text style={styles.cardTitle}>Pick material</Text>
-            <View style={styles.stepper}>
-              <Pressable
-                role="button"
-                aria-label="Decrease quantity"
-                onPress={() => setQty(stepDown(qty))}
-                style={styles.step}
-              >
-                <Text style={styles.stepSign}>−</Text>
-              </Pressable>
-              <Text
-                style={styles.qty}
-                aria-live="polite"
-                aria-label={`Quantity ${quantityText(qty)} ${unit}`}
-                testID="pick-qty"
-              >
-                {quantityText(qty)}
-              </Text>
-              <Pressable
-                role="button"
-                aria-label="Increase quantity"
-                onPress={() => setQty(stepUp(qty, listing.available_qty))}
-                style={styles.step}
-              >
-                <Text style={styles.stepSign}>+</Text>
-              </Pressable>
-            </View>
-            <Button
-              label={busy ? 'Picking…' : 'Confirm pick'}
-              disabled={busy}
-              onPress={() => void pick()}
-              style={styles.confirm}
-            />
+      <View style={styles.buckets}>
+        {BUCKETS.map((bucket) => (
+          <View key={bucket.field} style={styles.bucket} testID={`bucket-${bucket.label}`}>
+            <Text style={[styles.bucketValue, { color: bucket.color }]}>{quantityText(listing[bucket.field])}</Text>
+            <Text style={styles.bucketLabel}>{bucket.label}</Text>
           </View>
-        ) : null}
-      </ScrollView>
-    </View>
+        ))}
+      </View>
+
+      {listing.description ? <Text style={styles.description}>{listing.description}</Text> : null}
+
+      <View style={[common.card, styles.card]}>
+        <Text style={styles.cardTitle}>Location</Text>
+        <Text style={styles.chain} testID="location-chain">
+          {locationChain(listing)}
+        </Text>
+        <Button label="🧭 Navigate (Google Maps)" variant="outline" onPress={() => void navigate()} />
+      </View>
+
+      {available > 0 ? (
+        <View style={[common.card, styles.card]} testID="pick-card">
+          <Text style={styles.cardTitle}>Pick material</Text>
+          <View style={styles.stepper}>
+            <Pressable
+              role="button"
+              aria-label="Decrease quantity"
+              onPress={() => setQty(stepDown(qty))}
+              style={styles.step}
+            >
+              <Text style={styles.stepSign}>−</Text>
+            </Pressable>
+            <Text
+              style={styles.qty}
+              aria-live="polite"
+              aria-label={`Quantity ${quantityText(qty)} ${unit}`}
+              testID="pick-qty"
+            >
+              {quantityText(qty)}
+            </Text>
+            <Pressable
+              role="button"
+              aria-label="Increase quantity"
+              onPress={() => setQty(stepUp(qty, listing.available_qty))}
+              style={styles.step}
+            >
+              <Text style={styles.stepSign}>+</Text>
+            </Pressable>
+          </View>
+          <Button
+            label={busy ? 'Picking…' : 'Confirm pick'}
+            disabled={busy}
+            onPress={() => void pick()}
+            style={styles.confirm}
+          />
+        </View>
+      ) : null}
+    </Screen>
   );
 }
 

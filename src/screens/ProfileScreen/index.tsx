@@ -1,11 +1,12 @@
 import { useState } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fileUrl } from '../../api/client';
 import { messageOf } from '../../api/errors';
 import { profile } from '../../api/profile';
 import { useAuth } from '../../auth';
 import { Button } from '../../components/Button';
+import { Screen } from '../../components/Screen';
 import type { TabScreenProps } from '../../navigation';
 import { dialogs } from '../../platform/dialogs';
 import { keyValue } from '../../platform/keyValue';
@@ -78,61 +79,59 @@ export function ProfileScreen({ navigation }: Partial<TabScreenProps>) {
   ];
 
   return (
-    <View style={common.screen} testID="screen-Profile">
-      <ScrollView contentContainerStyle={styles.content}>
-        <View style={[common.card, styles.card]}>
-          <Pressable
-            role="button"
-            aria-label="Profile photo, change"
-            aria-busy={busy}
-            disabled={busy}
-            onPress={changePhoto}
-            style={styles.picture}
-            testID="profile-picture"
-          >
-            {uri ? (
-              <Image source={{ uri }} style={styles.round} testID="profile-photo" />
-            ) : (
-              <View style={[styles.round, styles.initialsCircle]}>
-                <Text style={styles.initials}>{initials(user?.full_name ?? '')}</Text>
-              </View>
-            )}
-            <View style={styles.cameraBadge}>
-              {busy ? (
-                <ActivityIndicator size="small" color={colors.onFill} aria-label="Uploading" />
-              ) : (
-                <Text style={styles.cameraIcon}>📷</Text>
-              )}
+    <Screen testID="screen-Profile" contentStyle={styles.content}>
+      <View style={[common.card, styles.card]}>
+        <Pressable
+          role="button"
+          aria-label="Profile photo, change"
+          aria-busy={busy}
+          disabled={busy}
+          onPress={changePhoto}
+          style={styles.picture}
+          testID="profile-picture"
+        >
+          {uri ? (
+            <Image source={{ uri }} style={styles.round} testID="profile-photo" />
+          ) : (
+            <View style={[styles.round, styles.initialsCircle]}>
+              <Text style={styles.initials}>{initials(user?.full_name ?? '')}</Text>
             </View>
-          </Pressable>
-          <Text role="heading" aria-level={1} style={styles.name}>
-            {user?.full_name ?? ''}
-          </Text>
-          {user ? <Text style={styles.sub}>{`@${user.username} · ${user.role_name}`}</Text> : null}
-          {user?.department_name ? <Text style={styles.sub}>{user.department_name}</Text> : null}
-          <Pressable role="button" onPress={changePhoto} style={styles.link}>
-            <Text style={styles.linkText}>Change photo</Text>
-          </Pressable>
-        </View>
+          )}
+          <View style={styles.cameraBadge}>
+            {busy ? (
+              <ActivityIndicator size="small" color={colors.onFill} aria-label="Uploading" />
+            ) : (
+              <Text style={styles.cameraIcon}>📷</Text>
+            )}
+          </View>
+        </Pressable>
+        <Text role="heading" aria-level={1} style={styles.name}>
+          {user?.full_name ?? ''}
+        </Text>
+        {user ? <Text style={styles.sub}>{`@${user.username} · ${user.role_name}`}</Text> : null}
+        {user?.department_name ? <Text style={styles.sub}>{user.department_name}</Text> : null}
+        <Pressable role="button" onPress={changePhoto} style={styles.link}>
+          <Text style={styles.linkText}>Change photo</Text>
+        </Pressable>
+      </View>
 
-        {rows.map((row) => (
-          <Pressable key={row.text} role="button" onPress={row.onPress} style={[common.card, styles.row]}>
-            <Text style={styles.rowIcon}>{row.icon}</Text>
-            <Text style={styles.rowText}>{row.text}</Text>
-            <Text style={styles.chevron}>›</Text>
-          </Pressable>
-        ))}
+      {rows.map((row) => (
+        <Pressable key={row.text} role="button" onPress={row.onPress} style={[common.card, styles.row]}>
+          <Text style={styles.rowIcon}>{row.icon}</Text>
+          <Text style={styles.rowText}>{row.text}</Text>
+          <Text style={styles.chevron}>›</Text>
+        </Pressable>
+      ))}
 
-        <Button
-          label={signingOut ? 'Signing out…' : 'Sign out'}
-          onPress={signOut}
-          disabled={signingOut}
-          variant="ghost"
-          color={colors.danger}
-          style={styles.signOut}
-        />
-      </ScrollView>
-    </View>
+      <Button
+        label={signingOut ? 'Signing out…' : 'Sign out'}
+        onPress={signOut}
+        disabled={signingOut}
+        variant="ghost"
+        color={colors.danger}
+        style={styles.signOut}
+      />
+    </Screen>
   );
 }
 

@@ -213,7 +213,7 @@ it('moves the form up by the part of it that the keyboard covers, measured from 
     nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 760 } },
   });
   place.mockRestore();
-  const frame = screen.getByTestId('report-frame');
+  const frame = screen.getByTestId('keyboard-room');
   await act(async () =>
     fireEvent(frame, 'layout', {
       persist: () => undefined,

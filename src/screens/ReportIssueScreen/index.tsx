@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
 
 import { ASSIGNS_TICKETS, MAX_REPORT_PHOTOS } from '@korvanta/domain';
 
@@ -7,6 +7,7 @@ import { listFailureText } from '../../api/list';
 import { useLoad } from '../../api/useLoad';
 import { useAuth } from '../../auth';
 import { Button } from '../../components/Button';
+import { Screen } from '../../components/Screen';
 import { VoiceTextInput } from '../../components/VoiceTextInput';
 import type { TabScreenProps } from '../../navigation';
 import { defaultLocation } from '../../records/reference';
@@ -38,8 +39,6 @@ export function ReportIssueScreen({ navigation }: TabScreenProps) {
   const [busy, setBusy] = useState(false);
   const [fix, setFix] = useState<GeoFix | null>(null);
   const [preparing, setPreparing] = useState(0);
-  const frame = useRef<View>(null);
-  const [top, setTop] = useState(0);
 
   // Each opening starts three loads side by side: a GPS fix, the stored draft and the reference lists.
   // A capture that finds no position keeps the fix shown before.
@@ -106,69 +105,56 @@ export function ReportIssueScreen({ navigation }: TabScreenProps) {
   const chosenCategory = lists.categories.find((c) => String(c.id) === form.category_id);
 
   return (
-    <View
-      ref={frame}
-      style={common.screen}
-      // The keyboard's top is given from the top of the window, this screen's place from its parent's.
-      onLayout={() => frame.current?.measureInWindow((_x, y) => setTop(y))}
-      testID="screen-Report"
-    >
-      {/* Drawn edge to edge, Android no longer shrinks the window for the keyboard, so the screen makes
-          room itself and the scroll view brings the focused field up into what is left. */}
-      <KeyboardAvoidingView behavior="padding" keyboardVerticalOffset={top} style={styles.fill} testID="report-frame">
-        <ScrollView style={styles.fill} contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-          <Text style={styles.title} role="heading">
-            Report an Issue
-          </Text>
-          <Text style={styles.hint}>Just a photo + category. That&apos;s it. 👇</Text>
+    <Screen testID="screen-Report" contentStyle={styles.page}>
+      <Text style={styles.title} role="heading">
+        Report an Issue
+      </Text>
+      <Text style={styles.hint}>Just a photo + category. That&apos;s it. 👇</Text>
 
-          <GpsLine capturing={!gps.settled} fix={fix} onCapture={() => void gps.reload()} />
-          <CategoryChips
-            categories={lists.categories}
-            value={form.category_id}
-            onChange={(id) => setField('category_id', id)}
-            failure={listsFailure}
-            onRetry={batch.reload}
-          />
-          <ReportPhotos photos={draft.photos} preparing={preparing} onAdd={addPhoto} onRemove={removePhoto} />
+      <GpsLine capturing={!gps.settled} fix={fix} onCapture={() => void gps.reload()} />
+      <CategoryChips
+        categories={lists.categories}
+        value={form.category_id}
+        onChange={(id) => setField('category_id', id)}
+        failure={listsFailure}
+        onRetry={batch.reload}
+      />
+      <ReportPhotos photos={draft.photos} preparing={preparing} onAdd={addPhoto} onRemove={removePhoto} />
 
-          <Text style={[common.label, styles.sectionGap]}>3 · Description (optional)</Text>
-          <VoiceTextInput
-            value={form.description}
-            onChangeText={(text) => setField('description', text)}
-            placeholder="Type or tap 🎤 to speak…"
-          />
+      <Text style={[common.label, styles.sectionGap]}>3 · Description (optional)</Text>
+      <VoiceTextInput
+        value={form.description}
+        onChangeText={(text) => setField('description', text)}
+        placeholder="Type or tap 🎤 to speak…"
+      />
 
-          <CapaChoice
-            required={form.capa_required === '1'}
-            onChange={(required) => setField('capa_required', required ? '1' : '0')}
-          />
+      <CapaChoice
+        required={form.capa_required === '1'}
+        onChange={(required) => setField('capa_required', required ? '1' : '0')}
+      />
 
-          <MoreDetails
-            form={form}
-            lists={lists}
-            parts={parts}
-            mayAssign={mayAssign}
-            open={detailsOpen}
-            onToggle={() => setDetailsOpen(!detailsOpen)}
-            setField={setField}
-            onProduct={(id) => updateForm((current) => ({ ...current, product_id: id, part_id: '' }))}
-          />
+      <MoreDetails
+        form={form}
+        lists={lists}
+        parts={parts}
+        mayAssign={mayAssign}
+        open={detailsOpen}
+        onToggle={() => setDetailsOpen(!detailsOpen)}
+        setField={setField}
+        onProduct={(id) => updateForm((current) => ({ ...current, product_id: id, part_id: '' }))}
+      />
 
-          <Button
-            label={busy ? 'Checking…' : chosenCategory ? `Submit · ${chosenCategory.name}` : 'Submit'}
-            onPress={submit}
-            disabled={busy}
-            style={styles.submit}
-          />
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </View>
+      <Button
+        label={busy ? 'Checking…' : chosenCategory ? `Submit · ${chosenCategory.name}` : 'Submit'}
+        onPress={submit}
+        disabled={busy}
+        style={styles.submit}
+      />
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   page: { padding: spacing(4), paddingBottom: spacing(10) },
   title: { ...type.title, color: colors.ink },
   hint: { ...type.body, color: colors.sub, marginTop: spacing(1), marginBottom: spacing(4) },

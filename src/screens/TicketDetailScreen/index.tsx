@@ -1,5 +1,5 @@
-import { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ASSIGNS_TICKETS } from '@korvanta/domain';
 
@@ -13,6 +13,7 @@ import { FoldingSection } from '../../components/FoldingSection';
 import { LoadStatus } from '../../components/LoadStatus';
 import { MiniMap } from '../../components/MiniMap';
 import { useColumnWidth } from '../../components/PhoneColumn';
+import { Screen } from '../../components/Screen';
 import { mapsSearchUrl } from '../../config';
 import type { DetailScreenProps } from '../../navigation';
 import { dialogs } from '../../platform/dialogs';
@@ -62,8 +63,6 @@ function TicketDetail({ navigation, route }: DetailScreenProps<'TicketDetail'>) 
   const width = useColumnWidth();
   const [viewer, setViewer] = useState<Viewer>(null);
   const [editing, setEditing] = useState(false);
-  const frame = useRef<View>(null);
-  const [top, setTop] = useState(0);
 
   // A failed reload leaves the ticket on screen; with none yet, the failure takes the spinner's place.
   const load = useLoad(() => (known ? tickets.get(id) : Promise.reject(new Error(NOT_FOUND))), [], {
@@ -133,154 +132,141 @@ function TicketDetail({ navigation, route }: DetailScreenProps<'TicketDetail'>) 
   const quantity = ticket.quantity ? `${ticket.quantity}${ticket.unit ? ` ${ticket.unit}` : ''}` : null;
 
   return (
-    <View
-      ref={frame}
-      style={common.screen}
-      // The keyboard's top is given from the top of the window, this screen's place from its parent's.
-      onLayout={() => frame.current?.measureInWindow((_x, y) => setTop(y))}
+    <Screen
       testID="screen-TicketDetail"
+      contentStyle={styles.page}
+      overlay={
+        <Lightbox
+          viewer={viewer}
+          canDelete={controls.changeTicket}
+          onDelete={deleteImage}
+          onClose={() => setViewer(null)}
+        />
+      }
     >
-      {/* Drawn edge to edge, Android no longer shrinks the window for the keyboard, so the screen makes
-          room itself and the scroll view brings the focused field up into what is left. */}
-      <KeyboardAvoidingView behavior="padding" keyboardVerticalOffset={top} style={styles.fill} testID="keyboard-room">
-        <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
-          <View style={[common.card, styles.card, styles.gap]}>
-            <View style={styles.headLine}>
-              <Text
-                // The screen's one heading: the ticket itself.
-                accessibilityRole="header"
-                aria-level={1}
-                aria-label={`${ticket.code}: ${ticketTitle(ticket)}`}
-                style={styles.code}
-              >
-                {ticket.code}
-              </Text>
-              <View style={styles.headRight}>
-                {/* The pill keeps to the top of what holds it; its own box lets the row centre it. */}
-                <View>
-                  <Badge status={ticket.status} size={type.micro.fontSize} />
-                </View>
-                {controls.changeTicket ? (
-                  <>
-                    <Pressable
-                      role="button"
-                      aria-label={editing ? 'Stop editing' : 'Edit ticket'}
-                      onPress={() => setEditing(!editing)}
-                      style={styles.iconButton}
-                    >
-                      <Text>{editing ? '✕' : '✏️'}</Text>
-                    </Pressable>
-                    <Pressable
-                      role="button"
-                      aria-label="Delete ticket"
-                      onPress={deleteTicket}
-                      style={styles.iconButton}
-                    >
-                      <Text>🗑</Text>
-                    </Pressable>
-                  </>
-                ) : null}
-              </View>
+      <View style={[common.card, styles.card, styles.gap]}>
+        <View style={styles.headLine}>
+          <Text
+            // The screen's one heading: the ticket itself.
+            accessibilityRole="header"
+            aria-level={1}
+            aria-label={`${ticket.code}: ${ticketTitle(ticket)}`}
+            style={styles.code}
+          >
+            {ticket.code}
+          </Text>
+          <View style={styles.headRight}>
+            {/* The pill keeps to the top of what holds it; its own box lets the row centre it. */}
+            <View>
+              <Badge status={ticket.status} size={type.micro.fontSize} />
             </View>
-            {editing ? (
-              <EditTicket
-                ticket={ticket}
-                lists={lists}
-                onDone={() => {
-                  setEditing(false);
-                  void reload();
-                }}
-              />
-            ) : (
+            {controls.changeTicket ? (
               <>
-                <Text style={styles.title}>{ticketTitle(ticket)}</Text>
-                <Text style={styles.subLine}>
-                  {`${ticket.category_name ?? ''} · ${ticket.priority ?? ''}${ticket.is_repeat === 1 ? ' · 🔁 Repeat' : ''}`}
-                </Text>
-                {ticket.description ? <Text style={styles.description}>{ticket.description}</Text> : null}
+                <Pressable
+                  role="button"
+                  aria-label={editing ? 'Stop editing' : 'Edit ticket'}
+                  onPress={() => setEditing(!editing)}
+                  style={styles.iconButton}
+                >
+                  <Text>{editing ? '✕' : '✏️'}</Text>
+                </Pressable>
+                <Pressable role="button" aria-label="Delete ticket" onPress={deleteTicket} style={styles.iconButton}>
+                  <Text>🗑</Text>
+                </Pressable>
               </>
-            )}
-            <View style={styles.banner}>
-              <View style={styles.bannerSide}>
-                <Text style={styles.bannerLabel}>ASSIGNED TO</Text>
-                <Text style={styles.bannerName}>{ticket.assignee_name || 'Not assigned yet'}</Text>
-              </View>
-              <Text style={styles.arrow}>←</Text>
-              <View style={[styles.bannerSide, styles.bannerRight]}>
-                <Text style={styles.bannerLabel}>ASSIGNED BY</Text>
-                <Text style={styles.bannerName}>{ticket.assigned_by_name || '—'}</Text>
-              </View>
-            </View>
-            {ticket.assigned_at ? <Text style={styles.assignedOn}>{`on ${fmtDT(ticket.assigned_at)}`}</Text> : null}
-            <PhotoGallery images={ticket.images ?? []} owner={ticket.code} onOpen={openImage} />
+            ) : null}
           </View>
+        </View>
+        {editing ? (
+          <EditTicket
+            ticket={ticket}
+            lists={lists}
+            onDone={() => {
+              setEditing(false);
+              void reload();
+            }}
+          />
+        ) : (
+          <>
+            <Text style={styles.title}>{ticketTitle(ticket)}</Text>
+            <Text style={styles.subLine}>
+              {`${ticket.category_name ?? ''} · ${ticket.priority ?? ''}${ticket.is_repeat === 1 ? ' · 🔁 Repeat' : ''}`}
+            </Text>
+            {ticket.description ? <Text style={styles.description}>{ticket.description}</Text> : null}
+          </>
+        )}
+        <View style={styles.banner}>
+          <View style={styles.bannerSide}>
+            <Text style={styles.bannerLabel}>ASSIGNED TO</Text>
+            <Text style={styles.bannerName}>{ticket.assignee_name || 'Not assigned yet'}</Text>
+          </View>
+          <Text style={styles.arrow}>←</Text>
+          <View style={[styles.bannerSide, styles.bannerRight]}>
+            <Text style={styles.bannerLabel}>ASSIGNED BY</Text>
+            <Text style={styles.bannerName}>{ticket.assigned_by_name || '—'}</Text>
+          </View>
+        </View>
+        {ticket.assigned_at ? <Text style={styles.assignedOn}>{`on ${fmtDT(ticket.assigned_at)}`}</Text> : null}
+        <PhotoGallery images={ticket.images ?? []} owner={ticket.code} onOpen={openImage} />
+      </View>
 
-          {positioned ? (
-            <Pressable
-              role="button"
-              aria-label={`Open in Maps: ${coordinates}`}
-              onPress={openMap}
-              style={[common.card, styles.card, styles.gap]}
-              testID="map-card"
-            >
-              <MiniMap latitude={ticket.latitude!} longitude={ticket.longitude!} width={width - 52} />
-              <View style={styles.mapLine}>
-                <Text style={styles.coords}>{`📍 ${coordinates}`}</Text>
-                <Text style={styles.link}>Open in Maps ›</Text>
-              </View>
-            </Pressable>
-          ) : null}
+      {positioned ? (
+        <Pressable
+          role="button"
+          aria-label={`Open in Maps: ${coordinates}`}
+          onPress={openMap}
+          style={[common.card, styles.card, styles.gap]}
+          testID="map-card"
+        >
+          <MiniMap latitude={ticket.latitude!} longitude={ticket.longitude!} width={width - 52} />
+          <View style={styles.mapLine}>
+            <Text style={styles.coords}>{`📍 ${coordinates}`}</Text>
+            <Text style={styles.link}>Open in Maps ›</Text>
+          </View>
+        </Pressable>
+      ) : null}
 
-          <FoldingSection title="Details" defaultOpen>
-            <PersonRow label="Reporter" name={ticket.reporter_name} image={ticket.reporter_avatar} />
-            <DetailRow label="Reported on" value={fmtDT(ticket.created_at)} />
-            <DetailRow label="Product" value={ticket.product_name} />
-            <DetailRow label="Part" value={ticket.part_name} />
-            {quantity ? <DetailRow label="Quantity" value={quantity} /> : null}
-            <DetailRow label="Department" value={ticket.department_name} />
-            <PersonRow label="Assigned to" name={ticket.assignee_name} image={ticket.assignee_avatar} />
-            {ticket.assigned_by_name ? <DetailRow label="Assigned by" value={ticket.assigned_by_name} /> : null}
-            {ticket.assigned_at ? <DetailRow label="Assigned on" value={fmtDT(ticket.assigned_at)} /> : null}
-            <DetailRow label="Due" value={ticket.due_date} />
-            <DetailRow label="CAPA" value={ticket.capa_required ? 'Required' : 'Not required'} />
-            {ticket.status === 'CLOSED' && ticket.closed_at ? (
-              <DetailRow label="Closed on" value={fmtDT(ticket.closed_at)} />
-            ) : null}
-            {ticket.corrective_action ? <DetailRow label="Action taken" value={ticket.corrective_action} /> : null}
-            <DetailRow
-              label="Location"
-              value={(ticket.location_path?.chain ?? []).map((place) => place.name).join(' › ')}
-            />
-            {positioned ? (
-              <Pressable role="link" onPress={openMap} style={styles.gpsLink}>
-                <Text style={styles.link}>🧭 Open GPS location</Text>
-              </Pressable>
-            ) : null}
-          </FoldingSection>
+      <FoldingSection title="Details" defaultOpen>
+        <PersonRow label="Reporter" name={ticket.reporter_name} image={ticket.reporter_avatar} />
+        <DetailRow label="Reported on" value={fmtDT(ticket.created_at)} />
+        <DetailRow label="Product" value={ticket.product_name} />
+        <DetailRow label="Part" value={ticket.part_name} />
+        {quantity ? <DetailRow label="Quantity" value={quantity} /> : null}
+        <DetailRow label="Department" value={ticket.department_name} />
+        <PersonRow label="Assigned to" name={ticket.assignee_name} image={ticket.assignee_avatar} />
+        {ticket.assigned_by_name ? <DetailRow label="Assigned by" value={ticket.assigned_by_name} /> : null}
+        {ticket.assigned_at ? <DetailRow label="Assigned on" value={fmtDT(ticket.assigned_at)} /> : null}
+        <DetailRow label="Due" value={ticket.due_date} />
+        <DetailRow label="CAPA" value={ticket.capa_required ? 'Required' : 'Not required'} />
+        {ticket.status === 'CLOSED' && ticket.closed_at ? (
+          <DetailRow label="Closed on" value={fmtDT(ticket.closed_at)} />
+        ) : null}
+        {ticket.corrective_action ? <DetailRow label="Action taken" value={ticket.corrective_action} /> : null}
+        <DetailRow
+          label="Location"
+          value={(ticket.location_path?.chain ?? []).map((place) => place.name).join(' › ')}
+        />
+        {positioned ? (
+          <Pressable role="link" onPress={openMap} style={styles.gpsLink}>
+            <Text style={styles.link}>🧭 Open GPS location</Text>
+          </Pressable>
+        ) : null}
+      </FoldingSection>
 
-          <ActionPhotos before={before} after={after} onOpenImage={openStored} />
-          <Timeline events={timeline} onOpenImage={openStored} />
+      <ActionPhotos before={before} after={after} onOpenImage={openStored} />
+      <Timeline events={timeline} onOpenImage={openStored} />
 
-          {controls.verify ? <VerifyPanel id={id} onDone={reload} /> : null}
-          {controls.resolve ? <ResolvePanel ticket={ticket} onDone={reload} /> : null}
-          {controls.assign ? <AssignPanel ticket={ticket} lists={lists} onDone={reload} /> : null}
-          {controls.action ? <ActionPanel ticket={ticket} lists={lists} onDone={reload} /> : null}
-          {controls.notify ? <NotifyPanel id={id} lists={lists} onDone={reload} /> : null}
-          <AddUpdate id={id} onDone={reload} />
-        </ScrollView>
-      </KeyboardAvoidingView>
-      <Lightbox
-        viewer={viewer}
-        canDelete={controls.changeTicket}
-        onDelete={deleteImage}
-        onClose={() => setViewer(null)}
-      />
-    </View>
+      {controls.verify ? <VerifyPanel id={id} onDone={reload} /> : null}
+      {controls.resolve ? <ResolvePanel ticket={ticket} onDone={reload} /> : null}
+      {controls.assign ? <AssignPanel ticket={ticket} lists={lists} onDone={reload} /> : null}
+      {controls.action ? <ActionPanel ticket={ticket} lists={lists} onDone={reload} /> : null}
+      {controls.notify ? <NotifyPanel id={id} lists={lists} onDone={reload} /> : null}
+      <AddUpdate id={id} onDone={reload} />
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   // 12 + a card's 1 + 13 on each side: the gallery and the map are the column's width less 52.
   page: { paddingHorizontal: 12, paddingTop: spacing(3), paddingBottom: spacing(10) },
   card: { padding: 13 },
