@@ -8,6 +8,7 @@ import { reference } from '../../api/reference';
 import { useLoad } from '../../api/useLoad';
 import { Button } from '../../components/Button';
 import { LabelledField } from '../../components/LabelledField';
+import { ProductPartPickers } from '../../components/ProductPartPickers';
 import { Screen } from '../../components/Screen';
 import { Select } from '../../components/Select';
 import type { DetailScreenProps } from '../../navigation';
@@ -98,31 +99,21 @@ export function ListMaterialScreen({ navigation }: DetailScreenProps<'ListMateri
         value={form.category_id}
         onChange={(id) => setField('category_id', id)}
       />
-      <Select
-        label="Product"
-        placeholder="Select product…"
-        items={pickerItems.named(lists.products)}
-        value={form.product_id}
-        onChange={(id) => setForm((current) => ({ ...current, product_id: id, part_id: '' }))}
-      />
-      <Select
-        label="Part"
-        placeholder={parts.length > 0 ? 'Select part…' : 'Pick a product first'}
-        items={pickerItems.parts(parts)}
-        value={form.part_id}
-        onChange={(id) => setField('part_id', id)}
-      />
-      {lineField('Size / spec', 'size_spec', 'e.g. 114.3 x 8 mm')}
-      <View style={styles.pair}>
-        <View style={styles.half}>{lineField('Quantity *', 'original_qty', '0', 'numeric')}</View>
-        <View style={styles.half}>{lineField('Unit', 'unit', 'pcs')}</View>
-      </View>
-      <Select
-        label="Location"
-        placeholder="Select location…"
-        items={pickerItems.locations(lists.locations)}
-        value={form.location_id}
-        onChange={(id) => setField('location_id', id)}
+      <ProductPartPickers
+        products={lists.products}
+        parts={parts}
+        locations={lists.locations}
+        value={form}
+        onChange={(change) => setForm((current) => ({ ...current, ...change }))}
+        partDetails={
+          <>
+            {lineField('Size / spec', 'size_spec', 'e.g. 114.3 x 8 mm')}
+            <View style={styles.pair}>
+              <View style={styles.half}>{lineField('Quantity *', 'original_qty', '0', 'numeric')}</View>
+              <View style={styles.half}>{lineField('Unit', 'unit', 'pcs')}</View>
+            </View>
+          </>
+        }
       />
       {lineField('Rack label', 'rack_label', 'e.g. A-04')}
       {lineField('Description', 'description', 'Condition, notes…')}

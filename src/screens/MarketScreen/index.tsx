@@ -9,11 +9,10 @@ import { useAuth } from '../../auth';
 import { LoadFailed } from '../../components/LoadFailed';
 import { useColumnWidth } from '../../components/PhoneColumn';
 import { PlusSign } from '../../components/PlusSign';
+import { ProductPartPickers, type PartChoice } from '../../components/ProductPartPickers';
 import { Screen } from '../../components/Screen';
-import { Select } from '../../components/Select';
 import type { TabScreenProps } from '../../navigation';
 import { chosenPartName, listingQuery, PUBLISHES_LISTINGS } from '../../records/listing';
-import { pickerItems } from '../../records/reference';
 import { useProductParts } from '../../services/productParts';
 import { colors, common, MIN_TARGET, spacing, type } from '../../theme';
 import { ListingCard } from './ListingCard';
@@ -41,9 +40,9 @@ export function MarketScreen({ navigation }: TabScreenProps) {
   const failure = found.failure && listFailureText(found.failure);
   const { reload } = found;
 
-  const chooseProduct = (id: string) => {
-    setProductId(id);
-    setPartId('');
+  const choose = ({ product_id: product = productId, part_id: part = partId }: Partial<PartChoice>) => {
+    setProductId(product);
+    setPartId(part);
   };
   const clearFilters = () => {
     setSearch('');
@@ -88,26 +87,13 @@ export function MarketScreen({ navigation }: TabScreenProps) {
             </Pressable>
           ) : null}
         </View>
-        <View style={styles.pickers}>
-          <View style={styles.picker}>
-            <Select
-              label="Product"
-              placeholder="All products"
-              items={[{ id: '', label: 'All products' }, ...pickerItems.named(products)]}
-              value={productId}
-              onChange={chooseProduct}
-            />
-          </View>
-          <View style={styles.picker}>
-            <Select
-              label="Part"
-              placeholder="All parts"
-              items={[{ id: '', label: 'All parts' }, ...pickerItems.parts(parts)]}
-              value={partId}
-              onChange={setPartId}
-            />
-          </View>
-        </View>
+        <ProductPartPickers
+          products={products}
+          parts={parts}
+          value={{ product_id: productId, part_id: partId }}
+          onChange={choose}
+          mode="filter"
+        />
         {filtered ? (
           <Pressable role="button" onPress={clearFilters} style={styles.clear} testID="market-clear">
             <Text style={styles.clearText}>✕ Clear filters</Text>
@@ -162,8 +148,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing(3.5),
   },
   listText: { ...type.calloutStrong, color: colors.onFill },
-  pickers: { flexDirection: 'row', gap: spacing(2) },
-  picker: { flex: 1, minWidth: 0 },
   clear: { minHeight: MIN_TARGET, justifyContent: 'center', alignSelf: 'flex-start', marginTop: -spacing(2) },
   clearText: { ...type.bodyStrong, color: colors.danger },
   failed: { marginBottom: spacing(3) },

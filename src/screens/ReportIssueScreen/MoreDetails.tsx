@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { PriorityChips } from '../../components/PriorityChips';
+import { ProductPartPickers, type PartChoice } from '../../components/ProductPartPickers';
 import { Select } from '../../components/Select';
 import { pickerItems, type Part } from '../../records/reference';
 import type { ReferenceLists } from '../../services/referenceLists';
@@ -18,12 +19,12 @@ type Props = {
   open: boolean;
   onToggle: () => void;
   setField: <K extends keyof ReportForm>(field: K, value: ReportForm[K]) => void;
-  /** A new product also empties the part, which belonged to the old one. */
-  onProduct: (productId: string) => void;
+  /** Takes a new product, part or location; a new product comes with the part emptied. */
+  onChoice: (change: Partial<PartChoice>) => void;
 };
 
 /** The optional details behind a toggle bar: what, where, who, how many and how urgent. */
-export function MoreDetails({ form, lists, parts, mayAssign, open, onToggle, setField, onProduct }: Props) {
+export function MoreDetails({ form, lists, parts, mayAssign, open, onToggle, setField, onChoice }: Props) {
   const filled = DETAIL_FIELDS.some((field) => form[field] !== '');
   return (
     <>
@@ -34,26 +35,13 @@ export function MoreDetails({ form, lists, parts, mayAssign, open, onToggle, set
 
       {open ? (
         <View style={styles.details}>
-          <Select
-            label="Product"
-            placeholder="Select product…"
-            items={pickerItems.named(lists.products)}
-            value={form.product_id}
-            onChange={onProduct}
-          />
-          <Select
-            label="Part / Material"
-            placeholder={parts.length > 0 ? 'Select part…' : 'Pick a product first'}
-            items={pickerItems.parts(parts)}
-            value={form.part_id}
-            onChange={(id) => setField('part_id', id)}
-          />
-          <Select
-            label="Location"
-            placeholder="Select location…"
-            items={pickerItems.locations(lists.locations)}
-            value={form.location_id}
-            onChange={(id) => setField('location_id', id)}
+          <ProductPartPickers
+            products={lists.products}
+            parts={parts}
+            locations={lists.locations}
+            value={form}
+            onChange={onChoice}
+            partLabel="Part / Material"
           />
           {mayAssign ? (
             <Select

@@ -141,7 +141,7 @@ export function ReportIssueScreen({ navigation }: TabScreenProps) {
         open={detailsOpen}
         onToggle={() => setDetailsOpen(!detailsOpen)}
         setField={setField}
-        onProduct={(id) => updateForm((current) => ({ ...current, product_id: id, part_id: '' }))}
+        onChoice={(change) => updateForm((current) => ({ ...current, ...change }))}
       />
 
       <Button

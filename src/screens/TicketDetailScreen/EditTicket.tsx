@@ -5,6 +5,7 @@ import { tickets, type TicketEdit } from '../../api/tickets';
 import { Button } from '../../components/Button';
 import { LabelledField } from '../../components/LabelledField';
 import { PriorityChips } from '../../components/PriorityChips';
+import { ProductPartPickers } from '../../components/ProductPartPickers';
 import { Select } from '../../components/Select';
 import { dialogs } from '../../platform/dialogs';
 import { pickerItems, fieldText as text } from '../../records/reference';
@@ -68,23 +69,13 @@ export function EditTicket({ ticket, lists, onDone }: Props) {
         value={form.category_id}
         onChange={(id) => set('category_id', id)}
       />
-      <Select
-        label="Product"
-        items={pickerItems.named(lists.products)}
-        value={form.product_id}
-        onChange={(id) => setForm((f) => ({ ...f, product_id: id, part_id: '' }))}
-      />
-      <Select
-        label="Part"
-        items={pickerItems.parts(parts)}
-        value={form.part_id}
-        onChange={(id) => set('part_id', id)}
-      />
-      <Select
-        label="Location"
-        items={pickerItems.locations(lists.locations, false)}
-        value={form.location_id}
-        onChange={(id) => set('location_id', id)}
+      <ProductPartPickers
+        products={lists.products}
+        parts={parts}
+        locations={lists.locations}
+        value={form}
+        onChange={(change) => setForm((f) => ({ ...f, ...change }))}
+        mode="edit"
       />
       <Text style={common.label}>PRIORITY</Text>
       <PriorityChips value={form.priority} onChange={(p) => set('priority', p)} />
