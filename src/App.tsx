@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { auth } from './api/auth';
 import { loadToken, setToken } from './api/client';
 import { AuthContext, type AuthContextValue } from './auth';
+import { ErrorBoundary } from './components/ErrorBoundary';
 import { PhoneColumn } from './components/PhoneColumn';
 import { dialogs } from './platform/dialogs';
 import { hasPermission, type CurrentUser, type PermissionKey } from './records/user';
@@ -118,19 +119,26 @@ export default function App() {
   } else if (user) {
     content = <Shell key={session} />;
   } else {
-    content = <LoginScreen />;
+    content = (
+      <ErrorBoundary>
+        <LoginScreen />
+      </ErrorBoundary>
+    );
   }
 
+  // The root boundary catches what the screens' own do not: the frame, the providers, the dialogs.
   return (
-    <SafeAreaProvider>
-      <StatusBar barStyle="dark-content" backgroundColor={colors.bg} />
-      <AuthContext.Provider value={value}>
-        <PhoneColumn>
-          {content}
-          <dialogs.DialogHost />
-        </PhoneColumn>
-      </AuthContext.Provider>
-    </SafeAreaProvider>
+    <ErrorBoundary>
+      <SafeAreaProvider>
+        <StatusBar barStyle="dark-content" backgroundColor={colors.bg} />
+        <AuthContext.Provider value={value}>
+          <PhoneColumn>
+            {content}
+            <dialogs.DialogHost />
+          </PhoneColumn>
+        </AuthContext.Provider>
+      </SafeAreaProvider>
+    </ErrorBoundary>
   );
 }
 

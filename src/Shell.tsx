@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { ErrorBoundary } from './components/ErrorBoundary';
 import { PlusSign } from './components/PlusSign';
 import { Tour } from './components/Tour';
 import {
@@ -84,11 +85,10 @@ export function Shell() {
   let screen;
   if (detail) {
     const Detail = DETAIL_SCREENS[detail.name] as ComponentType<DetailScreenProps<DetailName>>;
-    // Keyed by name: the same detail opened with a new id stays and reloads itself.
-    screen = <Detail key={detail.name} navigation={navigation} route={{ params: detail.params }} />;
+    screen = <Detail navigation={navigation} route={{ params: detail.params }} />;
   } else {
     const Tab = TAB_SCREENS[nav.tab];
-    screen = <Tab key={nav.tab} navigation={navigation} />;
+    screen = <Tab navigation={navigation} />;
   }
 
   return (
@@ -99,7 +99,9 @@ export function Shell() {
         </Pressable>
       ) : null}
       <View style={styles.area} role="main" testID="screen-area">
-        {screen}
+        {/* One boundary per screen, so a fault in one leaves the bars at work and the next screen starts clean.
+            Keyed by name: the same detail opened with a new id stays and reloads itself. */}
+        <ErrorBoundary key={detail ? detail.name : nav.tab}>{screen}</ErrorBoundary>
       </View>
       <View style={styles.tabBar} role="tablist" testID="tab-bar">
         {TAB_KEYS.map((key, index) => {
