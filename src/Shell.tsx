@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useLoad } from './api/useLoad';
 import { ErrorBoundary } from './components/ErrorBoundary';
 import { PlusSign } from './components/PlusSign';
 import { Tour } from './components/Tour';
@@ -59,18 +60,12 @@ export function Shell() {
     setNavHandler((link) => setNav((s) => followLink(s, link)));
   }, []);
 
-  useEffect(() => {
-    let alive = true;
-    keyValue
-      .getItem(TOUR_KEY)
-      .then((value) => {
-        if (alive && !value) setTourVisible(true);
-      })
-      .catch(() => undefined);
-    return () => {
-      alive = false;
-    };
-  }, []);
+  // A store that cannot be read shows no tour.
+  useLoad(() => keyValue.getItem(TOUR_KEY), [], {
+    onLoad: (value) => {
+      if (!value) setTourVisible(true);
+    },
+  });
 
   const finishTour = () => {
     setTourVisible(false);
