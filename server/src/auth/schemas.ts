@@ -24,5 +24,7 @@ export const LoginBody = Type.Object({
   username: Type.Optional(FormText(320)),
   password: Type.Optional(Type.String({ maxLength: 1024 })),
 });
+export type LoginBody = Static<typeof LoginBody>;
 
 export const LoginReply = Type.Object({ token: Type.String(), user: CurrentUser });
+export type LoginReply = Static<typeof LoginReply>;

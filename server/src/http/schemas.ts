@@ -1,4 +1,4 @@
-import { Type, type TSchema } from '@sinclair/typebox';
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
 
 /*
  * The request and reply schemas, one file per area of the API named as its route file in routes/ (auth,
@@ -28,6 +28,24 @@ export const OptionalText = Nullable(Type.String());
 export const OptionalId = Nullable(Type.Integer());
 /** "YYYY-MM-DDTHH:MM:SSZ", UTC. */
 export const Timestamp = Type.String();
+
+/** A picture kept by the server, a ticket's or a listing's: its id and the server-relative paths of its three files. */
+export const StoredImage = Type.Object({
+  id: Type.Integer(),
+  original_url: Type.String(),
+  compressed_url: Type.String(),
+  thumb_url: Type.String(),
+});
+export type StoredImage = Static<typeof StoredImage>;
+
+/** One place on the way from the top of the location tree down to a ticket's or a listing's place. */
+export const PlaceInPath = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  code: OptionalText,
+  type: Type.String(),
+});
+export type PlaceInPath = Static<typeof PlaceInPath>;
 
 /*
  * Keywords of our own, checked by the validators built in http/validation.ts. They are named here so that

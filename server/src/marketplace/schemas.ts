@@ -16,13 +16,14 @@ import {
   Nullable,
   OptionalId,
   OptionalText,
+  PlaceInPath,
   PLAIN_TEXT,
   RecordId,
+  StoredImage,
   StringEnum,
   Timestamp,
   VocabularyText,
 } from '../http/schemas.ts';
-import { PlaceInPath, StoredImage } from '../tickets/index.ts';
 
 /*
  * The marketplace as the app sees it. Every reply is the envelope { ok: true, data } with `data` as below;

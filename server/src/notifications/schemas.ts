@@ -14,9 +14,11 @@ const DeviceToken = Type.String({ minLength: 1, maxLength: 4096, pattern: '^[!-~
 
 /** POST /notifications/register-token: the device gets a push of every notification from then on. */
 export const RegisterTokenBody = Type.Object({ token: DeviceToken, platform: StringEnum(PUSH_PLATFORMS) });
+export type RegisterTokenBody = Static<typeof RegisterTokenBody>;
 
 /** POST /notifications/unregister-token: no more pushes to the device; ok also for a token not registered. */
 export const UnregisterTokenBody = Type.Object({ token: DeviceToken });
+export type UnregisterTokenBody = Static<typeof UnregisterTokenBody>;
 
 /**
  * One notification, as GET /notifications lists them (the signed-in user's, newest first, at most 100) and as
@@ -39,6 +41,7 @@ export const NotificationList = Type.Array(NotificationRecord);
 
 /** GET /notifications/unread-count: the signed-in user's notifications not read yet. */
 export const UnreadCount = Type.Object({ count: Type.Integer() });
+export type UnreadCount = Static<typeof UnreadCount>;
 
 /** POST /notifications/read-all: how many were unread until now. */
 export const ReadAllReply = Type.Object({ marked: Type.Integer() });

@@ -6,7 +6,6 @@ export { recordReport, recordUpdate } from './reporting.ts';
 export { locationPath } from './repository.ts';
 export type { TicketHeader } from './repository.ts';
 export { ticketRoutes } from './routes.ts';
-export { PlaceInPath, StoredImage } from './schemas.ts';
 export { ticketWorkflowRoutes } from './workflowRoutes.ts';
 export {
   addActionPhotos,

@@ -18,19 +18,15 @@ import {
   Nullable,
   OptionalId,
   OptionalText,
+  PlaceInPath,
   FormText as PlainFormText,
+  StoredImage,
   StringEnum,
   Timestamp,
   VocabularyText,
 } from '../http/schemas.ts';
 
-export const StoredImage = Type.Object({
-  id: Type.Integer(),
-  original_url: Type.String(),
-  compressed_url: Type.String(),
-  thumb_url: Type.String(),
-});
-export type StoredImage = Static<typeof StoredImage>;
+export { PlaceInPath, StoredImage };
 
 export const TimelineEvent = Type.Object({
   id: Type.Integer(),
@@ -43,15 +39,6 @@ export const TimelineEvent = Type.Object({
   images: Type.Array(StoredImage),
 });
 export type TimelineEvent = Static<typeof TimelineEvent>;
-
-/** One place on the way from the top of the location tree down to a ticket's place. */
-export const PlaceInPath = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  code: OptionalText,
-  type: Type.String(),
-});
-export type PlaceInPath = Static<typeof PlaceInPath>;
 
 /** A ticket as the detail screen shows it. */
 export const Ticket = Type.Object({
@@ -171,6 +158,7 @@ export type AssignBody = Static<typeof AssignBody>;
 export const NotifyBody = Type.Object({ department_id: FormId, message: Type.Optional(FormText()) });
 export type NotifyBody = Static<typeof NotifyBody>;
 export const NotifyReply = Type.Object({ notified: Type.Integer() });
+export type NotifyReply = Static<typeof NotifyReply>;
 
 export const ActionBody = Type.Object({
   root_cause_category: StringEnum(['', ...ROOT_CAUSES] as const),
@@ -185,5 +173,7 @@ export const VerifyBody = Type.Object({ decision: StringEnum(DECISIONS), comment
 export type VerifyBody = Static<typeof VerifyBody>;
 
 export const CapaBody = Type.Object({ capa_required: Type.Unsafe<0 | 1>({ type: 'integer', enum: [0, 1] }) });
+export type CapaBody = Static<typeof CapaBody>;
 
 export const CloseBody = Type.Object({ note: Type.Optional(FormText()) });
+export type CloseBody = Static<typeof CloseBody>;
