@@ -10,6 +10,8 @@ const INFRA = `${SERVER}(http|db|cache)/|${SERVER}(settings|clock)\\.ts$`;
 // What puts the areas together into one server; no area may reach back into it.
 const COMPOSITION = `${SERVER}(app|main|startup|context)\\.ts$`;
 const MIGRATIONS = `${SERVER}db/migrations/`;
+// The app's own code: everything Metro may bundle.
+const APP = '^(src/|index\\.ts$)';
 
 module.exports = {
   forbidden: [
@@ -62,6 +64,22 @@ module.exports = {
         'Only the runner reads the list of migrations; runtime code keeps its own names, so a migration can stay frozen.',
       from: { path: SERVER, pathNot: [MIGRATIONS, `${SERVER}db/migrate\\.ts$`] },
       to: { path: MIGRATIONS },
+    },
+    {
+      name: 'app-takes-only-types-from-the-server',
+      severity: 'error',
+      comment:
+        "The app reads the server's schema types so that what crosses the wire is written once; a value import would put the server's code and TypeBox into the app's bundle.",
+      from: { path: APP },
+      to: { path: '^server/', dependencyTypesNot: ['type-only'] },
+    },
+    {
+      name: 'app-reads-the-server-only-through-its-schemas',
+      severity: 'error',
+      comment:
+        "A schema file imports nothing but TypeBox, the domain and the common schemas; any other server file would pull the server's dependencies into the app's type check.",
+      from: { path: APP },
+      to: { path: '^server/', pathNot: [`${SERVER}[^/]+/[A-Za-z]*[sS]chemas\\.ts$`] },
     },
   ],
   options: {

@@ -77,6 +77,8 @@ export const paths = {
     activateUser: (id: Id) => `/users/${idSegment(id)}/activate`,
     deactivateUser: (id: Id) => `/users/${idSegment(id)}/deactivate`,
     avatar: '/users/me/avatar',
+    openAccountRequests: '/users/requests?status=open',
+    handleAccountRequest: (id: Id) => `/users/requests/${idSegment(id)}/handle`,
   },
   masters: {
     product: (id: Id) => `/catalog/products/${idSegment(id)}`,

@@ -1,28 +1,32 @@
 import { upload } from '../platform/upload';
 import type { FilePart } from '../platform/upload/types';
-import type { Listing, ListingForm } from '../records/listing';
+import type { Listing, ListingForm, ListingRow } from '../records/listing';
 import type { MaterialCategory } from '../records/reference';
 import { api } from './client';
 import { paths } from './contract';
 import { getList } from './list';
+import type { Body, server, Wire } from './wire';
 
 type Id = number | string;
 
 /** What the server answers a reserve with: the hold to pick from. */
-export type ReserveReply = { reservation_id?: number | null } | null | undefined;
+export type ReserveReply = Wire<server.Reservation> | null | undefined;
 
 /** What the server answers a new listing with: the listing, of which the form needs its id and code. */
 export type CreatedListing = Pick<Listing, 'id' | 'code'>;
 
 export const marketplace = {
   /** The listings a search finds, newest first; `query` is an encoded query beginning with "?". */
-  listings: (query: string) => getList<Listing>(paths.marketplace.listings(query)),
+  listings: (query: string) => getList<ListingRow>(paths.marketplace.listings(query)),
   get: (id: Id) => api.get<Listing>(paths.marketplace.listing(id)),
   /** Holds `qty` of a listing for the signed-in user. */
-  reserve: (id: Id, qty: number) => api.post<ReserveReply>(paths.marketplace.reserve(id), { qty }),
+  reserve: (id: Id, qty: number) =>
+    api.post<ReserveReply>(paths.marketplace.reserve(id), { qty } satisfies Body<server.QuantityBody>),
   /** Takes `qty` of a hold. */
-  pick: (reservationId: Id, qty: number) => api.post(paths.marketplace.pick(reservationId), { qty }),
-  create: (form: ListingForm) => api.post<CreatedListing>(paths.marketplace.create, form),
+  pick: (reservationId: Id, qty: number) =>
+    api.post(paths.marketplace.pick(reservationId), { qty } satisfies Body<server.QuantityBody>),
+  create: (form: ListingForm) =>
+    api.post<CreatedListing>(paths.marketplace.create, form satisfies Body<server.CreateListingBody>),
   /** Adds photos to a listing, one "photos" part each, in order. */
   addPhotos: async (id: Id, photos: readonly FilePart[]) => {
     const form = new FormData();

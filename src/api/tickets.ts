@@ -1,37 +1,22 @@
 import { upload } from '../platform/upload';
 import type { FilePart } from '../platform/upload/types';
-import type { ActionPhotoKind, Decision, Ticket } from '../records/ticket';
+import type { ActionPhotoKind, Decision, Ticket, TicketRow } from '../records/ticket';
 import { api } from './client';
 import { paths } from './contract';
 import { getList, getListPage } from './list';
+import type { Body, Form, server, Wire } from './wire';
 
 type Id = number | string;
 
 /** The fields the edit form sends, as forms hold them: text, "" for none. */
-export type TicketEdit = {
-  title: string;
-  description: string;
-  category_id: string;
-  product_id: string;
-  part_id: string;
-  location_id: string;
-  priority: string;
-  quantity: string;
-  unit: string;
-};
+export type TicketEdit = Form<server.EditTicketBody>;
 
-export type Assignment = { department_id: string; assignee_id: string; priority: string };
+export type Assignment = Form<server.AssignBody>;
 
-export type Notice = { department_id: string; message: string };
-export type NoticeReply = { notified?: number } | null | undefined;
+export type Notice = Form<server.NotifyBody>;
+export type NoticeReply = Wire<server.NotifyReply> | null | undefined;
 
-export type ActionRecord = {
-  root_cause_category: string;
-  root_cause_desc: string;
-  immediate_action: string;
-  corrective_action: string;
-  preventive_action: string;
-};
+export type ActionRecord = Form<server.ActionBody>;
 
 /** A comment, a photo or both added to a ticket; an empty message is left out. */
 export type TicketUpdate = { message: string; photos: readonly FilePart[] };
@@ -39,12 +24,10 @@ export type TicketUpdate = { message: string; photos: readonly FilePart[] };
 /** A multipart upload: its text parts in this order, then one "photos" part per photo. */
 export type PhotoUpload = { fields: readonly (readonly [name: string, value: string])[]; photos: readonly FilePart[] };
 
-export type DuplicateMatch = {
-  ticket: Pick<Ticket, 'id' | 'code' | 'title' | 'category_name'>;
-  reasons?: string[];
-  score?: number;
-};
-export type DuplicateReply = { verdict?: string; matches?: DuplicateMatch[] } | null | undefined;
+/** One of the tickets a new report may repeat, with why it may. */
+export type DuplicateMatch = Wire<server.DuplicateMatch, 'ticket'>;
+export type DuplicateReply =
+  (Omit<Wire<server.DuplicateCheck>, 'matches'> & { matches?: DuplicateMatch[] | null }) | null | undefined;
 
 async function multipart({ fields, photos }: PhotoUpload): Promise<FormData> {
   const form = new FormData();
@@ -63,26 +46,31 @@ export const tickets = {
    */
   list: (query: string, before?: string | null) => {
     const parts = [query, before ? `before=${encodeURIComponent(before)}` : ''].filter(Boolean);
-    return getListPage<Ticket>(paths.tickets.list(parts.length ? `?${parts.join('&')}` : ''));
+    return getListPage<TicketRow>(paths.tickets.list(parts.length ? `?${parts.join('&')}` : ''));
   },
   get: (id: Id) => api.get<Ticket>(paths.tickets.one(id)),
-  update: (id: Id, edit: TicketEdit) => api.put(paths.tickets.one(id), edit),
+  update: (id: Id, edit: TicketEdit) => api.put(paths.tickets.one(id), edit satisfies Body<server.EditTicketBody>),
   remove: (id: Id) => api.del(paths.tickets.one(id)),
   removeImage: (imageId: Id) => api.del(paths.tickets.image(imageId)),
-  assign: (id: Id, assignment: Assignment) => api.post(paths.tickets.assign(id), assignment),
-  notify: (id: Id, notice: Notice) => api.post<NoticeReply>(paths.tickets.notify(id), notice),
+  assign: (id: Id, assignment: Assignment) =>
+    api.post(paths.tickets.assign(id), assignment satisfies Body<server.AssignBody>),
+  notify: (id: Id, notice: Notice) =>
+    api.post<NoticeReply>(paths.tickets.notify(id), notice satisfies Body<server.NotifyBody>),
   addUpdate: async (id: Id, { message, photos }: TicketUpdate) =>
     api.upload(
       paths.tickets.updates(id),
       await multipart({ fields: message === '' ? [] : [['message', message]], photos }),
     ),
-  saveAction: (id: Id, action: ActionRecord) => api.put(paths.tickets.action(id), action),
+  saveAction: (id: Id, action: ActionRecord) =>
+    api.put(paths.tickets.action(id), action satisfies Body<server.ActionBody>),
   addActionPhoto: async (id: Id, kind: ActionPhotoKind, photo: FilePart) =>
     api.upload(paths.tickets.actionImages(id), await multipart({ fields: [['kind', kind]], photos: [photo] })),
   submitAction: (id: Id) => api.post(paths.tickets.submit(id), {}),
-  verify: (id: Id, decision: Decision, comment: string) => api.post(paths.tickets.verify(id), { decision, comment }),
-  setCapa: (id: Id, required: boolean) => api.post(paths.tickets.capa(id), { capa_required: required ? 1 : 0 }),
-  close: (id: Id, note: string) => api.post(paths.tickets.close(id), { note }),
+  verify: (id: Id, decision: Decision, comment: string) =>
+    api.post(paths.tickets.verify(id), { decision, comment } satisfies Body<server.VerifyBody>),
+  setCapa: (id: Id, required: boolean) =>
+    api.post(paths.tickets.capa(id), { capa_required: required ? 1 : 0 } satisfies Body<server.CapaBody>),
+  close: (id: Id, note: string) => api.post(paths.tickets.close(id), { note } satisfies Body<server.CloseBody>),
   rootCauses: () => getList<string>(paths.tickets.rootCauses),
   checkDuplicate: async (report: PhotoUpload) =>
     api.upload<DuplicateReply>(paths.tickets.checkDuplicate, await multipart(report)),

@@ -2,6 +2,7 @@ import type { Role, User } from '../records/reference';
 import { api } from './client';
 import { paths } from './contract';
 import { getList } from './list';
+import type { Body, server, Wire } from './wire';
 
 type Id = number | string;
 
@@ -19,36 +20,17 @@ export type EmployeeBody = {
 export const users = {
   list: () => getList<User>(paths.reference.users),
   roles: () => getList<Role>(paths.reference.roles),
-  create: (body: EmployeeBody) => api.post<unknown>(paths.reference.users, body),
-  update: (id: Id, body: EmployeeBody) => api.put<unknown>(paths.reference.user(id), body),
+  create: (body: EmployeeBody) => api.post<unknown>(paths.reference.users, body satisfies Body<server.NewUserBody>),
+  update: (id: Id, body: EmployeeBody) =>
+    api.put<unknown>(paths.reference.user(id), body satisfies Body<server.UserUpdateBody>),
   activate: (id: Id) => api.post<unknown>(paths.reference.activateUser(id)),
   deactivate: (id: Id) => api.post<unknown>(paths.reference.deactivateUser(id)),
 };
 
 /** A visitor's ask for an account or a new password, as the staff managers see it. */
-export type AccountRequest = {
-  id: number;
-  kind: 'account' | 'password';
-  status: 'open' | 'handled';
-  full_name: string;
-  email: string;
-  mobile: string;
-  department_id: number | null;
-  department_name: string | null;
-  note: string;
-  /** What a password request typed to name the account; "" on an account request. */
-  login: string;
-  /** The account that login names; null when it names none. */
-  user_id: number | null;
-  user_full_name: string | null;
-  user_username: string | null;
-  created_at: string;
-  handled_at: string | null;
-  handled_by: number | null;
-  handled_by_name: string | null;
-};
+export type AccountRequest = Wire<server.AccountRequest, keyof server.AccountRequest>;
 
 export const accountRequests = {
-  open: () => getList<AccountRequest>('/users/requests?status=open'),
-  handle: (id: Id) => api.post<AccountRequest>(`/users/requests/${encodeURIComponent(String(id))}/handle`),
+  open: () => getList<AccountRequest>(paths.reference.openAccountRequests),
+  handle: (id: Id) => api.post<AccountRequest>(paths.reference.handleAccountRequest(id)),
 };

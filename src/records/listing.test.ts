@@ -82,7 +82,11 @@ describe('detail lines', () => {
   });
 
   it('joins the location chain with spaced signs, and gives "" without a path', () => {
-    const chain = [{ name: 'Plant' }, { name: 'Store' }, { name: 'Rack B-01' }];
+    const chain = [
+      { id: 1, name: 'Plant' },
+      { id: 2, name: 'Store' },
+      { id: 3, name: 'Rack B-01' },
+    ];
     expect(locationChain({ id: 1, location_path: { chain } })).toBe('Plant  ›  Store  ›  Rack B-01');
     expect(locationChain({ id: 1, location_path: null })).toBe('');
   });
@@ -96,7 +100,7 @@ describe('groupSpots', () => {
       at({ location_id: 7, location_name: 'Store', rack_label: 'A-1', available_qty: 4 }),
       at({ location_id: 3, location_name: 'Crib', rack_label: '', available_qty: 2, unit: 'm' }),
       at({ location_id: 7, location_name: 'Store', rack_label: 'A-1', available_qty: 6, unit: 'kg' }),
-      at({ location_id: 7, location_name: 'Store', rack_label: 'A-2', available_qty: 'n/a' }),
+      at({ location_id: 7, location_name: 'Store', rack_label: 'A-2', available_qty: 'n/a' as unknown as number }),
     ]);
     expect(spots).toEqual([
       { name: 'Crib', racks: [], qty: 2, unit: 'm', lat: undefined, lng: undefined },
@@ -110,7 +114,7 @@ describe('groupSpots', () => {
       at({ location_id: 0, location_name: 'Yard' }),
       at({ location_id: 12, location_name: 'Bay 12' }),
       at({ location_name: '7' }),
-      at({ location_id: '', location_name: 'Yard' }),
+      at({ location_id: '' as unknown as number, location_name: 'Yard' }),
       at({ location_id: 7, location_name: 'Line 7' }),
       at({}),
     ]);
@@ -127,7 +131,7 @@ describe('groupSpots', () => {
     const spots = groupSpots([
       at({ location_id: 4, latitude: null, longitude: null }),
       at({ location_id: 4, latitude: 0, longitude: 0 }),
-      at({ location_id: 4, latitude: '18.52', longitude: '73.85' }),
+      at({ location_id: 4, latitude: '18.52' as unknown as number, longitude: '73.85' as unknown as number }),
       at({ location_id: 4, latitude: 19, longitude: 74 }),
     ]);
     expect(spots).toHaveLength(1);

@@ -1,42 +1,20 @@
 import type { PermissionKey } from '@korvanta/domain';
 
-import type { LocationPath, StoredImage } from './ticket';
+import type { Form, server, Wire } from '../api/wire';
 
 type Id = number | string;
 
 /** Who may publish material: the "＋ List" button shows for either key. */
 export const PUBLISHES_LISTINGS: readonly PermissionKey[] = ['marketplace.list', 'marketplace.manage'];
 
-/** A position as the server sends it: a number, a decimal text, or none. */
+/** A position as the app reads it: a number, a decimal text, or none. */
 type Coordinate = number | string | null | undefined;
 
-/** A marketplace listing as the server sends it; list rows carry a subset. */
-export type Listing = {
-  id: Id;
-  code?: string | null;
-  display_code?: string | null;
-  name?: string | null;
-  size_spec?: string | null;
-  description?: string | null;
-  category_id?: Id | null;
-  product_id?: Id | null;
-  part_id?: Id | null;
-  part_name?: string | null;
-  original_qty?: number | string | null;
-  available_qty?: number | string | null;
-  reserved_qty?: number | string | null;
-  picked_qty?: number | string | null;
-  used_qty?: number | string | null;
-  unit?: string | null;
-  location_id?: Id | null;
-  location_name?: string | null;
-  location_path?: LocationPath | null;
-  rack_label?: string | null;
-  latitude?: Coordinate;
-  longitude?: Coordinate;
-  thumb_url?: string | null;
-  images?: StoredImage[] | null;
-};
+/** A marketplace listing as its detail reply carries it. */
+export type Listing = Wire<server.Listing>;
+
+/** A listing as the search lists it. */
+export type ListingRow = Wire<server.ListingRow>;
 
 /** What the search row and the two pickers hold: texts, "" for none. */
 export type ListingFilters = { search: string; productId: string; partId: string };
@@ -63,7 +41,7 @@ export function quantityText(qty: number | string | null | undefined): string {
 }
 
 /** The lines of a listing's card under its name; a part line only for a listing of a part. */
-export function cardLines(listing: Listing) {
+export function cardLines(listing: ListingRow) {
   const code = text(listing.display_code);
   const rack = text(listing.rack_label);
   const part = text(listing.part_name);
@@ -107,7 +85,7 @@ const WHOLE_NUMBER = /^[1-9]\d*$/;
  * for material without a place. Places with a plain whole-number id come first by number, then the others in
  * the order they first appear. Ids and names are kept apart, so a place named "7" is not location 7.
  */
-export function groupSpots(listings: readonly Listing[]): Spot[] {
+export function groupSpots(listings: readonly ListingRow[]): Spot[] {
   const spots = new Map<string, { spot: Spot; id: string | null; first: number }>();
   listings.forEach((listing, index) => {
     const id = text(listing.location_id);
@@ -181,27 +159,15 @@ export function stepDown(qty: number): number {
   return Math.max(1, qty - 1);
 }
 
-/** The stepper's "+": one more, never beyond what is available. */
-export function stepUp(qty: number, available: Listing['available_qty']): number {
+/** The stepper's "+": one more, never beyond what is available (a number or its text). */
+export function stepUp(qty: number, available: number | string | null | undefined): number {
   return Math.min(Number(available), qty + 1);
 }
 
-/** The publish form, in the order the server is sent its keys; every value is text, "" for none. */
-export type ListingForm = {
-  name: string;
-  display_code: string;
-  category_id: string;
-  product_id: string;
-  part_id: string;
-  size_spec: string;
-  original_qty: string;
-  unit: string;
-  unit_price: string;
-  location_id: string;
-  rack_label: string;
-  description: string;
-};
+/** The publish form: every value is text, "" for none. */
+export type ListingForm = Form<server.CreateListingBody>;
 
+/** The form as it opens, its keys in the order the server is sent them. */
 export const EMPTY_LISTING_FORM: ListingForm = {
   name: '',
   display_code: '',

@@ -1,51 +1,23 @@
 import { MACHINE_STATUSES, type BreakdownStatus, type MachineStatus } from '@korvanta/domain';
 
+import type { server, Wire } from '../api/wire';
 import { readTimestamp } from './time';
 
 export type { BreakdownStatus, MachineStatus };
 
-/** A machine as the server lists it; the single-machine reply adds its `history`. */
-export type Machine = {
-  id: number;
-  name: string;
-  code?: string | null;
-  department_id?: number | null;
-  department_name?: string | null;
-  status?: string | null;
-  breakdown_count?: number | null;
-  total_downtime_min?: number | null;
-  /** Start and reason of the open stop while the machine is down. */
-  down_since?: string | null;
-  down_reason?: string | null;
-};
+/** A machine as the server lists it. */
+export type Machine = Wire<server.Machine, 'id' | 'name'>;
 
 /** One stop of a machine. */
-export type Breakdown = {
-  id: number;
-  reason?: string | null;
-  note?: string | null;
-  status?: string | null;
-  downtime_minutes?: number | null;
-  reported_by_name?: string | null;
-  started_at?: string | null;
-  resolve_note?: string | null;
-};
+export type Breakdown = Wire<server.Breakdown>;
 
 /** A machine with its stops, newest first. */
-export type MachineDetail = Machine & { history?: Breakdown[] | null };
+export type MachineDetail = Wire<server.MachineDetail, 'id' | 'name'>;
 
 /** The factory's figures of today. */
-export type MachineSummary = {
-  running?: number | null;
-  down?: number | null;
-  breakdowns_today?: number | null;
-  downtime_today_min?: number | null;
-  down_now?: { id: number; name: string; reason?: string | null; since?: string | null }[] | null;
-  worst_machines?:
-    | { id: number; name: string; department_name?: string | null; minutes?: number | null; stops?: number | null }[]
-    | null;
-  by_reason?: { reason: string; minutes?: number | null; count?: number | null }[] | null;
-};
+export type MachineSummary = Wire<server.MachineSummary>;
+
+type WorstMachine = NonNullable<MachineSummary['worst_machines']>[number];
 
 const DOWN: MachineStatus = 'DOWN';
 const OPEN: BreakdownStatus = 'OPEN';
@@ -110,8 +82,8 @@ export const minutesAndStops = (minutes: number | null | undefined, stops: numbe
   `${fmtMin(minutes)} · ${stops ?? 0}×`;
 
 /** A row of the worst machines, counted from 1. */
-export function worstRowText(position: number, row: { name: string; department_name?: string | null }): string {
-  return `${position}. ${row.name}${row.department_name ? ` · ${row.department_name}` : ''}`;
+export function worstRowText(position: number, row: Pick<WorstMachine, 'name' | 'department_name'>): string {
+  return `${position}. ${row.name ?? ''}${row.department_name ? ` · ${row.department_name}` : ''}`;
 }
 
 /** How long the machine has been down now, when it is down and its open stop's start is known. */

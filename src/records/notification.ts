@@ -1,14 +1,8 @@
+import type { server, Wire } from '../api/wire';
 import { linkTarget } from '../navigation';
 
 /** One of the signed-in user's notifications, as the server lists them. */
-export type AppNotification = {
-  id: number | string;
-  title: string;
-  body?: string | null;
-  link?: string | null;
-  is_read: boolean;
-  created_at?: string;
-};
+export type AppNotification = Wire<server.NotificationRecord, 'id' | 'title' | 'is_read'>;
 
 export type NotificationTarget = { name: 'TicketDetail' | 'MaterialDetail'; id: string } | { name: 'Masters' };
 

@@ -69,7 +69,7 @@ describe('the daily report message', () => {
   });
 
   it('shows a worst machine of 0 minutes as (0m), and the ⏱ carries no variation selector', () => {
-    const line = dailyReport({ ...FULL, worst_machine: { name: 'Oven', minutes: 0, stops: 1 } }).split('\n')[9];
+    const line = dailyReport({ ...FULL, worst_machine: { id: 2, name: 'Oven', minutes: 0, stops: 1 } }).split('\n')[9];
     expect(line).toBe('\u23F1 Most downtime: Oven (0m)');
   });
 

@@ -1,44 +1,23 @@
+import type { server, Wire } from '../api/wire';
 import { fmtMin } from './machine';
 import type { PermissionKey } from './user';
 
 /** The signed-in user's own ticket counters. */
-export type TicketSummary = {
-  my_open: number;
-  my_pending_actions: number;
-  my_overdue: number;
-  verification_tasks: number;
-};
+export type TicketSummary = Wire<server.TicketSummary, keyof server.TicketSummary>;
 
 export const NO_COUNTERS: TicketSummary = { my_open: 0, my_pending_actions: 0, my_overdue: 0, verification_tasks: 0 };
 
-export type WorstMachine = { id?: number; name: string; minutes: number; stops: number };
-
-/** The day's factory figures, every count computed by the server. */
-export type Pulse = {
-  company_name: string;
-  date: string;
-  reported_today: number;
-  closed_today: number;
-  open_issues: number;
-  overdue: number;
-  critical: number;
-  verification_tasks: number;
-  available_listings: number;
-  machines_down?: number | null;
-  machines_total?: number | null;
-  worst_machine?: WorstMachine | null;
-};
+/**
+ * The day's factory figures, every count computed by the server; a server from before the machines sends no
+ * machine figures.
+ */
+export type Pulse = Wire<
+  server.Pulse,
+  Exclude<keyof server.Pulse, 'machines_down' | 'machines_total' | 'worst_machine'>
+>;
 
 /** One row of the leaderboard, in the server's order. */
-export type LeaderboardEntry = {
-  id: number | string;
-  rank: number;
-  full_name: string;
-  avatar_url?: string | null;
-  department?: string | null;
-  avg_hours?: number | null;
-  closed: number;
-};
+export type LeaderboardEntry = Wire<server.LeaderboardEntry, 'id' | 'rank' | 'full_name' | 'closed'>;
 
 /** Whoever reports on or manages the work sees the day's figures. */
 export const PULSE_KEYS: readonly PermissionKey[] = ['reports.view', 'tickets.manage', 'marketplace.manage'];

@@ -12,7 +12,7 @@ describe('defaultLocation', () => {
   const locations = [
     { id: 1, name: 'Site', department_id: null },
     { id: 2, name: 'Line A', department_id: 5 },
-    { id: 3, name: 'Line B', department_id: '5' },
+    { id: 3, name: 'Line B', department_id: '5' as unknown as number },
   ];
   it.each([
     [5, 2],

@@ -1,48 +1,17 @@
+import type { server, Wire } from '../api/wire';
 import type { PickerItem } from '../components/pickerRules';
 
 type Id = number | string;
 
-export type Product = { id: Id; name: string; code?: string | null };
-export type Part = {
-  id: Id;
-  name: string;
-  part_number?: string | null;
-  size_spec?: string | null;
-  product_id?: Id | null;
-  product_name?: string | null;
-};
-export type MaterialCategory = { id: Id; name: string };
-export type Material = {
-  id: Id;
-  name: string;
-  code?: string | null;
-  size_spec?: string | null;
-  category_name?: string | null;
-};
-export type TicketCategory = { id: Id; name: string };
-export type Location = {
-  id: Id;
-  name: string;
-  code?: string | null;
-  type?: string | null;
-  department_id?: Id | null;
-  department_name?: string | null;
-};
-export type Department = { id: Id; name: string; code?: string | null };
-export type Role = { id: Id; name: string };
-export type User = {
-  id: Id;
-  full_name: string;
-  username: string;
-  mobile?: string | null;
-  email?: string | null;
-  role_id?: Id | null;
-  role_name?: string | null;
-  department_id?: Id | null;
-  department_name?: string | null;
-  is_active?: boolean | number | null;
-  avatar_url?: string | null;
-};
+export type Product = Wire<server.Product, 'id' | 'name'>;
+export type Part = Wire<server.Part, 'id' | 'name'>;
+export type MaterialCategory = Wire<server.Named, 'id' | 'name'>;
+export type Material = Wire<server.Material, 'id' | 'name'>;
+export type TicketCategory = Wire<server.Named, 'id' | 'name'>;
+export type Location = Wire<server.Location, 'id' | 'name'>;
+export type Department = Wire<server.Department, 'id' | 'name'>;
+export type Role = Wire<server.Named, 'id' | 'name'>;
+export type User = Wire<server.UserRecord, 'id' | 'full_name' | 'username'>;
 
 /** A field as the forms hold it: text, and "" for none. */
 export function fieldText(value: unknown): string {

@@ -1,18 +1,11 @@
 import { hasAnyPermission, type PermissionKey } from '@korvanta/domain';
 
+import type { server, Wire } from '../api/wire';
+
 export type { PermissionKey };
 
 /** The signed-in user as "/auth/me" and the sign-in reply carry it. */
-export type CurrentUser = {
-  id: number | string;
-  username: string;
-  full_name: string;
-  role_name: string;
-  permissions?: string[];
-  department_id?: number | string | null;
-  department_name?: string | null;
-  avatar_url?: string | null;
-};
+export type CurrentUser = Wire<server.CurrentUser, 'id' | 'username' | 'full_name' | 'role_name'>;
 
 /** True when the user may do what `key` guards; "Super Admin" passes every test. */
 export function hasPermission(user: CurrentUser | null | undefined, key: PermissionKey): boolean {

@@ -30,7 +30,7 @@ const PULSE: Pulse = {
   available_listings: 9,
   machines_down: 0,
   machines_total: 8,
-  worst_machine: { name: 'Press 2', minutes: 135, stops: 3 },
+  worst_machine: { id: 2, name: 'Press 2', minutes: 135, stops: 3 },
 };
 const SUMMARY: TicketSummary = { my_open: 4, my_pending_actions: 2, my_overdue: 1, verification_tasks: 3 };
 const LEADERS: LeaderboardEntry[] = [

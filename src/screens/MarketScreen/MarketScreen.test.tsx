@@ -299,7 +299,14 @@ describe('the locator', () => {
   const placed = [
     row({ id: 1, location_id: 9, location_name: 'Yard', rack_label: '', latitude: 0, longitude: 0 }),
     row({ id: 2, location_id: 4, location_name: 'Main store', rack_label: 'B-01', latitude: null }),
-    row({ id: 3, location_id: 9, location_name: 'Yard', rack_label: 'Bay 2', latitude: '18.52', longitude: '73.85' }),
+    row({
+      id: 3,
+      location_id: 9,
+      location_name: 'Yard',
+      rack_label: 'Bay 2',
+      latitude: '18.52' as unknown as number,
+      longitude: '73.85' as unknown as number,
+    }),
   ];
 
   it('shows only while a part is chosen, as the head of the grid, with a map of the first placed spot', async () => {

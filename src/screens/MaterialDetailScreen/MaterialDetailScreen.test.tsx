@@ -35,9 +35,15 @@ const base: Listing = {
   picked_qty: 4,
   used_qty: 0,
   unit: 'pcs',
-  location_path: { chain: [{ name: 'Plant' }, { name: 'Main store' }, { name: 'Rack A-02' }] },
+  location_path: {
+    chain: [
+      { id: 1, name: 'Plant' },
+      { id: 2, name: 'Main store' },
+      { id: 3, name: 'Rack A-02' },
+    ],
+  },
   latitude: 18.52,
-  longitude: '73.85',
+  longitude: '73.85' as unknown as number,
   images: [image(1), image(2), image(3)],
 };
 
@@ -159,7 +165,7 @@ it.each<[string, Partial<Listing>, () => void]>([
   check();
 });
 
-it.each<[number | string, number[]]>([
+it.each<[number, number[]]>([
   [3, [1, 2, 3, 3]],
   [2.5, [1, 2, 2.5, 2.5]],
   [0.5, [1, 0.5, 0.5, 0.5]],
@@ -246,7 +252,7 @@ describe('"🧭 Navigate (Google Maps)"', () => {
   });
 
   it.each<[string, Partial<Listing>]>([
-    ['a latitude without longitude', { longitude: '' }],
+    ['a latitude without longitude', { longitude: '' as unknown as number }],
     ['no position', { latitude: null, longitude: null }],
     ['position 0', { latitude: 0, longitude: 0 }],
   ])('with %s says "No GPS"', async (_name, change) => {

@@ -90,7 +90,14 @@ it('shows a closed ticket to its reporter: no map, no quantity, raw dates, "Syst
 });
 
 it('deletes the ticket after confirmation and goes back', async () => {
-  serve({ ...base, status: 'OPEN', latitude: '18.52', longitude: '73.85', quantity: 12, unit: 'pcs' });
+  serve({
+    ...base,
+    status: 'OPEN',
+    latitude: '18.52' as unknown as number,
+    longitude: '73.85' as unknown as number,
+    quantity: 12,
+    unit: 'pcs',
+  });
   renderWithProviders(<TicketDetailScreen navigation={navigation} route={{ params: { id: 7 } }} />, {
     user: makeUser({ role_name: 'Super Admin', permissions: [] }),
   });
@@ -193,7 +200,13 @@ describe('accessibility', () => {
   };
 
   it('has one heading naming the ticket, and icon buttons with names and room for a finger', async () => {
-    serve({ ...base, status: 'OPEN', title: 'Oil on the floor', latitude: '18.5', longitude: '73.8' });
+    serve({
+      ...base,
+      status: 'OPEN',
+      title: 'Oil on the floor',
+      latitude: '18.5' as unknown as number,
+      longitude: '73.8' as unknown as number,
+    });
     renderWithProviders(<TicketDetailScreen navigation={navigation} route={{ params: { id: 7 } }} />, {
       user: makeUser({ role_name: 'Super Admin', permissions: [] }),
     });

@@ -41,9 +41,7 @@ const PANEL_LISTS = ['departments', 'rootCauses', 'categories', 'products', 'loc
 
 /** A coordinate worth showing: set and not 0 (numeric text counts). */
 function hasPosition(ticket: Ticket) {
-  return (
-    ticket.latitude !== null && ticket.latitude !== undefined && ticket.latitude !== '' && Number(ticket.latitude) !== 0
-  );
+  return ticket.latitude !== null && ticket.latitude !== undefined && Number(ticket.latitude) !== 0;
 }
 
 /** What the server answers for a ticket it does not have, said here for an id it could not have. */

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { TicketsScreen } from '.';
 import { API_BASE } from '../../api/client';
-import type { Ticket } from '../../records/ticket';
+import type { TicketRow } from '../../records/ticket';
 import { makeUser, renderWithProviders } from '../../test/render';
 
 type Pending = {
@@ -46,7 +46,7 @@ async function answer(index: number, how: (request: Pending) => void) {
   await act(async () => how(pending[index]));
 }
 
-const ticket = (overrides: Partial<Ticket>): Ticket => ({
+const ticket = (overrides: Partial<TicketRow>): TicketRow => ({
   id: 1,
   code: 'TKT-0001',
   status: 'OPEN',

@@ -13,7 +13,7 @@ import { useColumnWidth } from '../../components/PhoneColumn';
 import { RefreshButton } from '../../components/RefreshButton';
 import type { TabScreenProps } from '../../navigation';
 import { a11y } from '../../platform/a11y';
-import { ticketTitle, type Ticket } from '../../records/ticket';
+import { ticketTitle, type TicketRow } from '../../records/ticket';
 import { colors, glyphSize, MIN_TARGET, spacing, type } from '../../theme';
 import { ticketsQuery, ticketTabs, type TabKey } from './tabs';
 
@@ -45,7 +45,7 @@ export function TicketsScreen({ navigation }: TabScreenProps) {
 
   const failed = failure === null ? null : <LoadFailed text={failure} onRetry={list.reload} style={styles.failed} />;
 
-  const open = (row: Ticket) => navigation.navigate('TicketDetail', { id: row.id });
+  const open = (row: TicketRow) => navigation.navigate('TicketDetail', { id: row.id });
 
   return (
     <View style={styles.screen} testID="screen-Tickets">
@@ -119,7 +119,7 @@ export function TicketsScreen({ navigation }: TabScreenProps) {
   );
 }
 
-type ItemProps = { row: Ticket; onPress: () => void };
+type ItemProps = { row: TicketRow; onPress: () => void };
 
 function ListRow({ row, onPress }: ItemProps) {
   const thumb = fileUrl(row.thumb_url);
