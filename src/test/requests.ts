@@ -1,10 +1,12 @@
 import { API_BASE } from '../api/client';
+import { unrouted } from './serverRoutes';
 
 export type Sent = { method?: string; path: string; body?: BodyInit | null };
 
 /**
  * For each test of the file, a fetch that records what the typed calls send (path under /api) and answers
- * `data` in the envelope; `replyWith` changes the answer.
+ * `data` in the envelope; `replyWith` changes the answer. Every call recorded must reach a route the server
+ * has (src/api/serverRoutes.json).
  */
 export function recordRequests() {
   const sent: Sent[] = [];
@@ -17,6 +19,9 @@ export function recordRequests() {
   beforeEach(() => {
     sent.length = 0;
     replyWith(null);
+  });
+  afterEach(() => {
+    expect(unrouted(sent)).toEqual([]);
   });
   return { sent, replyWith };
 }
