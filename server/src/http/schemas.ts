@@ -1,11 +1,10 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 
 /*
- * The request and reply schemas, one file per area of the API named as its route file in routes/ (auth,
- * reference, tickets, notifications), each with the TypeScript types derived from its schemas under the
- * schema's own name (`type Ticket = Static<typeof Ticket>`). Routes validate and serialize with the schemas,
- * repositories answer the derived types, so the shape of a reply is written once. This file holds what
- * every area builds on.
+ * The request and reply schemas live in each area's schemas.ts, each with the TypeScript type derived from it
+ * under the schema's own name (`type Ticket = Static<typeof Ticket>`). Routes validate and serialize with the
+ * schemas, repositories answer the derived types and the app reads the same types, so the shape of a reply is
+ * written once. This file holds what every area builds on.
  */
 
 /** Largest id either database stores (a 32-bit integer column); larger ones name no record. */

@@ -3,6 +3,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import {
   DECISIONS,
   MAX_MESSAGE_CHARS,
+  MAX_QUANTITY_UNIT_CHARS,
   MAX_TITLE_CHARS,
   ROOT_CAUSES,
   TICKET_STATUSES,
@@ -148,7 +149,7 @@ export const EditTicketBody = Type.Object({
   location_id: FormId,
   priority: FormText(20),
   quantity: FormNumber,
-  unit: FormText(40),
+  unit: FormText(MAX_QUANTITY_UNIT_CHARS),
 });
 export type EditTicketBody = Static<typeof EditTicketBody>;
 

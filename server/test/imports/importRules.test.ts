@@ -24,12 +24,15 @@ async function brokenRules(files: Record<string, string>): Promise<string[]> {
     fs.mkdirSync(path.join(root, path.dirname(file)), { recursive: true });
     fs.writeFileSync(path.join(root, file), source);
   }
-  const { output } = await cruise(['server/src'], {
-    baseDir: root,
-    ruleSet: { forbidden: config.forbidden },
-    validate: true,
-    tsPreCompilationDeps: true,
-  });
+  const { output } = await cruise(
+    ['server/src', 'src'].filter((folder) => fs.existsSync(path.join(root, folder))),
+    {
+      baseDir: root,
+      ruleSet: { forbidden: config.forbidden },
+      validate: true,
+      tsPreCompilationDeps: true,
+    },
+  );
   assert.ok(typeof output !== 'string');
   return [...new Set(output.summary.violations.map((violation) => violation.rule.name))].sort();
 }
@@ -93,6 +96,25 @@ describe('the import rules', () => {
         'server/src/db/query.ts': "import { CELLS } from './migrations/001_first.ts';\nexport const x = CELLS;\n",
       },
       broken: ['migrations-import-no-runtime-code', 'runtime-code-imports-no-migration'],
+    },
+    {
+      name: "the app reading a server schema's types",
+      files: {
+        'server/src/tickets/schemas.ts': 'export type Ticket = { id: number };\n',
+        'src/records/ticket.ts':
+          "import type { Ticket } from '../../server/src/tickets/schemas.ts';\nexport type Row = Ticket;\n",
+      },
+      broken: [],
+    },
+    {
+      name: 'the app importing a value of the server, or a server file other than schemas',
+      files: {
+        'server/src/tickets/schemas.ts': 'export const MAX = 1;\n',
+        'server/src/tickets/repository.ts': 'export type Row = { id: number };\n',
+        'src/records/ticket.ts':
+          "import { MAX } from '../../server/src/tickets/schemas.ts';\nimport type { Row } from '../../server/src/tickets/repository.ts';\nexport const x: Row = { id: MAX };\n",
+      },
+      broken: ['app-reads-the-server-only-through-its-schemas', 'app-takes-only-types-from-the-server'],
     },
   ];
   for (const { name, files, broken } of cases) {

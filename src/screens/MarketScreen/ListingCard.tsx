@@ -1,10 +1,10 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fileUrl } from '../../api/client';
-import { cardLines, type Listing } from '../../records/listing';
+import { cardLines, type ListingRow } from '../../records/listing';
 import { colors, glyphSize, spacing, type } from '../../theme';
 
-type Props = { listing: Listing; width: number; onPress: () => void };
+type Props = { listing: ListingRow; width: number; onPress: () => void };
 
 /** One listing in the grid: its picture, name, spec, part, what is available and where. */
 export function ListingCard({ listing, width, onPress }: Props) {

@@ -12,13 +12,13 @@ import {
   mappedSpot,
   spotAmount,
   spotPlace,
-  type Listing,
+  type ListingRow,
   type Spot,
 } from '../../records/listing';
 import { colors, glyphSize, MIN_TARGET, spacing, type } from '../../theme';
 
 type Props = {
-  listings: readonly Listing[];
+  listings: readonly ListingRow[];
   /** The chosen part's id, "" for none: without one there is nothing to locate. */
   partId: string;
   partName: string | undefined;
