@@ -10,7 +10,7 @@ korvanta_node24() {
     aarch64 | arm64) arch=arm64 ;;
     *) echo "No Node.js 24 package for $(uname -m); install Node.js 24 by hand." >&2 && return 1 ;;
   esac
-  local dir="${KORVANTA_NODE_DIR:-${XDG_CACHE_HOME:-$HOME/.cache}/korvanta/node-24}"
+  local dir="${KORVANTA_NODE_DIR:-${XDG_CACHE_HOME:-${HOME:-/tmp}/.cache}/korvanta/node-24}"
   local home="$dir/node_modules/node-linux-$arch"
   if [ ! -x "$home/bin/node" ]; then
     echo "Installing Node.js 24 into $dir"
