@@ -5,7 +5,7 @@ import type { ReplyCache } from './cache/replyCache.ts';
 import type { Clock } from './clock.ts';
 import type { Database } from './db/schema.ts';
 import type { PictureStore } from './pictures/index.ts';
-import { type DueHours } from './settings.ts';
+import type { DueHours } from './settings.ts';
 import type { TicketSight } from './tickets/index.ts';
 
 /** What route modules share: the database, the clock and the long-lived services built on them. */

@@ -4,7 +4,7 @@ import { SUPER_ADMIN_ROLE } from '@korvanta/domain';
 
 import { hashPassword, insertUser } from '../auth/index.ts';
 import type { Database } from '../db/schema.ts';
-import { type DueHours } from '../settings.ts';
+import type { DueHours } from '../settings.ts';
 import { seedDemoCatalog } from './demoCatalog.ts';
 import { seedDemoHome } from './demoHome.ts';
 import { seedDemoListings } from './demoListings.ts';

@@ -7,7 +7,7 @@ import { listingLink } from '../marketplace/index.ts';
 import { findActiveDepartment } from '../masters/index.ts';
 import { insertNotifications } from '../notifications/index.ts';
 import { stageImage } from '../pictures/index.ts';
-import { type DueHours } from '../settings.ts';
+import type { DueHours } from '../settings.ts';
 import {
   assignTicket,
   closeTicket,

@@ -5,7 +5,7 @@ import type { ActionPhotoKind, Decision, Priority } from '@korvanta/domain';
 import type { Database } from '../db/schema.ts';
 import { findActiveDepartment } from '../masters/index.ts';
 import { stageImage, type StoredPicture } from '../pictures/index.ts';
-import { type DueHours } from '../settings.ts';
+import type { DueHours } from '../settings.ts';
 import {
   addActionPhotos,
   assignTicket,

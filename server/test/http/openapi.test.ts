@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 
-import { type DeclaredRoute } from '../../src/http/access.ts';
+import type { DeclaredRoute } from '../../src/http/access.ts';
 import { CONTENT_SECURITY_POLICY } from '../../src/http/securityHeaders.ts';
 import { bearer, makeTestApp } from '../helper.ts';
 

@@ -5,7 +5,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { hasAnyPermission, type Holder } from '@korvanta/domain';
 
 import { SESSION_MESSAGES } from '../../src/auth/session.ts';
-import { type RouteAccess } from '../../src/http/access.ts';
+import type { RouteAccess } from '../../src/http/access.ts';
 import { DEMO_ACCOUNTS } from '../../src/seed/demoData.ts';
 import { makeDemoApp, refusalBody } from '../helper.ts';
 import { placeholders, routeTable } from './routeTable.ts';

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 
 import { insertUser } from '../../src/auth/userRepository.ts';
 import type { Database } from '../../src/db/schema.ts';
-import { type DeclaredRoute, type RouteAccess } from '../../src/http/access.ts';
+import type { DeclaredRoute, RouteAccess } from '../../src/http/access.ts';
 
 /*
  * The route table as the checks over every route walk it: each route × method the server has, with the
