@@ -38,7 +38,7 @@ import {
   type TrustProxy,
 } from './settings.ts';
 import { pageRoutes, userRoutes } from './staff/index.ts';
-import { ticketRoutes, TicketSight, ticketWorkflowRoutes } from './tickets/index.ts';
+import { ticketRoutes, TicketVisibility, ticketWorkflowRoutes } from './tickets/index.ts';
 import { tileRoutes, TileStore } from './tiles/index.ts';
 import { registerWeb } from './web/index.ts';
 
@@ -116,7 +116,7 @@ export function buildApp(config: AppConfig): FastifyInstance {
     dueHours: config.dueHours ?? DEFAULT_DUE_HOURS,
     // Who sees a ticket takes little room beside whole replies.
     replies: new ReplyCache(cacheBytes - Math.floor(cacheBytes / 8)),
-    ticketSight: new TicketSight(config.db, Math.floor(cacheBytes / 8)),
+    ticketVisibility: new TicketVisibility(config.db, Math.floor(cacheBytes / 8)),
   };
   const pushSender = new PushSender({
     db: config.db,

@@ -6,7 +6,7 @@ import type { Clock } from './clock.ts';
 import type { Database } from './db/schema.ts';
 import type { PictureStore } from './pictures/index.ts';
 import type { DueHours } from './settings.ts';
-import type { TicketSight } from './tickets/index.ts';
+import type { TicketVisibility } from './tickets/index.ts';
 
 /** What route modules share: the database, the clock and the long-lived services built on them. */
 export interface AppContext {
@@ -20,5 +20,5 @@ export interface AppContext {
   dueHours: DueHours;
   /** Replies kept while the database has not changed, and who sees which ticket the same way. */
   replies: ReplyCache;
-  ticketSight: TicketSight;
+  ticketVisibility: TicketVisibility;
 }

@@ -71,7 +71,7 @@ export function ticketGuard(db: Kysely<Database>, gate?: Gate): onRequestAsyncHo
  * Whether each user sees each ticket, kept at the database's change number (cache/replyCache.ts) for the
  * routes that only read a ticket: asked again, it costs nothing until something changes.
  */
-export class TicketSight {
+export class TicketVisibility {
   readonly #seen: VersionedCache<boolean>;
 
   constructor(

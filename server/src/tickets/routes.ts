@@ -16,7 +16,7 @@ import { FORMS } from '../http/openapi.ts';
 import { IdParams } from '../http/schemas.ts';
 import { readPhotoForm, type PictureStore } from '../pictures/index.ts';
 import type { DueHours } from '../settings.ts';
-import { ticketGuard, type TicketSight } from './access.ts';
+import { ticketGuard, type TicketVisibility } from './access.ts';
 import { findDuplicateCandidates, nameMatches } from './duplicateCandidates.ts';
 import { checkDuplicates } from './duplicates.ts';
 import { readReport, REPORT_MESSAGES } from './reportForm.ts';
@@ -37,7 +37,7 @@ export interface TicketRoutesContext {
   /** Replies kept while the database has not changed. */
   replies: ReplyCache;
   /** Who sees which ticket, kept the same way. */
-  ticketSight: TicketSight;
+  ticketVisibility: TicketVisibility;
 }
 
 /**
@@ -46,7 +46,7 @@ export interface TicketRoutesContext {
  * workflow's changes are in ticketWorkflow.ts.
  */
 export const ticketRoutes: FastifyPluginAsyncTypebox<{ ctx: TicketRoutesContext }> = async (app, { ctx }) => {
-  const { db, clock, pictureStore, dueHours, replies, ticketSight } = ctx;
+  const { db, clock, pictureStore, dueHours, replies, ticketVisibility } = ctx;
 
   app.get(
     '/tickets',
@@ -130,7 +130,7 @@ export const ticketRoutes: FastifyPluginAsyncTypebox<{ ctx: TicketRoutesContext 
     '/tickets/:id',
     {
       config: { access: 'signed-in' },
-      onRequest: ticketSight.guard(),
+      onRequest: ticketVisibility.guard(),
       schema: { params: IdParams, response: { 200: Envelope(Ticket) } },
     },
     // The same for everyone who sees the ticket (the guard has settled that).
