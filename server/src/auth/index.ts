@@ -2,6 +2,7 @@
 export { registerAuth, signedInUser } from './guard.ts';
 export { hashPassword } from './password.ts';
 export { deletePushTokenOfUser, upsertPushToken } from './pushTokenRepository.ts';
+export { mayGiveRole } from './roleGiving.ts';
 export { ensureRoles } from './roleRepository.ts';
 export { authRoutes } from './routes.ts';
 export { bearerToken, SESSION_MESSAGES, Sessions } from './session.ts';

@@ -3,7 +3,7 @@ import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import type { FastifyTypeProviderDefault } from 'fastify';
 import type { Kysely } from 'kysely';
 
-import { signedInUser } from '../auth/index.ts';
+import { mayGiveRole, signedInUser } from '../auth/index.ts';
 import type { Clock } from '../clock.ts';
 import type { Database } from '../db/schema.ts';
 import { Envelope, ok } from '../http/envelope.ts';
@@ -73,10 +73,12 @@ export const referenceRoutes: FastifyPluginAsyncTypebox<{ ctx: MasterRoutesConte
   app.get('/locations', { config: signedIn, schema: listOf(Location) }, async () => ok(await listLocations(db)));
   app.get('/departments', { config: signedIn, schema: listOf(Department) }, async () => ok(await listDepartments(db)));
 
-  // Roles are offered only where staff are managed, the one place a role is chosen.
-  app.get('/roles', { config: { access: { anyOf: ['users.manage'] } }, schema: listOf(Named) }, async () =>
-    ok(await listNamed(db, 'roles')),
-  );
+  // Roles are offered only where staff are managed, the one place a role is chosen, and only those the caller
+  // may give (staff/accounts.ts refuses the others).
+  app.get('/roles', { config: { access: { anyOf: ['users.manage'] } }, schema: listOf(Named) }, async (request) => {
+    const giver = signedInUser(request).role_name;
+    return ok((await listNamed(db, 'roles')).filter((role) => mayGiveRole(giver, role.name)));
+  });
 
   /**
    * POST on the list path creates a record (201 with it), DELETE on "<path>/{id}" removes one. The body is

@@ -11,6 +11,7 @@ import {
   hashPassword,
   insertUser,
   lockSuperAdminRole,
+  mayGiveRole,
   SESSION_MESSAGES,
   setUserActive,
   updateUserRow,
@@ -181,7 +182,7 @@ export async function createAccount(db: Kysely<Database>, body: NewUserBody, act
       await lockSuperAdminRole(trx);
       const by = await currentActor(trx, actor);
       const values = await readAccount(trx, body, null);
-      if (isSuperAdmin(values.role.name) && !isSuperAdmin(by.role_name)) throw forbidden(USER_MESSAGES.superAdminRole);
+      if (!mayGiveRole(by.role_name, values.role.name)) throw forbidden(USER_MESSAGES.superAdminRole);
       await refuseTakenNames(trx, values, null);
       const at = actor.now.toISOString();
       const { role, ...fields } = values;
@@ -222,8 +223,8 @@ export async function updateAccount(
         throw forbidden(USER_MESSAGES.superAdminAccount);
       const values = await readAccount(trx, body, current);
       if (password !== null) checkPassword(password, values.username);
-      if (isSuperAdmin(values.role.name) !== isSuperAdmin(current.role_name) && !isSuperAdmin(by.role_name))
-        throw forbidden(USER_MESSAGES.superAdminRole);
+      // Taking the role away is covered above: only a Super Admin changes a Super Admin's account.
+      if (!mayGiveRole(by.role_name, values.role.name)) throw forbidden(USER_MESSAGES.superAdminRole);
       if (
         isSuperAdmin(current.role_name) &&
         current.is_active &&

@@ -319,11 +319,24 @@ describe('GET /api/roles', () => {
     ] as const) {
       const res = await s.send(who, 'GET', '/roles');
       assert.equal(res.statusCode, status, who);
-      if (status === 200)
-        assert.ok(
-          res.json().data.some((r: { name: string }) => r.name === SUPER_ADMIN_ROLE),
-          'roles are listed',
+    }
+  });
+
+  it('offers exactly the roles the caller may give: the Super Admin role only to a Super Admin', async (t) => {
+    const s = await staffTestApp(t);
+    const all = await s.db.kysely.selectFrom('roles').select(['id', 'name']).orderBy('id').execute();
+    for (const who of ['hr', 'boss'] as const) {
+      const offered = new Set((await s.send(who, 'GET', '/roles')).json().data.map((r: { name: string }) => r.name));
+      assert.equal(offered.has(SUPER_ADMIN_ROLE), who === 'boss', who);
+      for (const [i, role] of all.entries()) {
+        const created = await s.send(
+          who,
+          'POST',
+          '/users',
+          newEmployee(s.roles, { username: `${who}-${i}`, email: '', role_id: String(role.id) }),
         );
+        assert.equal(created.statusCode, offered.has(role.name) ? 201 : 403, `${who} gives ${role.name}`);
+      }
     }
   });
 });
