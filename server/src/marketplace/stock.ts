@@ -18,15 +18,17 @@ import {
   insertMoves,
   insertReservation,
   listingsWithLapsedHolds,
+  lockStock,
 } from './stockRepository.ts';
 
 /*
  * Moving a listing's stock between its buckets, always on the server. Each move runs in one transaction that
  * first returns the listing's lapsed holds to available (so a hold's time is kept however long nobody looks)
- * and then makes its own change as one conditional update. The first statement of each is a write, so that
- * SQLite takes its write lock when the transaction starts, waiting its turn behind other processes, instead
- * of failing on a lock upgrade; on PostgreSQL each transaction touches the holds before the listing, so two
- * never wait for each other's rows.
+ * and then makes its own change as one conditional update, on the stock it has just read and locked, so that
+ * a refusal says what the update saw. The first statement of each is a write, so that SQLite takes its write
+ * lock when the transaction starts, waiting its turn behind other processes, instead of failing on a lock
+ * upgrade; on PostgreSQL each transaction touches the holds before the listing, so two never wait for each
+ * other's rows.
  */
 
 /** The link of a notification about a listing: where it leads in the app. */
@@ -74,10 +76,10 @@ export async function reserveStock(
 ): Promise<ReserveOutcome> {
   const { listingId, userId, qty, now } = request;
   await releaseLapsedHolds(trx, listingId, now);
-  if (!(await applyMoves(trx, listingId, [{ from: 'available', to: 'reserved', qty }], now))) {
-    const listing = await findListingHeader(trx, listingId);
-    return listing ? { kind: 'short', available: listing.available_qty, unit: listing.unit } : { kind: 'unknown' };
-  }
+  const stock = await lockStock(trx, listingId);
+  if (!stock) return { kind: 'unknown' };
+  if (!(await applyMoves(trx, listingId, [{ from: 'available', to: 'reserved', qty }], now)))
+    return { kind: 'short', available: stock.available_qty, unit: stock.unit };
   const expiresAt = new Date(now.getTime() + request.holdMs);
   const id = await insertReservation(trx, { listing_id: listingId, user_id: userId, qty, now, expires_at: expiresAt });
   await insertMoves(

@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
 
 import { HELD, type MoveReason, type StockBucket } from '@korvanta/domain';
 
@@ -21,6 +21,21 @@ export interface Move {
 }
 
 const column = (bucket: StockBucket) => `${bucket}_qty` as const;
+
+const isPostgres = (db: Kysely<Database>) => db.getExecutor().adapter instanceof PostgresAdapter;
+
+/**
+ * A listing's stock and unit, held until the transaction ends: PostgreSQL locks the row, and an SQLite
+ * transaction that began with a write holds the whole file. A move that follows sees the very same stock, so
+ * a refusal can say what it was.
+ */
+export function lockStock(trx: Transaction<Database>, listingId: number) {
+  const query = trx
+    .selectFrom('listings')
+    .select(['available_qty', 'reserved_qty', 'unit'])
+    .where('id', '=', listingId);
+  return (isPostgres(trx) ? query.forUpdate() : query).executeTakeFirst();
+}
 
 /**
  * Applies moves between a listing's buckets as one update, only if every bucket they take from still holds

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { sql, UpdateQueryNode, type KyselyPlugin } from 'kysely';
 
 import { insertListing } from '../../src/marketplace/listingRepository.ts';
-import { HoldSweep, settleLapsedHolds } from '../../src/marketplace/stock.ts';
+import { HoldSweep, pickStock, reserveStock, settleLapsedHolds } from '../../src/marketplace/stock.ts';
 import { bearer, makeTestApp, MINUTE } from '../helper.ts';
 import { marketplaceTestApp, type MarketplaceTestApp } from './marketplaceFixture.ts';
 
@@ -66,6 +67,45 @@ describe('POST /api/marketplace/listings/{id}/reserve', () => {
     assert.equal((await s.reserve('olga', id, 2)).statusCode, 201);
     assert.deepEqual(s.refusal(await s.reserve('tom', id, 1)), [409, { ok: false, error: 'Only 0.5 m available' }]);
     assert.deepEqual(await moves(s, id), [['Olga Petrova', 2, 'available', 'reserved', 'reserved']]);
+  });
+
+  it('says how much the refused move saw, not what another request made of the stock before the refusal', async (t) => {
+    const s = await marketplaceTestApp(t);
+    if (s.db.dialect !== 'postgres') return t.skip('an SQLite transaction holds the whole file from its first write');
+    const { id } = await s.publish({ original_qty: '3' });
+    const tomsHold = (await s.reserve('tom', id, 2)).json().data.reservation_id as number;
+    // Right after Olga's move on the listing is refused, Tom picks 1 of his 2, handing the other back.
+    const updates = new WeakSet<object>();
+    let meanwhile: Promise<unknown> | null = null;
+    const tomPicksMeanwhile: KyselyPlugin = {
+      transformQuery: ({ node, queryId }) => {
+        if (UpdateQueryNode.is(node) && JSON.stringify(node.table).includes('"listings"')) updates.add(queryId);
+        return node;
+      },
+      transformResult: async ({ queryId, result }) => {
+        if (updates.has(queryId) && result.numAffectedRows === 0n && !meanwhile) {
+          meanwhile = s.db.kysely
+            .transaction()
+            .execute(async (trx) => {
+              await sql`set local lock_timeout = '300ms'`.execute(trx);
+              const now = s.clock.now();
+              return pickStock(trx, { reservationId: tomsHold, listingId: id, userId: s.users.tom, qty: 1, now });
+            })
+            .catch(() => 'waited for the refused move');
+          await meanwhile;
+        }
+        return result;
+      },
+    };
+    const outcome = await s.db.kysely
+      .withPlugin(tomPicksMeanwhile)
+      .transaction()
+      .execute((trx) =>
+        reserveStock(trx, { listingId: id, userId: s.users.olga, qty: 2, now: s.clock.now(), holdMs: 30 * MINUTE }),
+      );
+    assert.deepEqual(outcome, { kind: 'short', available: 1, unit: 'pcs' });
+    assert.ok(meanwhile, 'the move was refused');
+    await assertAddsUp(s, id);
   });
 });
 
