@@ -1,14 +1,18 @@
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 import { DEFAULT_MIGRATION_TABLE, sql, type Kysely } from 'kysely';
 
 import { migrationNames } from '../db/migrate.ts';
 import type { Database } from '../db/schema.ts';
 import { failure } from '../http/envelope.ts';
+import { Refusal } from '../http/openapi.ts';
 
 export const NOT_READY_MESSAGE = 'The server is not ready to take requests.';
 
 /** Longer than a healthy database ever takes to list a dozen rows; a server that cannot reach it answers then. */
 export const READY_CHECK_TIMEOUT_MS = 2_000;
+
+const Ok = (description: string) => Type.Object({ status: Type.Literal('ok') }, { description });
 
 // Names only: they are the same whatever the engine or the pictures' folder.
 const MIGRATION_NAMES: readonly string[] = migrationNames();
@@ -37,11 +41,25 @@ function withinTime<T>(ms: number, work: Promise<T>): Promise<T> {
  * polling every few seconds does not fill the log.
  */
 export async function healthRoutes(app: FastifyInstance, { db }: { db: Kysely<Database> }): Promise<void> {
-  app.get('/healthz', { config: { access: 'public' }, logLevel: 'warn' }, async (_request, reply) =>
+  const healthz = {
+    summary: 'Whether the process answers',
+    operationId: 'checkLiveness',
+    response: { 200: Ok('It does') },
+  };
+  const readyz = {
+    summary: 'Whether the server can take requests now',
+    operationId: 'checkReadiness',
+    response: {
+      200: Ok('It can: the database answers and holds every migration'),
+      503: Refusal('It cannot; the log says why'),
+    },
+  };
+
+  app.get('/healthz', { config: { access: 'public' }, logLevel: 'warn', schema: healthz }, async (_request, reply) =>
     reply.header('cache-control', 'no-store').send({ status: 'ok' }),
   );
 
-  app.get('/readyz', { config: { access: 'public' }, logLevel: 'warn' }, async (request, reply) => {
+  app.get('/readyz', { config: { access: 'public' }, logLevel: 'warn', schema: readyz }, async (request, reply) => {
     reply.header('cache-control', 'no-store');
     let reason: string | null;
     try {

@@ -102,7 +102,55 @@ const Failure = Type.Object(
   { $id: 'Failure', title: 'Failure' },
 );
 
-const FAILURE_REF = { $ref: `${Failure.$id}#` };
+/** What Fastify itself answers, outside every handler, to a request that reaches a server that is closing. */
+const Stopping = Type.Object(
+  { error: Type.String(), message: Type.String(), statusCode: Type.Literal(503) },
+  { $id: 'Stopping', title: 'Stopping' },
+);
+
+/** A refusal or failure in the envelope, as a route's response schema declares it. */
+export const Refusal = (description: string) => ({ description, $ref: `${Failure.$id}#` });
+
+/**
+ * The refusals and failures that the shared guard, parsers, validation and error handler give, each declared
+ * for the routes whose declaration makes it possible. A route's own declaration of a status comes first.
+ */
+const SHARED_REPLIES = {
+  input: { 400: Refusal('The address, the query or the body is not valid; the sentence names what') },
+  token: { 401: Refusal('No token, or one that has expired or was ended by signing out') },
+  keys: { 403: Refusal('The caller may not do this: their role lacks the keys, or the record refuses them') },
+  record: { 404: Refusal('The record the address names does not exist, or is not the caller’s to see') },
+  body: {
+    413: Refusal('The body is larger than this route takes'),
+    415: Refusal('The body is of a type this route does not read'),
+  },
+  always: {
+    '4XX': Refusal(
+      'Any other refusal, such as 409 when the record’s state or another record stands in the way, or 429 after too many attempts; the sentence says why',
+    ),
+    500: Refusal('The server failed; the sentence tells nothing of why, the log does under the request’s id'),
+    503: {
+      description: 'The database cannot be reached (the envelope), or the server is closing (Fastify’s own reply)',
+      anyOf: [{ $ref: `${Failure.$id}#` }, { $ref: `${Stopping.$id}#` }],
+    },
+  },
+} as const;
+
+function sharedReplies(route: RouteOptions, schema: FastifySchema): Record<string, unknown> {
+  const access = route.config?.access;
+  const methods = [route.method].flat();
+  const takesBody = methods.some((method) => ['POST', 'PUT', 'PATCH'].includes(method)) || !!route.config?.form;
+  const namesRecord = /:id\b/.test(route.url) || (typeof access === 'object' && 'record' in access);
+  const readsInput = takesBody || route.url.includes(':') || !!schema.querystring || !!schema.headers;
+  return {
+    ...(readsInput ? SHARED_REPLIES.input : {}),
+    ...(access === undefined || access === 'public' ? {} : SHARED_REPLIES.token),
+    ...(typeof access === 'object' ? SHARED_REPLIES.keys : {}),
+    ...(namesRecord ? SHARED_REPLIES.record : {}),
+    ...(takesBody ? SHARED_REPLIES.body : {}),
+    ...SHARED_REPLIES.always,
+  };
+}
 
 function accessText(access: RouteAccess | undefined): string {
   if (access === undefined || access === 'public') return 'Anyone, without a token.';
@@ -125,12 +173,7 @@ function documented(route: RouteOptions): FastifySchema {
     schema.consumes = ['multipart/form-data'];
     schema.body = formSchema(form);
   }
-  if (route.url.startsWith('/api/'))
-    schema.response = {
-      ...(schema.response as object | undefined),
-      '4xx': FAILURE_REF,
-      '5xx': FAILURE_REF,
-    };
+  schema.response = { ...sharedReplies(route, schema), ...(schema.response as object | undefined) };
   return schema;
 }
 
@@ -173,6 +216,7 @@ function serverVersion(): string {
 export function registerOpenApi(app: FastifyInstance): void {
   // Shared, so that the document holds it once as a component and every refusal refers to it.
   app.addSchema(Failure);
+  app.addSchema(Stopping);
   app.register(fastifySwagger, {
     openapi: {
       openapi: '3.1.0',
@@ -200,9 +244,14 @@ export function registerOpenApi(app: FastifyInstance): void {
 
   // In a plugin of its own, so that it comes after the one above and is collected too.
   app.register(async (docs) => {
-    docs.get(OPENAPI_URL, { config: { access: 'public' }, schema: { summary: 'This document' } }, async () =>
-      docs.swagger(),
-    );
+    const schema = {
+      summary: 'This document',
+      operationId: 'getApiDocument',
+      response: {
+        200: { description: 'The OpenAPI document', type: 'object', additionalProperties: true },
+      },
+    };
+    docs.get(OPENAPI_URL, { config: { access: 'public' }, schema }, async () => docs.swagger());
     grantScope(docs, 'public');
     await docs.register(fastifySwaggerUi, {
       routePrefix: DOCS_PREFIX,

@@ -74,3 +74,25 @@ export const FormText = (maxLength: number) => Type.String({ maxLength, [PLAIN_T
 export const FormId = Type.Unsafe<string | number | null>({ type: ['string', 'integer', 'null'], maxLength: 20 });
 /** A typed number's text, or the record's own number, or "" or null for none. */
 export const FormNumber = Type.Unsafe<string | number | null>({ type: ['string', 'number', 'null'], maxLength: 40 });
+
+/*
+ * Replies that are not JSON, as route schemas declare them for the API document. Fastify serializes none of
+ * them: their payloads are bytes, streams or ready texts.
+ */
+/** A reply of bytes in one of `types`, with the headers it comes with. */
+export const BytesReply = (description: string, types: readonly string[], headers: Record<string, TSchema> = {}) => ({
+  description,
+  headers,
+  content: Object.fromEntries(types.map((type) => [type, { schema: { type: 'string', format: 'binary' } }])),
+});
+
+/** A reply without a body, such as a 304 or a 303, with the headers it comes with. */
+export const EmptyReply = (description: string, headers: Record<string, TSchema> = {}) => ({
+  type: 'null',
+  description,
+  headers,
+});
+
+/** The entity tag that If-None-Match names to be answered 304 while it is current. */
+export const ETagHeader = Type.String({ description: 'The entity tag of the content, for If-None-Match' });
+export const CacheControlHeader = Type.String({ description: 'How long a copy may be used before asking again' });

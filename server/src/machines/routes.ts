@@ -84,13 +84,17 @@ export const machineRoutes: FastifyPluginAsyncTypebox<{ ctx: MachineRoutesContex
     },
   );
 
-  app.delete('/machines/:id', { config: manages, schema: { params: IdParams } }, async (request) => {
-    const actorId = signedInUser(request).id;
-    await db
-      .transaction()
-      .execute((trx) => removeMachine(trx, { machineId: request.params.id, actorId, now: clock() }));
-    return ok(null);
-  });
+  app.delete(
+    '/machines/:id',
+    { config: manages, schema: { params: IdParams, response: { 200: Envelope(Type.Null()) } } },
+    async (request) => {
+      const actorId = signedInUser(request).id;
+      await db
+        .transaction()
+        .execute((trx) => removeMachine(trx, { machineId: request.params.id, actorId, now: clock() }));
+      return ok(null);
+    },
+  );
 
   app.post(
     '/machines/:id/down',

@@ -57,7 +57,7 @@ export const notificationRoutes: FastifyPluginAsyncTypebox<{ ctx: NotificationRo
 
   app.post(
     '/notifications/register-token',
-    { config: { access: 'signed-in' }, schema: { body: RegisterTokenBody } },
+    { config: { access: 'signed-in' }, schema: { body: RegisterTokenBody, response: { 200: Envelope(Type.Null()) } } },
     async (request) => {
       const user = signedInUser(request);
       await upsertPushToken(db, {
@@ -73,7 +73,10 @@ export const notificationRoutes: FastifyPluginAsyncTypebox<{ ctx: NotificationRo
   // Answers ok even when the token is unknown or someone else's: signing out must never fail on it.
   app.post(
     '/notifications/unregister-token',
-    { config: { access: 'signed-in' }, schema: { body: UnregisterTokenBody } },
+    {
+      config: { access: 'signed-in' },
+      schema: { body: UnregisterTokenBody, response: { 200: Envelope(Type.Null()) } },
+    },
     async (request) => {
       await deletePushTokenOfUser(db, request.body.token, signedInUser(request).id);
       return ok(null);

@@ -4,6 +4,7 @@ export type { HashBits } from './dhash.ts';
 export {
   isShardFolder,
   nameOfUrl,
+  PICTURE_MEDIA_TYPES,
   pictureOf,
   pictureTypeOf,
   stagedFile,

@@ -23,6 +23,9 @@ const PICTURE_TYPES: Record<PictureExtension, string> = {
   heic: 'image/heic',
 };
 
+/** Every media type a stored picture is served in. */
+export const PICTURE_MEDIA_TYPES: readonly string[] = Object.values(PICTURE_TYPES);
+
 /** The media type of a stored name, by its extension. Only for names that pictureOf accepts. */
 export const pictureTypeOf = (name: string): string =>
   PICTURE_TYPES[name.slice(name.lastIndexOf('.') + 1) as PictureExtension];

@@ -1,3 +1,4 @@
+import { Type } from '@sinclair/typebox';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 
@@ -5,6 +6,7 @@ import type { Clock } from '../clock.ts';
 import type { Database } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
 import { html, page, simplePage, type Html } from '../http/html.ts';
+import { EmptyReply } from '../http/schemas.ts';
 import { cleanText } from '../http/validation.ts';
 import { bodyId, findActiveDepartment, listDepartments, type Department } from '../masters/index.ts';
 import { FORM_TOKEN_FIELD, formFields, isOwnForm, issueFormToken } from './formGuard.ts';
@@ -47,6 +49,39 @@ const FORGOT = '/app/forgot';
 const TITLES = { signup: 'Request an account', forgot: 'Request a new password' } as const;
 // For people who cannot sign in, so without a token.
 const forAnyone = { access: 'public' } as const;
+
+const PageReply = (description: string) => ({ description, content: { 'text/html': { schema: { type: 'string' } } } });
+// The pages' own error handler below answers every refusal and failure with a page.
+const PAGE_FAILURES = {
+  '4XX': PageReply('A refusal, with a way back to the form'),
+  500: PageReply('A failure, with a way back to the form'),
+};
+const formPage = (summary: string, operationId: string) => ({
+  summary,
+  operationId,
+  response: { 200: PageReply('The form'), ...PAGE_FAILURES },
+});
+const sentPage = (summary: string, operationId: string) => ({
+  summary,
+  operationId,
+  response: { 200: PageReply('The request has reached the administrator'), ...PAGE_FAILURES },
+});
+const formPost = (summary: string, operationId: string, sent: string) => ({
+  summary,
+  operationId,
+  response: {
+    303: EmptyReply('Taken; on to the page that says so', {
+      location: Type.String({ description: sent }),
+    }),
+    400: PageReply('The form again, with what to correct'),
+    403: PageReply('Not the form this site gave out'),
+    413: PageReply('More than the form holds'),
+    415: PageReply('Not a form'),
+    429: PageReply('Too many requests from this address'),
+    ...PAGE_FAILURES,
+  },
+});
+
 const BACK = html`<p><a href="/">← Back to sign-in</a></p>`;
 
 function sendPage(reply: FastifyReply, status: number, body: string): FastifyReply {
@@ -207,11 +242,15 @@ export const pageRoutes: FastifyPluginAsync<{ ctx: PageRoutesContext }> = async 
 
   const emptySignup: SignupValues = { full_name: '', email: '', mobile: '', department_id: '', note: '' };
 
-  app.get(SIGNUP, { config: forAnyone }, async (request, reply) =>
-    sendPage(reply, 200, signupPage(issueFormToken(request, reply), await listDepartments(db), emptySignup, {})),
+  app.get(
+    SIGNUP,
+    { config: forAnyone, schema: formPage('The account request form', 'getSignupPage') },
+    async (request, reply) =>
+      sendPage(reply, 200, signupPage(issueFormToken(request, reply), await listDepartments(db), emptySignup, {})),
   );
 
-  app.post(SIGNUP, { config: forAnyone }, async (request, reply) => {
+  const sendSignup = formPost('Send an account request', 'sendSignupForm', `${SIGNUP}/sent`);
+  app.post(SIGNUP, { config: forAnyone, schema: sendSignup }, async (request, reply) => {
     const fields = ownFields(request);
     const values: SignupValues = {
       full_name: textOf(fields, 'full_name'),
@@ -232,7 +271,8 @@ export const pageRoutes: FastifyPluginAsync<{ ctx: PageRoutesContext }> = async 
     return reply.code(303).header('location', `${SIGNUP}/sent`).send();
   });
 
-  app.get(`${SIGNUP}/sent`, { config: forAnyone }, async (_request, reply) =>
+  const signupSent = sentPage('The account request is sent', 'getSignupSentPage');
+  app.get(`${SIGNUP}/sent`, { config: forAnyone, schema: signupSent }, async (_request, reply) =>
     sendPage(
       reply,
       200,
@@ -247,11 +287,15 @@ export const pageRoutes: FastifyPluginAsync<{ ctx: PageRoutesContext }> = async 
     ),
   );
 
-  app.get(FORGOT, { config: forAnyone }, async (request, reply) =>
-    sendPage(reply, 200, forgotPage(issueFormToken(request, reply), { login: '', note: '' }, [])),
+  app.get(
+    FORGOT,
+    { config: forAnyone, schema: formPage('The new password request form', 'getForgotPage') },
+    async (request, reply) =>
+      sendPage(reply, 200, forgotPage(issueFormToken(request, reply), { login: '', note: '' }, [])),
   );
 
-  app.post(FORGOT, { config: forAnyone }, async (request, reply) => {
+  const sendForgot = formPost('Send a new password request', 'sendForgotForm', `${FORGOT}/sent`);
+  app.post(FORGOT, { config: forAnyone, schema: sendForgot }, async (request, reply) => {
     const fields = ownFields(request);
     const values: ForgotValues = { login: textOf(fields, 'login'), note: textOf(fields, 'note') };
     const errors = [
@@ -267,7 +311,8 @@ export const pageRoutes: FastifyPluginAsync<{ ctx: PageRoutesContext }> = async 
     return reply.code(303).header('location', `${FORGOT}/sent`).send();
   });
 
-  app.get(`${FORGOT}/sent`, { config: forAnyone }, async (_request, reply) =>
+  const forgotSent = sentPage('The new password request is sent', 'getForgotSentPage');
+  app.get(`${FORGOT}/sent`, { config: forAnyone, schema: forgotSent }, async (_request, reply) =>
     sendPage(
       reply,
       200,

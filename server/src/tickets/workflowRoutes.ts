@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 
@@ -126,7 +127,11 @@ export const ticketWorkflowRoutes: FastifyPluginAsyncTypebox<{ ctx: WorkflowRout
 
   app.delete(
     '/tickets/:id',
-    { config: onTicketRecord, onRequest: guard(WORKFLOW.delete), schema: { params: IdParams } },
+    {
+      config: onTicketRecord,
+      onRequest: guard(WORKFLOW.delete),
+      schema: { params: IdParams, response: { 200: Envelope(Type.Null()) } },
+    },
     async (request) => {
       const user = signedInUser(request);
       const pictures = await inStep(request, request.params.id, WORKFLOW.delete, (trx, ticket) =>
@@ -140,7 +145,11 @@ export const ticketWorkflowRoutes: FastifyPluginAsyncTypebox<{ ctx: WorkflowRout
 
   app.delete(
     '/images/:id',
-    { config: { access: { record: 'ticket photo' } }, onRequest: photoGuard(db), schema: { params: IdParams } },
+    {
+      config: { access: { record: 'ticket photo' } },
+      onRequest: photoGuard(db),
+      schema: { params: IdParams, response: { 200: Envelope(Type.Null()) } },
+    },
     async (request) => {
       const user = signedInUser(request);
       const { id } = request.params;

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { matchesTag } from '../http/entityTag.ts';
 import { badRequest } from '../http/errors.ts';
+import { BytesReply, CacheControlHeader, EmptyReply, ETagHeader } from '../http/schemas.ts';
 import { MAX_ZOOM, type TileAddress, type TileSource, type TileStore } from './tileStore.ts';
 
 const CACHE_CONTROL: Record<TileSource, string> = {
@@ -35,7 +36,20 @@ export function parseTileAddress(params: { z: string; x: string; y: string }): T
 export const tileRoutes: FastifyPluginAsync<{ tiles: TileStore }> = async (app, { tiles }) => {
   app.get<{ Params: { z: string; x: string; y: string } }>(
     '/map/tile/:z/:x/:y.png',
-    { config: { access: 'public' } },
+    {
+      config: { access: 'public' },
+      schema: {
+        summary: 'A map tile',
+        operationId: 'getMapTile',
+        response: {
+          200: BytesReply('The tile', ['image/png'], {
+            etag: ETagHeader,
+            'cache-control': CacheControlHeader,
+          }),
+          304: EmptyReply('The tile If-None-Match names is still the one', { etag: ETagHeader }),
+        },
+      },
+    },
     async (request, reply) => {
       const tile = await tiles.get(parseTileAddress(request.params));
       // Tagged by content: once a tile's time is up, a map asks again and gets a 304 unless the picture changed

@@ -2,12 +2,22 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import fastifyStatic from '@fastify/static';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { matchesTag } from '../http/entityTag.ts';
 import { failure } from '../http/envelope.ts';
 import { simplePage } from '../http/html.ts';
-import { pictureOf, pictureTypeOf, UPLOADS_PREFIX, type PictureStorage, type StoredInfo } from '../pictures/index.ts';
+import { Refusal } from '../http/openapi.ts';
+import { BytesReply, CacheControlHeader, EmptyReply, ETagHeader } from '../http/schemas.ts';
+import {
+  PICTURE_MEDIA_TYPES,
+  pictureOf,
+  pictureTypeOf,
+  UPLOADS_PREFIX,
+  type PictureStorage,
+  type StoredInfo,
+} from '../pictures/index.ts';
 
 /** Paths owned by the server itself; everything else may be a screen of the web app. */
 const SERVER_PREFIXES = ['/api', '/uploads', '/map', '/app'];
@@ -44,7 +54,22 @@ function isHashedName(name: string): boolean {
 function registerPictures(app: FastifyInstance, storage: PictureStorage): void {
   app.get<{ Params: { name: string } }>(
     `${UPLOADS_PREFIX}:name`,
-    { config: { access: 'public' } },
+    {
+      config: { access: 'public' },
+      schema: {
+        summary: 'A stored picture',
+        operationId: 'getPicture',
+        response: {
+          200: BytesReply('The picture', PICTURE_MEDIA_TYPES, {
+            etag: ETagHeader,
+            'last-modified': Type.String({ description: 'When the picture was stored' }),
+            'cache-control': CacheControlHeader,
+          }),
+          304: EmptyReply('The picture If-None-Match names is still the one', { etag: ETagHeader }),
+          404: Refusal('No picture has this name'),
+        },
+      },
+    },
     async (request, reply) => {
       const { name } = request.params;
       const notFound = () => reply.code(404).send(failure('Not found', request.id));

@@ -3,25 +3,9 @@ import fs from 'node:fs';
 import { describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 
-import type { DeclaredRoute } from '../../src/http/access.ts';
 import { CONTENT_SECURITY_POLICY } from '../../src/http/securityHeaders.ts';
 import { bearer, makeTestApp } from '../helper.ts';
-
-/**
- * Routes left out of the API document on purpose, each with why. A route matching none of these must be in
- * the document with each of its methods.
- */
-const NOT_DOCUMENTED: readonly { method?: string; url: RegExp; reason: string }[] = [
-  { method: 'HEAD', url: /./, reason: 'Fastify answers HEAD for every GET route on its own' },
-  { url: /^\/\*$/, reason: 'the web build: its files and the single-page fallback, not an API' },
-  { url: /^\/api\/docs(\/|$)/, reason: 'the documentation page itself and its scripts' },
-];
-
-const excludedBecause = (route: Pick<DeclaredRoute, 'method' | 'url'>) =>
-  NOT_DOCUMENTED.find((rule) => (rule.method ?? route.method) === route.method && rule.url.test(route.url))?.reason;
-
-/** "/api/tickets/:id" as OpenAPI writes it, "/api/tickets/{id}". */
-const openApiPath = (url: string) => url.replace(/:([A-Za-z_]\w*)/g, '{$1}');
+import { excludedBecause, openApiPath } from './documentedReply.ts';
 
 /** How many route × method pairs the router holds, from its own listing. */
 function routerMethodCount(app: FastifyInstance): number {

@@ -1,24 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { LightMyRequestResponse } from 'fastify';
 
-import { hasAnyPermission, type Holder } from '@korvanta/domain';
+import { hasAnyPermission } from '@korvanta/domain';
 
 import { SESSION_MESSAGES } from '../../src/auth/session.ts';
 import type { RouteAccess } from '../../src/http/access.ts';
-import { DEMO_ACCOUNTS } from '../../src/seed/demoData.ts';
 import { makeDemoApp, refusalBody } from '../helper.ts';
-import { placeholders, routeTable } from './routeTable.ts';
+import { callAs, matrixCallers, placeholders, routeTable, type Caller } from './routeTable.ts';
 
 const FORBIDDEN = 'You do not have permission to do this.';
-const BAD_TOKEN = { authorization: 'Bearer not-a-token-of-this-server' };
-
-interface Caller {
-  name: string;
-  headers: Record<string, string>;
-  /** Null for callers who are not signed in. */
-  holder: Holder | null;
-}
 
 /** What the route's declaration promises this caller, as a check on the answer. */
 function expectation(access: RouteAccess, caller: Caller, status: number): string | null {
@@ -52,32 +42,7 @@ describe('the route × role matrix', () => {
     const { routes, undeclared } = routeTable(app);
     assert.deepEqual(undeclared, [], 'every route declares who may call it');
     const fill = await placeholders(db.kysely);
-
-    // The roles' keys as the database holds them, which is what the server checks.
-    const grants = await db.kysely
-      .selectFrom('users as u')
-      .innerJoin('roles as r', 'r.id', 'u.role_id')
-      .leftJoin('role_permissions as p', 'p.role_id', 'r.id')
-      .select(['u.username', 'r.name as role_name', 'p.permission_key'])
-      .where(
-        'u.username',
-        'in',
-        DEMO_ACCOUNTS.map((a) => a.username),
-      )
-      .execute();
-    const callers: Caller[] = [
-      { name: 'no one', headers: {}, holder: null },
-      { name: 'a bad token', headers: BAD_TOKEN, holder: null },
-    ];
-    for (const account of DEMO_ACCOUNTS) {
-      const rows = grants.filter((row) => row.username === account.username);
-      const permissions = rows.flatMap((row) => (row.permission_key ? [row.permission_key] : []));
-      callers.push({
-        name: `${account.username} (${account.role})`,
-        headers: await headersOf(account.username),
-        holder: { role_name: rows[0]?.role_name ?? null, permissions },
-      });
-    }
+    const callers = await matrixCallers(db.kysely, headersOf);
 
     const wrong: string[] = [];
     let calls = 0;
@@ -86,16 +51,8 @@ describe('the route × role matrix', () => {
       const { access } = route;
       seen[typeof access === 'string' ? access : 'anyOf' in access ? 'anyOf' : 'record'] += 1;
       const url = fill(route.url);
-      const sendsBody = route.method === 'POST' || route.method === 'PUT';
       for (const caller of callers) {
-        // Without a valid token the body is a broken one: the guard must refuse before it is read.
-        const payload = !sendsBody ? undefined : caller.holder === null ? '{"broken' : '{}';
-        const res: LightMyRequestResponse = await app.inject({
-          method: route.method as 'GET',
-          url,
-          headers: { ...caller.headers, ...(sendsBody ? { 'content-type': 'application/json' } : {}) },
-          payload,
-        });
+        const res = await callAs(app, route, url, caller);
         calls += 1;
         const problem = expectation(access, caller, res.statusCode);
         if (problem) wrong.push(`${route.method} ${route.url} as ${caller.name}: ${res.statusCode}, ${problem}`);

@@ -1,9 +1,12 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import type { Kysely } from 'kysely';
+
+import type { Holder } from '@korvanta/domain';
 
 import { insertUser } from '../../src/auth/userRepository.ts';
 import type { Database } from '../../src/db/schema.ts';
 import type { DeclaredRoute, RouteAccess } from '../../src/http/access.ts';
+import { DEMO_ACCOUNTS } from '../../src/seed/demoData.ts';
 
 /*
  * The route table as the checks over every route walk it: each route × method the server has, with the
@@ -121,4 +124,62 @@ export async function placeholders(db: Kysely<Database>): Promise<(url: string) 
       throw new Error(`${url}: no placeholder for its path; add its record to PATH_RECORDS`);
     return url.replace(':id', String(ids.get(prefix)));
   };
+}
+
+export interface Caller {
+  name: string;
+  headers: Record<string, string>;
+  /** Null for callers who are not signed in. */
+  holder: Holder | null;
+}
+
+const BAD_TOKEN = { authorization: 'Bearer not-a-token-of-this-server' };
+
+/** Who the matrix calls every route as: no one, a bad token, and each demo account with its role's keys. */
+export async function matrixCallers(
+  db: Kysely<Database>,
+  headersOf: (username: string) => Promise<{ authorization: string }>,
+): Promise<Caller[]> {
+  // The roles' keys as the database holds them, which is what the server checks.
+  const grants = await db
+    .selectFrom('users as u')
+    .innerJoin('roles as r', 'r.id', 'u.role_id')
+    .leftJoin('role_permissions as p', 'p.role_id', 'r.id')
+    .select(['u.username', 'r.name as role_name', 'p.permission_key'])
+    .where(
+      'u.username',
+      'in',
+      DEMO_ACCOUNTS.map((a) => a.username),
+    )
+    .execute();
+  const callers: Caller[] = [
+    { name: 'no one', headers: {}, holder: null },
+    { name: 'a bad token', headers: BAD_TOKEN, holder: null },
+  ];
+  for (const account of DEMO_ACCOUNTS) {
+    const rows = grants.filter((row) => row.username === account.username);
+    const permissions = rows.flatMap((row) => (row.permission_key ? [row.permission_key] : []));
+    callers.push({
+      name: `${account.username} (${account.role})`,
+      headers: await headersOf(account.username),
+      holder: { role_name: rows[0]?.role_name ?? null, permissions },
+    });
+  }
+  return callers;
+}
+
+/** One call of the matrix. Without a valid token the body is a broken one: the guard must refuse before it is read. */
+export function callAs(
+  app: FastifyInstance,
+  route: TableRoute,
+  url: string,
+  caller: Caller,
+): Promise<LightMyRequestResponse> {
+  const sendsBody = route.method === 'POST' || route.method === 'PUT';
+  return app.inject({
+    method: route.method as 'GET',
+    url,
+    headers: { ...caller.headers, ...(sendsBody ? { 'content-type': 'application/json' } : {}) },
+    payload: !sendsBody ? undefined : caller.holder === null ? '{"broken' : '{}',
+  });
 }

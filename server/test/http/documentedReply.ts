@@ -1,0 +1,107 @@
+import { Ajv2020, type ValidateFunction } from 'ajv/dist/2020.js';
+import type { LightMyRequestResponse } from 'fastify';
+
+/*
+ * Checks a real reply against what the API document declares for its route and status. The document is
+ * OpenAPI 3.1, whose schemas are JSON Schema 2020-12 as they stand, so they are validated unchanged.
+ */
+
+interface MediaType {
+  schema?: Record<string, unknown>;
+}
+interface Response {
+  content?: Record<string, MediaType>;
+}
+interface Document {
+  paths: Record<string, Record<string, { responses?: Record<string, Response> }>>;
+  components?: { schemas?: Record<string, unknown> };
+}
+
+/**
+ * Routes left out of the API document on purpose, each with why. A route matching none of these must be in
+ * the document with each of its methods.
+ */
+export const NOT_DOCUMENTED: readonly { method?: string; url: RegExp; reason: string }[] = [
+  { method: 'HEAD', url: /./, reason: 'Fastify answers HEAD for every GET route on its own' },
+  { url: /^\/\*$/, reason: 'the web build: its files and the single-page fallback, not an API' },
+  { url: /^\/api\/docs(\/|$)/, reason: 'the documentation page itself and its scripts' },
+];
+
+export const excludedBecause = (route: { method: string; url: string }) =>
+  NOT_DOCUMENTED.find((rule) => (rule.method ?? route.method) === route.method && rule.url.test(route.url))?.reason;
+
+/** "/api/tickets/:id" as OpenAPI writes it, "/api/tickets/{id}". */
+export const openApiPath = (url: string) => url.replace(/:([A-Za-z_]\w*)/g, '{$1}');
+
+const DOCUMENT_ID = 'korvanta-api';
+
+/** The document's own references, `#/components/…`, as references into the schema registered under DOCUMENT_ID. */
+function anchored(node: unknown): unknown {
+  if (Array.isArray(node)) return node.map(anchored);
+  if (typeof node !== 'object' || node === null) return node;
+  return Object.fromEntries(
+    Object.entries(node).map(([key, value]) => [
+      key,
+      key === '$ref' && typeof value === 'string' && value.startsWith('#/')
+        ? `${DOCUMENT_ID}${value}`
+        : anchored(value),
+    ]),
+  );
+}
+
+/** What declares `status` among an operation's responses: the status itself, then its class ("4XX"), then "default". */
+function declaredFor(responses: Record<string, Response>, status: number): Response | undefined {
+  return responses[String(status)] ?? responses[`${String(status)[0]}XX`] ?? responses.default;
+}
+
+/**
+ * A checker over `document`: given the route (method and path as the router has it) and its reply, the
+ * ways the reply differs from the document, none when it is as declared.
+ */
+export function replyChecker(
+  document: unknown,
+): (method: string, url: string, res: LightMyRequestResponse) => string[] {
+  const doc = document as Document;
+  const ajv = new Ajv2020({ strict: true, allErrors: true });
+  // The components as one schema that the references name; the keyword only holds them.
+  ajv.addKeyword({ keyword: 'components' });
+  ajv.addSchema({ $id: DOCUMENT_ID, components: doc.components ?? {} });
+  const compiled = new Map<Record<string, unknown>, ValidateFunction>();
+  const validatorOf = (schema: Record<string, unknown>) => {
+    let validate = compiled.get(schema);
+    if (!validate) {
+      validate = ajv.compile(anchored(schema) as Record<string, unknown>);
+      compiled.set(schema, validate);
+    }
+    return validate;
+  };
+
+  return (method, url, res) => {
+    const operation = doc.paths[openApiPath(url)]?.[method.toLowerCase()];
+    if (!operation) return ['the route is not in the document'];
+    const response = declaredFor(operation.responses ?? {}, res.statusCode);
+    if (!response) return [`status ${res.statusCode} is not declared`];
+    const mediaType = String(res.headers['content-type'] ?? '')
+      .split(';')[0]
+      ?.trim()
+      .toLowerCase();
+    if (!mediaType) return res.rawPayload.length === 0 || !response.content ? [] : ['a body without a content type'];
+    const declared = response.content?.[mediaType];
+    if (!declared) {
+      const types = Object.keys(response.content ?? {}).join(', ') || 'none';
+      return [`${res.statusCode} in ${mediaType}, declared: ${types}`];
+    }
+    if (!/^application\/(?:.+\+)?json$/.test(mediaType) || !declared.schema) return [];
+    let body: unknown;
+    try {
+      body = JSON.parse(res.body);
+    } catch {
+      return [`${res.statusCode} in ${mediaType} is not JSON: ${res.body.slice(0, 80)}`];
+    }
+    const validate = validatorOf(declared.schema);
+    if (validate(body)) return [];
+    return (validate.errors ?? []).map(
+      (error) => `${res.statusCode} body ${error.instancePath || '/'} ${error.message ?? ''}`,
+    );
+  };
+}
