@@ -19,7 +19,7 @@ import { registerOpenApi } from './http/openapi.ts';
 import { registerRequestId, requestIdOf } from './http/requestId.ts';
 import { RequestLog } from './http/requestLog.ts';
 import { registerSecurityHeaders } from './http/securityHeaders.ts';
-import { inputValidation } from './http/validation.ts';
+import { inputValidation, registerTextCheck } from './http/validation.ts';
 import { machineRoutes } from './machines/index.ts';
 import { marketplaceRoutes } from './marketplace/index.ts';
 import { referenceRoutes } from './masters/index.ts';
@@ -138,6 +138,7 @@ export function buildApp(config: AppConfig): FastifyInstance {
     globalDecompression: false,
   });
   registerErrorHandler(app);
+  registerTextCheck(app);
   // Before any route, so that its onRoute hook closes every /api route by default.
   registerAuth(app, ctx.sessions);
   // Before the routes too, whose schemas and access declarations the API document is built from.

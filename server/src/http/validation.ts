@@ -1,6 +1,7 @@
 import AjvCompiler from '@fastify/ajv-compiler';
-import type { FastifySchemaValidationError, FastifyServerOptions } from 'fastify';
+import type { FastifyInstance, FastifySchemaValidationError, FastifyServerOptions } from 'fastify';
 
+import { badRequest } from './errors.ts';
 import { ID_TEXT, MAX_ID, PLAIN_TEXT } from './schemas.ts';
 
 // Control characters (C0, DEL and C1) other than tab, line feed and carriage return.
@@ -12,6 +13,72 @@ const CONTROL_CHARS = /[^\P{Cc}\t\n\r]/gu;
  */
 export function cleanText(text: string): string {
   return text.replace(CONTROL_CHARS, '');
+}
+
+// Read by code points, a text holds a surrogate only where one half of a UTF-16 pair stands alone.
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/**
+ * Whether a text is text at all. Half of a UTF-16 surrogate pair is no character: SQLite would store bytes
+ * that are no UTF-8 and PostgreSQL another text, so it is refused wherever it comes.
+ */
+export function isWellFormed(text: string): boolean {
+  return !LONE_SURROGATE.test(text);
+}
+
+/** The refusal of a text that is not well formed: the field it came in, or the whole request when it was one text. */
+export const brokenText = (field: string | null) =>
+  `${field ? `"${field}"` : 'The request'} holds half of a character (a lone UTF-16 surrogate)`;
+
+/**
+ * Where in a parsed body, query or path a text that is not well formed stands, as a dotted path ("" for the
+ * whole, and a broken field name as the place that holds it); null if nowhere.
+ */
+function brokenTextIn(value: unknown): string | null {
+  // A list of its own rather than recursion, so that deeply nested JSON cannot exhaust the stack.
+  const pending: { value: unknown; path: string }[] = [{ value, path: '' }];
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const { value: item, path } = next;
+    if (typeof item === 'string') {
+      if (!isWellFormed(item)) return path;
+      continue;
+    }
+    if (typeof item !== 'object' || item === null || ArrayBuffer.isView(item)) continue;
+    const entries = item instanceof Map ? [...item.entries()] : Object.entries(item);
+    for (const [key, child] of entries) {
+      if (!isWellFormed(String(key))) return path;
+      pending.push({ value: child, path: path ? `${path}.${String(key)}` : String(key) });
+    }
+  }
+  return null;
+}
+
+export const UNREADABLE_QUERY = 'The query is not valid text: each %-escape must spell UTF-8.';
+
+/** Whether the %-escapes of an address's query spell UTF-8, as a path's must; those that do not name no text. */
+function queryDecodes(url: string): boolean {
+  const start = url.indexOf('?');
+  if (start === -1) return true;
+  try {
+    decodeURIComponent(url.slice(start + 1));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Refuses, before any schema reads them, a body, query or path that holds a text which is not well formed,
+ * and a query that could be read only by taking some of its %-escapes literally.
+ */
+export function registerTextCheck(app: FastifyInstance): void {
+  app.addHook('preValidation', async (request) => {
+    if (!queryDecodes(request.url)) throw badRequest(UNREADABLE_QUERY);
+    for (const part of [request.params, request.query, request.body]) {
+      const field = brokenTextIn(part);
+      if (field !== null) throw badRequest(brokenText(field || null));
+    }
+  });
 }
 
 const ID_DIGITS = /^[1-9][0-9]{0,9}$/;

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { MAX_REPORT_PHOTOS } from '@korvanta/domain';
 
 import { badRequest, HttpError } from '../http/errors.ts';
-import { cleanText } from '../http/validation.ts';
+import { brokenText, cleanText, isWellFormed } from '../http/validation.ts';
 import type { UploadedPhoto } from './pictures.ts';
 import type { PictureStore, UploadLimits } from './store.ts';
 
@@ -148,6 +148,8 @@ export async function readPhotoForm(
       } else {
         if (part.valueTruncated) throw badRequest(`"${part.fieldname}" is too long`);
         const value = String(part.value);
+        // A part may name its own charset, and UTF-16 can carry half of a character.
+        if (!isWellFormed(part.fieldname) || !isWellFormed(value)) throw badRequest(brokenText(part.fieldname));
         tally(Buffer.byteLength(value));
         if (!fields.has(part.fieldname)) fields.set(part.fieldname, cleanText(value));
       }

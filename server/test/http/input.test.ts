@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { cleanText } from '../../src/http/validation.ts';
-import { PASSWORD, refusalBody } from '../helper.ts';
+import { brokenText, cleanText, UNREADABLE_QUERY } from '../../src/http/validation.ts';
+import { bearer, PASSWORD, refusalBody } from '../helper.ts';
 import { workflowTestApp as setup, type Method, type WorkflowTestApp } from '../tickets/ticketFixture.ts';
 
 /** What a ticket is, as far as any request could change it: its record, its timeline and its picture rows. */
@@ -341,5 +341,114 @@ describe('control characters in texts', () => {
     const s = await setup(t);
     assert.equal((await s.login('ol\u0000ga')).statusCode, 200);
     assert.equal((await s.login('olga', `${PASSWORD.slice(0, 4)}\u0007${PASSWORD.slice(4)}`)).statusCode, 401);
+  });
+});
+
+describe('texts that are not well formed', () => {
+  // A form part may name its own charset; in UTF-16 two bytes can be half of a character.
+  const BOUNDARY = 'korvanta-utf16';
+  const utf16Form = (fields: Record<string, string>, broken: { name: string; bytes: number[] }) =>
+    Buffer.concat([
+      ...Object.entries(fields).map(([name, value]) =>
+        Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`),
+      ),
+      Buffer.from(
+        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${broken.name}"\r\n` +
+          'Content-Type: text/plain; charset=utf-16le\r\n\r\n',
+      ),
+      Buffer.from(broken.bytes),
+      Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
+    ]);
+
+  it('are refused with 400 in JSON fields and field names, passwords, queries, paths and form fields, changing nothing', async (t) => {
+    const s = await setup(t);
+    const { categories } = s.fixture;
+    const id = await s.row();
+    const edit = {
+      title: 'Seal leaking',
+      description: '',
+      category_id: String(categories.leak),
+      product_id: '',
+      part_id: '',
+      location_id: '',
+      priority: 'HIGH',
+      quantity: '',
+      unit: '',
+    };
+    const json = { 'content-type': 'application/json' };
+    const cases: {
+      name: string;
+      method: Method;
+      url: string;
+      payload?: string | Buffer;
+      type?: string;
+      error: string;
+    }[] = [
+      {
+        name: 'a JSON text',
+        method: 'PUT',
+        url: `/tickets/${id}`,
+        payload: JSON.stringify({ ...edit, title: 'Seal \ud800leaking' }),
+        error: brokenText('title'),
+      },
+      {
+        name: 'a JSON field name',
+        method: 'PUT',
+        url: `/tickets/${id}`,
+        payload: JSON.stringify({ ...edit, ['\udfffx']: '' }),
+        error: brokenText(null),
+      },
+      {
+        name: 'a password, which is taken as sent',
+        method: 'POST',
+        url: '/auth/login',
+        payload: JSON.stringify({ username: 'olga', password: `${PASSWORD}\udc00` }),
+        error: brokenText('password'),
+      },
+      {
+        name: 'a lone surrogate in a query',
+        method: 'GET',
+        url: '/marketplace/listings?q=%ED%A0%80',
+        error: UNREADABLE_QUERY,
+      },
+      {
+        name: 'bytes that are no UTF-8 in a query',
+        method: 'GET',
+        url: '/marketplace/listings?q=ab%FF',
+        error: UNREADABLE_QUERY,
+      },
+      {
+        name: 'a lone surrogate in a path',
+        method: 'GET',
+        url: '/tickets/%ED%B0%80',
+        error: 'The address is not valid.',
+      },
+      {
+        name: 'a form field in UTF-16',
+        method: 'POST',
+        url: '/tickets',
+        payload: utf16Form(
+          { category_id: String(categories.leak) },
+          { name: 'description', bytes: [0x4f, 0, 0x00, 0xd8] },
+        ),
+        type: `multipart/form-data; boundary=${BOUNDARY}`,
+        error: brokenText('description'),
+      },
+    ];
+    const before = { ...(await snapshot(s, id)), tickets: await s.ticketCount() };
+    for (const c of cases) {
+      const res = await s.app.inject({
+        method: c.method,
+        url: `/api${c.url}`,
+        headers: {
+          ...bearer(await s.token('olga')),
+          ...(c.payload === undefined ? {} : c.type ? { 'content-type': c.type } : json),
+        },
+        payload: c.payload,
+      });
+      assert.deepEqual([res.statusCode, refusalBody(res)], [400, { ok: false, error: c.error }], c.name);
+    }
+    assert.deepEqual({ ...(await snapshot(s, id)), tickets: await s.ticketCount() }, before);
+    assert.deepEqual(await s.uploaded(), []);
   });
 });
