@@ -2,17 +2,13 @@
 // app's tests check each call the app makes against the routes this server really has. `--check` only says
 // whether the file differs.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { format, resolveConfig } from 'prettier';
 
-import { buildApp } from '../src/app.ts';
-import { openSqlite, SQLITE_FILE_NAME } from '../src/db/database.ts';
-import { migrateToLatest } from '../src/db/migrate.ts';
 import type { DeclaredRoute } from '../src/http/access.ts';
-import { uploadsDirOf } from '../src/pictures/layout.ts';
 import { REPO_ROOT } from '../src/settings.ts';
+import { withScratchApp } from './scratchApp.ts';
 
 export const ROUTES_FILE = path.join(REPO_ROOT, 'src', 'api', 'serverRoutes.json');
 export const WRITE_COMMAND = 'npm run app:routes';
@@ -30,22 +26,9 @@ export function routeList(declared: readonly DeclaredRoute[]): Route[] {
     .sort((a, b) => (a.url === b.url ? a.method.localeCompare(b.method) : a.url < b.url ? -1 : 1));
 }
 
-/** The routes of a server built as one starts, over a scratch database that is gone afterwards. */
-export async function liveRoutes(): Promise<Route[]> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'korvanta-routes-'));
-  try {
-    const db = openSqlite(path.join(dataDir, SQLITE_FILE_NAME));
-    await migrateToLatest(db, { uploadsDir: uploadsDirOf(dataDir) });
-    const app = buildApp({ db: db.kysely, dataDir, webDir: dataDir, tileUpstream: null, tokenTtlHours: 1 });
-    try {
-      await app.ready();
-      return routeList(app.declaredRoutes);
-    } finally {
-      await app.close();
-    }
-  } finally {
-    fs.rmSync(dataDir, { recursive: true, force: true });
-  }
+/** The routes of a server built as one starts. */
+export function liveRoutes(): Promise<Route[]> {
+  return withScratchApp(async (app) => routeList(app.declaredRoutes));
 }
 
 /** The file as Prettier writes it with the repository's settings, so formatting the tree keeps it. */

@@ -31,7 +31,10 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AuthRoutesContext }> =
 
   app.post(
     '/auth/login',
-    { config: { access: 'public' }, schema: { body: LoginBody, response: { 200: Envelope(LoginReply) } } },
+    {
+      config: { access: 'public' },
+      schema: { summary: 'Sign in', operationId: 'signIn', body: LoginBody, response: { 200: Envelope(LoginReply) } },
+    },
     async (request) => {
       // Usernames never contain blanks, so stray ones from a phone keyboard are dropped; passwords are taken as typed.
       const login = (request.body.username ?? '').trim();
@@ -62,7 +65,10 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AuthRoutesContext }> =
   // Signing out ends this session only: the token is revoked, other devices stay signed in.
   app.post(
     '/auth/logout',
-    { config: { access: 'signed-in' }, schema: { response: { 200: Envelope(Type.Null()) } } },
+    {
+      config: { access: 'signed-in' },
+      schema: { summary: 'Sign out of this session', operationId: 'signOut', response: { 200: Envelope(Type.Null()) } },
+    },
     async (request) => {
       const token = bearerToken(request.headers.authorization);
       if (token) await sessions.revoke(token);
@@ -72,7 +78,14 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AuthRoutesContext }> =
 
   app.get(
     '/auth/me',
-    { config: { access: 'signed-in' }, schema: { response: { 200: Envelope(CurrentUser) } } },
+    {
+      config: { access: 'signed-in' },
+      schema: {
+        summary: 'The signed-in user',
+        operationId: 'getCurrentUser',
+        response: { 200: Envelope(CurrentUser) },
+      },
+    },
     async (request) => {
       const current = await getCurrentUser(db, signedInUser(request).id);
       if (!current) throw unauthorized(SESSION_MESSAGES.unknown);

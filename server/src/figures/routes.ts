@@ -30,7 +30,14 @@ export const reportRoutes: FastifyPluginAsyncTypebox<{ ctx: FigureRoutesContext;
 
   app.get(
     '/tickets/summary',
-    { config: { access: 'signed-in' }, schema: { response: { 200: Envelope(TicketSummary) } } },
+    {
+      config: { access: 'signed-in' },
+      schema: {
+        summary: "The caller's ticket counts",
+        operationId: 'getTicketSummary',
+        response: { 200: Envelope(TicketSummary) },
+      },
+    },
     async (request) => {
       const user = signedInUser(request);
       return ok(
@@ -43,14 +50,21 @@ export const reportRoutes: FastifyPluginAsyncTypebox<{ ctx: FigureRoutesContext;
     '/reports/pulse',
     {
       config: { access: { anyOf: ['reports.view', 'tickets.manage', 'marketplace.manage'] } },
-      schema: { response: { 200: Envelope(Pulse) } },
+      schema: { summary: "The plant's figures of today", operationId: 'getPulse', response: { 200: Envelope(Pulse) } },
     },
     async () => ok(await factoryPulse(db, clock(), factoryTz)),
   );
 
   app.get(
     '/reports/leaderboard',
-    { config: { access: 'signed-in' }, schema: { response: { 200: Envelope(Leaderboard) } } },
+    {
+      config: { access: 'signed-in' },
+      schema: {
+        summary: 'The departments ranked by closed tickets',
+        operationId: 'getLeaderboard',
+        response: { 200: Envelope(Leaderboard) },
+      },
+    },
     async () => ok(await leaderboard(db, clock())),
   );
 };

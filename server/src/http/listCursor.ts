@@ -1,3 +1,5 @@
+import { CloneType, Type, type TSchema } from '@sinclair/typebox';
+
 import { badRequest } from './errors.ts';
 import { MAX_ID } from './schemas.ts';
 
@@ -13,6 +15,16 @@ export interface ListCursor {
 
 /** Header that carries the cursor of the next page; absent on the last page. */
 export const NEXT_CURSOR_HEADER = 'x-next-cursor';
+
+/** A paged list's reply schema, with the header that leads to the next page as the API document shows it. */
+export const Paged = <T extends TSchema>(reply: T): T =>
+  CloneType(reply, {
+    headers: {
+      [NEXT_CURSOR_HEADER]: Type.String({
+        description: 'Where the next page starts, to be sent back as `before`; absent on the last page',
+      }),
+    },
+  });
 
 export const BAD_CURSOR_MESSAGE = '"before" must be the X-Next-Cursor header of an earlier page.';
 

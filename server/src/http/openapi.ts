@@ -226,6 +226,8 @@ export function registerOpenApi(app: FastifyInstance): void {
         description:
           'Every reply is the envelope {ok, data} or {ok: false, error, request_id}. Sign in with POST /api/auth/login and send its token in the header `Authorization: Bearer <token>`.',
       },
+      // Relative: the document is served by the server it describes, wherever that is reached.
+      servers: [{ url: '/', description: 'The server that serves this document' }],
       components: {
         securitySchemes: { [BEARER_SCHEME]: { type: 'http', scheme: 'bearer', description: 'The token of a sign-in' } },
       },

@@ -46,26 +46,55 @@ export const machineRoutes: FastifyPluginAsyncTypebox<{ ctx: MachineRoutesContex
 
   app.get(
     '/machines',
-    { config: { access: 'signed-in' }, schema: { response: { 200: Envelope(Type.Array(Machine)) } } },
+    {
+      config: { access: 'signed-in' },
+      schema: {
+        summary: 'List the machines',
+        operationId: 'listMachines',
+        response: { 200: Envelope(Type.Array(Machine)) },
+      },
+    },
     async () => ok(await listMachines(db)),
   );
 
   // Fixed paths under /machines: the router takes them before the id pattern.
   app.get(
     '/machines/summary',
-    { config: { access: 'signed-in' }, schema: { response: { 200: Envelope(MachineSummary) } } },
+    {
+      config: { access: 'signed-in' },
+      schema: {
+        summary: "The machines' figures of today",
+        operationId: 'getMachineSummary',
+        response: { 200: Envelope(MachineSummary) },
+      },
+    },
     async () => ok(await machineSummary(db, clock(), factoryTz)),
   );
 
   app.get(
     '/machines/meta/reasons',
-    { config: { access: 'signed-in' }, schema: { response: { 200: Envelope(ReasonList) } } },
+    {
+      config: { access: 'signed-in' },
+      schema: {
+        summary: 'The reasons a machine may stop for',
+        operationId: 'listBreakdownReasons',
+        response: { 200: Envelope(ReasonList) },
+      },
+    },
     async () => ok([...BREAKDOWN_REASONS]),
   );
 
   app.get(
     '/machines/:id',
-    { config: { access: 'signed-in' }, schema: { params: IdParams, response: { 200: Envelope(MachineDetail) } } },
+    {
+      config: { access: 'signed-in' },
+      schema: {
+        summary: 'A machine with its stops',
+        operationId: 'getMachine',
+        params: IdParams,
+        response: { 200: Envelope(MachineDetail) },
+      },
+    },
     async (request) => {
       const machine = await findMachine(db, request.params.id);
       if (!machine) throw notFound(MACHINE_MESSAGES.unknown);
@@ -75,7 +104,15 @@ export const machineRoutes: FastifyPluginAsyncTypebox<{ ctx: MachineRoutesContex
 
   app.post(
     '/machines',
-    { config: manages, schema: { body: NewMachineBody, response: { 201: Envelope(Machine) } } },
+    {
+      config: manages,
+      schema: {
+        summary: 'Add a machine',
+        operationId: 'createMachine',
+        body: NewMachineBody,
+        response: { 201: Envelope(Machine) },
+      },
+    },
     async (request, reply) => {
       const id = await createMachine(db, request.body, { actorId: signedInUser(request).id, now: clock() });
       const machine = await findMachine(db, id);
@@ -86,7 +123,15 @@ export const machineRoutes: FastifyPluginAsyncTypebox<{ ctx: MachineRoutesContex
 
   app.delete(
     '/machines/:id',
-    { config: manages, schema: { params: IdParams, response: { 200: Envelope(Type.Null()) } } },
+    {
+      config: manages,
+      schema: {
+        summary: 'Take a machine out of service',
+        operationId: 'deleteMachine',
+        params: IdParams,
+        response: { 200: Envelope(Type.Null()) },
+      },
+    },
     async (request) => {
       const actorId = signedInUser(request).id;
       await db
@@ -100,7 +145,13 @@ export const machineRoutes: FastifyPluginAsyncTypebox<{ ctx: MachineRoutesContex
     '/machines/:id/down',
     {
       config: { access: 'signed-in' },
-      schema: { params: IdParams, body: DownBody, response: { 201: Envelope(Breakdown) } },
+      schema: {
+        summary: 'Report a machine down',
+        operationId: 'reportMachineDown',
+        params: IdParams,
+        body: DownBody,
+        response: { 201: Envelope(Breakdown) },
+      },
     },
     async (request, reply) => {
       const actorId = signedInUser(request).id;
@@ -123,7 +174,13 @@ export const machineRoutes: FastifyPluginAsyncTypebox<{ ctx: MachineRoutesContex
     '/machines/:id/up',
     {
       config: { access: 'signed-in' },
-      schema: { params: IdParams, body: UpBody, response: { 200: Envelope(UpReply) } },
+      schema: {
+        summary: 'Report a machine running again',
+        operationId: 'reportMachineUp',
+        params: IdParams,
+        body: UpBody,
+        response: { 200: Envelope(UpReply) },
+      },
     },
     async (request) => {
       const actorId = signedInUser(request).id;

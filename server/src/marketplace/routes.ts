@@ -9,7 +9,7 @@ import type { Clock } from '../clock.ts';
 import type { Database } from '../db/schema.ts';
 import { Envelope, ok } from '../http/envelope.ts';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.ts';
-import { NEXT_CURSOR_HEADER, readCursor } from '../http/listCursor.ts';
+import { NEXT_CURSOR_HEADER, Paged, readCursor } from '../http/listCursor.ts';
 import { FORMS } from '../http/openapi.ts';
 import { IdParams } from '../http/schemas.ts';
 import { readPhotoForm, type PictureStore } from '../pictures/index.ts';
@@ -77,7 +77,12 @@ export const marketplaceRoutes: FastifyPluginAsyncTypebox<{
     '/marketplace/listings',
     {
       config: { access: 'signed-in' },
-      schema: { querystring: ListingListQuery, response: { 200: Envelope(Type.Array(ListingRow)) } },
+      schema: {
+        summary: 'List the listings, a page at a time',
+        operationId: 'listListings',
+        querystring: ListingListQuery,
+        response: { 200: Paged(Envelope(Type.Array(ListingRow))) },
+      },
     },
     async (request, reply) => {
       const { available, q, product_id, part_id, before } = request.query;
@@ -104,7 +109,12 @@ export const marketplaceRoutes: FastifyPluginAsyncTypebox<{
     {
       config: { access: 'signed-in' },
       onRequest: listingGuard(db),
-      schema: { params: IdParams, response: { 200: Envelope(Listing) } },
+      schema: {
+        summary: 'A listing',
+        operationId: 'getListing',
+        params: IdParams,
+        response: { 200: Envelope(Listing) },
+      },
     },
     async (request) => {
       await settleLapsedHolds(db, clock());
@@ -118,7 +128,12 @@ export const marketplaceRoutes: FastifyPluginAsyncTypebox<{
     '/marketplace/listings',
     {
       config: { access: { anyOf: PUBLISHES_LISTINGS } },
-      schema: { body: CreateListingBody, response: { 201: Envelope(Listing) } },
+      schema: {
+        summary: 'Publish a listing',
+        operationId: 'createListing',
+        body: CreateListingBody,
+        response: { 201: Envelope(Listing) },
+      },
     },
     async (request, reply) => {
       const user = signedInUser(request);
@@ -144,7 +159,12 @@ export const marketplaceRoutes: FastifyPluginAsyncTypebox<{
     {
       config: { access: { record: 'listing' }, form: FORMS.listingPhotos },
       onRequest: listingGuard(db, true),
-      schema: { params: IdParams, response: { 201: Envelope(ListingImages) } },
+      schema: {
+        summary: 'Add photos to a listing',
+        operationId: 'addListingPhotos',
+        params: IdParams,
+        response: { 201: Envelope(ListingImages) },
+      },
     },
     async (request, reply) => {
       const user = signedInUser(request);
@@ -173,7 +193,12 @@ export const marketplaceRoutes: FastifyPluginAsyncTypebox<{
     {
       config: { access: { record: 'listing' } },
       onRequest: listingGuard(db, true),
-      schema: { params: IdParams, response: { 200: Envelope(Type.Array(StockMove)) } },
+      schema: {
+        summary: "A listing's stock moves",
+        operationId: 'listStockMoves',
+        params: IdParams,
+        response: { 200: Envelope(Type.Array(StockMove)) },
+      },
     },
     async (request) => ok(await listMoves(db, request.params.id)),
   );
@@ -183,7 +208,13 @@ export const marketplaceRoutes: FastifyPluginAsyncTypebox<{
     {
       config: { access: 'signed-in' },
       onRequest: listingGuard(db),
-      schema: { params: IdParams, body: QuantityBody, response: { 201: Envelope(Reservation) } },
+      schema: {
+        summary: 'Reserve stock of a listing',
+        operationId: 'reserveStock',
+        params: IdParams,
+        body: QuantityBody,
+        response: { 201: Envelope(Reservation) },
+      },
     },
     async (request, reply) => {
       const user = signedInUser(request);
@@ -209,7 +240,13 @@ export const marketplaceRoutes: FastifyPluginAsyncTypebox<{
     {
       config: { access: { record: 'reservation' } },
       onRequest: reservationGuard(db),
-      schema: { params: ReservationIdParams, body: QuantityBody, response: { 200: Envelope(Pick) } },
+      schema: {
+        summary: 'Pick reserved stock',
+        operationId: 'pickReservation',
+        params: ReservationIdParams,
+        body: QuantityBody,
+        response: { 200: Envelope(Pick) },
+      },
     },
     async (request) => {
       const user = signedInUser(request);

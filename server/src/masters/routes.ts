@@ -37,7 +37,11 @@ import {
   Product,
 } from './schemas.ts';
 
-const listOf = <T extends TSchema>(record: T) => ({ response: { 200: Envelope(Type.Array(record)) } });
+const listOf = <T extends TSchema>(record: T, summary: string, operationId: string) => ({
+  summary,
+  operationId,
+  response: { 200: Envelope(Type.Array(record)) },
+});
 const signedIn = { access: 'signed-in' } as const;
 
 /** What the reference-data routes need of the server. */
@@ -53,32 +57,55 @@ export interface MasterRoutesContext {
 export const referenceRoutes: FastifyPluginAsyncTypebox<{ ctx: MasterRoutesContext }> = async (app, { ctx }) => {
   const { db, clock } = ctx;
 
-  app.get('/catalog/products', { config: signedIn, schema: listOf(Product) }, async () => ok(await listProducts(db)));
+  app.get(
+    '/catalog/products',
+    { config: signedIn, schema: listOf(Product, 'List the products', 'listProducts') },
+    async () => ok(await listProducts(db)),
+  );
 
   app.get(
     '/catalog/parts',
-    { config: signedIn, schema: { querystring: PartsQuery, ...listOf(Part) } },
+    {
+      config: signedIn,
+      schema: { querystring: PartsQuery, ...listOf(Part, 'List the parts, of a product or all', 'listParts') },
+    },
     async (request) => ok(await listParts(db, request.query.product_id ?? null)),
   );
 
-  app.get('/catalog/materials', { config: signedIn, schema: listOf(Material) }, async () =>
-    ok(await listMaterials(db)),
+  app.get(
+    '/catalog/materials',
+    { config: signedIn, schema: listOf(Material, 'List the materials', 'listMaterials') },
+    async () => ok(await listMaterials(db)),
   );
-  app.get('/catalog/material-categories', { config: signedIn, schema: listOf(Named) }, async () =>
+  const materialCategoryList = listOf(Named, 'List the material categories', 'listMaterialCategories');
+  app.get('/catalog/material-categories', { config: signedIn, schema: materialCategoryList }, async () =>
     ok(await listNamed(db, 'material_categories')),
   );
-  app.get('/catalog/ticket-categories', { config: signedIn, schema: listOf(Named) }, async () =>
+  const ticketCategoryList = listOf(Named, 'List the ticket categories', 'listTicketCategories');
+  app.get('/catalog/ticket-categories', { config: signedIn, schema: ticketCategoryList }, async () =>
     ok(await listNamed(db, 'ticket_categories')),
   );
-  app.get('/locations', { config: signedIn, schema: listOf(Location) }, async () => ok(await listLocations(db)));
-  app.get('/departments', { config: signedIn, schema: listOf(Department) }, async () => ok(await listDepartments(db)));
+  app.get(
+    '/locations',
+    { config: signedIn, schema: listOf(Location, 'List the locations', 'listLocations') },
+    async () => ok(await listLocations(db)),
+  );
+  app.get(
+    '/departments',
+    { config: signedIn, schema: listOf(Department, 'List the departments', 'listDepartments') },
+    async () => ok(await listDepartments(db)),
+  );
 
   // Roles are offered only where staff are managed, the one place a role is chosen, and only those the caller
   // may give (staff/accounts.ts refuses the others).
-  app.get('/roles', { config: { access: { anyOf: ['users.manage'] } }, schema: listOf(Named) }, async (request) => {
-    const giver = signedInUser(request).role_name;
-    return ok((await listNamed(db, 'roles')).filter((role) => mayGiveRole(giver, role.name)));
-  });
+  app.get(
+    '/roles',
+    { config: { access: { anyOf: ['users.manage'] } }, schema: listOf(Named, 'List the roles', 'listRoles') },
+    async (request) => {
+      const giver = signedInUser(request).role_name;
+      return ok((await listNamed(db, 'roles')).filter((role) => mayGiveRole(giver, role.name)));
+    },
+  );
 
   /**
    * POST on the list path creates a record (201 with it), DELETE on "<path>/{id}" removes one. The body is
@@ -92,9 +119,17 @@ export const referenceRoutes: FastifyPluginAsyncTypebox<{ ctx: MasterRoutesConte
     schemas: { body: Body; reply: Reply },
   ): void {
     const manages = { access: { anyOf: [collection.permission] } };
+    const name = collection.label.replace(/(?:^| )(\w)/g, (_all, first: string) => first.toUpperCase());
+    const about = (verb: string, operation: string) => ({
+      summary: `${verb} a ${collection.label.toLowerCase()}`,
+      operationId: `${operation}${name}`,
+    });
     generic.post<{ Body: Static<Body> }>(
       path,
-      { config: manages, schema: { body: schemas.body, response: { 201: Envelope(schemas.reply) } } },
+      {
+        config: manages,
+        schema: { ...about('Add', 'create'), body: schemas.body, response: { 201: Envelope(schemas.reply) } },
+      },
       async (request, reply) => {
         const actor = { actorId: signedInUser(request).id, now: clock() };
         return reply.code(201).send(ok(await createRecord(db, collection, request.body, actor)));
@@ -102,7 +137,10 @@ export const referenceRoutes: FastifyPluginAsyncTypebox<{ ctx: MasterRoutesConte
     );
     generic.delete<{ Params: { id: number } }>(
       `${path}/:id`,
-      { config: manages, schema: { params: IdParams, response: { 200: Envelope(Type.Null()) } } },
+      {
+        config: manages,
+        schema: { ...about('Delete', 'delete'), params: IdParams, response: { 200: Envelope(Type.Null()) } },
+      },
       async (request) => {
         await deleteRecord(db, collection, request.params.id, { actorId: signedInUser(request).id, now: clock() });
         return ok(null);

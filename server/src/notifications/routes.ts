@@ -28,26 +28,55 @@ export const notificationRoutes: FastifyPluginAsyncTypebox<{ ctx: NotificationRo
 
   app.get(
     '/notifications',
-    { config: { access: 'signed-in' }, schema: { response: { 200: Envelope(NotificationList) } } },
+    {
+      config: { access: 'signed-in' },
+      schema: {
+        summary: "The caller's notifications",
+        operationId: 'listNotifications',
+        response: { 200: Envelope(NotificationList) },
+      },
+    },
     async (request) => ok(await listNotifications(db, signedInUser(request).id)),
   );
 
   app.get(
     '/notifications/unread-count',
-    { config: { access: 'signed-in' }, schema: { response: { 200: Envelope(UnreadCount) } } },
+    {
+      config: { access: 'signed-in' },
+      schema: {
+        summary: 'How many notifications are unread',
+        operationId: 'countUnreadNotifications',
+        response: { 200: Envelope(UnreadCount) },
+      },
+    },
     async (request) => ok({ count: await countUnread(db, signedInUser(request).id) }),
   );
 
   app.post(
     '/notifications/read-all',
-    { config: { access: 'signed-in' }, schema: { response: { 200: Envelope(ReadAllReply) } } },
+    {
+      config: { access: 'signed-in' },
+      schema: {
+        summary: 'Mark every notification read',
+        operationId: 'markAllNotificationsRead',
+        response: { 200: Envelope(ReadAllReply) },
+      },
+    },
     async (request) => ok({ marked: await markAllRead(db, signedInUser(request).id, clock()) }),
   );
 
   // Someone else's notification answers as one that does not exist, so ids cannot be probed.
   app.post(
     '/notifications/:id/read',
-    { config: { access: 'signed-in' }, schema: { params: IdParams, response: { 200: Envelope(Type.Null()) } } },
+    {
+      config: { access: 'signed-in' },
+      schema: {
+        summary: 'Mark a notification read',
+        operationId: 'markNotificationRead',
+        params: IdParams,
+        response: { 200: Envelope(Type.Null()) },
+      },
+    },
     async (request) => {
       if (!(await markRead(db, signedInUser(request).id, request.params.id, clock())))
         throw notFound(NOTIFICATION_MESSAGES.unknown);
@@ -57,7 +86,15 @@ export const notificationRoutes: FastifyPluginAsyncTypebox<{ ctx: NotificationRo
 
   app.post(
     '/notifications/register-token',
-    { config: { access: 'signed-in' }, schema: { body: RegisterTokenBody, response: { 200: Envelope(Type.Null()) } } },
+    {
+      config: { access: 'signed-in' },
+      schema: {
+        summary: "Register this phone's push token",
+        operationId: 'registerPushToken',
+        body: RegisterTokenBody,
+        response: { 200: Envelope(Type.Null()) },
+      },
+    },
     async (request) => {
       const user = signedInUser(request);
       await upsertPushToken(db, {
@@ -75,7 +112,12 @@ export const notificationRoutes: FastifyPluginAsyncTypebox<{ ctx: NotificationRo
     '/notifications/unregister-token',
     {
       config: { access: 'signed-in' },
-      schema: { body: UnregisterTokenBody, response: { 200: Envelope(Type.Null()) } },
+      schema: {
+        summary: "Forget this phone's push token",
+        operationId: 'unregisterPushToken',
+        body: UnregisterTokenBody,
+        response: { 200: Envelope(Type.Null()) },
+      },
     },
     async (request) => {
       await deletePushTokenOfUser(db, request.body.token, signedInUser(request).id);

@@ -34,7 +34,10 @@ export function avatarRoute(app: FastifyInstance, ctx: AvatarRouteContext): void
 
   app.post(
     '/users/me/avatar',
-    { config: { access: 'signed-in', form: FORMS.avatar }, schema: { response: { 200: Envelope(AvatarReply) } } },
+    {
+      config: { access: 'signed-in', form: FORMS.avatar },
+      schema: { summary: "Set the caller's photo", operationId: 'setAvatar', response: { 200: Envelope(AvatarReply) } },
+    },
     async (request) => {
       const user = signedInUser(request);
       const form = await readPhotoForm(request, pictureStore, FORMS.avatar.files);

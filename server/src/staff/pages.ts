@@ -51,6 +51,11 @@ const TITLES = { signup: 'Request an account', forgot: 'Request a new password' 
 const forAnyone = { access: 'public' } as const;
 
 const PageReply = (description: string) => ({ description, content: { 'text/html': { schema: { type: 'string' } } } });
+/** A page with the form on it, which comes with the cookie that its posting must match (formGuard.ts). */
+const FormReply = (description: string) => ({
+  ...PageReply(description),
+  headers: { 'set-cookie': Type.String({ description: 'The form’s token, for this site’s own form only' }) },
+});
 // The pages' own error handler below answers every refusal and failure with a page.
 const PAGE_FAILURES = {
   '4XX': PageReply('A refusal, with a way back to the form'),
@@ -59,7 +64,7 @@ const PAGE_FAILURES = {
 const formPage = (summary: string, operationId: string) => ({
   summary,
   operationId,
-  response: { 200: PageReply('The form'), ...PAGE_FAILURES },
+  response: { 200: FormReply('The form'), ...PAGE_FAILURES },
 });
 const sentPage = (summary: string, operationId: string) => ({
   summary,
@@ -73,7 +78,7 @@ const formPost = (summary: string, operationId: string, sent: string) => ({
     303: EmptyReply('Taken; on to the page that says so', {
       location: Type.String({ description: sent }),
     }),
-    400: PageReply('The form again, with what to correct'),
+    400: FormReply('The form again, with what to correct'),
     403: PageReply('Not the form this site gave out'),
     413: PageReply('More than the form holds'),
     415: PageReply('Not a form'),

@@ -35,7 +35,12 @@ export interface StaffRoutesContext {
 export const userRoutes: FastifyPluginAsyncTypebox<{ ctx: StaffRoutesContext }> = async (app, { ctx }) => {
   const { db, clock } = ctx;
   const manages = { access: { anyOf: ['users.manage'] } } as const;
-  const schema = { params: IdParams, response: { 200: Envelope(Type.Null()) } };
+  const switched = (summary: string, operationId: string) => ({
+    summary,
+    operationId,
+    params: IdParams,
+    response: { 200: Envelope(Type.Null()) },
+  });
 
   const answer = async (id: number) => {
     const user = await findUserRecord(db, id);
@@ -48,14 +53,26 @@ export const userRoutes: FastifyPluginAsyncTypebox<{ ctx: StaffRoutesContext }> 
     '/users',
     {
       config: { access: { anyOf: [...ASSIGNS_TICKETS, 'users.manage'] } },
-      schema: { response: { 200: Envelope(Type.Array(UserRecord)) } },
+      schema: {
+        summary: 'List the staff',
+        operationId: 'listUsers',
+        response: { 200: Envelope(Type.Array(UserRecord)) },
+      },
     },
     async () => ok(await listUsers(db)),
   );
 
   app.post(
     '/users',
-    { config: manages, schema: { body: NewUserBody, response: { 201: Envelope(UserRecord) } } },
+    {
+      config: manages,
+      schema: {
+        summary: 'Add an employee',
+        operationId: 'createUser',
+        body: NewUserBody,
+        response: { 201: Envelope(UserRecord) },
+      },
+    },
     async (request, reply) => {
       const id = await createAccount(db, request.body, actorOf(request, clock()));
       return reply.code(201).send(await answer(id));
@@ -64,19 +81,30 @@ export const userRoutes: FastifyPluginAsyncTypebox<{ ctx: StaffRoutesContext }> 
 
   app.put(
     '/users/:id',
-    { config: manages, schema: { params: IdParams, body: UserUpdateBody, response: { 200: Envelope(UserRecord) } } },
+    {
+      config: manages,
+      schema: {
+        summary: 'Change an employee',
+        operationId: 'updateUser',
+        params: IdParams,
+        body: UserUpdateBody,
+        response: { 200: Envelope(UserRecord) },
+      },
+    },
     async (request) => {
       await updateAccount(db, request.params.id, request.body, actorOf(request, clock()));
       return answer(request.params.id);
     },
   );
 
-  app.post('/users/:id/deactivate', { config: manages, schema }, async (request) => {
+  const deactivate = switched('Turn an account off', 'deactivateUser');
+  app.post('/users/:id/deactivate', { config: manages, schema: deactivate }, async (request) => {
     await setAccountActive(db, request.params.id, false, actorOf(request, clock()));
     return ok(null);
   });
 
-  app.post('/users/:id/activate', { config: manages, schema }, async (request) => {
+  const activate = switched('Turn an account on again', 'activateUser');
+  app.post('/users/:id/activate', { config: manages, schema: activate }, async (request) => {
     await setAccountActive(db, request.params.id, true, actorOf(request, clock()));
     return ok(null);
   });
@@ -86,14 +114,27 @@ export const userRoutes: FastifyPluginAsyncTypebox<{ ctx: StaffRoutesContext }> 
     '/users/requests',
     {
       config: manages,
-      schema: { querystring: RequestsQuery, response: { 200: Envelope(Type.Array(AccountRequest)) } },
+      schema: {
+        summary: 'List the account and password requests',
+        operationId: 'listAccountRequests',
+        querystring: RequestsQuery,
+        response: { 200: Envelope(Type.Array(AccountRequest)) },
+      },
     },
     async (request) => ok(await listAccountRequests(db, request.query.status ?? 'open')),
   );
 
   app.post(
     '/users/requests/:id/handle',
-    { config: manages, schema: { params: IdParams, response: { 200: Envelope(AccountRequest) } } },
+    {
+      config: manages,
+      schema: {
+        summary: 'Mark a request handled',
+        operationId: 'handleAccountRequest',
+        params: IdParams,
+        response: { 200: Envelope(AccountRequest) },
+      },
+    },
     async (request) =>
       ok(await handleAccountRequest(db, request.params.id, { actorId: signedInUser(request).id, now: clock() })),
   );

@@ -11,7 +11,7 @@ import type { Database } from '../db/schema.ts';
 import { Envelope, ok } from '../http/envelope.ts';
 import { badRequest, notFound } from '../http/errors.ts';
 import { limited } from '../http/formValues.ts';
-import { NEXT_CURSOR_HEADER, readCursor } from '../http/listCursor.ts';
+import { NEXT_CURSOR_HEADER, Paged, readCursor } from '../http/listCursor.ts';
 import { FORMS } from '../http/openapi.ts';
 import { IdParams } from '../http/schemas.ts';
 import { readPhotoForm, type PictureStore } from '../pictures/index.ts';
@@ -52,7 +52,12 @@ export const ticketRoutes: FastifyPluginAsyncTypebox<{ ctx: TicketRoutesContext 
     '/tickets',
     {
       config: { access: 'signed-in' },
-      schema: { querystring: TicketListQuery, response: { 200: Envelope(Type.Array(TicketRow)) } },
+      schema: {
+        summary: 'List the tickets, a page at a time',
+        operationId: 'listTickets',
+        querystring: TicketListQuery,
+        response: { 200: Paged(Envelope(Type.Array(TicketRow))) },
+      },
     },
     async (request, reply) => {
       const user = signedInUser(request);
@@ -76,13 +81,27 @@ export const ticketRoutes: FastifyPluginAsyncTypebox<{ ctx: TicketRoutesContext 
   // A path of its own under /tickets: the router takes this fixed path before the ticket id pattern.
   app.get(
     '/tickets/meta/root-causes',
-    { config: { access: 'signed-in' }, schema: { response: { 200: Envelope(RootCauseList) } } },
+    {
+      config: { access: 'signed-in' },
+      schema: {
+        summary: 'The root cause categories',
+        operationId: 'listRootCauses',
+        response: { 200: Envelope(RootCauseList) },
+      },
+    },
     async () => ok([...ROOT_CAUSES]),
   );
 
   app.post(
     '/tickets/check-duplicate',
-    { config: { access: 'signed-in', form: FORMS.report }, schema: { response: { 200: Envelope(DuplicateCheck) } } },
+    {
+      config: { access: 'signed-in', form: FORMS.report },
+      schema: {
+        summary: 'Find open tickets like a report before it is sent',
+        operationId: 'checkDuplicate',
+        response: { 200: Envelope(DuplicateCheck) },
+      },
+    },
     async (request) => {
       const user = signedInUser(request);
       const form = await readPhotoForm(request, pictureStore);
@@ -109,7 +128,10 @@ export const ticketRoutes: FastifyPluginAsyncTypebox<{ ctx: TicketRoutesContext 
 
   app.post(
     '/tickets',
-    { config: { access: 'signed-in', form: FORMS.report }, schema: { response: { 201: Envelope(Ticket) } } },
+    {
+      config: { access: 'signed-in', form: FORMS.report },
+      schema: { summary: 'Report a ticket', operationId: 'createTicket', response: { 201: Envelope(Ticket) } },
+    },
     async (request, reply) => {
       const user = signedInUser(request);
       const form = await readPhotoForm(request, pictureStore);
@@ -131,7 +153,12 @@ export const ticketRoutes: FastifyPluginAsyncTypebox<{ ctx: TicketRoutesContext 
     {
       config: { access: 'signed-in' },
       onRequest: ticketVisibility.guard(),
-      schema: { params: IdParams, response: { 200: Envelope(Ticket) } },
+      schema: {
+        summary: 'A ticket with its timeline',
+        operationId: 'getTicket',
+        params: IdParams,
+        response: { 200: Envelope(Ticket) },
+      },
     },
     // The same for everyone who sees the ticket (the guard has settled that).
     async (request, reply) =>
@@ -147,7 +174,12 @@ export const ticketRoutes: FastifyPluginAsyncTypebox<{ ctx: TicketRoutesContext 
     {
       config: { access: 'signed-in', form: FORMS.update },
       onRequest: ticketGuard(db, WORKFLOW.update),
-      schema: { params: IdParams, response: { 201: Envelope(TimelineEvent) } },
+      schema: {
+        summary: 'Add an update to a ticket',
+        operationId: 'addTicketUpdate',
+        params: IdParams,
+        response: { 201: Envelope(TimelineEvent) },
+      },
     },
     async (request, reply) => {
       const user = signedInUser(request);

@@ -116,7 +116,13 @@ export const ticketWorkflowRoutes: FastifyPluginAsyncTypebox<{ ctx: WorkflowRout
     {
       config: onTicketRecord,
       onRequest: guard(WORKFLOW.edit),
-      schema: { params: IdParams, body: EditTicketBody, response: TicketReply },
+      schema: {
+        summary: 'Edit a ticket',
+        operationId: 'editTicket',
+        params: IdParams,
+        body: EditTicketBody,
+        response: TicketReply,
+      },
     },
     async (request) =>
       onTicket(request, request.params.id, WORKFLOW.edit, async (trx, ticket, by) => {
@@ -130,7 +136,12 @@ export const ticketWorkflowRoutes: FastifyPluginAsyncTypebox<{ ctx: WorkflowRout
     {
       config: onTicketRecord,
       onRequest: guard(WORKFLOW.delete),
-      schema: { params: IdParams, response: { 200: Envelope(Type.Null()) } },
+      schema: {
+        summary: 'Delete a ticket',
+        operationId: 'deleteTicket',
+        params: IdParams,
+        response: { 200: Envelope(Type.Null()) },
+      },
     },
     async (request) => {
       const user = signedInUser(request);
@@ -148,7 +159,12 @@ export const ticketWorkflowRoutes: FastifyPluginAsyncTypebox<{ ctx: WorkflowRout
     {
       config: { access: { record: 'ticket photo' } },
       onRequest: photoGuard(db),
-      schema: { params: IdParams, response: { 200: Envelope(Type.Null()) } },
+      schema: {
+        summary: "Delete a ticket's photo",
+        operationId: 'deleteTicketPhoto',
+        params: IdParams,
+        response: { 200: Envelope(Type.Null()) },
+      },
     },
     async (request) => {
       const user = signedInUser(request);
@@ -181,7 +197,13 @@ export const ticketWorkflowRoutes: FastifyPluginAsyncTypebox<{ ctx: WorkflowRout
     {
       config: onTicketRecord,
       onRequest: guard(WORKFLOW.assign),
-      schema: { params: IdParams, body: AssignBody, response: TicketReply },
+      schema: {
+        summary: 'Assign a ticket',
+        operationId: 'assignTicket',
+        params: IdParams,
+        body: AssignBody,
+        response: TicketReply,
+      },
     },
     async (request) =>
       onTicket(request, request.params.id, WORKFLOW.assign, async (trx, ticket, by) =>
@@ -194,7 +216,13 @@ export const ticketWorkflowRoutes: FastifyPluginAsyncTypebox<{ ctx: WorkflowRout
     {
       config: onTicketRecord,
       onRequest: guard(WORKFLOW.notify),
-      schema: { params: IdParams, body: NotifyBody, response: { 200: Envelope(NotifyReply) } },
+      schema: {
+        summary: 'Notify a department of a ticket',
+        operationId: 'notifyDepartment',
+        params: IdParams,
+        body: NotifyBody,
+        response: { 200: Envelope(NotifyReply) },
+      },
     },
     async (request) => {
       const message = request.body.message?.trim() ?? '';
@@ -210,7 +238,13 @@ export const ticketWorkflowRoutes: FastifyPluginAsyncTypebox<{ ctx: WorkflowRout
     {
       config: onTicketRecord,
       onRequest: guard(WORKFLOW.saveAction),
-      schema: { params: IdParams, body: ActionBody, response: TicketReply },
+      schema: {
+        summary: "Record a ticket's actions",
+        operationId: 'recordAction',
+        params: IdParams,
+        body: ActionBody,
+        response: TicketReply,
+      },
     },
     async (request) =>
       onTicket(request, request.params.id, WORKFLOW.saveAction, (trx, ticket, by) =>
@@ -223,7 +257,12 @@ export const ticketWorkflowRoutes: FastifyPluginAsyncTypebox<{ ctx: WorkflowRout
     {
       config: { ...onTicketRecord, form: FORMS.actionPhotos },
       onRequest: guard(WORKFLOW.addActionPhoto),
-      schema: { params: IdParams, response: { 201: Envelope(Ticket) } },
+      schema: {
+        summary: 'Add before or after photos',
+        operationId: 'addActionPhotos',
+        params: IdParams,
+        response: { 201: Envelope(Ticket) },
+      },
     },
     async (request, reply) => {
       const { id } = request.params;
@@ -245,7 +284,16 @@ export const ticketWorkflowRoutes: FastifyPluginAsyncTypebox<{ ctx: WorkflowRout
 
   app.post(
     '/tickets/:id/submit',
-    { config: onTicketRecord, onRequest: guard(WORKFLOW.submit), schema: { params: IdParams, response: TicketReply } },
+    {
+      config: onTicketRecord,
+      onRequest: guard(WORKFLOW.submit),
+      schema: {
+        summary: 'Submit a ticket for verification',
+        operationId: 'submitTicket',
+        params: IdParams,
+        response: TicketReply,
+      },
+    },
     async (request) =>
       onTicket(request, request.params.id, WORKFLOW.submit, (trx, ticket, by) =>
         submitForVerification(trx, ticket, by),
@@ -257,7 +305,13 @@ export const ticketWorkflowRoutes: FastifyPluginAsyncTypebox<{ ctx: WorkflowRout
     {
       config: onTicketRecord,
       onRequest: guard(WORKFLOW.verify),
-      schema: { params: IdParams, body: VerifyBody, response: TicketReply },
+      schema: {
+        summary: 'Verify or reject the work on a ticket',
+        operationId: 'verifyTicket',
+        params: IdParams,
+        body: VerifyBody,
+        response: TicketReply,
+      },
     },
     async (request) => {
       const verdict = readVerdict(request.body);
@@ -272,7 +326,13 @@ export const ticketWorkflowRoutes: FastifyPluginAsyncTypebox<{ ctx: WorkflowRout
     {
       config: onTicketRecord,
       onRequest: guard(WORKFLOW.setCapa),
-      schema: { params: IdParams, body: CapaBody, response: TicketReply },
+      schema: {
+        summary: "Record a ticket's CAPA",
+        operationId: 'recordCapa',
+        params: IdParams,
+        body: CapaBody,
+        response: TicketReply,
+      },
     },
     async (request) =>
       onTicket(request, request.params.id, WORKFLOW.setCapa, (trx, ticket, by) =>
@@ -285,7 +345,13 @@ export const ticketWorkflowRoutes: FastifyPluginAsyncTypebox<{ ctx: WorkflowRout
     {
       config: onTicketRecord,
       onRequest: guard(WORKFLOW.close),
-      schema: { params: IdParams, body: CloseBody, response: TicketReply },
+      schema: {
+        summary: 'Close a ticket',
+        operationId: 'closeTicket',
+        params: IdParams,
+        body: CloseBody,
+        response: TicketReply,
+      },
     },
     async (request) => {
       const note = request.body.note?.trim() ?? '';

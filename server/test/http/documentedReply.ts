@@ -11,6 +11,7 @@ interface MediaType {
 }
 interface Response {
   content?: Record<string, MediaType>;
+  headers?: Record<string, unknown>;
 }
 interface Document {
   paths: Record<string, Record<string, { responses?: Record<string, Response> }>>;
@@ -49,6 +50,29 @@ function anchored(node: unknown): unknown {
   );
 }
 
+/**
+ * Headers of every reply whatever its route: the framing, the request's id, caching, compression and the
+ * security headers. Any other header a reply carries must be declared on its response.
+ */
+const EVERY_REPLY = new Set([
+  'content-type',
+  'content-length',
+  'content-encoding',
+  'transfer-encoding',
+  'vary',
+  'date',
+  'connection',
+  'keep-alive',
+  'cache-control',
+  'x-request-id',
+  'content-security-policy',
+  'x-content-type-options',
+  'x-frame-options',
+  'referrer-policy',
+  'permissions-policy',
+  'cross-origin-opener-policy',
+]);
+
 /** What declares `status` among an operation's responses: the status itself, then its class ("4XX"), then "default". */
 function declaredFor(responses: Record<string, Response>, status: number): Response | undefined {
   return responses[String(status)] ?? responses[`${String(status)[0]}XX`] ?? responses.default;
@@ -76,16 +100,15 @@ export function replyChecker(
     return validate;
   };
 
-  return (method, url, res) => {
-    const operation = doc.paths[openApiPath(url)]?.[method.toLowerCase()];
-    if (!operation) return ['the route is not in the document'];
-    const response = declaredFor(operation.responses ?? {}, res.statusCode);
-    if (!response) return [`status ${res.statusCode} is not declared`];
+  const bodyProblems = (response: Response, res: LightMyRequestResponse): string[] => {
     const mediaType = String(res.headers['content-type'] ?? '')
       .split(';')[0]
       ?.trim()
       .toLowerCase();
-    if (!mediaType) return res.rawPayload.length === 0 || !response.content ? [] : ['a body without a content type'];
+    if (!mediaType) {
+      if (res.rawPayload.length > 0) return ['a body without a content type'];
+      return response.content ? [`${res.statusCode} without the body it declares`] : [];
+    }
     const declared = response.content?.[mediaType];
     if (!declared) {
       const types = Object.keys(response.content ?? {}).join(', ') || 'none';
@@ -103,5 +126,17 @@ export function replyChecker(
     return (validate.errors ?? []).map(
       (error) => `${res.statusCode} body ${error.instancePath || '/'} ${error.message ?? ''}`,
     );
+  };
+
+  return (method, url, res) => {
+    const operation = doc.paths[openApiPath(url)]?.[method.toLowerCase()];
+    if (!operation) return ['the route is not in the document'];
+    const response = declaredFor(operation.responses ?? {}, res.statusCode);
+    if (!response) return [`status ${res.statusCode} is not declared`];
+    const declaredHeaders = new Set(Object.keys(response.headers ?? {}).map((name) => name.toLowerCase()));
+    const headers = Object.keys(res.headers)
+      .filter((name) => !EVERY_REPLY.has(name) && !declaredHeaders.has(name))
+      .map((name) => `${res.statusCode} sends the header ${name}, which is not declared`);
+    return [...headers, ...bodyProblems(response, res)];
   };
 }

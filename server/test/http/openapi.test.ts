@@ -44,15 +44,19 @@ function refsOf(node: unknown, found: string[] = []): string[] {
 }
 
 interface Operation {
+  summary?: string;
+  operationId?: string;
   security?: Record<string, string[]>[];
   description?: string;
+  parameters?: { in: string; name: string }[];
   tags?: string[];
   requestBody?: { content: Record<string, { schema: { properties?: Record<string, unknown>; required?: string[] } }> };
-  responses?: Record<string, unknown>;
+  responses?: Record<string, { headers?: Record<string, { schema?: { type?: string } }> }>;
 }
 type Document = {
   openapi: string;
   info: { title: string; version: string };
+  servers?: { url: string }[];
   paths: Record<string, Record<string, Operation>>;
   components: { schemas: Record<string, unknown>; securitySchemes: Record<string, unknown> };
 };
@@ -117,6 +121,41 @@ describe('the API document', () => {
       Object.keys(operations).map((method) => `${method.toUpperCase()} ${url}`),
     );
     assert.deepEqual(documented.sort(), [...expected].sort());
+  });
+
+  it('names and sums up each operation, under an id of its own, and says where the server is', async (t) => {
+    const { doc } = await documentOf(t);
+    assert.deepEqual(
+      doc.servers?.map((server) => server.url),
+      ['/'],
+    );
+    const named = new Map<string, string>();
+    const problems: string[] = [];
+    for (const [url, operations] of Object.entries(doc.paths)) {
+      for (const [method, { summary, operationId }] of Object.entries(operations)) {
+        const key = `${method.toUpperCase()} ${url}`;
+        if (!summary?.trim()) problems.push(`${key} has no summary`);
+        if (!operationId) problems.push(`${key} has no operationId`);
+        else if (named.has(operationId)) problems.push(`${key} has the operationId of ${named.get(operationId)}`);
+        else named.set(operationId, key);
+      }
+    }
+    assert.deepEqual(problems, []);
+  });
+
+  it('declares the X-Next-Cursor header on the success of every list that pages with `before`', async (t) => {
+    const { doc } = await documentOf(t);
+    const paged = Object.entries(doc.paths).flatMap(([url, operations]) =>
+      Object.entries(operations)
+        .filter(([, operation]) => operation.parameters?.some((p) => p.in === 'query' && p.name === 'before'))
+        .map(([method, operation]) => ({ key: `${method} ${url}`, operation })),
+    );
+    assert.deepEqual(
+      paged.map(({ key }) => key),
+      ['get /api/marketplace/listings', 'get /api/tickets'],
+    );
+    for (const { key, operation } of paged)
+      assert.equal(operation.responses?.['200']?.headers?.['x-next-cursor']?.schema?.type, 'string', key);
   });
 
   it('says per operation who may call it, as the route declares', async (t) => {
