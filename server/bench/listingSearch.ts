@@ -133,11 +133,11 @@ async function seedListings(k: Kysely<Database>, catalogue: Catalogue): Promise<
         category_id: null,
         product_id: part?.product_id ?? (random() < 0.5 ? pick(catalogue.products) : null),
         part_id: part?.id ?? null,
-        original_qty: qty,
-        available_qty: spent ? 0 : qty,
-        reserved_qty: 0,
-        picked_qty: spent ? qty : 0,
-        used_qty: 0,
+        original_thousandths: qty * 1000,
+        available_thousandths: spent ? 0 : qty * 1000,
+        reserved_thousandths: 0,
+        picked_thousandths: spent ? qty * 1000 : 0,
+        used_thousandths: 0,
         unit: 'pcs',
         unit_price: null,
         location_id: random() < 0.9 ? pick(catalogue.places) : null,
@@ -200,7 +200,7 @@ async function timeSearches(k: Kysely<Database>, dir: string, catalogue: Catalog
         .selectFrom('listings')
         .select(['code', 'display_code'])
         .where('id', '>=', upTo(LISTINGS))
-        .where(sql<boolean>`available_qty > 0`)
+        .where(sql<boolean>`available_thousandths > 0`)
         .orderBy('id')
         .limit(1)
         .executeTakeFirstOrThrow();

@@ -2,6 +2,7 @@ import {
   cardLines,
   chosenPartName,
   detailSubLine,
+  firstQuantity,
   groupSpots,
   lacksRequired,
   listingQuery,
@@ -203,7 +204,18 @@ describe('stepper', () => {
   });
 
   it('"−" never goes below 1', () => {
-    expect([stepDown(1), stepDown(2), stepDown(3.5), stepDown(1.5)]).toEqual([1, 1, 2.5, 1]);
+    expect([stepDown(1, 3), stepDown(2, 3), stepDown(3.5, 5), stepDown(1.5, 3)]).toEqual([1, 1, 2.5, 1]);
+  });
+
+  it.each<[number | string, number]>([
+    [3, 1],
+    [1, 1],
+    [0.5, 0.5],
+    ['0.25', 0.25],
+    [0, 1],
+  ])('with %p available starts at %p, and "−" goes no lower', (available, first) => {
+    expect(firstQuantity(available)).toBe(first);
+    expect(stepDown(first, available)).toBe(first);
   });
 });
 

@@ -154,13 +154,21 @@ export function chosenPartName(parts: readonly { id: Id; name: string }[], partI
   return parts.find((part) => String(part.id) === partId)?.name;
 }
 
-/** The stepper's "−": one less, never below 1. */
-export function stepDown(qty: number): number {
-  return Math.max(1, qty - 1);
+type Quantity = number | string | null | undefined;
+
+/** Where the stepper starts: 1, or all there is when less than 1 is available, so the last part of a unit can go. */
+export function firstQuantity(available: Quantity): number {
+  const all = Number(available);
+  return all > 0 && all < 1 ? all : 1;
+}
+
+/** The stepper's "−": one less, never below where it starts. */
+export function stepDown(qty: number, available: Quantity): number {
+  return Math.max(firstQuantity(available), qty - 1);
 }
 
 /** The stepper's "+": one more, never beyond what is available (a number or its text). */
-export function stepUp(qty: number, available: number | string | null | undefined): number {
+export function stepUp(qty: number, available: Quantity): number {
   return Math.min(Number(available), qty + 1);
 }
 

@@ -237,12 +237,15 @@ export interface ListingTable {
   category_id: number | null;
   product_id: number | null;
   part_id: number | null;
-  /** The four buckets always add up to original_qty; only the stock moves change them. */
-  original_qty: number;
-  available_qty: number;
-  reserved_qty: number;
-  picked_qty: number;
-  used_qty: number;
+  /**
+   * Stock in whole thousandths of the unit (12.5 L is 12500), so that sums are exact. The four buckets always
+   * add up to what was published; only the stock moves change them.
+   */
+  original_thousandths: number;
+  available_thousandths: number;
+  reserved_thousandths: number;
+  picked_thousandths: number;
+  used_thousandths: number;
   unit: string;
   unit_price: number | null;
   location_id: number | null;
@@ -281,11 +284,11 @@ export interface ListingReservationTable {
   id: Generated<number>;
   listing_id: number;
   user_id: number;
-  /** What the hold took from available. */
-  qty: number;
+  /** What the hold took from available, in thousandths of the listing's unit. */
+  qty_thousandths: number;
   status: ReservationStatus;
-  /** What its holder picked of it; null until picked. */
-  picked_qty: number | null;
+  /** What its holder picked of it, in thousandths; null until picked. */
+  picked_thousandths: number | null;
   created_at: string;
   expires_at: string;
   /** When it was picked or ran out. */
@@ -298,7 +301,8 @@ export interface ListingStockMoveTable {
   reservation_id: number | null;
   /** Who moved the stock; null for a hold that ran out. */
   actor_id: number | null;
-  qty: number;
+  /** In thousandths of the listing's unit. */
+  qty_thousandths: number;
   from_bucket: StockBucket;
   to_bucket: StockBucket;
   reason: MoveReason;

@@ -61,7 +61,7 @@ export function pulseCountsQuery(db: Kysely<Database>, input: { start: Date; end
     eb
       .selectFrom('listings')
       .select((e) => e.fn.countAll<number | string>().as('n'))
-      .where(sql<boolean>`${sql.ref('available_qty')} > 0`)
+      .where(sql<boolean>`${sql.ref('available_thousandths')} > 0`)
       .as('available_listings'),
     eb.selectFrom('companies').select('name').orderBy('id').limit(1).as('company_name'),
   ]);

@@ -8,6 +8,7 @@ import { formId, formText, limited, named } from '../http/formValues.ts';
 import { REPORT_MESSAGES } from '../tickets/index.ts';
 import type { ListingValues } from './listingRepository.ts';
 import { MARKETPLACE_MESSAGES } from './messages.ts';
+import { thousandthsOf } from './quantities.ts';
 import type { CreateListingBody } from './schemas.ts';
 
 /** The unit of a listing published without one. */
@@ -50,6 +51,7 @@ export async function readListing(db: Kysely<Database>, body: CreateListingBody)
   const quantity = quantityText === null ? null : decimal(quantityText);
   if (quantity === null || !(quantity > 0)) throw badRequest(MARKETPLACE_MESSAGES.quantity);
   if (quantity > MAX_LISTING_QTY) throw badRequest(MARKETPLACE_MESSAGES.tooMuch);
+  if (thousandthsOf(quantity) === null) throw badRequest(MARKETPLACE_MESSAGES.decimals);
 
   const priceText = formText(fields, 'unit_price');
   const unitPrice = priceText === null ? null : decimal(priceText);

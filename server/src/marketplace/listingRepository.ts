@@ -6,7 +6,8 @@ import { timestampSql, timestampText } from '../db/timestamps.ts';
 import { encodeCursor, type ListCursor } from '../http/listCursor.ts';
 import type { StoredPicture } from '../pictures/index.ts';
 import { locationPath } from '../tickets/index.ts';
-import type { Listing, ListingRow, StoredImage } from './schemas.ts';
+import { exactThousandths, STOCK_COLUMNS, stockOf, withStock } from './quantities.ts';
+import type { Listing, ListingRow, Stock, StoredImage } from './schemas.ts';
 import { containsPattern, gramsOf, LIKE_ESCAPE, searchTextOf } from './search.ts';
 
 /** The code the server gives the listing with this id; ids are unique, so codes are too. */
@@ -14,7 +15,8 @@ export function listingCode(id: number): string {
   return `MAT-${String(id).padStart(6, '0')}`;
 }
 
-export type ListingValues = Omit<NewListing, 'code' | 'search_text'>;
+/** A new listing, its stock as the wire carries it (at most three decimals). */
+export type ListingValues = Omit<NewListing, 'code' | 'search_text' | (typeof STOCK_COLUMNS)[number]> & Stock;
 
 /**
  * Inserts a listing, gives it the code of its id (known only once inserted) and indexes its searchable texts.
@@ -25,11 +27,21 @@ export async function insertListing(
   listing: ListingValues,
   partName: string | null,
 ): Promise<{ id: number; code: string }> {
+  const { original_qty, available_qty, reserved_qty, picked_qty, used_qty, ...fields } = listing;
   // A placeholder that cannot collide, replaced at once within the caller's transaction.
   const placeholder = `new-${randomBytes(12).toString('hex')}`;
   const { id } = await trx
     .insertInto('listings')
-    .values({ ...listing, code: placeholder, search_text: '' })
+    .values({
+      ...fields,
+      original_thousandths: exactThousandths(original_qty),
+      available_thousandths: exactThousandths(available_qty),
+      reserved_thousandths: exactThousandths(reserved_qty),
+      picked_thousandths: exactThousandths(picked_qty),
+      used_thousandths: exactThousandths(used_qty),
+      code: placeholder,
+      search_text: '',
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   const code = listingCode(id);
@@ -58,7 +70,7 @@ export async function insertListing(
 export function findListingHeader(db: Kysely<Database>, id: number) {
   return db
     .selectFrom('listings')
-    .select(['id', 'code', 'name', 'unit', 'published_by', 'available_qty'])
+    .select(['id', 'code', 'name', 'unit', 'published_by'])
     .where('id', '=', id)
     .executeTakeFirst();
 }
@@ -66,12 +78,9 @@ export function findListingHeader(db: Kysely<Database>, id: number) {
 export type ListingHeader = NonNullable<Awaited<ReturnType<typeof findListingHeader>>>;
 
 /** The four buckets of a listing and what they add up to. */
-export function findStock(db: Kysely<Database>, id: number) {
-  return db
-    .selectFrom('listings')
-    .select(['original_qty', 'available_qty', 'reserved_qty', 'picked_qty', 'used_qty'])
-    .where('id', '=', id)
-    .executeTakeFirst();
+export async function findStock(db: Kysely<Database>, id: number): Promise<Stock | undefined> {
+  const row = await db.selectFrom('listings').select(STOCK_COLUMNS).where('id', '=', id).executeTakeFirst();
+  return row && stockOf(row);
 }
 
 /**
@@ -147,11 +156,11 @@ export async function findListingDetail(db: Kysely<Database>, id: number): Promi
       'p.name as product_name',
       'l.part_id',
       'pt.name as part_name',
-      'l.original_qty',
-      'l.available_qty',
-      'l.reserved_qty',
-      'l.picked_qty',
-      'l.used_qty',
+      'l.original_thousandths',
+      'l.available_thousandths',
+      'l.reserved_thousandths',
+      'l.picked_thousandths',
+      'l.used_thousandths',
       'l.unit',
       'l.unit_price',
       'l.location_id',
@@ -169,7 +178,7 @@ export async function findListingDetail(db: Kysely<Database>, id: number): Promi
   if (!row) return undefined;
   const images = await listingImages(db, id);
   return {
-    ...row,
+    ...withStock(row),
     created_at: timestampText(row.created_at),
     updated_at: timestampText(row.updated_at),
     location_path: { chain: await locationPath(db, row.location_id) },
@@ -265,8 +274,8 @@ export function listingListQuery(
 ) {
   let query = db.selectFrom('listings as l').select(['l.id', 'l.created_at']);
   // Literals, as in the partial indexes' own condition.
-  if (filter.available === true) query = query.where(sql<boolean>`${sql.ref('l.available_qty')} > 0`);
-  if (filter.available === false) query = query.where(sql<boolean>`${sql.ref('l.available_qty')} <= 0`);
+  if (filter.available === true) query = query.where(sql<boolean>`${sql.ref('l.available_thousandths')} > 0`);
+  if (filter.available === false) query = query.where(sql<boolean>`${sql.ref('l.available_thousandths')} <= 0`);
   if (filter.part_id !== undefined) query = query.where('l.part_id', '=', filter.part_id);
   if (filter.product_id !== undefined) {
     // With a part too, the part's index is the narrower: the unary plus keeps SQLite from taking the product's.
@@ -289,7 +298,7 @@ export function listingListQuery(
 /** The list rows of these listings, newest first. */
 async function listingRows(db: Kysely<Database>, ids: readonly number[]): Promise<ListingRow[]> {
   if (ids.length === 0) return [];
-  return db
+  const rows = await db
     .selectFrom('listings as l')
     .leftJoin('parts as pt', 'pt.id', 'l.part_id')
     .leftJoin('locations as loc', 'loc.id', 'l.location_id')
@@ -302,11 +311,11 @@ async function listingRows(db: Kysely<Database>, ids: readonly number[]): Promis
       'l.product_id',
       'l.part_id',
       'pt.name as part_name',
-      'l.original_qty',
-      'l.available_qty',
-      'l.reserved_qty',
-      'l.picked_qty',
-      'l.used_qty',
+      'l.original_thousandths',
+      'l.available_thousandths',
+      'l.reserved_thousandths',
+      'l.picked_thousandths',
+      'l.used_thousandths',
       'l.unit',
       'l.location_id',
       'loc.name as location_name',
@@ -328,6 +337,7 @@ async function listingRows(db: Kysely<Database>, ids: readonly number[]): Promis
     .orderBy('l.created_at', 'desc')
     .orderBy('l.id', 'desc')
     .execute();
+  return rows.map(withStock);
 }
 
 export interface ListingPage {

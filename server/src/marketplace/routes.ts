@@ -25,6 +25,7 @@ import {
   lockListing,
 } from './listingRepository.ts';
 import { MARKETPLACE_MESSAGES } from './messages.ts';
+import { thousandthsOf } from './quantities.ts';
 import {
   CreateListingBody,
   Listing,
@@ -41,9 +42,10 @@ import { foldText } from './search.ts';
 import { HoldSweep, pickStock, reserveStock, settleLapsedHolds } from './stock.ts';
 import { findReservation, listMoves } from './stockRepository.ts';
 
-/** A quantity to reserve or pick: stock is handed out in whole units. */
-function wholeQuantity(qty: number): number {
-  if (!Number.isInteger(qty) || qty <= 0) throw badRequest(MARKETPLACE_MESSAGES.wholeQuantity);
+/** A quantity to reserve or pick: any amount above 0 in whole thousandths of the unit, as stock is kept. */
+function takenQuantity(qty: number): number {
+  const thousandths = thousandthsOf(qty);
+  if (thousandths === null || thousandths === 0) throw badRequest(MARKETPLACE_MESSAGES.takenQuantity);
   return qty;
 }
 
@@ -218,7 +220,7 @@ export const marketplaceRoutes: FastifyPluginAsyncTypebox<{
     },
     async (request, reply) => {
       const user = signedInUser(request);
-      const qty = wholeQuantity(request.body.qty);
+      const qty = takenQuantity(request.body.qty);
       const outcome = await db
         .transaction()
         .execute((trx) =>
@@ -250,7 +252,7 @@ export const marketplaceRoutes: FastifyPluginAsyncTypebox<{
     },
     async (request) => {
       const user = signedInUser(request);
-      const qty = wholeQuantity(request.body.qty);
+      const qty = takenQuantity(request.body.qty);
       const reservationId = request.params.id;
       // A hold never changes listing, so which listing to settle is known before the transaction.
       const hold = await findReservation(db, reservationId);

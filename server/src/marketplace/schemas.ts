@@ -27,8 +27,8 @@ import {
 
 /*
  * The marketplace as the app sees it. Every reply is the envelope { ok: true, data } with `data` as below;
- * a refusal is { ok: false, error, request_id } with a text to show. Quantities are JSON numbers (a listing may hold
- * 2.5 m); ids are whole numbers; texts a listing was published without are "" rather than null; names of
+ * a refusal is { ok: false, error, request_id } with a text to show. Quantities are JSON numbers with at most
+ * three decimals (a listing may hold 2.5 m), kept exactly, in thousandths of the unit; ids are whole numbers; texts a listing was published without are "" rather than null; names of
  * records a listing does not refer to, and positions of places without one, are null; times are
  * "YYYY-MM-DDTHH:MM:SSZ" in UTC; pictures are server-relative paths ("/uploads/…") served without a token.
  */
@@ -36,13 +36,20 @@ import {
 /** A listing's picture, as a ticket's: its id and the server-relative paths of its three files. */
 export { StoredImage };
 
+/**
+ * A quantity of the listing's unit: zero or more, with at most three decimals (12.5, 0.25), kept exactly. Said
+ * in words rather than as multipleOf 0.001, which validators that divide in binary fractions refuse for 2.3.
+ */
+const Quantity = (description: string) =>
+  Type.Number({ minimum: 0, description: `${description}; at most three decimals` });
+
 /** How a listing's stock splits; the four buckets always add up to `original_qty`. */
 const StockFields = {
-  original_qty: Type.Number(),
-  available_qty: Type.Number(),
-  reserved_qty: Type.Number(),
-  picked_qty: Type.Number(),
-  used_qty: Type.Number(),
+  original_qty: Quantity('What was published, as corrected since'),
+  available_qty: Quantity('Free to reserve'),
+  reserved_qty: Quantity('Held for someone, not yet picked'),
+  picked_qty: Quantity('Taken away'),
+  used_qty: Quantity('Used up'),
 };
 export const Stock = Type.Object(StockFields);
 export type Stock = Static<typeof Stock>;
@@ -148,8 +155,13 @@ export type CreateListingBody = Static<typeof CreateListingBody>;
 /** POST /marketplace/listings/{id}/images (multipart, "photos" parts): all the listing's pictures afterwards. */
 export const ListingImages = Type.Object({ images: Type.Array(StoredImage) });
 
-/** The body of a reserve and of a pick: a whole number above 0, as a JSON number. */
-export const QuantityBody = Type.Object({ qty: Type.Number() });
+/**
+ * The body of a reserve and of a pick: a JSON number above 0 with at most three decimals (2.5 of 12.5 L), at
+ * most what is available (reserve) or held (pick); 400 for any other number, 409 for more than there is.
+ */
+export const QuantityBody = Type.Object({
+  qty: Type.Number({ description: 'Above 0, with at most three decimals', examples: [2.5] }),
+});
 export type QuantityBody = Static<typeof QuantityBody>;
 
 export const ReservationIdParams = Type.Object({ id: RecordId });
@@ -161,7 +173,7 @@ export const ReservationIdParams = Type.Object({ id: RecordId });
 export const Reservation = Type.Object({
   reservation_id: Type.Integer(),
   listing_id: Type.Integer(),
-  qty: Type.Number(),
+  qty: Quantity('Held'),
   status: VocabularyText<ReservationStatus>(),
   expires_at: Timestamp,
   stock: Stock,
@@ -175,8 +187,8 @@ export type Reservation = Static<typeof Reservation>;
 export const Pick = Type.Object({
   reservation_id: Type.Integer(),
   listing_id: Type.Integer(),
-  picked_qty: Type.Number(),
-  returned_qty: Type.Number(),
+  picked_qty: Quantity('Picked'),
+  returned_qty: Quantity('Of the hold, back to available'),
   stock: Stock,
 });
 export type Pick = Static<typeof Pick>;
@@ -185,7 +197,7 @@ export type Pick = Static<typeof Pick>;
 export const StockMove = Type.Object({
   id: Type.Integer(),
   reservation_id: OptionalId,
-  qty: Type.Number(),
+  qty: Quantity('Moved'),
   from_bucket: VocabularyText<StockBucket>(),
   to_bucket: VocabularyText<StockBucket>(),
   reason: VocabularyText<MoveReason>(),

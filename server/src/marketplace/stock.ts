@@ -9,6 +9,7 @@ import { timestampText } from '../db/timestamps.ts';
 import { insertNotifications } from '../notifications/index.ts';
 import { findListingHeader, findStock } from './listingRepository.ts';
 import { quantityText } from './messages.ts';
+import { exactThousandths, quantityOf } from './quantities.ts';
 import type { Pick, Reservation, Stock } from './schemas.ts';
 import {
   applyMoves,
@@ -40,8 +41,8 @@ export function listingLink(id: number): string {
 export async function releaseLapsedHolds(trx: Transaction<Database>, listingId: number, now: Date): Promise<void> {
   const lapsed = await closeLapsedHolds(trx, listingId, now);
   if (lapsed.length === 0) return;
-  const qty = lapsed.reduce((sum, hold) => sum + hold.qty, 0);
-  if (!(await applyMoves(trx, listingId, [{ from: 'reserved', to: 'available', qty }], now)))
+  const thousandths = lapsed.reduce((sum, hold) => sum + hold.qty_thousandths, 0);
+  if (!(await applyMoves(trx, listingId, [{ from: 'reserved', to: 'available', thousandths }], now)))
     throw new Error(`listing ${listingId} holds less in reserve than its lapsed holds`);
   await insertMoves(
     trx,
@@ -51,7 +52,7 @@ export async function releaseLapsedHolds(trx: Transaction<Database>, listingId: 
       actor_id: null,
       from: 'reserved',
       to: 'available',
-      qty: hold.qty,
+      thousandths: hold.qty_thousandths,
       reason: 'expired',
     })),
     now,
@@ -69,19 +70,26 @@ export type ReserveOutcome =
   | { kind: 'unknown' }
   | { kind: 'short'; available: number; unit: string };
 
-/** Moves `qty` of a listing from available to a new hold of `userId` that lasts `holdMs`. */
+/** Moves `qty` (at most three decimals) of a listing from available to a new hold of `userId` that lasts `holdMs`. */
 export async function reserveStock(
   trx: Transaction<Database>,
   request: { listingId: number; userId: number; qty: number; now: Date; holdMs: number },
 ): Promise<ReserveOutcome> {
   const { listingId, userId, qty, now } = request;
+  const thousandths = exactThousandths(qty);
   await releaseLapsedHolds(trx, listingId, now);
   const stock = await lockStock(trx, listingId);
   if (!stock) return { kind: 'unknown' };
-  if (!(await applyMoves(trx, listingId, [{ from: 'available', to: 'reserved', qty }], now)))
-    return { kind: 'short', available: stock.available_qty, unit: stock.unit };
+  if (!(await applyMoves(trx, listingId, [{ from: 'available', to: 'reserved', thousandths }], now)))
+    return { kind: 'short', available: quantityOf(stock.available_thousandths), unit: stock.unit };
   const expiresAt = new Date(now.getTime() + request.holdMs);
-  const id = await insertReservation(trx, { listing_id: listingId, user_id: userId, qty, now, expires_at: expiresAt });
+  const id = await insertReservation(trx, {
+    listing_id: listingId,
+    user_id: userId,
+    thousandths,
+    now,
+    expires_at: expiresAt,
+  });
   await insertMoves(
     trx,
     [
@@ -91,7 +99,7 @@ export async function reserveStock(
         actor_id: userId,
         from: 'available',
         to: 'reserved',
-        qty,
+        thousandths,
         reason: 'reserved',
       },
     ],
@@ -119,16 +127,18 @@ export type PickOutcome =
   | { kind: 'more-than-held'; held: number; unit: string };
 
 /**
- * Picks `qty` of a hold of `userId`: it moves from reserved to picked, what the hold had beyond it back to
- * available, and the hold is closed; a hold is picked once. The publisher is told, unless they picked it.
+ * Picks `qty` (at most three decimals) of a hold of `userId`: it moves from reserved to picked, what the hold had
+ * beyond it back to available, and the hold is closed; a hold is picked once. The publisher is told, unless
+ * they picked it.
  */
 export async function pickStock(
   trx: Transaction<Database>,
   request: { reservationId: number; listingId: number; userId: number; qty: number; now: Date },
 ): Promise<PickOutcome> {
   const { reservationId, listingId, userId, qty, now } = request;
+  const thousandths = exactThousandths(qty);
   await releaseLapsedHolds(trx, listingId, now);
-  const closed = await closePickedHold(trx, { id: reservationId, userId, qty, now });
+  const closed = await closePickedHold(trx, { id: reservationId, userId, thousandths, now });
   if (!closed) {
     const hold = await findReservation(trx, reservationId);
     if (!hold) return { kind: 'unknown' };
@@ -136,12 +146,12 @@ export async function pickStock(
     if (hold.status === 'PICKED') return { kind: 'picked-before' };
     if (hold.status === 'EXPIRED') return { kind: 'expired' };
     const listing = await findListingHeader(trx, hold.listing_id);
-    return { kind: 'more-than-held', held: hold.qty, unit: listing?.unit ?? '' };
+    return { kind: 'more-than-held', held: quantityOf(hold.qty_thousandths), unit: listing?.unit ?? '' };
   }
-  const returned = closed.qty - qty;
+  const returned = closed.qty_thousandths - thousandths;
   const moves = [
-    { from: 'reserved', to: 'picked', qty },
-    { from: 'reserved', to: 'available', qty: returned },
+    { from: 'reserved', to: 'picked', thousandths },
+    { from: 'reserved', to: 'available', thousandths: returned },
   ] as const;
   if (!(await applyMoves(trx, closed.listing_id, moves, now)))
     throw new Error(`listing ${closed.listing_id} holds less in reserve than reservation ${reservationId}`);
@@ -177,7 +187,7 @@ export async function pickStock(
       reservation_id: reservationId,
       listing_id: closed.listing_id,
       picked_qty: qty,
-      returned_qty: returned,
+      returned_qty: quantityOf(returned),
       stock: await stockOf(trx, closed.listing_id),
     },
   };

@@ -4,6 +4,7 @@ import { HELD, type MoveReason, type StockBucket } from '@korvanta/domain';
 
 import type { Database } from '../db/schema.ts';
 import { timestampText } from '../db/timestamps.ts';
+import { MAX_STOCK_THOUSANDTHS, quantityOf } from './quantities.ts';
 import type { StockMove } from './schemas.ts';
 
 /*
@@ -13,14 +14,14 @@ import type { StockMove } from './schemas.ts';
  * number of server processes on one database.
  */
 
-/** So much stock going from one bucket of a listing to another. */
+/** So much stock, in thousandths of the listing's unit, going from one bucket of a listing to another. */
 export interface Move {
   from: StockBucket;
   to: StockBucket;
-  qty: number;
+  thousandths: number;
 }
 
-const column = (bucket: StockBucket) => `${bucket}_qty` as const;
+const column = (bucket: StockBucket) => `${bucket}_thousandths` as const;
 
 const isPostgres = (db: Kysely<Database>) => db.getExecutor().adapter instanceof PostgresAdapter;
 
@@ -32,14 +33,15 @@ const isPostgres = (db: Kysely<Database>) => db.getExecutor().adapter instanceof
 export function lockStock(trx: Transaction<Database>, listingId: number) {
   const query = trx
     .selectFrom('listings')
-    .select(['available_qty', 'reserved_qty', 'unit'])
+    .select(['available_thousandths', 'reserved_thousandths', 'unit'])
     .where('id', '=', listingId);
   return (isPostgres(trx) ? query.forUpdate() : query).executeTakeFirst();
 }
 
 /**
  * Applies moves between a listing's buckets as one update, only if every bucket they take from still holds
- * what they take; false when it does not (or there is no such listing), and then nothing changed.
+ * what they take; false when it does not (or there is no such listing), and then nothing changed. A move of
+ * more than any listing holds is refused without asking: its number would not fit the column.
  */
 export async function applyMoves(
   trx: Transaction<Database>,
@@ -47,10 +49,11 @@ export async function applyMoves(
   moves: readonly Move[],
   now: Date,
 ): Promise<boolean> {
+  if (moves.some((move) => move.thousandths > MAX_STOCK_THOUSANDTHS)) return false;
   const change = new Map<StockBucket, number>();
-  for (const { from, to, qty } of moves) {
-    change.set(from, (change.get(from) ?? 0) - qty);
-    change.set(to, (change.get(to) ?? 0) + qty);
+  for (const { from, to, thousandths } of moves) {
+    change.set(from, (change.get(from) ?? 0) - thousandths);
+    change.set(to, (change.get(to) ?? 0) + thousandths);
   }
   const changed = [...change].filter(([, delta]) => delta !== 0);
   const set: Record<string, unknown> = { updated_at: now.toISOString() };
@@ -73,13 +76,14 @@ export async function insertMoves(
   })[],
   now: Date,
 ): Promise<void> {
-  const rows = moves.filter((m) => m.qty > 0);
+  const rows = moves.filter((m) => m.thousandths > 0);
   if (rows.length === 0) return;
   await trx
     .insertInto('listing_stock_moves')
     .values(
-      rows.map(({ from, to, ...move }) => ({
+      rows.map(({ from, to, thousandths, ...move }) => ({
         ...move,
+        qty_thousandths: thousandths,
         from_bucket: from,
         to_bucket: to,
         created_at: now.toISOString(),
@@ -102,7 +106,7 @@ export function closeLapsedHolds(trx: Transaction<Database>, listingId: number, 
       // A literal, as in the partial index's own condition.
       .where('status', '=', sql.lit(HELD))
       .where('expires_at', '<=', at)
-      .returning(['id', 'user_id', 'qty'])
+      .returning(['id', 'user_id', 'qty_thousandths'])
       .execute()
   );
 }
@@ -122,16 +126,16 @@ export async function listingsWithLapsedHolds(db: Kysely<Database>, now: Date, l
 
 export async function insertReservation(
   trx: Transaction<Database>,
-  hold: { listing_id: number; user_id: number; qty: number; now: Date; expires_at: Date },
+  hold: { listing_id: number; user_id: number; thousandths: number; now: Date; expires_at: Date },
 ): Promise<number> {
   const { id } = await trx
     .insertInto('listing_reservations')
     .values({
       listing_id: hold.listing_id,
       user_id: hold.user_id,
-      qty: hold.qty,
+      qty_thousandths: hold.thousandths,
       status: HELD,
-      picked_qty: null,
+      picked_thousandths: null,
       created_at: hold.now.toISOString(),
       expires_at: hold.expires_at.toISOString(),
       closed_at: null,
@@ -144,29 +148,30 @@ export async function insertReservation(
 export function findReservation(db: Kysely<Database>, id: number) {
   return db
     .selectFrom('listing_reservations')
-    .select(['id', 'listing_id', 'user_id', 'qty', 'status', 'expires_at'])
+    .select(['id', 'listing_id', 'user_id', 'qty_thousandths', 'status', 'expires_at'])
     .where('id', '=', id)
     .executeTakeFirst();
 }
 
 /**
- * Closes a hold as picked, only if it is still held by `userId`, has not run out and holds at least `qty`;
- * answers what it held, or undefined when any of that no longer holds.
+ * Closes a hold as picked, only if it is still held by `userId`, has not run out and holds at least
+ * `thousandths`; answers what it held, or undefined when any of that no longer holds.
  */
-export function closePickedHold(
+export async function closePickedHold(
   trx: Transaction<Database>,
-  pick: { id: number; userId: number; qty: number; now: Date },
+  pick: { id: number; userId: number; thousandths: number; now: Date },
 ) {
+  if (pick.thousandths > MAX_STOCK_THOUSANDTHS) return undefined;
   const at = pick.now.toISOString();
   return trx
     .updateTable('listing_reservations')
-    .set({ status: 'PICKED', picked_qty: pick.qty, closed_at: at })
+    .set({ status: 'PICKED', picked_thousandths: pick.thousandths, closed_at: at })
     .where('id', '=', pick.id)
     .where('user_id', '=', pick.userId)
     .where('status', '=', sql.lit(HELD))
     .where('expires_at', '>', at)
-    .where('qty', '>=', pick.qty)
-    .returning(['listing_id', 'qty'])
+    .where('qty_thousandths', '>=', pick.thousandths)
+    .returning(['listing_id', 'qty_thousandths'])
     .executeTakeFirst();
 }
 
@@ -178,7 +183,7 @@ export async function listMoves(db: Kysely<Database>, listingId: number): Promis
     .select([
       'm.id',
       'm.reservation_id',
-      'm.qty',
+      'm.qty_thousandths',
       'm.from_bucket',
       'm.to_bucket',
       'm.reason',
@@ -189,5 +194,9 @@ export async function listMoves(db: Kysely<Database>, listingId: number): Promis
     .where('m.listing_id', '=', listingId)
     .orderBy('m.id')
     .execute();
-  return rows.map((row) => ({ ...row, created_at: timestampText(row.created_at) }));
+  return rows.map(({ qty_thousandths, ...row }) => ({
+    ...row,
+    qty: quantityOf(qty_thousandths),
+    created_at: timestampText(row.created_at),
+  }));
 }

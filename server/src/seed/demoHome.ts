@@ -445,7 +445,7 @@ async function seedDemoNotifications(trx: Transaction<Database>, options: { peop
   const listings = await trx
     .selectFrom('listings')
     .select(['id', 'code', 'name', 'rack_label'])
-    .where('available_qty', '>', 0)
+    .where('available_thousandths', '>', 0)
     .orderBy('id')
     .limit(2)
     .execute();

@@ -485,6 +485,7 @@ describe('POST /api/marketplace/listings', () => {
       [{ original_qty: 'Infinity' }, 'Quantity must be a number above 0'],
       [{ original_qty: '1e999' }, 'Quantity must be a number above 0'],
       [{ original_qty: '1000001' }, 'Quantity must be at most 1000000'],
+      [{ original_qty: '2.0005' }, 'Quantity takes at most three decimals'],
       [{ unit_price: 'cheap' }, 'Unit price must be a number, zero or more'],
       [{ unit_price: '-1' }, 'Unit price must be a number, zero or more'],
       [{ category_id: '999' }, 'Unknown material category'],

@@ -1,6 +1,7 @@
 import type { TestContext } from 'node:test';
 import type { LightMyRequestResponse } from 'fastify';
 
+import { STOCK_COLUMNS, stockOf } from '../../src/marketplace/quantities.ts';
 import { bearer, refusalBody } from '../helper.ts';
 import { addPerson, ticketTestApp } from '../tickets/ticketFixture.ts';
 
@@ -68,13 +69,11 @@ export async function marketplaceTestApp(t: TestContext) {
   const pick = (user: string, reservationId: number, qty: unknown) =>
     send(user, 'POST', `/marketplace/reservations/${reservationId}/pick`, { qty });
 
-  /** The four buckets and the original quantity of a listing, as the database has them. */
-  const stock = (id: number) =>
-    s.db.kysely
-      .selectFrom('listings')
-      .select(['original_qty', 'available_qty', 'reserved_qty', 'picked_qty', 'used_qty'])
-      .where('id', '=', id)
-      .executeTakeFirstOrThrow();
+  /** The four buckets and the original quantity of a listing, as the database has them, in units. */
+  const stock = async (id: number) =>
+    stockOf(
+      await s.db.kysely.selectFrom('listings').select(STOCK_COLUMNS).where('id', '=', id).executeTakeFirstOrThrow(),
+    );
 
   const refusal = (res: LightMyRequestResponse) => [res.statusCode, refusalBody(res)] as const;
 

@@ -46,16 +46,22 @@ describe('POST /api/marketplace/listings/{id}/reserve', () => {
     assert.deepEqual(await moves(s, id), [['Olga Petrova', 3, 'available', 'reserved', 'reserved']]);
   });
 
-  it('refuses a quantity that is not a whole number above 0, and more than is available, moving nothing', async (t) => {
+  it('refuses a quantity that is not a number above 0 with at most three decimals, and more than is available, moving nothing', async (t) => {
     const s = await marketplaceTestApp(t);
     const { id } = await s.publish({ original_qty: '2.5', unit: 'm' });
+    const QUANTITY = 'Quantity must be a number above 0 with at most three decimals';
     const cases: [unknown, number, string][] = [
-      [0, 400, 'Quantity must be a whole number above 0'],
-      [-1, 400, 'Quantity must be a whole number above 0'],
-      [1.5, 400, 'Quantity must be a whole number above 0'],
+      [0, 400, QUANTITY],
+      [-1, 400, QUANTITY],
+      [-0.5, 400, QUANTITY],
+      [0.0005, 400, QUANTITY],
+      [1.2345, 400, QUANTITY],
+      [1e-7, 400, QUANTITY],
+      [1e21, 400, QUANTITY],
       ['2', 400, '"qty" must be a number.'],
       [null, 400, '"qty" must be a number.'],
       [3, 409, 'Only 2.5 m available'],
+      [2.501, 409, 'Only 2.5 m available'],
       [1e9, 409, 'Only 2.5 m available'],
     ];
     for (const [qty, status, error] of cases) {
@@ -67,6 +73,41 @@ describe('POST /api/marketplace/listings/{id}/reserve', () => {
     assert.equal((await s.reserve('olga', id, 2)).statusCode, 201);
     assert.deepEqual(s.refusal(await s.reserve('tom', id, 1)), [409, { ok: false, error: 'Only 0.5 m available' }]);
     assert.deepEqual(await moves(s, id), [['Olga Petrova', 2, 'available', 'reserved', 'reserved']]);
+  });
+
+  it('hands out any quantity to the thousandth, the last part of a unit too, its sums exact', async (t) => {
+    const s = await marketplaceTestApp(t);
+    const { id } = await s.publish({ original_qty: '0.3', unit: 'L' });
+    // 0.1 + 0.2 is not 0.3 in binary fractions; stock is counted so that it is.
+    const takes: [string, number, number, number][] = [
+      ['olga', 0.1, 0.1, 0],
+      ['tom', 0.2, 0.15, 0.05],
+      ['sam', 0.05, 0.05, 0],
+    ];
+    for (const [user, reserved, picked, returned] of takes) {
+      const hold = await s.reserve(user, id, reserved);
+      assert.equal(hold.statusCode, 201, hold.body);
+      const pick = await s.pick(user, hold.json().data.reservation_id, picked);
+      assert.deepEqual(
+        [pick.statusCode, pick.json().data.picked_qty, pick.json().data.returned_qty],
+        [200, picked, returned],
+      );
+    }
+    assert.deepEqual(await buckets(s, id), [0, 0, 0.3, 0]);
+    const stored = await s.db.kysely
+      .selectFrom('listings')
+      .select(['available_thousandths', 'picked_thousandths'])
+      .executeTakeFirstOrThrow();
+    assert.deepEqual(stored, { available_thousandths: 0, picked_thousandths: 300 });
+    assert.deepEqual(
+      (await moves(s, id)).map((m: unknown[]) => m[1]),
+      [0.1, 0.1, 0.2, 0.15, 0.05, 0.05, 0.05],
+    );
+    assert.deepEqual(
+      [(await s.search('?available=true')).length, (await s.search('?available=false')).length],
+      [0, 1],
+      'nothing left shows as available',
+    );
   });
 
   it('says how much the refused move saw, not what another request made of the stock before the refusal', async (t) => {
@@ -122,8 +163,9 @@ describe('POST /api/marketplace/reservations/{id}/pick', () => {
     assert.deepEqual(s.refusal(await s.pick('olga', hold, 5)), [409, { ok: false, error: 'Only 4 pcs reserved' }]);
     assert.deepEqual(s.refusal(await s.pick('olga', hold, 0)), [
       400,
-      { ok: false, error: 'Quantity must be a whole number above 0' },
+      { ok: false, error: 'Quantity must be a number above 0 with at most three decimals' },
     ]);
+    assert.deepEqual(s.refusal(await s.pick('olga', hold, 4.001)), [409, { ok: false, error: 'Only 4 pcs reserved' }]);
     assert.deepEqual(await buckets(s, id), [6, 4, 0, 0], 'refused picks move nothing');
 
     const picked = await s.pick('olga', hold, 3);
@@ -268,9 +310,9 @@ describe('reservation holds', () => {
     await sweep.stop();
     const stock = await db.kysely
       .selectFrom('listings')
-      .select(['available_qty', 'reserved_qty'])
+      .select(['available_thousandths', 'reserved_thousandths'])
       .executeTakeFirstOrThrow();
-    assert.deepEqual(stock, { available_qty: 3, reserved_qty: 0 });
+    assert.deepEqual(stock, { available_thousandths: 3000, reserved_thousandths: 0 });
   });
 });
 

@@ -165,11 +165,11 @@ it.each<[string, Partial<Listing>, () => void]>([
   check();
 });
 
-it.each<[number, number[]]>([
-  [3, [1, 2, 3, 3]],
-  [2.5, [1, 2, 2.5, 2.5]],
-  [0.5, [1, 0.5, 0.5, 0.5]],
-])('with %p available the stepper goes %p and "−" stops at 1', async (available, seen) => {
+it.each<[number, number[], string]>([
+  [3, [1, 2, 3, 3], '1'],
+  [2.5, [1, 2, 2.5, 2.5], '1'],
+  [0.5, [0.5, 0.5, 0.5, 0.5], '0.5'],
+])('with %p available the stepper goes %p and "−" stops at %p', async (available, seen, lowest) => {
   served = { ...base, available_qty: available };
   await open();
   const shown = [quantity()];
@@ -179,7 +179,19 @@ it.each<[number, number[]]>([
   }
   expect(shown.map(Number)).toEqual(seen);
   for (let i = 0; i < 4; i++) fireEvent.press(screen.getByRole('button', { name: 'Decrease quantity' }));
-  expect(quantity()).toBe('1');
+  expect(quantity()).toBe(lowest);
+});
+
+it('picks the last half unit, saying so with its unit', async () => {
+  served = { ...base, available_qty: 0.5, unit: 'L' };
+  await open();
+  jest.mocked(api.post).mockResolvedValueOnce({ reservation_id: 91 }).mockResolvedValueOnce({});
+  await act(async () => fireEvent.press(screen.getByText('Confirm pick')));
+  expect(jest.mocked(api.post).mock.calls).toEqual([
+    ['/marketplace/listings/42/reserve', { qty: 0.5 }],
+    ['/marketplace/reservations/91/pick', { qty: 0.5 }],
+  ]);
+  expect(alerts()).toEqual([['Picked', '0.5 L picked/reserved for you.']]);
 });
 
 describe('"Confirm pick"', () => {

@@ -11,7 +11,15 @@ import { mapsSearchUrl } from '../../config';
 import type { DetailScreenProps } from '../../navigation';
 import { dialogs } from '../../platform/dialogs';
 import { linking } from '../../platform/linking';
-import { detailSubLine, isPlaced, locationChain, quantityText, stepDown, stepUp } from '../../records/listing';
+import {
+  detailSubLine,
+  firstQuantity,
+  isPlaced,
+  locationChain,
+  quantityText,
+  stepDown,
+  stepUp,
+} from '../../records/listing';
 import { colors, common, glyphSize, MIN_TARGET, spacing, type } from '../../theme';
 import { Pictures } from './Pictures';
 
@@ -33,7 +41,7 @@ export function MaterialDetailScreen({ route }: DetailScreenProps<'MaterialDetai
 
   // A link to another listing reloads in place; the listing held stays on screen until the new one arrives.
   const load = useLoad(() => marketplace.get(id), [id], {
-    onLoad: () => setQty(1),
+    onLoad: (reply) => setQty(firstQuantity(reply.available_qty)),
     onError: (error) => dialogs.showAlert('Error', messageOf(error)),
   });
   const { reply: listing, reload } = load;
@@ -110,7 +118,7 @@ export function MaterialDetailScreen({ route }: DetailScreenProps<'MaterialDetai
             <Pressable
               role="button"
               aria-label="Decrease quantity"
-              onPress={() => setQty(stepDown(qty))}
+              onPress={() => setQty(stepDown(qty, listing.available_qty))}
               style={styles.step}
             >
               <Text style={styles.stepSign}>−</Text>
