@@ -4,6 +4,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 
+import { isPostgresFault, isSqliteFault, withFaultsMarked } from './faults.ts';
 import type { Database } from './schema.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -81,15 +82,23 @@ export function openSqlite(file: string, options: { statementCacheSize?: number 
   // a few hundred tickets scattered over the table on every report.
   database.pragma('mmap_size = 268435456');
   const reuse = new StatementReuse(database, options.statementCacheSize);
-  return { kysely: new Kysely<Database>({ dialect: new SqliteDialect({ database: reuse }) }), dialect: 'sqlite' };
+  const dialect = withFaultsMarked(new SqliteDialect({ database: reuse }), isSqliteFault);
+  return { kysely: new Kysely<Database>({ dialect }), dialect: 'sqlite' };
 }
 
+/** Longest wait for a new connection; a database that takes longer is taken for unreachable. */
+export const CONNECT_TIMEOUT_MS = 5_000;
+
 export function openPostgres(connectionString: string): Db {
-  const pool = new pg.Pool({ connectionString, max: 10 });
-  // A connection the database server ends while it waits in the pool (a restart, an administrator) is dropped
-  // from the pool and replaced on the next query; unheard, its error event would end the whole process.
+  const pool = new pg.Pool({ connectionString, max: 10, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+  // A connection the database server ends (a restart, an administrator) emits an error event, and an unheard
+  // one would end the whole process. While it waits in the pool, the pool hears it and drops the connection;
+  // while a request holds it, the request's next statement fails and the pool drops it once released. So
+  // each connection gets a listener of its own from the start, and the pool one for its idle connections.
+  pool.on('connect', (client) => client.on('error', () => {}));
   pool.on('error', () => {});
-  return { kysely: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
+  const dialect = withFaultsMarked(new PostgresDialect({ pool }), isPostgresFault);
+  return { kysely: new Kysely<Database>({ dialect }), dialect: 'postgres' };
 }
 
 /** PostgreSQL when a URL is given, otherwise the embedded SQLite file in the data folder. */

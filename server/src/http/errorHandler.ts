@@ -3,12 +3,14 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { ConnectionError, FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { isDatabaseFault } from '../db/faults.ts';
 import { failure } from './envelope.ts';
 import { REQUEST_ID_HEADER } from './requestId.ts';
 import { setSecurityHeaders } from './securityHeaders.ts';
 import { validationMessage } from './validation.ts';
 
 export const INTERNAL_ERROR = 'Internal server error';
+export const DATABASE_UNREACHABLE = 'The database is not reachable; try again.';
 
 export const EDGE_MESSAGES = {
   badUrl: 'The address is not valid.',
@@ -21,7 +23,7 @@ export const EDGE_MESSAGES = {
 /**
  * Every failure leaves as the envelope, with the request's id, the one thing that leads from the reply to
  * its log line. Refusals (4xx) carry their message; anything else is logged here and answered with a
- * generic text, so no internals reach the client.
+ * generic text, so no internals reach the client: 503 when the database failed, else 500.
  */
 export function registerErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -32,6 +34,11 @@ export function registerErrorHandler(app: FastifyInstance): void {
     const status = error.statusCode;
     if (status !== undefined && status >= 400 && status < 500) {
       return reply.code(status).send(failure(error.message, request.id));
+    }
+    // The database, not this request, failed: the same request may succeed once it is back.
+    if (isDatabaseFault(error)) {
+      request.log.error({ err: error }, 'request failed: database fault');
+      return reply.code(503).send(failure(DATABASE_UNREACHABLE, request.id));
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send(failure(INTERNAL_ERROR, request.id));
