@@ -1,5 +1,6 @@
+import { secureStore } from '../platform/secureStore';
 import { recordRequests } from '../test/requests';
-import { auth } from './auth';
+import { auth, DEVICE_KEY } from './auth';
 import { pushTokens } from './push';
 import { reference } from './reference';
 import { tickets } from './tickets';
@@ -89,6 +90,25 @@ describe('JSON calls', () => {
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatchObject({ method, path });
     expect(sent[0].body === undefined ? undefined : JSON.parse(sent[0].body as string)).toEqual(body);
+  });
+});
+
+describe('signing in', () => {
+  afterEach(() => secureStore.deleteSecret(DEVICE_KEY));
+
+  it('shows the key the server gave this device at its last sign-in, and keeps the newest', async () => {
+    replyWith({ token: 't1', user: { id: 1 }, device_key: 'dev-1' });
+    await auth.login('ravi', 'pw');
+    await auth.login('ravi', 'pw');
+    replyWith({ token: 't2', user: { id: 1 }, device_key: 'dev-2' });
+    await auth.login('ravi', 'pw');
+    await auth.login('ravi', 'pw');
+    expect(sent.map((call) => JSON.parse(call.body as string).device_key)).toEqual([
+      undefined,
+      'dev-1',
+      'dev-1',
+      'dev-2',
+    ]);
   });
 });
 

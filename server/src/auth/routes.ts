@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { Envelope, ok } from '../http/envelope.ts';
 import { badRequest, forbidden, tooManyRequests, unauthorized } from '../http/errors.ts';
+import { Refusal } from '../http/openapi.ts';
 import { signedInUser } from './guard.ts';
 import { verifyAgainstDecoy, verifyPassword } from './password.ts';
 import { CurrentUser, LoginBody, LoginReply } from './schemas.ts';
@@ -29,13 +30,25 @@ export const LOGIN_MESSAGES = {
 export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AuthRoutesContext }> = async (app, { ctx }) => {
   const { db, sessions, loginThrottle } = ctx;
 
+  const loginReplies = {
+    200: Envelope(LoginReply),
+    401: Refusal('The username or the password is wrong, or no account has that name'),
+    403: Refusal('The password is right, but the account is deactivated'),
+    429: {
+      ...Refusal('Too many failed attempts on the account from this device or address, or from this address'),
+      headers: {
+        'retry-after': Type.Integer({ description: 'Seconds after which the attempt is let through again' }),
+      },
+    },
+  };
+
   app.post(
     '/auth/login',
     {
       config: { access: 'public' },
-      schema: { summary: 'Sign in', operationId: 'signIn', body: LoginBody, response: { 200: Envelope(LoginReply) } },
+      schema: { summary: 'Sign in', operationId: 'signIn', body: LoginBody, response: loginReplies },
     },
-    async (request) => {
+    async (request, reply) => {
       // Usernames never contain blanks, so stray ones from a phone keyboard are dropped; passwords are taken as typed.
       const login = (request.body.username ?? '').trim();
       const password = request.body.password ?? '';
@@ -44,21 +57,26 @@ export const authRoutes: FastifyPluginAsyncTypebox<{ ctx: AuthRoutesContext }> =
       // Counted per account, whichever of its names was typed; the answer is the same whether it exists or not.
       const user = await findUserForLogin(db, login);
       const account = accountKey(user, login);
-      if (await loginThrottle.isBlocked(account, request.ip)) throw tooManyRequests(LOGIN_MESSAGES.throttled);
+      // Counted as a failure from here on, so attempts sent at once are each counted before any is compared.
+      const attempt = await loginThrottle.admit(account, request.ip, request.body.device_key ?? null);
+      if (!attempt) {
+        reply.header('retry-after', String(loginThrottle.retryAfterSeconds));
+        throw tooManyRequests(LOGIN_MESSAGES.throttled);
+      }
 
       const valid = user ? await verifyPassword(password, user.password_hash) : await verifyAgainstDecoy(password);
-      if (!user || !valid) {
-        await loginThrottle.recordFailure(account, request.ip);
-        throw unauthorized(LOGIN_MESSAGES.invalid);
-      }
+      if (!user || !valid) throw unauthorized(LOGIN_MESSAGES.invalid);
       // Told only after the right password, so the answer reveals nothing to someone guessing.
-      if (!user.is_active) throw forbidden(LOGIN_MESSAGES.deactivated);
+      if (!user.is_active) {
+        await loginThrottle.release(attempt);
+        throw forbidden(LOGIN_MESSAGES.deactivated);
+      }
 
-      await loginThrottle.recordSuccess(account, request.ip);
+      const deviceKey = await loginThrottle.signedIn(attempt);
       const token = await sessions.issue(user.id);
       const current = await getCurrentUser(db, user.id);
       if (!current) throw unauthorized(LOGIN_MESSAGES.invalid);
-      return ok({ token, user: current });
+      return ok({ token, user: current, device_key: deviceKey });
     },
   );
 

@@ -23,8 +23,19 @@ export type CurrentUser = Static<typeof CurrentUser>;
 export const LoginBody = Type.Object({
   username: Type.Optional(FormText(320)),
   password: Type.Optional(Type.String({ maxLength: 1024 })),
+  device_key: Type.Optional(
+    Type.String({
+      maxLength: 64,
+      description:
+        'The device_key of this device’s last sign-in, if any: a device that signed in to the account before is not refused for others’ failed attempts',
+    }),
+  ),
 });
 export type LoginBody = Static<typeof LoginBody>;
 
-export const LoginReply = Type.Object({ token: Type.String(), user: CurrentUser });
+export const LoginReply = Type.Object({
+  token: Type.String(),
+  user: CurrentUser,
+  device_key: Type.String({ description: 'To keep on the device and send with its next sign-ins' }),
+});
 export type LoginReply = Static<typeof LoginReply>;

@@ -28,6 +28,8 @@ const SQLITE_EVENTS = ['insert', 'update', 'delete'] as const;
 export const UNWATCHED_TABLES: ReadonlySet<string> = new Set([
   'auth_tokens',
   'login_failures',
+  'login_gates',
+  'login_devices',
   'push_tokens',
   'push_outbox',
   'audit_records',

@@ -394,7 +394,25 @@ export interface LoginFailureTable {
   account_hash: string;
   /** SHA-256 of the client's address. */
   address_hash: string;
+  /** SHA-256 of the device key, when the failure came from a device that signed in to the account before. */
+  device_hash: string | null;
   failed_at: string;
+}
+
+/** What sign-in attempts are counted under, written first so that attempts on it follow each other. */
+export interface LoginGateTable {
+  /** SHA-256 of what is counted: an account, an address, or a device on an account. */
+  gate_hash: string;
+  used_at: string;
+}
+
+/** A device that signed in to an account: the server gave it a key, and it shows the key when it signs in. */
+export interface LoginDeviceTable {
+  /** SHA-256 of the device key. */
+  device_hash: string;
+  /** SHA-256 of the account key, as in login_failures. */
+  account_hash: string;
+  signed_in_at: string;
 }
 
 export interface Database {
@@ -427,6 +445,8 @@ export interface Database {
   audit_records: AuditRecordTable;
   account_requests: AccountRequestTable;
   login_failures: LoginFailureTable;
+  login_gates: LoginGateTable;
+  login_devices: LoginDeviceTable;
   data_version: DataVersionTable;
 }
 

@@ -126,7 +126,7 @@ describe('two server processes on one database and one data folder', () => {
     await migrateToLatest(db, { uploadsDir: uploads });
     const kysely = db.kysely;
 
-    // People: lena lists material, olga is the one guessed at, leaver is deactivated, w0..w2 reserve and have
+    // People: lena lists material, olga and rita are the ones guessed at, leaver is deactivated, w0..w2 reserve and have
     // two devices each.
     const now = new Date();
     const roles = await ensureRoles(kysely, [
@@ -166,6 +166,7 @@ describe('two server processes on one database and one data folder', () => {
 
     await person('lena', 'Lister');
     await person('olga', 'Worker');
+    await person('rita', 'Worker');
     await person('leaver', 'Worker');
     const workers: number[] = [];
     for (let i = 0; i < 3; i++) workers.push(await person(`w${i}`, 'Worker', i === 0 ? urlOf(avatar) : null));
@@ -215,6 +216,13 @@ describe('two server processes on one database and one data folder', () => {
         const res = await login(server, 'olga');
         assert.deepEqual([res.status, refusalBody({ headers: res.headers, body: res.json })], [429, THROTTLED]);
       }
+    });
+
+    await t.test('wrong passwords sent at once to both are each counted before any is compared', async () => {
+      const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => login(other(i), 'rita', 'wrong')));
+      const statuses = answers.map((res) => res.status).sort();
+      assert.deepEqual(statuses, [...Array<number>(5).fill(401), ...Array<number>(35).fill(429)]);
+      for (const server of servers) assert.equal((await login(server, 'rita')).status, 429);
     });
 
     await t.test('a session ended through one process, or its user deactivated, is refused by both', async () => {

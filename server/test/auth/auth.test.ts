@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
 
 import { ok } from '../../src/http/envelope.ts';
 import { appOn, bearer, HOUR, makeTestApp, MINUTE, PASSWORD, refusalBody } from '../helper.ts';
@@ -240,6 +241,72 @@ describe('sign-in throttling', () => {
       assert.deepEqual(refusalBody(blocked), THROTTLED);
     }
     assert.equal((await attempt(1, 'olga', PASSWORD, '10.7.0.2'))?.statusCode, 200);
+  });
+
+  it('counts each attempt before its password is compared: of 40 wrong ones sent at once, 5 are compared and the right one after them is refused', async (t) => {
+    const { login } = await makeTestApp(t);
+    const answers = await Promise.all(Array.from({ length: 40 }, () => login('olga', 'wrong', '10.10.0.1')));
+    const statuses = answers.map((res) => res.statusCode).sort();
+    assert.deepEqual(statuses, [...Array<number>(5).fill(401), ...Array<number>(35).fill(429)]);
+    const right = await login('olga', PASSWORD, '10.10.0.1');
+    assert.deepEqual([right.statusCode, refusalBody(right)], [429, THROTTLED]);
+    assert.equal(right.headers['retry-after'], String(15 * 60), 'when the window has surely passed');
+  });
+
+  describe('on an address that a whole plant shares', () => {
+    const WIFI = '10.20.0.1';
+    /** A sign-in from a phone: with the key the server gave it at its last sign-in, if any. */
+    const fromPhone = (app: FastifyInstance, username: string, password: string, deviceKey?: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        remoteAddress: WIFI,
+        payload: { username, password, ...(deviceKey ? { device_key: deviceKey } : {}) },
+      });
+    const keyOf = async (app: FastifyInstance, username: string) => {
+      const res = await fromPhone(app, username, PASSWORD);
+      assert.equal(res.statusCode, 200, res.body);
+      return res.json().data.device_key as string;
+    };
+
+    it('counts the accounts an address failed on, not its failures: colleagues mistyping their own passwords leave it open', async (t) => {
+      const { login } = await makeTestApp(t);
+      for (let person = 0; person < 19; person++)
+        for (let i = 0; i < 3; i++) assert.equal((await login(`worker${person}`, 'wrong', WIFI)).statusCode, 401);
+      assert.equal((await login('olga', PASSWORD, WIFI)).statusCode, 200, '57 failures, but on 19 accounts');
+      assert.equal((await login('worker19', 'wrong', WIFI)).statusCode, 401);
+      assert.deepEqual(refusalBody(await login('ivan', PASSWORD, WIFI)), THROTTLED, 'the 20th account closes it');
+    });
+
+    it('closes it, after guesses across many accounts or at one, only to devices that have not signed in to the account', async (t) => {
+      const { app, login } = await makeTestApp(t);
+      const [ivanPhone, olgaPhone] = [await keyOf(app, 'ivan'), await keyOf(app, 'olga')];
+      assert.match(ivanPhone, /^[A-Za-z0-9_-]{43}$/);
+      assert.notEqual(ivanPhone, olgaPhone);
+      for (let i = 0; i < 5; i++) assert.equal((await login('ivan', 'wrong', WIFI)).statusCode, 401);
+      for (let i = 1; i < 20; i++) assert.equal((await login(`guess${i}`, 'wrong', WIFI)).statusCode, 401);
+
+      const cases = [
+        { name: 'a new device', username: 'boss', key: undefined, status: 429 },
+        { name: 'a device that knows another account', username: 'boss', key: olgaPhone, status: 429 },
+        { name: "ivan's phone, after guesses at his password", username: 'ivan', key: ivanPhone, status: 200 },
+        { name: "olga's phone", username: 'olga', key: olgaPhone, status: 200 },
+      ];
+      for (const c of cases) {
+        const res = await fromPhone(app, c.username, PASSWORD, c.key);
+        assert.equal(res.statusCode, c.status, c.name);
+        if (c.status === 200) assert.equal(res.json().data.device_key, c.key, `${c.name} keeps its key`);
+      }
+      assert.equal((await login('boss', PASSWORD, '10.20.9.9')).statusCode, 200, 'other addresses stay open');
+    });
+
+    it("counts a known device's failures on its own: five shut out that device, and only it", async (t) => {
+      const { app, login } = await makeTestApp(t);
+      const phone = await keyOf(app, 'olga');
+      for (let i = 0; i < 5; i++) assert.equal((await fromPhone(app, 'olga', 'wrong', phone)).statusCode, 401);
+      assert.deepEqual(refusalBody(await fromPhone(app, 'olga', PASSWORD, phone)), THROTTLED);
+      assert.equal((await login('olga', PASSWORD, WIFI)).statusCode, 200, 'a device without the key is not shut out');
+    });
   });
 
   it('keeps only the failures of the window, and neither a typed name nor an address as it was sent', async (t) => {
