@@ -204,6 +204,40 @@ test('a CAPA ticket travels from report through rejection to approval', async ({
   await snap(quality, 'detail-closed-timeline');
 });
 
+test('someone who may not open a similar ticket is told only that it exists, adds their report and follows it', async ({
+  browser,
+}) => {
+  const photo = await makePhoto('hidden-match');
+  const technician = await as(browser, 'technician');
+  const ticket = await report(technician, 'Leak', 'Coolant seeping from the spindle housing of CNC 3.', [photo], false);
+
+  const operator = await as(browser, 'operator');
+  await operator.getByTestId('tab-Report').click();
+  await operator.getByRole('button', { name: 'Leak', exact: true }).click();
+  await choosePhoto(operator, /Gallery/, photo);
+  await operator.getByPlaceholder('Type or tap 🎤 to speak…').fill('Coolant puddle under CNC 3');
+  await operator.getByRole('button', { name: 'Submit · Leak' }).click();
+  const dialog = operator.getByRole('alertdialog');
+  await expect(dialog).toContainText('Strong duplicate');
+  await expect(dialog).toContainText(new RegExp(`A similar open ticket exists: ${ticket.code} · Leak · .+ · just now`));
+  await expect(dialog).not.toContainText('Coolant seeping');
+  await snap(operator, 'report-hidden-duplicate');
+  await dialog.getByRole('button', { name: 'Add to existing' }).click();
+  await expectAlert(operator, 'Updated', `Added to ${ticket.code}. You now follow it.`);
+
+  const detail = operator.getByTestId('screen-TicketDetail');
+  await expect(detail.getByRole('heading', { name: new RegExp(`^${ticket.code}: Coolant seeping`) })).toBeVisible();
+  await section(operator, 'Timeline').click();
+  const timeline = operator.getByTestId('timeline-event');
+  await expect(timeline.filter({ hasText: 'Reported the same issue and follows this ticket' })).toHaveCount(1);
+  await expect(timeline.filter({ hasText: 'Coolant puddle under CNC 3' })).toHaveCount(1);
+  await snap(operator, 'detail-followed');
+
+  await operator.getByTestId('back-bar').click();
+  await operator.getByTestId('tab-Tickets').click();
+  await expect(operator.getByTestId(`ticket-row-${ticket.code}`)).toBeVisible();
+});
+
 test('a quick-fix ticket is closed directly by the supervisor with a work photo and a note', async ({ browser }) => {
   const [photo, work] = await Promise.all([makePhoto('quick'), makePhoto('quick-work')]);
   const operator = await as(browser, 'operator');

@@ -26,6 +26,8 @@ export const EVENT_TYPES = {
   /** Only the department or the priority changed. */
   assignmentChanged: 'ASSIGNMENT_CHANGED',
   update: 'UPDATE',
+  /** Someone who reported the same issue added their report and follows the ticket from then on. */
+  followed: 'FOLLOWED',
   edited: 'EDITED',
   photoDeleted: 'PHOTO_DELETED',
   notified: 'NOTIFIED',

@@ -17,6 +17,7 @@ export const paths = {
     list: (query = '') => `/tickets${query}`,
     summary: '/tickets/summary',
     checkDuplicate: '/tickets/check-duplicate',
+    addToExisting: '/tickets/add-to-existing',
     create: '/tickets',
     one: (id: Id) => `/tickets/${idSegment(id)}`,
     rootCauses: '/tickets/meta/root-causes',

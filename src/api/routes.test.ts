@@ -78,6 +78,7 @@ const CALLS: { [A in keyof Areas]: Record<keyof Areas[A], () => Promise<unknown>
     rootCauses: () => tickets.rootCauses(),
     checkDuplicate: () => tickets.checkDuplicate(report),
     create: () => tickets.create(report),
+    addToExisting: () => tickets.addToExisting('TKT-000042', report),
   },
   marketplace: {
     listings: () => marketplace.listings('?available=true&q=pipe'),

@@ -1,6 +1,6 @@
 import { upload } from '../platform/upload';
 import type { FilePart } from '../platform/upload/types';
-import type { ActionPhotoKind, Decision, Ticket, TicketRow } from '../records/ticket';
+import type { ActionPhotoKind, Decision, DuplicateMatch, Ticket, TicketRow } from '../records/ticket';
 import { api } from './client';
 import { paths } from './contract';
 import { getList, getListPage } from './list';
@@ -24,8 +24,6 @@ export type TicketUpdate = { message: string; photos: readonly FilePart[] };
 /** A multipart upload: its text parts in this order, then one "photos" part per photo. */
 export type PhotoUpload = { fields: readonly (readonly [name: string, value: string])[]; photos: readonly FilePart[] };
 
-/** One of the tickets a new report may repeat, with why it may. */
-export type DuplicateMatch = Wire<server.DuplicateMatch, 'ticket'>;
 export type DuplicateReply =
   (Omit<Wire<server.DuplicateCheck>, 'matches'> & { matches?: DuplicateMatch[] | null }) | null | undefined;
 
@@ -75,4 +73,10 @@ export const tickets = {
   checkDuplicate: async (report: PhotoUpload) =>
     api.upload<DuplicateReply>(paths.tickets.checkDuplicate, await multipart(report)),
   create: async (report: PhotoUpload) => api.upload<Ticket>(paths.tickets.create, await multipart(report)),
+  /** Adds the report to the similar ticket the check named by `code`; answers that ticket, which the user now follows. */
+  addToExisting: async (code: string, report: PhotoUpload) =>
+    api.upload<Wire<server.AddedToTicket>>(
+      paths.tickets.addToExisting,
+      await multipart({ fields: [...report.fields, ['ticket_code', code]], photos: report.photos }),
+    ),
 };

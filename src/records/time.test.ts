@@ -1,4 +1,4 @@
-import { fmtDT, readTimestamp } from './time';
+import { ageText, fmtDT, readTimestamp } from './time';
 
 const options: Intl.DateTimeFormatOptions = {
   day: '2-digit',
@@ -47,5 +47,22 @@ describe('readTimestamp', () => {
 
   it('reads a bare date as local midnight', () => {
     expect(readTimestamp('2025-03-07')?.getTime()).toBe(new Date(2025, 2, 7).getTime());
+  });
+});
+
+describe('ageText', () => {
+  const now = new Date(Date.UTC(2026, 11, 22, 10, 0));
+  it.each([
+    ['seconds ago', '2026-12-22T09:59:30Z', 'just now'],
+    ['a time a little ahead of the device', '2026-12-22T10:00:20Z', 'just now'],
+    ['minutes ago', '2026-12-22T09:55:00Z', '5 min ago'],
+    ['just under an hour', '2026-12-22T09:00:01Z', '59 min ago'],
+    ['hours ago', '2026-12-22T07:30:00Z', '2 h ago'],
+    ['a day ago', '2026-12-21T09:00:00Z', '1 day ago'],
+    ['days ago', '2026-12-12T10:00:00Z', '10 days ago'],
+    ['unreadable', 'soon', ''],
+    ['missing', null, ''],
+  ])('%s', (_name, text, expected) => {
+    expect(ageText(text, now)).toBe(expected);
   });
 });

@@ -44,3 +44,22 @@ export function fmtDT(text: string | null | undefined): string {
   const date = readTimestamp(text.replace(' ', 'T'));
   return date ? date.toLocaleString(undefined, DATE_TIME) : text;
 }
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+/**
+ * How long ago a server timestamp was, in its largest whole unit: "just now", "5 min ago", "2 h ago",
+ * "1 day ago". Empty for text that does not read as a date.
+ */
+export function ageText(text: string | null | undefined, now: Date): string {
+  const date = text ? readTimestamp(text.replace(' ', 'T')) : null;
+  if (!date) return '';
+  const age = Math.max(0, now.getTime() - date.getTime());
+  if (age < MINUTE) return 'just now';
+  if (age < HOUR) return `${Math.floor(age / MINUTE)} min ago`;
+  if (age < DAY) return `${Math.floor(age / HOUR)} h ago`;
+  const days = Math.floor(age / DAY);
+  return days === 1 ? '1 day ago' : `${days} days ago`;
+}

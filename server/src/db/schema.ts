@@ -184,6 +184,15 @@ export interface TicketEventTable {
   created_at: string;
 }
 
+/** Someone who follows a ticket they added their own report of the same issue to (tickets/following.ts). */
+export interface TicketFollowerTable {
+  ticket_id: number;
+  user_id: number;
+  /** The ticket's created_at, which the lists page by. */
+  ticket_created_at: string;
+  created_at: string;
+}
+
 export interface ImageTable {
   id: Generated<number>;
   ticket_id: number | null;
@@ -431,6 +440,7 @@ export interface Database {
   materials: MaterialTable;
   tickets: TicketTable;
   ticket_events: TicketEventTable;
+  ticket_followers: TicketFollowerTable;
   images: ImageTable;
   notifications: NotificationTable;
   push_outbox: PushOutboxTable;

@@ -12,6 +12,7 @@ import { CLOSED, type TicketStatus } from '@korvanta/domain';
 
 import { VersionedCache } from '../cache/replyCache.ts';
 import type { Database } from '../db/schema.ts';
+import { timestampText } from '../db/timestamps.ts';
 import {
   NEAR,
   photoMatcher,
@@ -21,7 +22,8 @@ import {
   type Ranking,
   type ReportSignals,
 } from './duplicates.ts';
-import type { DuplicateCheck } from './schemas.ts';
+import { visibleTo, type TicketViewer } from './repository.ts';
+import type { DuplicateCheck, DuplicateMatch } from './schemas.ts';
 
 /** Newest open tickets taken per kind of likeness; the scoring then looks at their union. */
 export const CANDIDATES_PER_QUERY = 100;
@@ -220,8 +222,11 @@ function amongIds(db: Kysely<Database>, column: string, ids: readonly number[]):
     : sql<boolean>`${sql.ref(column)} in (select value from json_each(${list}))`;
 }
 
-/** The rows and report photos of tickets, read afresh and kept under the numbers read with them. */
-async function readCandidates(db: Kysely<Database>, ids: readonly number[]): Promise<Candidate[]> {
+/** The rows and report photos of tickets, read afresh, each with the number it was read at. */
+async function readCandidates(
+  db: Kysely<Database>,
+  ids: readonly number[],
+): Promise<Map<number, { version: number; candidate: Candidate }>> {
   const { rows } = await db
     .selectFrom('tickets as t')
     .leftJoin('images as i', (join) => join.onRef('i.ticket_id', '=', 't.id').on('i.kind', '=', 'report'))
@@ -270,9 +275,12 @@ async function readCandidates(db: Kysely<Database>, ids: readonly number[]): Pro
     if (phash !== null) kept.candidate.photo_hashes.push(phash);
     if (sha256 !== null) kept.candidate.photo_digests.push(sha256);
   }
-  const store = keptCandidates(db);
-  for (const [id, { version, candidate }] of read) store.set(String(id), String(version), candidate);
-  return [...read.values()].map((kept) => kept.candidate);
+  return read;
+}
+
+/** What the check compares of one ticket, read afresh (inside the caller's transaction, when given one). */
+export async function readCandidate(db: Kysely<Database>, id: number): Promise<Candidate | undefined> {
+  return (await readCandidates(db, [id])).get(id)?.candidate;
 }
 
 /** The open tickets worth scoring against a report, with the hashes and digests of their report photos. */
@@ -305,15 +313,25 @@ export async function findDuplicateCandidates(
     if (kept) candidates.push(kept);
     else missing.push(id);
   }
-  if (missing.length > 0) candidates.push(...(await readCandidates(db, missing)));
+  if (missing.length > 0) {
+    for (const [id, { version, candidate }] of await readCandidates(db, missing)) {
+      store.set(String(id), String(version), candidate);
+      candidates.push(candidate);
+    }
+  }
   return candidates;
 }
 
 /**
- * The ranking with its matches' tickets named: code, title and category are read for the few offered
- * only, not for every candidate compared.
+ * The ranking with its matches' tickets named: code, category, place and age, with the title and the reasons
+ * only for a ticket the viewer may open (tickets/access.ts). They are read for the few offered only, not for
+ * every candidate compared; the verdict counts every match, seen or not.
  */
-export async function nameMatches(db: Kysely<Database>, ranking: Ranking): Promise<DuplicateCheck> {
+export async function nameMatches(
+  db: Kysely<Database>,
+  ranking: Ranking,
+  viewer: TicketViewer,
+): Promise<DuplicateCheck> {
   const ids = ranking.matches.map((match) => match.ticket_id);
   const named =
     ids.length === 0
@@ -321,14 +339,22 @@ export async function nameMatches(db: Kysely<Database>, ranking: Ranking): Promi
       : await db
           .selectFrom('tickets as t')
           .innerJoin('ticket_categories as c', 'c.id', 't.category_id')
-          .select(['t.id', 't.code', 't.title', 'c.name as category_name'])
+          .leftJoin('locations as l', 'l.id', 't.location_id')
+          .select(['t.id', 't.code', 't.title', 'c.name as category_name', 'l.name as location_name', 't.created_at'])
+          .select((eb) => eb.case().when(visibleTo(viewer)(eb)).then(1).else(0).end().as('seen'))
           .where('t.id', 'in', ids)
           .execute();
   const byId = new Map(named.map((ticket) => [ticket.id, ticket]));
   // A ticket deleted since it was compared is no longer offered.
-  const matches = ranking.matches.flatMap(({ ticket_id, reasons, score }) => {
+  const matches = ranking.matches.flatMap(({ ticket_id, reasons, score }): DuplicateMatch[] => {
     const ticket = byId.get(ticket_id);
-    return ticket ? [{ ticket, reasons, score }] : [];
+    if (!ticket) return [];
+    const { code, category_name, location_name } = ticket;
+    const created_at = timestampText(ticket.created_at);
+    if (Number(ticket.seen) !== 1)
+      return [{ hidden: true, ticket: { code, category_name, location_name, created_at } }];
+    const seen = { id: ticket.id, code, title: ticket.title, category_name, location_name, created_at };
+    return [{ hidden: false, ticket: seen, reasons, score }];
   });
-  return { verdict: verdictOf(matches), matches };
+  return { verdict: verdictOf(ranking.matches.filter((match) => byId.has(match.ticket_id))), matches };
 }

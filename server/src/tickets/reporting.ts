@@ -14,7 +14,15 @@ import {
 import type { StoredPicture } from '../pictures/index.ts';
 import { dueDateOf, type DuePolicy } from './dueDates.ts';
 import type { Report } from './reportForm.ts';
-import { insertEvent, insertImages, insertTicket, isRepeatIssue, ticketCode, touchTicket } from './repository.ts';
+import {
+  followerIds,
+  insertEvent,
+  insertImages,
+  insertTicket,
+  isRepeatIssue,
+  ticketCode,
+  touchTicket,
+} from './repository.ts';
 import { deriveTitle } from './title.ts';
 
 /** A ticket closed this recently in the same category, at the same place or about the same part, makes a new one a repeat. */
@@ -126,8 +134,8 @@ export async function recordReport(
 }
 
 /**
- * Adds an update (a message and/or photos) to a ticket's timeline and tells its reporter and assignee,
- * except whoever wrote it. Returns the event's id.
+ * Adds an update (a message and/or photos) to a ticket's timeline and tells its reporter, assignee and
+ * followers, except whoever wrote it. Returns the event's id.
  */
 export async function recordUpdate(
   trx: Transaction<Database>,
@@ -155,7 +163,7 @@ export async function recordUpdate(
   );
   await touchTicket(trx, ticket.id, now);
 
-  const recipients = [ticket.reported_by, ticket.assignee_id].filter(
+  const recipients = [ticket.reported_by, ticket.assignee_id, ...(await followerIds(trx, ticket.id))].filter(
     (id): id is number => id !== null && id !== actorId,
   );
   const photos = pictures.length === 1 ? '1 photo added' : `${pictures.length} photos added`;

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Expression, ExpressionBuilder, Kysely, SqlBool, Transaction } from 'kysely';
+import type { AliasedSelectQueryBuilder, Expression, ExpressionBuilder, Kysely, SqlBool, Transaction } from 'kysely';
 
 import { CLOSED, EVENT_TYPES, type EventType, type ImageKind, type TicketStatus } from '@korvanta/domain';
 
@@ -101,6 +101,37 @@ export async function insertImages(
     .execute();
 }
 
+/** The id of the ticket with this code, or undefined. */
+export async function findTicketIdByCode(db: Kysely<Database>, code: string): Promise<number | undefined> {
+  const row = await db.selectFrom('tickets').select('id').where('code', '=', code).executeTakeFirst();
+  return row?.id;
+}
+
+/** The people who follow a ticket (tickets/following.ts). */
+export async function followerIds(db: Kysely<Database>, ticketId: number): Promise<number[]> {
+  const rows = await db.selectFrom('ticket_followers').select('user_id').where('ticket_id', '=', ticketId).execute();
+  return rows.map((row) => row.user_id);
+}
+
+/** Makes the user a follower of the ticket; false when they follow it already. */
+export async function addFollower(
+  trx: Transaction<Database>,
+  follower: { ticket: { id: number; created_at: string }; userId: number; now: Date },
+): Promise<boolean> {
+  const { ticket, userId, now } = follower;
+  const result = await trx
+    .insertInto('ticket_followers')
+    .values({
+      ticket_id: ticket.id,
+      user_id: userId,
+      ticket_created_at: ticket.created_at,
+      created_at: now.toISOString(),
+    })
+    .onConflict((oc) => oc.columns(['ticket_id', 'user_id']).doNothing())
+    .executeTakeFirst();
+  return (result.numInsertedOrUpdatedRows ?? 0n) > 0n;
+}
+
 export async function touchTicket(db: Kysely<Database>, id: number, now: Date): Promise<void> {
   await db.updateTable('tickets').set({ updated_at: now.toISOString() }).where('id', '=', id).execute();
 }
@@ -114,10 +145,20 @@ export interface TicketViewer {
   verifies: boolean;
 }
 
+/** A ticket the viewer follows (tickets/following.ts): one entry of the followers' key. */
+const followedBy = (viewerId: number) => (eb: ExpressionBuilder<Database & { t: TicketTable }, 't'>) =>
+  eb.exists(
+    eb
+      .selectFrom('ticket_followers as f')
+      .select('f.ticket_id')
+      .whereRef('f.ticket_id', '=', 't.id')
+      .where('f.user_id', '=', viewerId),
+  );
+
 /**
- * Which tickets a viewer sees: all of them, or those they reported, hold, were told about (a notification
- * about it, or their department is the one asked to act on it) and, for verifiers, those waiting for
- * verification. Everything said about a ticket, reading and changing it alike, is for those who see it.
+ * Which tickets a viewer sees: all of them, or those they reported, hold, follow, were told about (a
+ * notification about it, or their department is the one asked to act on it) and, for verifiers, those waiting
+ * for verification. Everything said about a ticket, reading and changing it alike, is for those who see it.
  */
 export function visibleTo(viewer: TicketViewer) {
   return (eb: ExpressionBuilder<Database & { t: TicketTable }, 't'>) => {
@@ -125,6 +166,7 @@ export function visibleTo(viewer: TicketViewer) {
     const seen = [
       eb('t.reported_by', '=', viewer.id),
       eb('t.assignee_id', '=', viewer.id),
+      followedBy(viewer.id)(eb),
       eb.exists(
         eb
           .selectFrom('notifications as n')
@@ -283,6 +325,7 @@ export async function deleteTicketRows(trx: Transaction<Database>, id: number) {
   const pictures = await trx.selectFrom('images').select(PICTURE_FILES).where('ticket_id', '=', id).execute();
   await trx.deleteFrom('images').where('ticket_id', '=', id).execute();
   await trx.deleteFrom('notifications').where('link', '=', ticketLink(id)).execute();
+  await trx.deleteFrom('ticket_followers').where('ticket_id', '=', id).execute();
   await trx.deleteFrom('ticket_events').where('ticket_id', '=', id).execute();
   await trx.deleteFrom('tickets').where('id', '=', id).execute();
   return pictures;
@@ -308,24 +351,26 @@ export const TICKET_PAGE_SIZE = 200;
 
 export interface TicketListViewer {
   id: number;
-  /** Sees every ticket; otherwise only those reported or held by the viewer (and `verifies`). */
+  /** Sees every ticket; otherwise only those reported, held or followed by the viewer (and `verifies`). */
   seesAll: boolean;
   /** Also sees the tickets waiting for verification. */
   verifies: boolean;
 }
 
-/**
- * The ids of the newest tickets before `cursor` among those a viewer who does not see all reported, holds or
- * (as a verifier) may verify: one page from each of those indexes, read in order from the cursor, then the
- * newest of them. A single query with the three joined by "or" would have the database gather every ticket
- * the viewer ever saw and sort them all for each page.
- */
-function newestVisibleIds(db: Kysely<Database>, viewer: TicketListViewer, cursor: ListCursor | null) {
-  type Way = (eb: ExpressionBuilder<Database & { t: TicketTable }, 't'>) => Expression<SqlBool>;
-  const ways: Way[] = [(eb) => eb('t.reported_by', '=', viewer.id), (eb) => eb('t.assignee_id', '=', viewer.id)];
-  if (viewer.verifies) ways.push((eb) => eb('t.status', '=', 'VERIFICATION'));
-  const pageOf = (way: Way) => {
+type ListFilter = (eb: ExpressionBuilder<Database & { t: TicketTable }, 't'>) => Expression<SqlBool>;
+
+/** One index by which a viewer sees tickets: its page of ids and report times, newest first from the cursor. */
+type ListWay = (filter: TicketListQuery, cursor: ListCursor | null) => AliasedSelectQueryBuilder<Paged, 'w'>;
+
+interface Paged {
+  id: number;
+  created_at: string;
+}
+
+function onTickets(db: Kysely<Database>, way: ListFilter): ListWay {
+  return (filter, cursor) => {
     let query = db.selectFrom('tickets as t').select(['t.id', 't.created_at']).where(way);
+    if (filter.status) query = query.where('t.status', '=', filter.status);
     if (cursor) {
       query = query.where((eb) => eb(eb.refTuple('t.created_at', 't.id'), '<', eb.tuple(cursor.created_at, cursor.id)));
     }
@@ -333,9 +378,68 @@ function newestVisibleIds(db: Kysely<Database>, viewer: TicketListViewer, cursor
       .orderBy('t.created_at', 'desc')
       .orderBy('t.id', 'desc')
       .limit(TICKET_PAGE_SIZE + 1);
-    return db.selectFrom(page.as('w')).select(['w.id', 'w.created_at']);
+    return page.as('w');
   };
-  const union = ways.map(pageOf).reduce((all, page) => all.union(page));
+}
+
+/** The tickets a viewer follows, read in order from the followers' index; the ticket only for a status filter. */
+function followedWay(db: Kysely<Database>, viewer: TicketListViewer): ListWay {
+  return (filter, cursor) => {
+    let query = db
+      .selectFrom('ticket_followers as f')
+      .select(['f.ticket_id as id', 'f.ticket_created_at as created_at'])
+      .where('f.user_id', '=', viewer.id);
+    if (filter.status) {
+      const status = filter.status;
+      query = query.where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('tickets as ft')
+            .select('ft.id')
+            .whereRef('ft.id', '=', 'f.ticket_id')
+            .where('ft.status', '=', status),
+        ),
+      );
+    }
+    if (cursor) {
+      query = query.where((eb) =>
+        eb(eb.refTuple('f.ticket_created_at', 'f.ticket_id'), '<', eb.tuple(cursor.created_at, cursor.id)),
+      );
+    }
+    const page = query
+      .orderBy('f.ticket_created_at', 'desc')
+      .orderBy('f.ticket_id', 'desc')
+      .limit(TICKET_PAGE_SIZE + 1);
+    return page.as('w');
+  };
+}
+
+/**
+ * The indexes a list is the union of, or null when one index alone gives it: the whole list of a viewer who
+ * does not see all (the tickets they reported, hold, follow and, as a verifier, may verify), and the tickets
+ * "reported by me", which are those reported and those followed, each followed one being a report of the
+ * viewer's added to it.
+ */
+function listWays(db: Kysely<Database>, viewer: TicketListViewer, filter: TicketListQuery): ListWay[] | null {
+  const reported = onTickets(db, (eb) => eb('t.reported_by', '=', viewer.id));
+  const followed = followedWay(db, viewer);
+  if (filter.mine === 'reported') return [reported, followed];
+  if (viewer.seesAll || filter.mine || filter.status) return null;
+  const ways = [reported, onTickets(db, (eb) => eb('t.assignee_id', '=', viewer.id))];
+  if (viewer.verifies) ways.push(onTickets(db, (eb) => eb('t.status', '=', 'VERIFICATION')));
+  return [...ways, followed];
+}
+
+/**
+ * The ids of the newest tickets before `cursor` among those the ways give: one page from each of their
+ * indexes, read in order from the cursor, then the newest of them. A single query with the ways joined by
+ * "or" would have the database gather every ticket the viewer ever saw and sort them all for each page.
+ */
+function newestIds(db: Kysely<Database>, ways: ListWay[], filter: TicketListQuery, cursor: ListCursor | null) {
+  // Each page in a query of its own, so that its order and limit are its own and not the union's.
+  const union = ways
+    .map((way) => db.selectFrom(way(filter, cursor)).select(['w.id', 'w.created_at']))
+    .reduce((all, page) => all.union(page));
   return db
     .selectFrom(union.as('u'))
     .select('u.id')
@@ -347,9 +451,9 @@ function newestVisibleIds(db: Kysely<Database>, viewer: TicketListViewer, cursor
 /**
  * The newest tickets a viewer may see that pass the filter, before `cursor` when given, as list rows, and
  * one row more than a page to tell whether there is a next one. Each filter runs on an index that also gives
- * the order (reporter, assignee or status, then time and id) and starts at the cursor, so a page costs the
- * same at any size and any depth; the whole list of a viewer who does not see all is the newest of one page
- * from each of the indexes by which they see tickets.
+ * the order (reporter, assignee, status or follower, then time and id) and starts at the cursor, so a page
+ * costs the same at any size and any depth; a list that is the union of several (`listWays`) is the newest
+ * of one page from each.
  */
 export function ticketListQuery(
   db: Kysely<Database>,
@@ -383,16 +487,20 @@ export function ticketListQuery(
         .limit(1)
         .as('thumb_url'),
     );
-  if (!viewer.seesAll && !filter.mine && !filter.status) {
-    query = query.where('t.id', 'in', newestVisibleIds(db, viewer, cursor));
+  const ways = listWays(db, viewer, filter);
+  if (ways) {
+    query = query.where('t.id', 'in', newestIds(db, ways, filter, cursor));
   } else if (!viewer.seesAll) {
     query = query.where((eb) => {
-      const visible = [eb('t.reported_by', '=', viewer.id), eb('t.assignee_id', '=', viewer.id)];
+      const visible = [
+        eb('t.reported_by', '=', viewer.id),
+        eb('t.assignee_id', '=', viewer.id),
+        followedBy(viewer.id)(eb),
+      ];
       if (viewer.verifies) visible.push(eb('t.status', '=', 'VERIFICATION'));
       return eb.or(visible);
     });
   }
-  if (filter.mine === 'reported') query = query.where('t.reported_by', '=', viewer.id);
   if (filter.mine === 'assigned') query = query.where('t.assignee_id', '=', viewer.id);
   if (filter.status) query = query.where('t.status', '=', filter.status);
   if (cursor) {

@@ -10,21 +10,43 @@ import type { Clock } from '../clock.ts';
 import type { Database } from '../db/schema.ts';
 import { Envelope, ok } from '../http/envelope.ts';
 import { badRequest, notFound } from '../http/errors.ts';
-import { limited } from '../http/formValues.ts';
+import { formText, limited } from '../http/formValues.ts';
 import { NEXT_CURSOR_HEADER, Paged, readCursor } from '../http/listCursor.ts';
-import { FORMS } from '../http/openapi.ts';
+import { FORMS, type FormDescription } from '../http/openapi.ts';
 import { IdParams } from '../http/schemas.ts';
 import { readPhotoForm, type PictureStore } from '../pictures/index.ts';
 import type { DueHours } from '../settings.ts';
-import { ticketGuard, type TicketVisibility } from './access.ts';
+import { ticketGuard, viewerOf, type TicketVisibility } from './access.ts';
 import { findDuplicateCandidates, nameMatches } from './duplicateCandidates.ts';
-import { checkDuplicates } from './duplicates.ts';
-import { readReport, REPORT_MESSAGES } from './reportForm.ts';
+import { checkDuplicates, type ReportSignals } from './duplicates.ts';
+import { addToSimilarTicket, FOLLOW_MESSAGES } from './following.ts';
+import { readReport, REPORT_MESSAGES, type Report } from './reportForm.ts';
 import { recordReport, recordUpdate } from './reporting.ts';
 import { findEvent, findTicketDetail, listTickets } from './repository.ts';
-import { DuplicateCheck, RootCauseList, Ticket, TicketListQuery, TicketRow, TimelineEvent } from './schemas.ts';
+import {
+  AddedToTicket,
+  DuplicateCheck,
+  RootCauseList,
+  Ticket,
+  TicketListQuery,
+  TicketRow,
+  TimelineEvent,
+} from './schemas.ts';
 import { decide, WORKFLOW } from './workflow.ts';
 import { loadTicket, TICKET_MESSAGES } from './workflowSteps.ts';
+
+/** Longer than any ticket code, which is "TKT-" and the id's digits. */
+const MAX_CODE_CHARS = 20;
+
+/** A report sent again to be added to the similar ticket the duplicate check named by its code. */
+const ADD_TO_EXISTING_FORM = {
+  ...FORMS.report,
+  fields: {
+    ...FORMS.report.fields,
+    ticket_code: Type.String({ description: 'The code of the similar ticket the duplicate check offered' }),
+  },
+  required: [...FORMS.report.required, 'ticket_code'],
+} satisfies FormDescription;
 
 /** What the ticket routes need of the server. */
 export interface TicketRoutesContext {
@@ -92,6 +114,18 @@ export const ticketRoutes: FastifyPluginAsyncTypebox<{ ctx: TicketRoutesContext 
     async () => ok([...ROOT_CAUSES]),
   );
 
+  /** What the duplicate check compares of a report, with the hash and digest of each of its photos. */
+  const signalsOf = (report: Report, prints: readonly { phash: string; sha256: string }[]): ReportSignals => ({
+    category_id: report.category.id,
+    product_id: report.product_id,
+    part_id: report.part_id,
+    location_id: report.location?.id ?? null,
+    position: report.position,
+    description: report.description,
+    photo_hashes: prints.map((p) => p.phash),
+    photo_digests: prints.map((p) => p.sha256),
+  });
+
   app.post(
     '/tickets/check-duplicate',
     {
@@ -111,18 +145,45 @@ export const ticketRoutes: FastifyPluginAsyncTypebox<{ ctx: TicketRoutesContext 
       const prints = [];
       for (const photo of form.photos) prints.push(await pictureStore.fingerprint(photo));
 
-      const signals = {
-        category_id: report.category.id,
-        product_id: report.product_id,
-        part_id: report.part_id,
-        location_id: report.location?.id ?? null,
-        position: report.position,
-        description: report.description,
-        photo_hashes: prints.map((p) => p.phash),
-        photo_digests: prints.map((p) => p.sha256),
-      };
+      const signals = signalsOf(report, prints);
       const now = clock();
-      return ok(await nameMatches(db, checkDuplicates(signals, await findDuplicateCandidates(db, signals, now), now)));
+      const ranking = checkDuplicates(signals, await findDuplicateCandidates(db, signals, now), now);
+      return ok(await nameMatches(db, ranking, viewerOf(user)));
+    },
+  );
+
+  app.post(
+    '/tickets/add-to-existing',
+    {
+      config: { access: 'signed-in', form: ADD_TO_EXISTING_FORM },
+      schema: {
+        summary: 'Add a report to a similar open ticket, and follow it',
+        operationId: 'addToExistingTicket',
+        response: { 201: Envelope(AddedToTicket) },
+      },
+    },
+    async (request, reply) => {
+      const user = signedInUser(request);
+      const form = await readPhotoForm(request, pictureStore);
+      const code = limited(formText(form.fields, 'ticket_code'), 'ticket_code', MAX_CODE_CHARS);
+      if (code === null) throw badRequest(FOLLOW_MESSAGES.noCode);
+      const report = await readReport(db, form.fields, user);
+      if (form.photos.length === 0) throw badRequest(REPORT_MESSAGES.noPhoto);
+      const pictures = await pictureStore.stage(form.photos);
+      const now = clock();
+      const added = await pictureStore.keep(pictures, () =>
+        db.transaction().execute((trx) =>
+          addToSimilarTicket(trx, {
+            code,
+            report: signalsOf(report, pictures),
+            message: report.description,
+            pictures,
+            actorId: user.id,
+            now,
+          }),
+        ),
+      );
+      return reply.code(201).send(ok(added));
     },
   );
 

@@ -118,24 +118,48 @@ export type TicketRow = Static<typeof TicketRow>;
 
 export const RootCauseList = Type.Array(VocabularyText<RootCause>());
 
+/** A match the caller may open: the ticket named, and why it is like the report. */
+export const SeenMatch = Type.Object({
+  hidden: Type.Literal(false),
+  ticket: Type.Object({
+    id: Type.Integer(),
+    code: Type.String(),
+    title: Type.String(),
+    category_name: Type.String(),
+    location_name: OptionalText,
+    created_at: Timestamp,
+  }),
+  reasons: Type.Array(Type.String()),
+  score: Type.Integer({ minimum: 0, maximum: 100 }),
+});
+export type SeenMatch = Static<typeof SeenMatch>;
+
+/**
+ * A match the caller may not open: only that a similar open ticket exists, with its code, category, place
+ * and age. Nothing it says, nor how it is like the report (which would tell what it is about), is sent.
+ */
+export const HiddenMatch = Type.Object({
+  hidden: Type.Literal(true),
+  ticket: Type.Object({
+    code: Type.String(),
+    category_name: Type.String(),
+    location_name: OptionalText,
+    created_at: Timestamp,
+  }),
+});
+export type HiddenMatch = Static<typeof HiddenMatch>;
+
 export const DuplicateCheck = Type.Object({
   verdict: StringEnum(['NEW', 'POSSIBLE', 'STRONG'] as const),
-  matches: Type.Array(
-    Type.Object({
-      ticket: Type.Object({
-        id: Type.Integer(),
-        code: Type.String(),
-        title: Type.String(),
-        category_name: Type.String(),
-      }),
-      reasons: Type.Array(Type.String()),
-      score: Type.Integer({ minimum: 0, maximum: 100 }),
-    }),
-  ),
+  matches: Type.Array(Type.Union([SeenMatch, HiddenMatch])),
 });
 export type DuplicateCheck = Static<typeof DuplicateCheck>;
 export type Verdict = DuplicateCheck['verdict'];
 export type DuplicateMatch = DuplicateCheck['matches'][number];
+
+/** The ticket a report was added to, which its reporter now follows and so may open. */
+export const AddedToTicket = Type.Object({ id: Type.Integer(), code: Type.String() });
+export type AddedToTicket = Static<typeof AddedToTicket>;
 
 // The panels' JSON forms; workflowForms.ts reads their fields as texts, exactly like a multipart form.
 const FormText = (maxLength = MAX_MESSAGE_CHARS) => PlainFormText(maxLength);

@@ -34,6 +34,7 @@ import {
   deleteTicketRows,
   findEditableFields,
   findTicketHeader,
+  followerIds,
   insertEvent,
   insertImages,
   lockTicket,
@@ -104,7 +105,7 @@ interface Change extends Actor {
 
 /**
  * Writes one change of a ticket: its fields and status, the timeline entry with its pictures, and the
- * notices. Besides those listed, the reporter hears of every status move. Returns the event's id.
+ * notices. Besides those listed, the reporter and the followers hear of every status move. Returns the event's id.
  */
 async function writeChange(trx: Transaction<Database>, ticket: TicketHeader, change: Change): Promise<number> {
   const { actorId, now, next } = change;
@@ -139,7 +140,7 @@ async function writeChange(trx: Transaction<Database>, ticket: TicketHeader, cha
   for (const telling of change.notices ?? []) await tell(telling);
   if (next !== null)
     await tell({
-      to: [ticket.reported_by],
+      to: [ticket.reported_by, ...(await followerIds(trx, ticket.id))],
       notice: { title: `${ticket.code} ${STATUS_NEWS[next]}`, body: aboutTicket(ticket) },
     });
   return eventId;

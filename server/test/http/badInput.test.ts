@@ -451,12 +451,18 @@ describe('bad input over every route', () => {
           { name: 'category_id', value: String(category.id) },
           { name: 'description', value: 'Leak at the press' },
         ];
+      if (route.url === '/api/tickets/add-to-existing')
+        return [
+          { name: 'category_id', value: String(category.id) },
+          { name: 'description', value: 'Leak at the press' },
+          { name: 'ticket_code', value: 'TKT-000001' },
+        ];
       if (route.url.endsWith('/action-images')) return [{ name: 'kind', value: 'before' }];
       return [];
     };
     const jpeg = await photo(1);
     // Every kind of target is walked: bodies, forms, queries and paths.
-    assert.ok(targets.filter((r) => r.json).length > 20 && targets.filter((r) => r.form).length === 6, 'the targets');
+    assert.ok(targets.filter((r) => r.json).length > 20 && targets.filter((r) => r.form).length === 7, 'the targets');
     assert.ok(targets.some((r) => r.query.length > 0) && targets.some(hasParams), 'the targets');
 
     const before = await stored(db.kysely, uploadsDirOf(dataDir));

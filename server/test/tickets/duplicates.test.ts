@@ -5,6 +5,7 @@ import { CompiledQuery, type Updateable } from 'kysely';
 import { NOT_CLOSED } from '@korvanta/domain';
 
 import type { TicketTable } from '../../src/db/schema.ts';
+import { timestampText } from '../../src/db/timestamps.ts';
 import {
   candidateQueries,
   CANDIDATES_PER_QUERY,
@@ -546,30 +547,55 @@ describe('the matches offered', () => {
     const categories = await s.db.kysely.selectFrom('ticket_categories').select(['id', 'name']).execute();
     const nameOf = (id: number) => categories.find((c) => c.id === id)?.name;
 
-    const named = await nameMatches(s.db.kysely, {
-      verdict: 'STRONG',
-      matches: [
-        { ticket_id: gone, reasons: ['Same photo'], score: 90 },
-        { ticket_id: guard, reasons: ['Same location'], score: 55 },
-        { ticket_id: leak, reasons: ['Same category'], score: 41 },
-      ],
-    });
+    const reporter = { id: f.users.olga, seesAll: false, verifies: false };
+    const named = await nameMatches(
+      s.db.kysely,
+      {
+        verdict: 'STRONG',
+        matches: [
+          { ticket_id: gone, reasons: ['Same photo'], score: 90 },
+          { ticket_id: guard, reasons: ['Same location'], score: 55 },
+          { ticket_id: leak, reasons: ['Same category'], score: 41 },
+        ],
+      },
+      reporter,
+    );
+    const created_at = timestampText(s.clock.now().toISOString());
     assert.deepEqual(named, {
       verdict: 'POSSIBLE',
       matches: [
         {
-          ticket: { id: guard, code: 'TKT-000102', title: 'Guard missing', category_name: nameOf(f.categories.safety) },
+          hidden: false,
+          ticket: {
+            id: guard,
+            code: 'TKT-000102',
+            title: 'Guard missing',
+            category_name: nameOf(f.categories.safety),
+            location_name: null,
+            created_at,
+          },
           reasons: ['Same location'],
           score: 55,
         },
         {
-          ticket: { id: leak, code: 'TKT-000101', title: 'Öl 🛢 "tropft"', category_name: nameOf(f.categories.leak) },
+          hidden: false,
+          ticket: {
+            id: leak,
+            code: 'TKT-000101',
+            title: 'Öl 🛢 "tropft"',
+            category_name: nameOf(f.categories.leak),
+            location_name: null,
+            created_at,
+          },
           reasons: ['Same category'],
           score: 41,
         },
       ],
     });
-    assert.deepEqual(await nameMatches(s.db.kysely, { verdict: 'NEW', matches: [] }), { verdict: 'NEW', matches: [] });
+    assert.deepEqual(await nameMatches(s.db.kysely, { verdict: 'NEW', matches: [] }, reporter), {
+      verdict: 'NEW',
+      matches: [],
+    });
   });
 });
 

@@ -146,10 +146,8 @@ describe('the ticket list queries', () => {
     const verifier: TicketListViewer = { id: 1, seesAll: false, verifies: true };
     const cases: [TicketListViewer, TicketListQuery][] = [
       [everyone, {}],
-      [everyone, { mine: 'reported' }],
       [everyone, { mine: 'assigned' }],
       [everyone, { status: 'VERIFICATION' }],
-      [verifier, { mine: 'reported' }],
       [verifier, { mine: 'assigned' }],
       [verifier, { status: 'VERIFICATION' }],
     ];
@@ -174,36 +172,41 @@ describe('the ticket list queries', () => {
       }
     }
   });
-  it('read the whole list of one who sees only some tickets as one page from each index they see tickets by', async (t) => {
+  it('read the whole list of one who sees only some tickets, and the tickets one reported, as one page from each index they see tickets by', async (t) => {
     const s = await setup(t);
     if (s.db.dialect !== 'sqlite') return t.skip('query plans are checked on SQLite');
-    const cases: [TicketListViewer, ways: string[]][] = [
-      [{ id: 1, seesAll: false, verifies: false }, ['reported', 'assignee']],
-      [{ id: 1, seesAll: false, verifies: true }, ['reported', 'assignee', 'status']],
+    const some: TicketListViewer = { id: 1, seesAll: false, verifies: false };
+    const verifier: TicketListViewer = { id: 1, seesAll: false, verifies: true };
+    const everyone: TicketListViewer = { id: 1, seesAll: true, verifies: false };
+    const cases: [TicketListViewer, TicketListQuery, ways: string[]][] = [
+      [some, {}, ['tickets_reported', 'tickets_assignee', 'ticket_followers_user']],
+      [verifier, {}, ['tickets_reported', 'tickets_assignee', 'tickets_status', 'ticket_followers_user']],
+      [everyone, { mine: 'reported' }, ['tickets_reported', 'ticket_followers_user']],
+      [verifier, { mine: 'reported' }, ['tickets_reported', 'ticket_followers_user']],
     ];
     const later: ListCursor = { created_at: '2025-03-10T08:00:00.000Z', id: 7 };
-    for (const [viewer, ways] of cases) {
+    for (const [viewer, filter, ways] of cases) {
       for (const cursor of [null, later]) {
-        const { sql, parameters } = ticketListQuery(s.db.kysely, viewer, {}, cursor).compile();
+        const { sql, parameters } = ticketListQuery(s.db.kysely, viewer, filter, cursor).compile();
         const plan = await s.db.kysely.executeQuery<{ detail: string }>(
           CompiledQuery.raw(`explain query plan ${sql}`, [...parameters]),
         );
         const steps = plan.rows.map((r) => r.detail);
-        const label = `${JSON.stringify(viewer)} ${JSON.stringify(cursor)}: ${steps.join(' | ')}`;
-        assert.ok(!steps.some((step) => /MULTI-INDEX OR|SCAN t( |$)/.test(step)), label);
-        const searches = steps.filter((step) => step.startsWith('SEARCH t USING COVERING INDEX tickets_'));
+        const label = `${JSON.stringify(viewer)} ${JSON.stringify(filter)} ${JSON.stringify(cursor)}: ${steps.join(' | ')}`;
+        assert.ok(!steps.some((step) => /MULTI-INDEX OR|SCAN [tf]( |$)/.test(step)), label);
+        const searches = steps.filter((step) => /^SEARCH [tf] USING COVERING INDEX/.test(step));
         assert.deepEqual(
-          searches.map((step) => /tickets_(\w+?)_created_id/.exec(step)?.[1]),
+          searches.map((step) => /INDEX (\w+?)_created_id/.exec(step)?.[1]),
           ways,
           `one page from each index: ${label}`,
         );
-        if (cursor) for (const step of searches) assert.match(step, /created_at<\?/, `from the cursor: ${label}`);
+        if (cursor) for (const step of searches) assert.match(step, /created_at\S*<\S*\?/, `from the cursor: ${label}`);
         assert.ok(steps.includes('SEARCH t USING INTEGER PRIMARY KEY (rowid=?)'), `the rows read by id: ${label}`);
       }
     }
   });
 
-  it("tell whether a viewer was notified of a ticket from one index entry, not by reading all the viewer's notices", async (t) => {
+  it("tell whether a viewer was notified of a ticket, or follows it, from one index entry, not by reading all the viewer's notices", async (t) => {
     const s = await setup(t);
     if (s.db.dialect !== 'sqlite') return t.skip('query plans are checked on SQLite');
     const { sql, parameters } = s.db.kysely
@@ -216,10 +219,13 @@ describe('the ticket list queries', () => {
       CompiledQuery.raw(`explain query plan ${sql}`, [...parameters]),
     );
     const steps = plan.rows.map((r) => r.detail);
-    const notices = steps.filter((step) => / notifications | n /.test(`${step} `));
+    const notices = steps.filter((step) => / notifications | n | f /.test(`${step} `));
     assert.deepEqual(
       notices,
-      ['SEARCH n USING COVERING INDEX notifications_link_user (link=? AND user_id=?)'],
+      [
+        'SEARCH f USING COVERING INDEX sqlite_autoindex_ticket_followers_1 (ticket_id=? AND user_id=?)',
+        'SEARCH n USING COVERING INDEX notifications_link_user (link=? AND user_id=?)',
+      ],
       steps.join(' | '),
     );
   });

@@ -432,11 +432,14 @@ describe('POST /api/tickets/check-duplicate', () => {
       verdict: 'STRONG',
       matches: [
         {
+          hidden: false,
           ticket: {
             id: created.id,
             code: created.code,
             title: 'Oil dripping from the pump housing',
             category_name: 'Leak',
+            location_name: 'Press line',
+            created_at: created.created_at,
           },
           reasons: ['Same photo', 'Similar description', 'Same category', 'Same location', '11 m away'],
           score: 100,

@@ -98,6 +98,26 @@ describe('duplicatePrompt', () => {
     });
     expect(duplicatePrompt({ verdict: 'LIKELY', matches: [match] })?.title).toBe('⚠️ Possible duplicate');
   });
+
+  it('tells of a match the user may not open only that it exists, by its code, category, place and age', () => {
+    const hidden = {
+      hidden: true,
+      ticket: {
+        code: 'TKT-000042',
+        category_name: 'Leak',
+        location_name: 'Press line',
+        created_at: '2026-12-22T08:00:00Z',
+      },
+    };
+    const now = new Date(Date.UTC(2026, 11, 22, 10, 0));
+    expect(duplicatePrompt({ verdict: 'STRONG', matches: [hidden, match] }, now)).toEqual({
+      title: '🚨 Strong duplicate',
+      message:
+        'A similar open ticket exists: TKT-000042 · Leak · Press line · 2 h ago\n\n' +
+        'Add your report to it to follow its progress.\n\nIs this the same issue?',
+      match: hidden,
+    });
+  });
 });
 
 describe('submission', () => {
@@ -171,6 +191,33 @@ describe('submission', () => {
     expect(upload.mock.calls[1][0]).toBe('/tickets/4/updates');
     expect(alert).toHaveBeenLastCalledWith('Updated', 'Added to existing ticket');
     expect(ctx.navigate).toHaveBeenCalledWith('TicketDetail', { id: 4 });
+  });
+
+  it('"Add to existing" on a match the user may not open sends the whole report with its code, then opens the ticket', async () => {
+    upload.mockResolvedValueOnce({
+      verdict: 'STRONG',
+      matches: [{ hidden: true, ticket: { code: 'TKT-000042', category_name: 'Leak' } }],
+    });
+    upload.mockResolvedValueOnce({ id: 42, code: 'TKT-000042' });
+    const ctx = context({ category_id: '2', description: 'Oil again' });
+    await createSubmission(ctx).submit();
+    expect(buttons().map((b) => b.text)).toEqual(['Add to existing', 'Report new', 'Cancel']);
+    buttons()[0].onPress?.();
+    await flush();
+    const [path, form] = upload.mock.calls[1];
+    expect(path).toBe('/tickets/add-to-existing');
+    expect(partsOf(form).map((p) => [p.fieldName, p.string ?? p.name])).toEqual([
+      ['category_id', '2'],
+      ['priority', 'MEDIUM'],
+      ['description', 'Oil again'],
+      ['capa_required', '0'],
+      ['ticket_code', 'TKT-000042'],
+      ['photos', 'a.jpg'],
+    ]);
+    expect(ctx.clearDraft).toHaveBeenCalled();
+    expect(alert).toHaveBeenLastCalledWith('Updated', 'Added to TKT-000042. You now follow it.');
+    expect(ctx.navigate).toHaveBeenCalledWith('TicketDetail', { id: 42 });
+    expect(ctx.busy).toEqual([true, true, false]);
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { messageOf } from '../../api/errors';
 import { tickets, type DuplicateReply, type PhotoUpload, type TicketUpdate } from '../../api/tickets';
 import type { Navigation } from '../../navigation';
 import { dialogs } from '../../platform/dialogs';
+import { isHiddenMatch, similarTicketLine } from '../../records/ticket';
 import type { PhotoAttachment } from '../../services/photoCapture';
 import { REPORT_FIELDS, type ReportField, type ReportForm } from '../../services/reportDraft';
 
@@ -32,14 +33,29 @@ export function existingTicketUpdate(description: string, photos: readonly Photo
   return { message: description || NO_MESSAGE, photos };
 }
 
-/** The dialog for the best match, or none when the report is new. */
-export function duplicatePrompt(reply: DuplicateReply) {
+/**
+ * The dialog for the best match, or none when the report is new. A match the user may not open is shown by
+ * what the server tells of it: that it exists, its code, category, place and age.
+ */
+export function duplicatePrompt(reply: DuplicateReply, now = new Date()) {
   const match = reply?.matches?.[0];
   if (!reply || reply.verdict === 'NEW' || !match) return null;
+  const title = reply.verdict === 'STRONG' ? '🚨 Strong duplicate' : '⚠️ Possible duplicate';
+  if (isHiddenMatch(match)) {
+    return {
+      match,
+      title,
+      message: [
+        `A similar open ticket exists: ${similarTicketLine(match.ticket, now)}`,
+        'Add your report to it to follow its progress.',
+        'Is this the same issue?',
+      ].join('\n\n'),
+    };
+  }
   const { ticket } = match;
   return {
     match,
-    title: reply.verdict === 'STRONG' ? '🚨 Strong duplicate' : '⚠️ Possible duplicate',
+    title,
     message: [
       `${ticket.code}: ${ticket.title || ticket.category_name || ''}`,
       `${(match.reasons ?? []).join(', ')} (score ${match.score}/100).`,
@@ -90,6 +106,20 @@ export function createSubmission(ctx: SubmitContext) {
     }
   }
 
+  async function addToExisting(code: string) {
+    ctx.setBusy(true);
+    try {
+      const ticket = await tickets.addToExisting(code, reportUpload(ctx.form(), ctx.photos(), ctx.fields));
+      await ctx.clearDraft();
+      ctx.setBusy(false);
+      dialogs.showAlert('Updated', `Added to ${ticket.code ?? code}. You now follow it.`);
+      ctx.navigate('TicketDetail', { id: ticket.id });
+    } catch (e) {
+      ctx.setBusy(false);
+      dialogs.showAlert('Error', messageOf(e));
+    }
+  }
+
   async function submit() {
     if (ctx.form().category_id === '') {
       ctx.closeDetails();
@@ -114,12 +144,16 @@ export function createSubmission(ctx: SubmitContext) {
       void create();
       return;
     }
+    const { match } = prompt;
+    const addToMatch = isHiddenMatch(match)
+      ? () => void addToExisting(match.ticket.code)
+      : () => void addUpdate(match.ticket.id);
     dialogs.showAlert(prompt.title, prompt.message, [
-      { text: 'Add to existing', onPress: () => void addUpdate(prompt.match.ticket.id) },
+      { text: 'Add to existing', onPress: addToMatch },
       { text: 'Report new', onPress: () => void create() },
       { text: 'Cancel', style: 'cancel', onPress: () => ctx.setBusy(false) },
     ]);
   }
 
-  return { submit, create, addUpdate };
+  return { submit, create, addUpdate, addToExisting };
 }

@@ -15,6 +15,7 @@ import { loginFailures } from './012_login_failures.ts';
 import { notificationLinks } from './013_notification_links.ts';
 import { dataVersion } from './014_data_version.ts';
 import { ticketSignals } from './015_ticket_signals.ts';
+import { ticketFollowers } from './016_ticket_followers.ts';
 import { signInLimits } from './017_sign_in_limits.ts';
 import { stockThousandths } from './018_stock_thousandths.ts';
 import { DEFAULT_DUE_HOURS, type DialectName, type DueHours } from './shipped.ts';
@@ -47,6 +48,7 @@ export function migrations(
     '013_notification_links': notificationLinks(),
     '014_data_version': dataVersion(dialect),
     '015_ticket_signals': ticketSignals(dialect),
+    '016_ticket_followers': ticketFollowers(dialect),
     '017_sign_in_limits': signInLimits(),
     '018_stock_thousandths': stockThousandths(dialect),
   };
