@@ -175,12 +175,20 @@ test('a CAPA ticket travels from report through rejection to approval', async ({
   await technician.getByRole('button', { name: 'Submit', exact: true }).click();
   await expectAlert(technician, 'Submitted', 'Sent for verification');
   await expect(technician.getByText('VERIFICATION', { exact: true })).toBeVisible();
+  // What was submitted stays in view, but neither saving nor submitting is offered while it waits.
+  await expect(technician.getByText('Waiting for verification. The action can change again')).toBeVisible();
+  await expect(technician.getByText('Brush replaced, bore edge checked').first()).toBeVisible();
+  await expect(technician.getByRole('button', { name: 'Save', exact: true })).toHaveCount(0);
+  await expect(technician.getByRole('button', { name: 'Submit', exact: true })).toHaveCount(0);
+  await snap(technician, 'panel-action-waiting');
 
   const quality = await as(browser, 'quality');
   await quality.getByTestId('tab-Tickets').click();
   await quality.getByRole('button', { name: 'To verify' }).click();
   await quality.getByTestId(`ticket-row-${ticket.code}`).click();
   await expect(quality.getByTestId('screen-TicketDetail')).toContainText(ticket.code);
+  // The quality engineer may act on tickets, but not on one the technician holds.
+  await expect(section(quality, 'Root cause & action')).toHaveCount(0);
   await quality.getByLabel('COMMENT').fill('Edge still sharp on two parts');
   await snap(quality, 'panel-verify');
   await quality.getByRole('button', { name: 'Reject' }).click();

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { tickets, type ActionRecord } from '../../api/tickets';
 import { Button } from '../../components/Button';
@@ -8,10 +8,14 @@ import { LabelledField } from '../../components/LabelledField';
 import { Select } from '../../components/Select';
 import type { ActionPhotoKind, Ticket } from '../../records/ticket';
 import type { ReferenceLists } from '../../services/referenceLists';
-import { spacing } from '../../theme';
+import { colors, spacing, type } from '../../theme';
+import { DetailRow } from './DetailRows';
 import { useAction, usePhotoUpload } from './useAction';
 
-type Props = { ticket: Ticket; lists: ReferenceLists; onDone: () => void };
+/** Which of the panel's steps the server takes from the user now (rules.ts). */
+export type ActionSteps = { save: boolean; submit: boolean; photos: boolean };
+
+type Props = { ticket: Ticket; steps: ActionSteps; lists: ReferenceLists; onDone: () => void };
 
 const FIELDS = [
   ['Root cause description', 'root_cause_desc'],
@@ -20,7 +24,7 @@ const FIELDS = [
   ['Preventive action', 'preventive_action'],
 ] as const;
 
-export function ActionPanel({ ticket, lists, onDone }: Props) {
+export function ActionPanel({ ticket, steps, lists, onDone }: Props) {
   const [form, setForm] = useState<ActionRecord>(() => ({
     root_cause_category: ticket.root_cause_category ?? '',
     root_cause_desc: ticket.root_cause_desc ?? '',
@@ -51,33 +55,55 @@ export function ActionPanel({ ticket, lists, onDone }: Props) {
 
   return (
     <FoldingSection title="Root cause & action" subtitle={ticket.root_cause_category || 'Not recorded'}>
-      <Select
-        label="Root cause category"
-        items={causes}
-        value={form.root_cause_category}
-        onChange={(value) => setForm((f) => ({ ...f, root_cause_category: value }))}
-      />
-      {FIELDS.map(([label, field]) => (
-        <LabelledField
-          key={field}
-          label={label}
-          value={form[field]}
-          onChangeText={(value) => setForm((f) => ({ ...f, [field]: value }))}
-          style={styles.field}
-        />
-      ))}
-      <View style={styles.pair}>
-        <View style={styles.half}>{photoButton('before', '📷 Before')}</View>
-        <View style={styles.half}>{photoButton('after', '📷 After')}</View>
-      </View>
-      <View style={styles.pair}>
-        <View style={styles.half}>
-          <Button label="Save" onPress={save} disabled={busy} variant="ghost" />
+      {steps.save ? (
+        <>
+          <Select
+            label="Root cause category"
+            items={causes}
+            value={form.root_cause_category}
+            onChange={(value) => setForm((f) => ({ ...f, root_cause_category: value }))}
+          />
+          {FIELDS.map(([label, field]) => (
+            <LabelledField
+              key={field}
+              label={label}
+              value={form[field]}
+              onChangeText={(value) => setForm((f) => ({ ...f, [field]: value }))}
+              style={styles.field}
+            />
+          ))}
+        </>
+      ) : (
+        <>
+          <Text style={styles.note}>
+            Waiting for verification. The action can change again if the verifier rejects it.
+          </Text>
+          <DetailRow label="Root cause category" value={ticket.root_cause_category} />
+          {FIELDS.map(([label, field]) => (
+            <DetailRow key={field} label={label} value={ticket[field]} />
+          ))}
+        </>
+      )}
+      {steps.photos ? (
+        <View style={styles.pair}>
+          <View style={styles.half}>{photoButton('before', '📷 Before')}</View>
+          <View style={styles.half}>{photoButton('after', '📷 After')}</View>
         </View>
-        <View style={styles.half}>
-          <Button label="Submit" onPress={submit} disabled={busy || ticket.status === 'VERIFICATION'} />
+      ) : null}
+      {steps.save || steps.submit ? (
+        <View style={styles.pair}>
+          {steps.save ? (
+            <View style={styles.half}>
+              <Button label="Save" onPress={save} disabled={busy} variant="ghost" />
+            </View>
+          ) : null}
+          {steps.submit ? (
+            <View style={styles.half}>
+              <Button label="Submit" onPress={submit} disabled={busy} />
+            </View>
+          ) : null}
         </View>
-      </View>
+      ) : null}
     </FoldingSection>
   );
 }
@@ -86,4 +112,5 @@ const styles = StyleSheet.create({
   field: { marginTop: spacing(2) },
   pair: { flexDirection: 'row', gap: spacing(3) },
   half: { flex: 1 },
+  note: { ...type.caption, color: colors.sub, marginBottom: spacing(2) },
 });

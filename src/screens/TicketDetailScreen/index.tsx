@@ -257,7 +257,9 @@ function TicketDetail({ navigation, route }: DetailScreenProps<'TicketDetail'>) 
       {controls.verify ? <VerifyPanel id={id} onDone={reload} /> : null}
       {controls.resolve ? <ResolvePanel ticket={ticket} onDone={reload} /> : null}
       {controls.assign ? <AssignPanel ticket={ticket} lists={lists} onDone={reload} /> : null}
-      {controls.action ? <ActionPanel ticket={ticket} lists={lists} onDone={reload} /> : null}
+      {controls.action ? (
+        <ActionPanel ticket={ticket} steps={controls.actionSteps} lists={lists} onDone={reload} />
+      ) : null}
       {controls.notify ? <NotifyPanel id={id} lists={lists} onDone={reload} /> : null}
       <AddUpdate id={id} onDone={reload} />
     </Screen>

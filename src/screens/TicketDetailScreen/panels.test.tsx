@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { api } from '../../api/client';
 import { dialogs } from '../../platform/dialogs';
 import type { Ticket } from '../../records/ticket';
+import type { CurrentUser } from '../../records/user';
 import { capturePhoto } from '../../services/photoCapture';
 import { NO_LISTS } from '../../services/referenceLists';
 import { ActionPanel } from './ActionPanel';
@@ -11,6 +12,7 @@ import { AssignPanel } from './AssignPanel';
 import { EditTicket } from './EditTicket';
 import { NotifyPanel } from './NotifyPanel';
 import { ResolvePanel } from './ResolvePanel';
+import { ticketControls } from './rules';
 import { VerifyPanel } from './VerifyPanel';
 
 jest.mock('../../platform/dialogs', () => ({ dialogs: { showAlert: jest.fn(), DialogHost: () => null } }));
@@ -33,6 +35,14 @@ const ticket: Ticket = {
   after_images: [{ id: 1 }, { id: 2 }],
 };
 const alert = jest.mocked(dialogs.showAlert);
+const holder: CurrentUser = {
+  id: 10,
+  username: 't',
+  full_name: 'T',
+  role_name: 'Technician',
+  permissions: ['tickets.action'],
+};
+const EVERY_STEP = { save: true, submit: true, photos: true };
 const photo = { uri: 'file:///w.jpg', type: 'image/jpeg', name: 'w.jpg' };
 type Part = { fieldName: string; string?: string };
 const partsOf = (form: unknown) => (form as { getParts(): Part[] }).getParts();
@@ -73,17 +83,26 @@ describe('Resolve / Close', () => {
 });
 
 describe('Root cause & action', () => {
-  it('disables Submit while the ticket waits for verification', () => {
+  it('shows the holder the submitted action, without Save or Submit, while the ticket waits for verification', () => {
+    const waiting = { ...ticket, status: 'VERIFICATION', capa_required: 1, assignee_id: holder.id };
+    const recorded = { ...waiting, root_cause_category: 'Machine', corrective_action: 'Seal replaced' };
     render(
       <ActionPanel
-        ticket={{ ...ticket, status: 'VERIFICATION', capa_required: 1 }}
+        ticket={recorded}
+        steps={ticketControls(holder, waiting).actionSteps}
         lists={NO_LISTS}
         onDone={jest.fn()}
       />,
     );
     fireEvent.press(screen.getByText('Root cause & action'));
-    fireEvent.press(screen.getByText('Submit'));
-    expect(api.post).not.toHaveBeenCalled();
+    expect(
+      screen.getByText('Waiting for verification. The action can change again if the verifier rejects it.'),
+    ).toBeTruthy();
+    expect(screen.getByText('Seal replaced')).toBeTruthy();
+    expect(screen.queryByDisplayValue('Seal replaced')).toBeNull();
+    expect(screen.queryByText('Save')).toBeNull();
+    expect(screen.queryByText('Submit')).toBeNull();
+    expect(screen.getByText('📷 After')).toBeTruthy();
   });
 
   it('saves the five fields and submits an empty object', async () => {
@@ -91,6 +110,7 @@ describe('Root cause & action', () => {
     render(
       <ActionPanel
         ticket={{ ...ticket, capa_required: 1, root_cause_desc: 'Worn seal' }}
+        steps={EVERY_STEP}
         lists={NO_LISTS}
         onDone={onDone}
       />,
@@ -190,7 +210,7 @@ describe('Edit and assign', () => {
 
 describe('photo uploads', () => {
   const actionPanel = () => (
-    <ActionPanel ticket={{ ...ticket, capa_required: 1 }} lists={NO_LISTS} onDone={jest.fn()} />
+    <ActionPanel ticket={{ ...ticket, capa_required: 1 }} steps={EVERY_STEP} lists={NO_LISTS} onDone={jest.fn()} />
   );
   it.each([
     { tap: '📷 Before', panel: actionPanel, others: ['📷 After'], added: 'before photo added', after: '📷 Before' },

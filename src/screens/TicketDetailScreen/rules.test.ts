@@ -15,6 +15,7 @@ const shown = (controls: Controls) => PANELS.filter((k) => controls[k]);
 
 const reporter = person('Operator', ['tickets.create'], 3);
 const technician = person('Technician', ['tickets.action', 'tickets.create']);
+const quality = person('Quality Engineer', ['tickets.create', 'tickets.verify', 'tickets.action', 'reports.view']);
 
 describe('ticket controls', () => {
   // The reporter is 3; `holder` is the ticket's assignee (none when null).
@@ -54,6 +55,8 @@ describe('ticket controls', () => {
     ['a technician on a quick-fix ticket', technician, 'ASSIGNED', 0, 10, ['notify'], false],
     ['a technician holding a CAPA ticket', technician, 'IN_PROGRESS', 1, 10, ['action', 'notify'], false],
     ['a technician on a CAPA ticket someone else holds', technician, 'IN_PROGRESS', 1, 11, ['notify'], false],
+    ['a quality engineer on a CAPA ticket a technician holds', quality, 'IN_PROGRESS', 1, 11, ['notify'], false],
+    ['a quality engineer judging it', quality, 'VERIFICATION', 1, 11, ['verify', 'notify'], false],
     [
       'a manager on a CAPA ticket someone else holds',
       person('Manager', ['tickets.manage']),
@@ -79,6 +82,36 @@ describe('ticket controls', () => {
     const controls = ticketControls(user, { reported_by: 3, assignee_id: holder, status, capa_required: capa });
     expect(shown(controls)).toEqual(panels);
     expect(controls.changeTicket).toBe(changeTicket);
+  });
+
+  // Each step of the action panel shows only where the server takes it from the user.
+  it.each<[string, CurrentUser, string, number | null, Record<'save' | 'submit' | 'photos', boolean>]>([
+    ['the holder at work', technician, 'IN_PROGRESS', 10, { save: true, submit: true, photos: true }],
+    [
+      'the holder once it waits for verification',
+      technician,
+      'VERIFICATION',
+      10,
+      { save: false, submit: false, photos: true },
+    ],
+    ['the holder once it is reopened', technician, 'REOPENED', 10, { save: true, submit: true, photos: true }],
+    [
+      'a technician someone else holds it from',
+      technician,
+      'IN_PROGRESS',
+      11,
+      { save: false, submit: false, photos: true },
+    ],
+    [
+      'a manager while someone else holds it',
+      person('Manager', ['tickets.manage']),
+      'ASSIGNED',
+      11,
+      { save: true, submit: true, photos: true },
+    ],
+  ])('action steps for %s', (_name, user, status, holder, steps) => {
+    const controls = ticketControls(user, { reported_by: 3, assignee_id: holder, status, capa_required: 1 });
+    expect(controls.actionSteps).toEqual(steps);
   });
 
   it('compares the reporter id without conversion', () => {

@@ -25,9 +25,15 @@ export function ticketControls(
     resolve: shows(TICKET_GATES.setCapa),
     // Shown in every status: a closed ticket still shows who held it, and the server explains the refusal.
     assign: may(TICKET_GATES.assign),
-    // Also shown while the action waits for verification, so the technician reads what was submitted;
-    // saving then is refused with a text that says why.
+    // For whoever may act on the ticket: its holder, or a manager of the work when someone else holds it
+    // (the gate's rule for others holding). Also shown while the action waits for verification, so the
+    // technician reads what was submitted; its steps below show only where the server takes them.
     action: may(TICKET_GATES.saveAction) && ticket.capa_required === 1 && ticket.status !== CLOSED,
+    actionSteps: {
+      save: shows(TICKET_GATES.saveAction),
+      submit: shows(TICKET_GATES.submit),
+      photos: shows(TICKET_GATES.addActionPhoto),
+    },
     notify: shows(TICKET_GATES.notify),
   };
 }
