@@ -10,8 +10,9 @@ import type { Database } from '../db/schema.ts';
  * one statement, so two senders never take the same row: on PostgreSQL the rows are picked FOR UPDATE SKIP
  * LOCKED, so a second sender passes over rows the first is claiming instead of waiting for them, and the
  * statement checks again that each row is due, so one claimed meanwhile is not taken twice; SQLite runs one
- * writing statement at a time anyway. Whatever a sender does with a row afterwards names its claim, so a
- * sender whose lease ran out (it stalled, or died) changes nothing that another sender has taken since.
+ * writing statement at a time anyway. The sender renews its lease while it works, so only a sender that died
+ * or stalled loses its rows, one lease after it last renewed. Whatever a sender does with a row afterwards
+ * names its claim, so a sender whose lease ran out changes nothing that another sender has taken since.
  */
 
 /** A notification with the user it is for, as it was just written. */
@@ -104,6 +105,19 @@ export async function claimDue(
   }
   const attempts = new Map(claimed.map((c) => [c.id, c.attempts]));
   return rows.map((r) => ({ ...r, attempts: attempts.get(r.id) ?? 1 }));
+}
+
+/** Moves the end of the lease on those of `ids` that `claim` still holds (not yet settled) to `leaseEnd`. */
+export async function renewClaim(
+  db: Kysely<Database>,
+  input: { claim: string; ids: readonly number[]; leaseEnd: Date },
+): Promise<void> {
+  await db
+    .updateTable('push_outbox')
+    .set({ next_attempt_at: input.leaseEnd.toISOString() })
+    .where('id', 'in', [...input.ids])
+    .where('claim', '=', input.claim)
+    .execute();
 }
 
 /** Removes a row its sender is done with: sent, or given up. */

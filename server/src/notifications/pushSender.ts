@@ -9,6 +9,7 @@ import {
   finishPush,
   forgetDevice,
   newClaim,
+  renewClaim,
   retryPushAt,
   type ClaimedPush,
 } from './pushOutbox.ts';
@@ -42,6 +43,12 @@ const LONGEST_WAIT_MS = 60 * 60_000;
 /** A push not sent within this long after its notice is dropped (the notice stays in the user's list). */
 export const PUSH_EXPIRY_MS = 24 * 60 * 60_000;
 
+/**
+ * How long a claim holds its rows past its last renewal. A sender renews it every third of that while it
+ * works, so only one that died or stalled loses its rows, and they are sent by another within this long.
+ */
+export const CLAIM_LEASE_MS = 30_000;
+
 /** The wait after the `attempts`-th failed send: 30 s, 2 min, 8 min, 32 min. */
 export function backoffMs(attempts: number): number {
   return Math.min(LONGEST_WAIT_MS, FIRST_RETRY_MS * 4 ** Math.max(0, attempts - 1));
@@ -57,7 +64,7 @@ export interface PushSenderOptions {
   pollMs?: number;
   /** Rows claimed at once. */
   batchSize?: number;
-  /** How long a claim holds its rows: longer than a batch can take, so only a stalled or dead sender loses them. */
+  /** How long a claim holds its rows past its last renewal; CLAIM_LEASE_MS when not given. */
   leaseMs?: number;
   /** Sends under way at once. */
   concurrency?: number;
@@ -78,7 +85,9 @@ export interface PassResult {
  * worth retrying: due again after the back-off, up to MAX_ATTEMPTS sends; anything else: given up). Rows that
  * waited longer than PUSH_EXPIRY_MS are dropped, also when no push service is set up, so the outbox never
  * grows without end. Everything it knows is in the database, so a restart loses nothing and several
- * processes can each run one.
+ * processes can each run one. Delivery is at least once: a push sent by a sender that died, or lost the
+ * database, before removing its row is sent again once the lease lapses: at most `concurrency` per sender,
+ * the sends under way, as a worker takes no other row after one it could not settle.
  */
 export class PushSender {
   private readonly pollMs: number;
@@ -92,7 +101,7 @@ export class PushSender {
   constructor(private readonly options: PushSenderOptions) {
     this.pollMs = options.pollMs ?? (options.service ? 2_000 : 60_000);
     this.batchSize = options.batchSize ?? 50;
-    this.leaseMs = options.leaseMs ?? 5 * 60_000;
+    this.leaseMs = options.leaseMs ?? CLAIM_LEASE_MS;
     this.concurrency = options.concurrency ?? 8;
   }
 
@@ -118,23 +127,35 @@ export class PushSender {
     if (!service) return result;
 
     const claim = newClaim();
-    const rows = await claimDue(db, {
-      claim,
-      now,
-      leaseEnd: new Date(now.getTime() + this.leaseMs),
-      limit: this.batchSize,
-    });
+    const leaseEnd = () => new Date(clock().getTime() + this.leaseMs);
+    const rows = await claimDue(db, { claim, now, leaseEnd: leaseEnd(), limit: this.batchSize });
     result.claimed = rows.length;
+    if (rows.length === 0) return result;
+    const ids = rows.map((r) => r.id);
+    const renewal = setInterval(() => {
+      renewClaim(db, { claim, ids, leaseEnd: leaseEnd() }).catch((error: unknown) =>
+        this.options.log.warn({ err: error }, 'renewing the claim on pushes being sent failed'),
+      );
+    }, this.leaseMs / 3);
+    renewal.unref();
     // Devices forgotten in this pass: their other rows went with them, so they are not sent to again.
     const forgotten = new Set<string>();
     let next = 0;
+    // A worker stops at a row it cannot settle (the database is away), the others at theirs.
     const worker = async () => {
       while (next < rows.length) {
         const row = rows[next++];
         if (row && !forgotten.has(row.token)) await this.deliver(service, row, claim, result, forgotten);
       }
     };
-    await Promise.all(Array.from({ length: Math.min(this.concurrency, rows.length) }, worker));
+    // Every worker is waited for, so the claim is renewed as long as any of them sends.
+    try {
+      const workers = await Promise.allSettled(Array.from({ length: Math.min(this.concurrency, rows.length) }, worker));
+      const failure = workers.find((w) => w.status === 'rejected');
+      if (failure) throw failure.reason;
+    } finally {
+      clearInterval(renewal);
+    }
     return result;
   }
 

@@ -8,6 +8,7 @@ import { describe, it, type TestContext } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import Fastify from 'fastify';
 
+import { systemClock } from '../../src/clock.ts';
 import { FcmClient, outcomeOf, PushSetupError, readServiceAccount } from '../../src/notifications/fcm.ts';
 import { claimDue, newClaim } from '../../src/notifications/pushOutbox.ts';
 import {
@@ -15,9 +16,11 @@ import {
   PUSH_EXPIRY_MS,
   PushSender,
   type PushSenderOptions,
+  type PushService,
+  type SendOutcome,
 } from '../../src/notifications/pushSender.ts';
 import { insertNotifications } from '../../src/notifications/repository.ts';
-import { bearer, HOUR, makeTestApp, MINUTE, tempDir } from '../helper.ts';
+import { bearer, cleanup, HOUR, makeTestApp, MINUTE, tempDir } from '../helper.ts';
 import { fakeFcm, fcmError, PROJECT, testKeys } from './pushFake.ts';
 
 /** The test app with the fake push service, devices registered through the API, and senders over its database. */
@@ -221,6 +224,53 @@ describe('push outbox', () => {
       s.fcm.sent.map((m) => m.title),
       ['claimed, then the process died'],
     );
+    assert.deepEqual(await s.outbox(), []);
+  });
+
+  it('holds the pushes of a sender killed mid-send a minute at most; the one it was sending then goes out again', async (t) => {
+    const s = await pushTestApp(t);
+    await s.register('olga', 'phone-a');
+    await s.notify('olga', 'under way when the process died');
+    // A sender whose send never comes back stands for one killed while sending: it renews nothing more.
+    let release = () => {};
+    const killed = s.sender({
+      service: { send: () => new Promise<SendOutcome>((resolve) => (release = () => resolve({ kind: 'sent' }))) },
+    });
+    const cut = killed.runOnce();
+    cleanup(t, async () => {
+      release();
+      await cut;
+    });
+    while ((await s.outbox())[0]?.claim === null) await new Promise((resolve) => setTimeout(resolve, 5));
+    const next = s.sender();
+    assert.equal((await next.runOnce()).claimed, 0, 'claimed by the killed sender');
+    s.clock.advance(MINUTE);
+    assert.equal((await next.runOnce()).sent, 1);
+    assert.deepEqual(
+      s.fcm.sent.map((m) => m.title),
+      ['under way when the process died'],
+    );
+  });
+
+  it('renews its claim while sends take longer than the lease, so no other sender takes those pushes', async (t) => {
+    const s = await pushTestApp(t);
+    await s.register('olga', 'phone-a', 'phone-b');
+    // On the real clock, which the renewals and the leases both go by.
+    await insertNotifications(s.db.kysely, [s.idOf('olga')], { title: 'slow to send', body: '', link: '' }, new Date());
+    const leaseMs = 150;
+    let sends = 0;
+    const slow: PushService = {
+      send: () => {
+        sends++;
+        return new Promise((resolve) => setTimeout(() => resolve({ kind: 'sent' }), 4 * leaseMs));
+      },
+    };
+    const sender = () => s.sender({ clock: systemClock, leaseMs, service: slow });
+    const first = sender().runOnce();
+    await new Promise((resolve) => setTimeout(resolve, 2 * leaseMs));
+    assert.equal((await sender().runOnce()).claimed, 0, 'the first still holds them');
+    assert.equal((await first).sent, 2);
+    assert.equal(sends, 2);
     assert.deepEqual(await s.outbox(), []);
   });
 
