@@ -1,4 +1,13 @@
-import { NOTICE_BODY_CHARS, shorten, type Notice } from '../notifications/index.ts';
+import type { Kysely } from 'kysely';
+
+import type { Database } from '../db/schema.ts';
+import {
+  activeHolderIds,
+  activeSuperAdminIds,
+  NOTICE_BODY_CHARS,
+  shorten,
+  type Notice,
+} from '../notifications/index.ts';
 
 /**
  * Which departments hear of a stopped machine: those coded MNT or MAINT, or whose name holds the word
@@ -6,6 +15,25 @@ import { NOTICE_BODY_CHARS, shorten, type Notice } from '../notifications/index.
  * Codes and the word are in lower case, as the query compares them.
  */
 export const MAINTENANCE_DEPARTMENT = { codes: ['mnt', 'maint'], nameWord: 'maintenance' } as const;
+
+/** Active members of the active departments that count as maintenance. */
+async function activeMaintenanceStaffIds(db: Kysely<Database>): Promise<number[]> {
+  const rows = await db
+    .selectFrom('users as u')
+    .innerJoin('departments as d', 'd.id', 'u.department_id')
+    .select('u.id')
+    .where('u.is_active', '=', 1)
+    .where('d.is_active', '=', 1)
+    .where((eb) =>
+      eb.or([
+        eb(eb.fn('lower', ['d.code']), 'in', MAINTENANCE_DEPARTMENT.codes),
+        eb(eb.fn('lower', ['d.name']), 'like', `%${MAINTENANCE_DEPARTMENT.nameWord}%`),
+      ]),
+    )
+    .orderBy('u.id')
+    .execute();
+  return rows.map((r) => r.id);
+}
 
 const MACHINE_LINK = '/machines/';
 
@@ -19,7 +47,20 @@ export function machineLabel(machine: { name: string; code: string | null }): st
   return machine.code ? `${machine.name} (${machine.code})` : machine.name;
 }
 
-/** What maintenance and the managers are told when someone reports a machine down. */
+/**
+ * Who is told of a stopped machine: the active staff of the maintenance departments, the holders of
+ * tickets.manage and the Super Admins, who manage everything without holding the key; never its reporter.
+ */
+export async function downNoticeRecipients(db: Kysely<Database>, reporterId: number): Promise<number[]> {
+  const told = await Promise.all([
+    activeMaintenanceStaffIds(db),
+    activeHolderIds(db, 'tickets.manage'),
+    activeSuperAdminIds(db),
+  ]);
+  return told.flat().filter((id) => id !== reporterId);
+}
+
+/** What those who hear of a stop are told when someone reports a machine down. */
 export function downNotice(input: {
   machine: { id: number; name: string; code: string | null };
   reason: string;

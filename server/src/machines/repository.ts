@@ -4,7 +4,6 @@ import type { MachineStatus } from '@korvanta/domain';
 
 import type { Database } from '../db/schema.ts';
 import { timestampText } from '../db/timestamps.ts';
-import { MAINTENANCE_DEPARTMENT } from './alerts.ts';
 import type { Machine } from './schemas.ts';
 
 /*
@@ -156,23 +155,4 @@ export async function countMachinesByStatus(db: Kysely<Database>): Promise<Map<s
     .groupBy('status')
     .execute();
   return new Map(rows.map((r) => [r.status, Number(r.machines)]));
-}
-
-/** Active members of the active departments that count as maintenance (machines/alerts.ts). */
-export async function activeMaintenanceStaffIds(db: Kysely<Database>): Promise<number[]> {
-  const rows = await db
-    .selectFrom('users as u')
-    .innerJoin('departments as d', 'd.id', 'u.department_id')
-    .select('u.id')
-    .where('u.is_active', '=', 1)
-    .where('d.is_active', '=', 1)
-    .where((eb) =>
-      eb.or([
-        eb(eb.fn('lower', ['d.code']), 'in', MAINTENANCE_DEPARTMENT.codes),
-        eb(eb.fn('lower', ['d.name']), 'like', `%${MAINTENANCE_DEPARTMENT.nameWord}%`),
-      ]),
-    )
-    .orderBy('u.id')
-    .execute();
-  return rows.map((r) => r.id);
 }

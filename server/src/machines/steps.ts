@@ -4,13 +4,12 @@ import type { Database } from '../db/schema.ts';
 import { badRequest, conflict, notFound } from '../http/errors.ts';
 import { named } from '../http/formValues.ts';
 import { findActiveDepartment } from '../masters/index.ts';
-import { activeHolderIds, insertNotifications } from '../notifications/index.ts';
+import { insertNotifications } from '../notifications/index.ts';
 import { REPORT_MESSAGES } from '../tickets/index.ts';
-import { downNotice } from './alerts.ts';
+import { downNotice, downNoticeRecipients } from './alerts.ts';
 import { endBreakdown, findOpenBreakdown, insertOpenBreakdown } from './breakdownRepository.ts';
 import { stopMinutes } from './downtime.ts';
 import {
-  activeMaintenanceStaffIds,
   addDowntime,
   findMachineLabel,
   insertMachine,
@@ -58,22 +57,19 @@ export async function openStop(trx: Transaction<Database>, input: StopReport): P
   });
 }
 
-/** Opens a stop and tells maintenance and the managers, but not the one who reported it. */
+/** Opens a stop and tells maintenance, the managers and the Super Admins, but not the one who reported it. */
 export async function reportDown(trx: Transaction<Database>, input: StopReport): Promise<number> {
   const id = await openStop(trx, input);
   await alertMaintenance(trx, input);
   return id;
 }
 
-/** Notifies the active staff of the maintenance departments and the holders of tickets.manage of a stop. */
+/** Notifies those who hear of a stop (downNoticeRecipients). */
 async function alertMaintenance(trx: Transaction<Database>, input: StopReport): Promise<void> {
   const machine = await findMachineLabel(trx, input.machineId);
   if (!machine) return;
   const reporter = await trx.selectFrom('users').select('full_name').where('id', '=', input.actorId).executeTakeFirst();
-  const recipients = [
-    ...(await activeMaintenanceStaffIds(trx)),
-    ...(await activeHolderIds(trx, 'tickets.manage')),
-  ].filter((id) => id !== input.actorId);
+  const recipients = await downNoticeRecipients(trx, input.actorId);
   const notice = downNotice({
     machine,
     reason: input.reason,

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 
-import type { PermissionKey } from '@korvanta/domain';
+import { SUPER_ADMIN_ROLE, type PermissionKey } from '@korvanta/domain';
 
 import type { Database } from '../db/schema.ts';
 import { timestampText } from '../db/timestamps.ts';
@@ -56,6 +56,19 @@ export async function activeHolderIds(db: Kysely<Database>, key: PermissionKey):
     .innerJoin('role_permissions as p', 'p.role_id', 'u.role_id')
     .select('u.id')
     .where('p.permission_key', '=', key)
+    .where('u.is_active', '=', 1)
+    .orderBy('u.id')
+    .execute();
+  return rows.map((r) => r.id);
+}
+
+/** Active Super Admins, who pass every permission test without holding a key of their own. */
+export async function activeSuperAdminIds(db: Kysely<Database>): Promise<number[]> {
+  const rows = await db
+    .selectFrom('users as u')
+    .innerJoin('roles as r', 'r.id', 'u.role_id')
+    .select('u.id')
+    .where('r.name', '=', SUPER_ADMIN_ROLE)
     .where('u.is_active', '=', 1)
     .orderBy('u.id')
     .execute();

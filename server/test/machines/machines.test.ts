@@ -159,7 +159,7 @@ describe('machine status', () => {
 });
 
 describe('machine alerts', () => {
-  it('tell active maintenance staff of every maintenance department and the ticket managers, not the reporter', async (t) => {
+  it('tell active maintenance staff of every maintenance department, the ticket managers and the Super Admins, not the reporter', async (t) => {
     const s = await machinesTestApp(t);
     const press = await s.machine('Press 1', 'PR-1');
     await s.newNotices();
@@ -170,12 +170,13 @@ describe('machine alerts', () => {
       'Hydraulic or pneumatic leak · Oil under the ram — reported by Olga Petrova',
       `/machines/${press}`,
     ];
-    // Not gone (inactive), not boss (a Super Admin holds no key of their own), not ivan (Quality).
-    assert.deepEqual(await s.newNotices(), ['eli', 'max', 'sam', 'tom'].map(notice));
+    // boss, a Super Admin, without holding the key; not gone (inactive), not ivan (Quality).
+    assert.deepEqual(await s.newNotices(), ['boss', 'eli', 'max', 'sam', 'tom'].map(notice));
 
     const lathe = await s.machine('Lathe');
     await s.down(lathe, '', '', 'tom');
     assert.deepEqual(await s.newNotices(), [
+      ['boss', 'Lathe is down', 'No reason given — reported by Tom Technician', `/machines/${lathe}`],
       ['eli', 'Lathe is down', 'No reason given — reported by Tom Technician', `/machines/${lathe}`],
       ['max', 'Lathe is down', 'No reason given — reported by Tom Technician', `/machines/${lathe}`],
       ['sam', 'Lathe is down', 'No reason given — reported by Tom Technician', `/machines/${lathe}`],
@@ -198,7 +199,7 @@ describe('machine alerts', () => {
     await s.down(press);
     assert.deepEqual(
       (await s.newNotices()).map(([username]) => username),
-      ['max', 'sam', 'tom'],
+      ['boss', 'max', 'sam', 'tom'],
     );
   });
 });

@@ -37,7 +37,7 @@ it('demo machines fill every card of the machine screens: figures, down now, wor
   const oldest = Date.parse(detail.history.at(-1).started_at);
   assert.ok(clock.now().getTime() - oldest <= 7 * 24 * HOUR, 'a week of history');
 
-  // The machines down now were reported to maintenance and the managers.
+  // The machines down now were reported to maintenance, the managers and the Super Admin.
   const told = await db.kysely
     .selectFrom('notifications as n')
     .innerJoin('users as u', 'u.id', 'n.user_id')
@@ -48,6 +48,6 @@ it('demo machines fill every card of the machine screens: figures, down now, wor
     .execute();
   assert.deepEqual(
     told.map((n) => n.username),
-    ['manager', 'manager', 'technician', 'technician'],
+    ['admin', 'admin', 'manager', 'manager', 'technician', 'technician'],
   );
 });
