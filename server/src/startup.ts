@@ -8,7 +8,7 @@ import type { Clock } from './clock.ts';
 import type { Database } from './db/schema.ts';
 import { sweepUploads, uploadsDirOf, type PictureStorage } from './pictures/index.ts';
 import { seedDemoData } from './seed/index.ts';
-import { DEFAULT_DUE_HOURS, type DueHours } from './settings.ts';
+import { DEFAULT_DUE_HOURS, DEFAULT_FACTORY_TZ, type DueHours } from './settings.ts';
 
 export class StartupError extends Error {
   constructor(message: string) {
@@ -36,6 +36,8 @@ export interface DataOptions {
   clock: Clock;
   /** Hours from report to due date by priority, for the demo tickets; the defaults when not given. */
   dueHours?: DueHours;
+  /** The factory's time zone, whose today the demo's today is; the default when not given. */
+  factoryTz?: string;
 }
 
 /** The advisory lock of data preparation on PostgreSQL: any number, the same in every process. */
@@ -73,6 +75,7 @@ export async function prepareData(db: Kysely<Database>, options: DataOptions): P
         now,
         uploadsDir,
         dueHours: options.dueHours ?? DEFAULT_DUE_HOURS,
+        factoryTz: options.factoryTz ?? DEFAULT_FACTORY_TZ,
       });
       return { kind: 'demo-seeded' };
     }

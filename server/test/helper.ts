@@ -232,14 +232,17 @@ export interface DemoApp {
   get: (username: string, url: string) => Promise<any>;
 }
 
-/** An app over a fresh database filled with the demo data, as a first start with demo data makes it. */
-export async function makeDemoApp(t: TestContext, clock = new FakeClock()): Promise<DemoApp> {
+/**
+ * An app over a fresh database filled with the demo data, as a first start with demo data makes it; in the
+ * factory's time zone `factoryTz` when given, the default's otherwise.
+ */
+export async function makeDemoApp(t: TestContext, clock = new FakeClock(), factoryTz?: string): Promise<DemoApp> {
   const { db, dataDir } = await freshDatabase(t);
-  return appOverData(t, db, dataDir, { demo: true, clock });
+  return appOverData(t, db, dataDir, { demo: true, clock, factoryTz });
 }
 
 /** The demo data, as a first start with demo data seeds it. */
-export async function seedDemo(db: Db, dataDir: string, clock: FakeClock): Promise<void> {
+export async function seedDemo(db: Db, dataDir: string, clock: FakeClock, factoryTz?: string): Promise<void> {
   await prepareData(db.kysely, {
     demo: true,
     dataDir,
@@ -247,6 +250,7 @@ export async function seedDemo(db: Db, dataDir: string, clock: FakeClock): Promi
     adminUsername: null,
     adminPassword: null,
     clock: clock.now,
+    factoryTz,
   });
 }
 
@@ -258,10 +262,10 @@ export async function appOverData(
   t: TestContext,
   db: Db,
   dataDir: string,
-  { demo = false, clock = new FakeClock() }: { demo?: boolean; clock?: FakeClock } = {},
+  { demo = false, clock = new FakeClock(), factoryTz }: { demo?: boolean; clock?: FakeClock; factoryTz?: string } = {},
 ): Promise<DemoApp> {
-  if (demo) await seedDemo(db, dataDir, clock);
-  const app = appOn(t, db, dataDir, { clock: clock.now });
+  if (demo) await seedDemo(db, dataDir, clock, factoryTz);
+  const app = appOn(t, db, dataDir, { clock: clock.now, factoryTz });
   const tokenOf = async (username: string) => {
     const res = await app.inject({
       method: 'POST',

@@ -10,6 +10,7 @@ import { seedDemoHome } from './demoHome.ts';
 import { seedDemoListings } from './demoListings.ts';
 import { seedDemoMachines } from './demoMachines.ts';
 import { seedDemoTickets, type DemoPlace } from './demoTickets.ts';
+import { demoTime } from './demoTime.ts';
 
 /*
  * A small, believable plant for trying the app: one site near Pune with buildings, lines,
@@ -214,6 +215,8 @@ export async function seedDemoData(
     now: Date;
     uploadsDir: string;
     dueHours: DueHours;
+    /** The factory's time zone, whose today the demo's today is. */
+    factoryTz: string;
   },
 ): Promise<void> {
   // The plant has been on the system for a while before the demo tickets were reported.
@@ -277,10 +280,11 @@ export async function seedDemoData(
 
   const catalog = await seedDemoCatalog(trx, createdAt);
   const people = { users, departments: departmentIds, places };
-  const { uploadsDir, now, dueHours } = options;
-  await seedDemoTickets(trx, { catalog, people, uploadsDir, now, dueHours });
-  await seedDemoListings(trx, { catalog, people, uploadsDir: options.uploadsDir, now: options.now });
-  await seedDemoMachines(trx, { departments: departmentIds, users, now: options.now });
+  const { uploadsDir, dueHours } = options;
+  const at = demoTime(options.now, options.factoryTz);
+  await seedDemoTickets(trx, { catalog, people, uploadsDir, at, dueHours });
+  await seedDemoListings(trx, { catalog, people, uploadsDir, at });
+  await seedDemoMachines(trx, { departments: departmentIds, users, at });
   // Last, so its tickets come after the others (whose codes stay as they were) and its notices can name listings.
-  await seedDemoHome(trx, { catalog, people, uploadsDir, now, dueHours });
+  await seedDemoHome(trx, { catalog, people, uploadsDir, at, dueHours });
 }

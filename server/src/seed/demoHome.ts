@@ -3,9 +3,7 @@ import type { Transaction } from 'kysely';
 import type { Priority } from '@korvanta/domain';
 
 import type { Database } from '../db/schema.ts';
-import { listingLink } from '../marketplace/index.ts';
 import { findActiveDepartment } from '../masters/index.ts';
-import { insertNotifications } from '../notifications/index.ts';
 import { stageImage } from '../pictures/index.ts';
 import type { DueHours } from '../settings.ts';
 import {
@@ -21,13 +19,14 @@ import {
 import type { DemoCatalog, TicketCategoryName } from './demoCatalog.ts';
 import { demoPhoto } from './demoPhotos.ts';
 import { near, required, type DemoPeople } from './demoTickets.ts';
+import type { DemoTime } from './demoTime.ts';
 
 /*
  * What the home screen and the reports show of the demo plant: a month of issues reported and closed, so the
- * leaderboard ranks real work (with two people level on closings) and the day's pulse has closings of today,
- * and notifications for every demo account, the older ones read and the latest not. Written after the other
- * demo tickets, so those keep their codes; each ticket goes through the same steps as a real one, all of them
- * in the order they happened, so the repeat check sees only what was closed before each report.
+ * leaderboard ranks real work (with two people level on closings) and the day's pulse has closings of today.
+ * Written after the other demo tickets, so those keep their codes; each ticket goes through the same steps as a
+ * real one, all of them in the order they happened, so the repeat check sees only what was closed before each
+ * report, and the notices are the ones those steps send: the older ones read and the latest not.
  */
 
 type Holder = 'technician' | 'quality' | 'supervisor' | 'manager' | 'admin';
@@ -342,22 +341,21 @@ interface Happening {
 /** The demo's month of closed issues and its notifications; runs after all other demo data. */
 export async function seedDemoHome(
   trx: Transaction<Database>,
-  options: { catalog: DemoCatalog; people: DemoPeople; uploadsDir: string; now: Date; dueHours: DueHours },
+  options: { catalog: DemoCatalog; people: DemoPeople; uploadsDir: string; at: DemoTime; dueHours: DueHours },
 ): Promise<void> {
-  const { catalog, people, uploadsDir, now, dueHours } = options;
+  const { catalog, people, uploadsDir, at: hoursAgo, dueHours } = options;
   const user = (username: string) => required(people.users, username, 'user');
-  const hoursAfter = (from: Date, hours: number) => new Date(from.getTime() + hours * 3_600_000);
 
   const happenings: Happening[] = [];
   for (const [index, issue] of CLOSED_ISSUES.entries()) {
-    const reportedAt = hoursAfter(now, -issue.hoursAgo);
+    const reportedAt = hoursAgo(issue.hoursAgo);
     const place = required(people.places, issue.location, 'location');
     const holder = user(issue.holder);
     const boss = user(bossOf(issue.holder));
     let ticketId = 0;
     /** Something done to the ticket `hours` after its report, on the ticket as it is then. */
     const step = (hours: number, order: number, act: (ticket: TicketHeader, at: Date) => Promise<unknown>) => {
-      const at = hoursAfter(reportedAt, hours);
+      const at = hoursAgo(issue.hoursAgo - hours);
       happenings.push({ at, order, run: async () => void (await act(await loadTicket(trx, ticketId), at)) });
     };
     happenings.push({
@@ -433,36 +431,13 @@ export async function seedDemoHome(
   happenings.sort((a, b) => a.at.getTime() - b.at.getTime() || a.order - b.order);
   for (const happening of happenings) await happening.run();
 
-  await seedDemoNotifications(trx, { people, now });
+  await readOlderNotices(trx, { people, at: hoursAgo });
 }
 
-/**
- * Two marketplace notices for every demo account, one from days ago and one from the last hours; then
- * everything older than a day and a half counts as read (two hours after it came), the rest as not yet.
- */
-async function seedDemoNotifications(trx: Transaction<Database>, options: { people: DemoPeople; now: Date }) {
-  const { people, now } = options;
-  const listings = await trx
-    .selectFrom('listings')
-    .select(['id', 'code', 'name', 'rack_label'])
-    .where('available_thousandths', '>', 0)
-    .orderBy('id')
-    .limit(2)
-    .execute();
-  const everyone = [...people.users.values()].map((u) => u.id);
-  for (const [listing, hoursAgo] of listings.map((l, i) => [l, i === 0 ? 72 : 2] as const)) {
-    await insertNotifications(
-      trx,
-      everyone,
-      {
-        title: `New on the marketplace: ${listing.name}`,
-        body: [listing.code, listing.rack_label].filter(Boolean).join(' · '),
-        link: listingLink(listing.id),
-      },
-      new Date(now.getTime() - hoursAgo * 3_600_000),
-    );
-  }
-  const readBefore = new Date(now.getTime() - 36 * 3_600_000).toISOString();
+/** The notices of the demo's story older than a day and a half count as read, two hours after they came. */
+async function readOlderNotices(trx: Transaction<Database>, options: { people: DemoPeople; at: DemoTime }) {
+  const everyone = [...options.people.users.values()].map((u) => u.id);
+  const readBefore = options.at(36).toISOString();
   const unread = await trx
     .selectFrom('notifications')
     .select(['id', 'created_at'])

@@ -7,6 +7,7 @@ import { DEFAULT_RESERVATION_HOLD_MINUTES } from '../settings.ts';
 import type { DemoCatalog } from './demoCatalog.ts';
 import { demoPhoto } from './demoPhotos.ts';
 import type { DemoPeople } from './demoTickets.ts';
+import type { DemoTime } from './demoTime.ts';
 
 /*
  * The demo plant's marketplace: a dozen lots of surplus material in the main store's racks, in a tool crib and
@@ -260,10 +261,9 @@ function required<K, V>(map: ReadonlyMap<K, V>, key: K, what: string): V {
 /** Writes the demo marketplace on top of the demo plant, its people and its catalogue. */
 export async function seedDemoListings(
   trx: Transaction<Database>,
-  options: { catalog: DemoCatalog; people: DemoPeople; uploadsDir: string; now: Date },
+  options: { catalog: DemoCatalog; people: DemoPeople; uploadsDir: string; at: DemoTime },
 ): Promise<void> {
-  const { catalog, people, uploadsDir, now } = options;
-  const hoursAgo = (hours: number) => new Date(now.getTime() - hours * 3_600_000);
+  const { catalog, people, uploadsDir, at: hoursAgo } = options;
 
   const places = new Map<string, number>([...people.places].map(([code, place]) => [code, place.id]));
   for (const place of UNMAPPED_PLACES) {
@@ -339,7 +339,7 @@ export async function seedDemoListings(
         userId,
         qty,
         // Picked at the shelf a few minutes after reserving.
-        now: new Date(at.getTime() + 5 * 60_000),
+        now: hoursAgo(taken.hoursAgo - 1 / 12),
       });
       if (picked.kind !== 'picked') throw new Error(`Demo listing ${demo.name} cannot be picked: ${picked.kind}`);
     }

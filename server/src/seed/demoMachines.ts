@@ -2,12 +2,13 @@ import type { Transaction } from 'kysely';
 
 import type { Database } from '../db/schema.ts';
 import { insertMachine, markRunning, openStop, reportDown, type BreakdownReason } from '../machines/index.ts';
+import type { DemoTime } from './demoTime.ts';
 
 /*
  * The demo plant's machines: twenty across its departments, a week of stops with what was wrong and what
  * was fixed, a few of them earlier today, and two machines down right now, one for minutes and one for
- * hours, whose reports reached maintenance and the managers. Every time is counted back from the moment of
- * seeding, written through the same steps as the app's requests.
+ * hours, whose reports reached maintenance, the managers and the Super Admin. Every time is counted back from
+ * the moment of seeding (demoTime.ts), written through the same steps as the app's requests.
  */
 
 interface DemoMachine {
@@ -359,8 +360,6 @@ const DOWN_NOW: readonly {
   },
 ];
 
-const HOUR_MS = 3_600_000;
-
 function required<K, V>(map: ReadonlyMap<K, V>, key: K, what: string): V {
   const value = map.get(key);
   if (value === undefined) throw new Error(`Demo machines name an unknown ${what}: ${String(key)}`);
@@ -373,12 +372,12 @@ export async function seedDemoMachines(
   options: {
     departments: ReadonlyMap<string, number>;
     users: ReadonlyMap<string, { id: number }>;
-    now: Date;
+    at: DemoTime;
   },
 ): Promise<void> {
-  const { now } = options;
+  const { at } = options;
   const userId = (username: string) => required(options.users, username, 'user').id;
-  const createdAt = new Date(now.getTime() - 60 * 24 * HOUR_MS);
+  const createdAt = at(60 * 24);
   const machineIds = new Map<string, number>();
   for (const machine of MACHINES) {
     const id = await insertMachine(trx, {
@@ -393,7 +392,7 @@ export async function seedDemoMachines(
 
   for (const stop of [...HISTORY].sort((a, b) => b.hoursAgo - a.hoursAgo)) {
     const machineId = required(machineIds, stop.machine, 'machine');
-    const startedAt = new Date(now.getTime() - stop.hoursAgo * HOUR_MS);
+    const startedAt = at(stop.hoursAgo);
     await openStop(trx, {
       machineId,
       reason: stop.reason,
@@ -405,7 +404,7 @@ export async function seedDemoMachines(
       machineId,
       note: stop.fixed,
       actorId: userId(stop.fixer),
-      now: new Date(startedAt.getTime() + stop.minutes * 60_000),
+      now: at(stop.hoursAgo - stop.minutes / 60),
     });
   }
 
@@ -415,7 +414,7 @@ export async function seedDemoMachines(
       reason: stop.reason,
       note: stop.note,
       actorId: userId(stop.reporter),
-      now: new Date(now.getTime() - stop.minutesAgo * 60_000),
+      now: at(stop.minutesAgo / 60),
     });
   }
 }

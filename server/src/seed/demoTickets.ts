@@ -22,6 +22,7 @@ import {
 } from '../tickets/index.ts';
 import type { DemoCatalog, TicketCategoryName } from './demoCatalog.ts';
 import { demoPhoto } from './demoPhotos.ts';
+import type { DemoTime } from './demoTime.ts';
 
 /*
  * A few weeks of the demo plant's issues, one or more in every status: open, assigned, being worked on,
@@ -359,9 +360,9 @@ export function required<K, V>(map: ReadonlyMap<K, V>, key: K, what: string): V 
 /** Writes the demo tickets through the same code that records real reports and carries out the workflow. */
 export async function seedDemoTickets(
   trx: Transaction<Database>,
-  options: { catalog: DemoCatalog; people: DemoPeople; uploadsDir: string; now: Date; dueHours: DueHours },
+  options: { catalog: DemoCatalog; people: DemoPeople; uploadsDir: string; at: DemoTime; dueHours: DueHours },
 ): Promise<void> {
-  const { catalog, people, uploadsDir, dueHours } = options;
+  const { catalog, people, uploadsDir, at, dueHours } = options;
   const photos = (list: readonly Photo[]): Promise<StoredPicture[]> =>
     Promise.all(list.map(async (p) => stageImage(uploadsDir, await demoPhoto(p.seed, p.caption, p.accent), p.caption)));
 
@@ -404,7 +405,7 @@ export async function seedDemoTickets(
   }
 
   for (const demo of TICKETS) {
-    const reportedAt = new Date(options.now.getTime() - demo.hoursAgo * 3_600_000);
+    const reportedAt = at(demo.hoursAgo);
     const place = required(people.places, demo.location, 'location');
     const part = demo.part ? required(catalog.parts, demo.part, 'part') : null;
     const assignee = demo.assignee ? required(people.users, demo.assignee, 'user') : null;
@@ -432,7 +433,7 @@ export async function seedDemoTickets(
     });
 
     for (const step of demo.steps ?? []) {
-      const now = new Date(reportedAt.getTime() + step.hours * 3_600_000);
+      const now = at(demo.hoursAgo - step.hours);
       await carryOut(ticketId, step, { actorId: required(people.users, step.actor, 'user').id, now });
     }
   }

@@ -2,7 +2,20 @@ import assert from 'node:assert/strict';
 import { it } from 'node:test';
 
 import { DEMO_ACCOUNTS } from '../../src/seed/demoData.ts';
-import { HOUR, makeDemoApp } from '../helper.ts';
+import { FakeClock, HOUR, makeDemoApp } from '../helper.ts';
+
+/** The titles of the notices the server sends: about tickets, stopped machines and material picked. */
+const SENT_KINDS = [
+  /^TKT-\d+: .+ reported$/,
+  /^TKT-\d+ assigned to you$/,
+  /^Update on TKT-\d+$/,
+  /^Notice about TKT-\d+$/,
+  /^TKT-\d+ (is open again|has been assigned|is being worked on|has its action submitted|is waiting for verification|has been closed|has been reopened)$/,
+  /^TKT-\d+ waits for your verification$/,
+  /^TKT-\d+ was (approved and closed|rejected in verification)$/,
+  /^.+ is down$/,
+  /^[\d.]+ .+ of .+ picked$/,
+];
 
 it('demo data gives the home screen real figures: notices for everyone, a month of closings, the codes kept', async (t) => {
   const { db, clock, get } = await makeDemoApp(t);
@@ -23,14 +36,19 @@ it('demo data gives the home screen real figures: notices for everyone, a month 
       notices.some((n) => n.is_read) && notices.some((n) => !n.is_read),
       `${username} has read and unread notices`,
     );
-    assert.ok(
-      notices.some((n) => n.link.startsWith('/marketplace/')),
-      `${username} hears of listings`,
-    );
     assert.equal((await get(username, '/notifications/unread-count')).count, notices.filter((n) => !n.is_read).length);
   }
-  const all = await db.kysely.selectFrom('notifications').select('link').execute();
+  const all = await db.kysely.selectFrom('notifications').select(['title', 'link']).execute();
   assert.ok(all.filter((n) => n.link?.startsWith('/tickets/')).length >= 20, 'many notices about tickets');
+  assert.ok(
+    all.some((n) => n.link?.startsWith('/marketplace/')),
+    'the publishers of listings hear of what was picked',
+  );
+  assert.deepEqual(
+    [...new Set(all.map((n) => n.title))].filter((title) => !SENT_KINDS.some((kind) => kind.test(title))),
+    [],
+    'every notice is of a kind the server sends',
+  );
 
   const board: { full_name: string; rank: number; closed: number; avg_hours: number }[] = await get(
     'operator',
@@ -59,4 +77,31 @@ it('demo data gives the home screen real figures: notices for everyone, a month 
   clock.advance(7 * 24 * HOUR);
   assert.ok((await get('technician', '/tickets/summary')).my_overdue >= 1, 'a week on, something is overdue');
   assert.deepEqual(await db.kysely.selectFrom('push_outbox').select('id').execute(), [], 'no demo phone, no push');
+});
+
+it("demo data's today is the factory's whatever the hour of seeding: Home's figures of today are those of midday", async (t) => {
+  const factoryTz = 'Asia/Kolkata';
+  const todayOf = async (seededAt: string) => {
+    const clock = new FakeClock();
+    clock.advance(Date.parse(seededAt) - clock.now().getTime());
+    const { get } = await makeDemoApp(t, clock, factoryTz);
+    const pulse = await get('manager', '/reports/pulse');
+    const machines = await get('technician', '/machines/summary');
+    return {
+      reported: pulse.reported_today,
+      closed: pulse.closed_today,
+      down: pulse.machines_down,
+      stops: machines.breakdowns_today,
+      // By name: the minutes that order them shrink with a day that has barely begun.
+      reasons: machines.by_reason.map((r: { reason: string; count: number }) => `${r.reason} ${r.count}`).sort(),
+    };
+  };
+  const midday = await todayOf('2025-03-10T06:30:00Z');
+  assert.ok(midday.reported >= 2 && midday.closed >= 2 && midday.stops >= 3, JSON.stringify(midday));
+  const cases = [
+    { local: '06:49', seededAt: '2025-03-10T01:19:00Z' },
+    { local: '00:10', seededAt: '2025-03-09T18:40:00Z' },
+    { local: '23:30', seededAt: '2025-03-10T18:00:00Z' },
+  ];
+  for (const c of cases) assert.deepEqual(await todayOf(c.seededAt), midday, `seeded at ${c.local} in ${factoryTz}`);
 });
