@@ -2,7 +2,7 @@
 export const AUDIT_ACTIONS = ['create', 'update', 'delete', 'deactivate', 'activate', 'handle'] as const;
 export type AuditAction = (typeof AUDIT_ACTIONS)[number];
 
-/** The kinds of record whose changes are kept: the masters, the staff and the requests they handle. */
+/** The kinds of record whose changes are kept: the masters, the staff, the requests they handle, listings. */
 export const AUDIT_ENTITIES = [
   'product',
   'part',
@@ -13,5 +13,6 @@ export const AUDIT_ENTITIES = [
   'department',
   'user',
   'account_request',
+  'listing',
 ] as const;
 export type AuditEntity = (typeof AUDIT_ENTITIES)[number];

@@ -247,14 +247,18 @@ export interface ListingTable {
   product_id: number | null;
   part_id: number | null;
   /**
-   * Stock in whole thousandths of the unit (12.5 L is 12500), so that sums are exact. The four buckets always
-   * add up to what was published; only the stock moves change them.
+   * Stock in whole thousandths of the unit (12.5 L is 12500), so that sums are exact. The five buckets always
+   * add up to what was published, as corrected since; only the stock moves and corrections change them.
    */
   original_thousandths: number;
   available_thousandths: number;
   reserved_thousandths: number;
   picked_thousandths: number;
   used_thousandths: number;
+  /** Taken off the market when the listing was withdrawn. */
+  withdrawn_thousandths: Generated<number>;
+  /** When the listing was withdrawn; null while it is offered. */
+  withdrawn_at: string | null;
   unit: string;
   unit_price: number | null;
   location_id: number | null;
@@ -262,6 +266,14 @@ export interface ListingTable {
   published_by: number;
   /** What a search looks in, folded (marketplace/search.ts): name, size, both codes and the part's name. */
   search_text: string;
+  /**
+   * The names of the product, part, category and place of a spent listing, kept when that record was deleted
+   * (its id is null then); null while the record exists.
+   */
+  kept_product_name: string | null;
+  kept_part_name: string | null;
+  kept_category_name: string | null;
+  kept_location_name: string | null;
   created_at: string;
   updated_at: string;
 }

@@ -15,8 +15,9 @@ export function listingCode(id: number): string {
   return `MAT-${String(id).padStart(6, '0')}`;
 }
 
-/** A new listing, its stock as the wire carries it (at most three decimals). */
-export type ListingValues = Omit<NewListing, 'code' | 'search_text' | (typeof STOCK_COLUMNS)[number]> & Stock;
+/** A new listing, its stock as the wire carries it (at most three decimals); nothing of it is withdrawn yet. */
+export type ListingValues = Omit<NewListing, 'code' | 'search_text' | (typeof STOCK_COLUMNS)[number]> &
+  Omit<Stock, 'withdrawn_qty'>;
 
 /**
  * Inserts a listing, gives it the code of its id (known only once inserted) and indexes its searchable texts.
@@ -47,23 +48,54 @@ export async function insertListing(
   const code = listingCode(id);
   const searchText = searchTextOf([listing.name, listing.size_spec, listing.display_code, code, partName]);
   await trx.updateTable('listings').set({ code, search_text: searchText }).where('id', '=', id).execute();
-  const grams = gramsOf(searchText).sort();
-  if (grams.length > 0) {
+  await indexSearchText(trx, id, '', searchText);
+  return { id, code };
+}
+
+/** The text a listing is found by: its name, size, both codes and its part's name. */
+export function listingSearchText(
+  listing: { name: string; size_spec: string; display_code: string; code: string },
+  partName: string | null,
+) {
+  return searchTextOf([listing.name, listing.size_spec, listing.display_code, listing.code, partName]);
+}
+
+/** Brings a listing's search pieces, and how many listings hold each, from its text `before` to `after`. */
+export async function indexSearchText(
+  trx: Transaction<Database>,
+  listingId: number,
+  before: string,
+  after: string,
+): Promise<void> {
+  const had = new Set(gramsOf(before));
+  const has = new Set(gramsOf(after));
+  const added = [...has].filter((gram) => !had.has(gram));
+  const gone = [...had].filter((gram) => !has.has(gram));
+  if (added.length > 0)
     await trx
       .insertInto('listing_search_grams')
-      .values(grams.map((gram) => ({ gram, listing_id: id })))
+      .values(added.map((gram) => ({ gram, listing_id: listingId })))
       .execute();
-    // In the order of the pieces, so that listings published at once take the rows of the counts they share
-    // in the same order and never wait for each other the wrong way round.
+  if (gone.length > 0)
     await trx
-      .insertInto('listing_gram_counts')
-      .values(grams.map((gram) => ({ gram, listings: 1 })))
-      .onConflict((oc) =>
-        oc.column('gram').doUpdateSet({ listings: (eb) => eb('listing_gram_counts.listings', '+', 1) }),
-      )
+      .deleteFrom('listing_search_grams')
+      .where('listing_id', '=', listingId)
+      .where('gram', 'in', gone)
       .execute();
-  }
-  return { id, code };
+  const counts = [...added.map((gram) => ({ gram, listings: 1 })), ...gone.map((gram) => ({ gram, listings: -1 }))];
+  if (counts.length === 0) return;
+  // In the order of the pieces, so that listings changed at once take the rows of the counts they share in the
+  // same order and never wait for each other the wrong way round.
+  counts.sort((a, b) => (a.gram < b.gram ? -1 : 1));
+  await trx
+    .insertInto('listing_gram_counts')
+    .values(counts)
+    .onConflict((oc) =>
+      oc
+        .column('gram')
+        .doUpdateSet({ listings: (eb) => eb('listing_gram_counts.listings', '+', eb.ref('excluded.listings')) }),
+    )
+    .execute();
 }
 
 /** Who published a listing and how its stock is counted: what the guards and the stock moves need. */
@@ -85,15 +117,16 @@ export async function findStock(db: Kysely<Database>, id: number): Promise<Stock
 
 /**
  * Takes the listing's row for the rest of the transaction (a write, the one lock both databases take the same
- * way), so that two uploads to the same listing count its pictures one after the other.
+ * way), so that two changes to the same listing's pictures count them one after the other. Answers when it
+ * was withdrawn (null while offered); undefined when there is no such listing.
  */
-export async function lockListing(trx: Transaction<Database>, id: number, now: Date): Promise<boolean> {
-  const result = await trx
+export function lockListing(trx: Transaction<Database>, id: number, now: Date) {
+  return trx
     .updateTable('listings')
     .set({ updated_at: now.toISOString() })
     .where('id', '=', id)
+    .returning('withdrawn_at')
     .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
 }
 
 export async function countListingImages(db: Kysely<Database>, listingId: number): Promise<number> {
@@ -151,20 +184,17 @@ export async function findListingDetail(db: Kysely<Database>, id: number): Promi
       'l.size_spec',
       'l.description',
       'l.category_id',
-      'c.name as category_name',
       'l.product_id',
-      'p.name as product_name',
       'l.part_id',
-      'pt.name as part_name',
       'l.original_thousandths',
       'l.available_thousandths',
       'l.reserved_thousandths',
       'l.picked_thousandths',
       'l.used_thousandths',
+      'l.withdrawn_thousandths',
       'l.unit',
       'l.unit_price',
       'l.location_id',
-      'loc.name as location_name',
       'l.rack_label',
       'loc.latitude',
       'loc.longitude',
@@ -172,6 +202,13 @@ export async function findListingDetail(db: Kysely<Database>, id: number): Promi
       'u.full_name as publisher_name',
       'l.created_at',
       'l.updated_at',
+      'l.withdrawn_at',
+    ])
+    .select((eb) => [
+      eb.fn.coalesce('c.name', 'l.kept_category_name').as('category_name'),
+      eb.fn.coalesce('p.name', 'l.kept_product_name').as('product_name'),
+      eb.fn.coalesce('pt.name', 'l.kept_part_name').as('part_name'),
+      eb.fn.coalesce('loc.name', 'l.kept_location_name').as('location_name'),
     ])
     .where('l.id', '=', id)
     .executeTakeFirst();
@@ -181,6 +218,7 @@ export async function findListingDetail(db: Kysely<Database>, id: number): Promi
     ...withStock(row),
     created_at: timestampText(row.created_at),
     updated_at: timestampText(row.updated_at),
+    withdrawn_at: row.withdrawn_at === null ? null : timestampText(row.withdrawn_at),
     location_path: { chain: await locationPath(db, row.location_id) },
     thumb_url: images[0]?.thumb_url ?? null,
     images,
@@ -310,18 +348,21 @@ async function listingRows(db: Kysely<Database>, ids: readonly number[]): Promis
       'l.size_spec',
       'l.product_id',
       'l.part_id',
-      'pt.name as part_name',
       'l.original_thousandths',
       'l.available_thousandths',
       'l.reserved_thousandths',
       'l.picked_thousandths',
       'l.used_thousandths',
+      'l.withdrawn_thousandths',
       'l.unit',
       'l.location_id',
-      'loc.name as location_name',
       'l.rack_label',
       'loc.latitude',
       'loc.longitude',
+    ])
+    .select((eb) => [
+      eb.fn.coalesce('pt.name', 'l.kept_part_name').as('part_name'),
+      eb.fn.coalesce('loc.name', 'l.kept_location_name').as('location_name'),
     ])
     .select(timestampSql('l.created_at').as('created_at'))
     .select((eb) =>

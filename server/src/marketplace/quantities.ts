@@ -39,6 +39,7 @@ export const STOCK_COLUMNS = [
   'reserved_thousandths',
   'picked_thousandths',
   'used_thousandths',
+  'withdrawn_thousandths',
 ] as const;
 
 export type StockRow = Record<(typeof STOCK_COLUMNS)[number], number>;
@@ -51,6 +52,7 @@ export function stockOf(row: StockRow): Stock {
     reserved_qty: quantityOf(row.reserved_thousandths),
     picked_qty: quantityOf(row.picked_thousandths),
     used_qty: quantityOf(row.used_thousandths),
+    withdrawn_qty: quantityOf(row.withdrawn_thousandths),
   };
 }
 
@@ -62,6 +64,7 @@ export function withStock<Row extends StockRow>(row: Row): Omit<Row, keyof Stock
     reserved_thousandths: _reserved,
     picked_thousandths: _picked,
     used_thousandths: _used,
+    withdrawn_thousandths: _withdrawn,
     ...rest
   } = row;
   return { ...rest, ...stockOf(row) };

@@ -14,6 +14,7 @@ import { FORMS } from '../http/openapi.ts';
 import { IdParams } from '../http/schemas.ts';
 import { readPhotoForm, type PictureStore } from '../pictures/index.ts';
 import { listingGuard, PUBLISHES_LISTINGS, reservationGuard } from './access.ts';
+import { listingChangeRoutes } from './listingChangeRoutes.ts';
 import { readListing } from './listingForm.ts';
 import {
   countListingImages,
@@ -180,7 +181,9 @@ export const marketplaceRoutes: FastifyPluginAsyncTypebox<{
       const now = clock();
       await pictureStore.keep(pictures, () =>
         db.transaction().execute(async (trx) => {
-          if (!(await lockListing(trx, id, now))) throw notFound(MARKETPLACE_MESSAGES.unknown);
+          const locked = await lockListing(trx, id, now);
+          if (!locked) throw notFound(MARKETPLACE_MESSAGES.unknown);
+          if (locked.withdrawn_at !== null) throw conflict(MARKETPLACE_MESSAGES.withdrawn);
           const already = await countListingImages(trx, id);
           if (already + pictures.length > MAX_LISTING_PHOTOS) throw badRequest(MARKETPLACE_MESSAGES.photos(already));
           await insertListingImages(trx, { listing_id: id, uploaded_by: user.id, now }, pictures);
@@ -233,6 +236,8 @@ export const marketplaceRoutes: FastifyPluginAsyncTypebox<{
           throw notFound(MARKETPLACE_MESSAGES.unknown);
         case 'short':
           throw conflict(MARKETPLACE_MESSAGES.available(outcome.available, outcome.unit));
+        case 'withdrawn':
+          throw conflict(MARKETPLACE_MESSAGES.withdrawn);
       }
     },
   );
@@ -273,9 +278,13 @@ export const marketplaceRoutes: FastifyPluginAsyncTypebox<{
           throw conflict(MARKETPLACE_MESSAGES.alreadyPicked);
         case 'expired':
           throw conflict(MARKETPLACE_MESSAGES.expired);
+        case 'released':
+          throw conflict(MARKETPLACE_MESSAGES.released);
         case 'more-than-held':
           throw conflict(MARKETPLACE_MESSAGES.reserved(outcome.held, outcome.unit));
       }
     },
   );
+
+  await app.register(listingChangeRoutes, { ctx });
 };

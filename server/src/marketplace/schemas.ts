@@ -43,13 +43,14 @@ export { StoredImage };
 const Quantity = (description: string) =>
   Type.Number({ minimum: 0, description: `${description}; at most three decimals` });
 
-/** How a listing's stock splits; the four buckets always add up to `original_qty`. */
+/** How a listing's stock splits; the five buckets always add up to `original_qty`. */
 const StockFields = {
   original_qty: Quantity('What was published, as corrected since'),
   available_qty: Quantity('Free to reserve'),
   reserved_qty: Quantity('Held for someone, not yet picked'),
   picked_qty: Quantity('Taken away'),
   used_qty: Quantity('Used up'),
+  withdrawn_qty: Quantity('Taken off the market when the listing was withdrawn'),
 };
 export const Stock = Type.Object(StockFields);
 export type Stock = Static<typeof Stock>;
@@ -112,6 +113,8 @@ export const Listing = Type.Object({
   publisher_name: Type.String(),
   created_at: Timestamp,
   updated_at: Timestamp,
+  /** When it was withdrawn: off the market for good, nothing available or held; null while it is offered. */
+  withdrawn_at: Nullable(Timestamp),
 });
 export type Listing = Static<typeof Listing>;
 

@@ -20,16 +20,17 @@ import {
   insertReservation,
   listingsWithLapsedHolds,
   lockStock,
+  type LockedStock,
 } from './stockRepository.ts';
 
 /*
  * Moving a listing's stock between its buckets, always on the server. Each move runs in one transaction that
- * first returns the listing's lapsed holds to available (so a hold's time is kept however long nobody looks)
- * and then makes its own change as one conditional update, on the stock it has just read and locked, so that
- * a refusal says what the update saw. The first statement of each is a write, so that SQLite takes its write
- * lock when the transaction starts, waiting its turn behind other processes, instead of failing on a lock
- * upgrade; on PostgreSQL each transaction touches the holds before the listing, so two never wait for each
- * other's rows.
+ * begins by taking the listing's row (beginMove) and returning its lapsed holds to available (so a hold's time
+ * is kept however long nobody looks), and then makes its own change as one conditional update, on the stock
+ * it has locked, so that a refusal says what the update saw. The first statement is a write, so that SQLite
+ * takes its write lock when the transaction starts, waiting its turn behind other processes, instead of
+ * failing on a lock upgrade; on PostgreSQL each transaction takes the listing before any of its holds, so two
+ * never wait for each other's rows, and a hold made by a move that held the listing is there for the next.
  */
 
 /** The link of a notification about a listing: where it leads in the app. */
@@ -37,10 +38,19 @@ export function listingLink(id: number): string {
   return `/marketplace/${id}`;
 }
 
-/** Returns the stock of a listing's lapsed holds to available. */
-export async function releaseLapsedHolds(trx: Transaction<Database>, listingId: number, now: Date): Promise<void> {
+/**
+ * Takes the listing for the rest of the transaction and returns the stock of its lapsed holds to available;
+ * answers its stock as it then is, or undefined when there is no such listing. Every move begins with it.
+ */
+export async function beginMove(
+  trx: Transaction<Database>,
+  listingId: number,
+  now: Date,
+): Promise<LockedStock | undefined> {
+  const stock = await lockStock(trx, listingId);
+  if (!stock) return undefined;
   const lapsed = await closeLapsedHolds(trx, listingId, now);
-  if (lapsed.length === 0) return;
+  if (lapsed.length === 0) return stock;
   const thousandths = lapsed.reduce((sum, hold) => sum + hold.qty_thousandths, 0);
   if (!(await applyMoves(trx, listingId, [{ from: 'reserved', to: 'available', thousandths }], now)))
     throw new Error(`listing ${listingId} holds less in reserve than its lapsed holds`);
@@ -57,6 +67,11 @@ export async function releaseLapsedHolds(trx: Transaction<Database>, listingId: 
     })),
     now,
   );
+  return {
+    ...stock,
+    available_thousandths: stock.available_thousandths + thousandths,
+    reserved_thousandths: stock.reserved_thousandths - thousandths,
+  };
 }
 
 async function stockOf(trx: Transaction<Database>, listingId: number): Promise<Stock> {
@@ -68,6 +83,7 @@ async function stockOf(trx: Transaction<Database>, listingId: number): Promise<S
 export type ReserveOutcome =
   | { kind: 'reserved'; reservation: Reservation }
   | { kind: 'unknown' }
+  | { kind: 'withdrawn' }
   | { kind: 'short'; available: number; unit: string };
 
 /** Moves `qty` (at most three decimals) of a listing from available to a new hold of `userId` that lasts `holdMs`. */
@@ -77,9 +93,9 @@ export async function reserveStock(
 ): Promise<ReserveOutcome> {
   const { listingId, userId, qty, now } = request;
   const thousandths = exactThousandths(qty);
-  await releaseLapsedHolds(trx, listingId, now);
-  const stock = await lockStock(trx, listingId);
+  const stock = await beginMove(trx, listingId, now);
   if (!stock) return { kind: 'unknown' };
+  if (stock.withdrawn_at !== null) return { kind: 'withdrawn' };
   if (!(await applyMoves(trx, listingId, [{ from: 'available', to: 'reserved', thousandths }], now)))
     return { kind: 'short', available: quantityOf(stock.available_thousandths), unit: stock.unit };
   const expiresAt = new Date(now.getTime() + request.holdMs);
@@ -124,6 +140,7 @@ export type PickOutcome =
   | { kind: 'notYours' }
   | { kind: 'picked-before' }
   | { kind: 'expired' }
+  | { kind: 'released' }
   | { kind: 'more-than-held'; held: number; unit: string };
 
 /**
@@ -137,7 +154,7 @@ export async function pickStock(
 ): Promise<PickOutcome> {
   const { reservationId, listingId, userId, qty, now } = request;
   const thousandths = exactThousandths(qty);
-  await releaseLapsedHolds(trx, listingId, now);
+  await beginMove(trx, listingId, now);
   const closed = await closePickedHold(trx, { id: reservationId, userId, thousandths, now });
   if (!closed) {
     const hold = await findReservation(trx, reservationId);
@@ -145,6 +162,7 @@ export async function pickStock(
     if (hold.user_id !== userId) return { kind: 'notYours' };
     if (hold.status === 'PICKED') return { kind: 'picked-before' };
     if (hold.status === 'EXPIRED') return { kind: 'expired' };
+    if (hold.status === 'RELEASED') return { kind: 'released' };
     const listing = await findListingHeader(trx, hold.listing_id);
     return { kind: 'more-than-held', held: quantityOf(hold.qty_thousandths), unit: listing?.unit ?? '' };
   }
@@ -205,7 +223,7 @@ export async function settleLapsedHolds(db: Kysely<Database>, now: Date): Promis
   let settled = 0;
   for (;;) {
     const listings = await listingsWithLapsedHolds(db, now, SWEEP_BATCH);
-    for (const id of listings) await db.transaction().execute((trx) => releaseLapsedHolds(trx, id, now));
+    for (const id of listings) await db.transaction().execute((trx) => beginMove(trx, id, now));
     settled += listings.length;
     if (listings.length < SWEEP_BATCH) return settled;
   }

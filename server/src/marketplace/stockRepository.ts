@@ -1,10 +1,10 @@
-import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 
 import { HELD, type MoveReason, type StockBucket } from '@korvanta/domain';
 
 import type { Database } from '../db/schema.ts';
 import { timestampText } from '../db/timestamps.ts';
-import { MAX_STOCK_THOUSANDTHS, quantityOf } from './quantities.ts';
+import { MAX_STOCK_THOUSANDTHS, quantityOf, STOCK_COLUMNS } from './quantities.ts';
 import type { StockMove } from './schemas.ts';
 
 /*
@@ -23,31 +23,35 @@ export interface Move {
 
 const column = (bucket: StockBucket) => `${bucket}_thousandths` as const;
 
-const isPostgres = (db: Kysely<Database>) => db.getExecutor().adapter instanceof PostgresAdapter;
-
 /**
- * A listing's stock and unit, held until the transaction ends: PostgreSQL locks the row, and an SQLite
- * transaction that began with a write holds the whole file. A move that follows sees the very same stock, so
- * a refusal can say what it was.
+ * Takes a listing's row until the transaction ends and answers its stock, unit and whether it was withdrawn;
+ * undefined when there is no such listing. It is a write that changes nothing, the one lock both databases
+ * take the same way: PostgreSQL locks the row, SQLite the whole file. What follows sees the very same stock,
+ * so a refusal can say what it was.
  */
 export function lockStock(trx: Transaction<Database>, listingId: number) {
-  const query = trx
-    .selectFrom('listings')
-    .select(['available_thousandths', 'reserved_thousandths', 'unit'])
-    .where('id', '=', listingId);
-  return (isPostgres(trx) ? query.forUpdate() : query).executeTakeFirst();
+  return trx
+    .updateTable('listings')
+    .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+    .where('id', '=', listingId)
+    .returning([...STOCK_COLUMNS, 'unit', 'withdrawn_at'])
+    .executeTakeFirst();
 }
 
+export type LockedStock = NonNullable<Awaited<ReturnType<typeof lockStock>>>;
+
 /**
- * Applies moves between a listing's buckets as one update, only if every bucket they take from still holds
- * what they take; false when it does not (or there is no such listing), and then nothing changed. A move of
- * more than any listing holds is refused without asking: its number would not fit the column.
+ * Applies moves between a listing's buckets as one update, only if the listing was not withdrawn and every
+ * bucket they take from still holds what they take; false when it does not (or there is no such listing), and
+ * then nothing changed. A move of more than any listing holds is refused without asking: its number would not
+ * fit the column. `withdrawing` marks the listing withdrawn in the same update.
  */
 export async function applyMoves(
   trx: Transaction<Database>,
   listingId: number,
   moves: readonly Move[],
   now: Date,
+  { withdrawing = false } = {},
 ): Promise<boolean> {
   if (moves.some((move) => move.thousandths > MAX_STOCK_THOUSANDTHS)) return false;
   const change = new Map<StockBucket, number>();
@@ -57,8 +61,9 @@ export async function applyMoves(
   }
   const changed = [...change].filter(([, delta]) => delta !== 0);
   const set: Record<string, unknown> = { updated_at: now.toISOString() };
+  if (withdrawing) set.withdrawn_at = now.toISOString();
   for (const [bucket, delta] of changed) set[column(bucket)] = sql`${sql.ref(column(bucket))} + ${delta}`;
-  let update = trx.updateTable('listings').set(set).where('id', '=', listingId);
+  let update = trx.updateTable('listings').set(set).where('id', '=', listingId).where('withdrawn_at', 'is', null);
   for (const [bucket, delta] of changed) {
     if (delta < 0) update = update.where(sql.ref(column(bucket)), '>=', -delta);
   }
@@ -109,6 +114,17 @@ export function closeLapsedHolds(trx: Transaction<Database>, listingId: number, 
       .returning(['id', 'user_id', 'qty_thousandths'])
       .execute()
   );
+}
+
+/** Marks every hold still held on a listing as released, and answers those: their stock is the caller's to move. */
+export function releaseHolds(trx: Transaction<Database>, listingId: number, now: Date) {
+  return trx
+    .updateTable('listing_reservations')
+    .set({ status: 'RELEASED', closed_at: now.toISOString() })
+    .where('listing_id', '=', listingId)
+    .where('status', '=', sql.lit(HELD))
+    .returning(['id', 'user_id', 'qty_thousandths'])
+    .execute();
 }
 
 /** Listings with holds whose time ran out, oldest expiry first. */

@@ -122,11 +122,43 @@ const ticketsUse = (column: 'product_id' | 'part_id' | 'category_id' | 'location
   count: (trx, id) => counted(trx.selectFrom('tickets').where(column, '=', id)),
 });
 
-const listingsUse = (column: 'product_id' | 'part_id' | 'category_id' | 'location_id'): Use => ({
+type ListingColumn = 'product_id' | 'part_id' | 'category_id' | 'location_id';
+
+/** Only a listing with stock available or held keeps a record it names from being deleted. */
+const listingsUse = (column: ListingColumn): Use => ({
   one: 'marketplace listing',
   many: 'marketplace listings',
-  count: (trx, id) => counted(trx.selectFrom('listings').where(column, '=', id)),
+  count: (trx, id) =>
+    counted(
+      trx
+        .selectFrom('listings')
+        .where(column, '=', id)
+        .where((eb) => eb.or([eb('available_thousandths', '>', 0), eb('reserved_thousandths', '>', 0)])),
+    ),
 });
+
+const KEPT_NAMES = {
+  product_id: { table: 'products', kept: 'kept_product_name' },
+  part_id: { table: 'parts', kept: 'kept_part_name' },
+  category_id: { table: 'material_categories', kept: 'kept_category_name' },
+  location_id: { table: 'locations', kept: 'kept_location_name' },
+} as const;
+
+/**
+ * A listing with nothing available or held (all picked, or withdrawn) lets go of the record being deleted and
+ * keeps its name as its history instead. One that has stock again by then still names it, so the delete
+ * fails on its foreign key and is told again what uses the record.
+ */
+const spentListingsKeepName = (column: ListingColumn) => async (trx: Transaction<Database>, id: number) => {
+  const { table, kept } = KEPT_NAMES[column];
+  await trx
+    .updateTable('listings')
+    .set((eb) => ({ [column]: null, [kept]: eb.selectFrom(table).select('name').where('id', '=', id) }))
+    .where(column, '=', id)
+    .where('available_thousandths', '=', 0)
+    .where('reserved_thousandths', '=', 0)
+    .execute();
+};
 
 async function materialCategory(trx: Transaction<Database>, value: string | number | null | undefined) {
   return named(bodyId(value), MASTER_MESSAGES.unknownMaterialCategory, (key) =>
@@ -163,6 +195,7 @@ export const products: MasterCollection<NewProductBody, { name: string; code: st
     ticketsUse('product_id'),
     listingsUse('product_id'),
   ],
+  clearFor: spentListingsKeepName('product_id'),
 };
 
 type PartValues = {
@@ -203,6 +236,7 @@ export const parts: MasterCollection<NewPartBody, PartValues, Part> = {
     ),
   find: findPart,
   uses: [ticketsUse('part_id'), listingsUse('part_id')],
+  clearFor: spentListingsKeepName('part_id'),
 };
 
 type MaterialValues = {
@@ -273,6 +307,7 @@ export const materialCategories: MasterCollection<NewNamedBody, { name: string }
     },
     listingsUse('category_id'),
   ],
+  clearFor: spentListingsKeepName('category_id'),
 };
 
 export const ticketCategories: MasterCollection<NewNamedBody, { name: string }, Named> = {
@@ -358,6 +393,7 @@ export const locations: MasterCollection<NewLocationBody, LocationValues, Locati
     ticketsUse('location_id'),
     listingsUse('location_id'),
   ],
+  clearFor: spentListingsKeepName('location_id'),
 };
 
 export const departments: MasterCollection<NewDepartmentBody, { name: string; code: string | null }, Department> = {

@@ -174,6 +174,7 @@ describe('GET /api/marketplace/listings', () => {
         reserved_qty: 0,
         picked_qty: 0,
         used_qty: 0,
+        withdrawn_qty: 0,
         unit: 'pcs',
         location_id: s.fixture.locations.press,
         location_name: 'Press line',
@@ -390,6 +391,7 @@ describe('GET /api/marketplace/listings/{id}', () => {
       reserved_qty: 0,
       picked_qty: 0,
       used_qty: 0,
+      withdrawn_qty: 0,
       unit: 'pcs',
       unit_price: null,
       location_id: s.fixture.locations.press,
@@ -401,6 +403,7 @@ describe('GET /api/marketplace/listings/{id}', () => {
       publisher_name: 'Lena Lister',
       created_at: '2025-03-10T08:00:00Z',
       updated_at: uploadedAt,
+      withdrawn_at: null,
     });
     const bare = (await s.send('olga', 'GET', `/marketplace/listings/${gasket.id}`)).json().data;
     assert.deepEqual([bare.images, bare.thumb_url, bare.location_path], [[], null, { chain: [] }]);
@@ -712,7 +715,8 @@ describe('the demo marketplace', () => {
     some('has no display code', (l) => l.display_code === '');
     some('comes in parts of a unit', (l) => !Number.isInteger(l.original_qty));
     for (const l of details) {
-      assert.equal(l.available_qty + l.reserved_qty + l.picked_qty + l.used_qty, l.original_qty, l.name);
+      const buckets = l.available_qty + l.reserved_qty + l.picked_qty + l.used_qty + l.withdrawn_qty;
+      assert.equal(buckets, l.original_qty, l.name);
       for (const image of l.images) {
         for (const url of [image.original_url, image.compressed_url, image.thumb_url])
           assert.ok(fs.existsSync(storedFile(uploadsDirOf(dataDir), nameOfUrl(url) ?? '')), url);

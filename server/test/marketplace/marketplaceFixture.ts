@@ -42,7 +42,12 @@ export async function marketplaceTestApp(t: TestContext) {
   );
   const users = { ...s.fixture.users, lena, stan };
 
-  const send = async (user: string | null, method: 'GET' | 'POST', url: string, payload?: object | FormData) =>
+  const send = async (
+    user: string | null,
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+    url: string,
+    payload?: object | FormData,
+  ) =>
     s.app.inject({
       method,
       url: `/api${url}`,
@@ -77,7 +82,30 @@ export async function marketplaceTestApp(t: TestContext) {
 
   const refusal = (res: LightMyRequestResponse) => [res.statusCode, refusalBody(res)] as const;
 
-  return { ...s, users, send, form: listingForm, publish, search, reserve, pick, stock, refusal };
+  /** The correction form of a listing as the edit form sends it: the publish form, its quantity available. */
+  const editForm = (fields: Record<string, string | number> = {}) => {
+    const { original_qty: _published, ...form } = listingForm();
+    return { ...form, available_qty: '10', was_available_qty: 10, ...fields };
+  };
+  const edit = (user: string, id: number, fields: Record<string, string | number> = {}) =>
+    send(user, 'PUT', `/marketplace/listings/${id}`, editForm(fields));
+  const withdraw = (user: string, id: number) => send(user, 'POST', `/marketplace/listings/${id}/withdraw`);
+
+  return {
+    ...s,
+    users,
+    send,
+    form: listingForm,
+    publish,
+    search,
+    reserve,
+    pick,
+    stock,
+    refusal,
+    editForm,
+    edit,
+    withdraw,
+  };
 }
 
 export type MarketplaceTestApp = Awaited<ReturnType<typeof marketplaceTestApp>>;

@@ -7,10 +7,11 @@ import { HoldSweep, pickStock, reserveStock, settleLapsedHolds } from '../../src
 import { bearer, makeTestApp, MINUTE } from '../helper.ts';
 import { marketplaceTestApp, type MarketplaceTestApp } from './marketplaceFixture.ts';
 
-/** The four buckets add up to what was published, whatever moved. */
+/** The buckets add up to what was published, whatever moved. */
 async function assertAddsUp(s: MarketplaceTestApp, id: number) {
   const b = await s.stock(id);
-  assert.equal(b.available_qty + b.reserved_qty + b.picked_qty + b.used_qty, b.original_qty, JSON.stringify(b));
+  const sum = b.available_qty + b.reserved_qty + b.picked_qty + b.used_qty + b.withdrawn_qty;
+  assert.equal(sum, b.original_qty, JSON.stringify(b));
 }
 
 const buckets = async (s: MarketplaceTestApp, id: number) => {
@@ -40,7 +41,7 @@ describe('POST /api/marketplace/listings/{id}/reserve', () => {
       qty: 3,
       status: 'HELD',
       expires_at: `${new Date(s.clock.now().getTime() + 30 * MINUTE).toISOString().slice(0, 19)}Z`,
-      stock: { original_qty: 10, available_qty: 7, reserved_qty: 3, picked_qty: 0, used_qty: 0 },
+      stock: { original_qty: 10, available_qty: 7, reserved_qty: 3, picked_qty: 0, used_qty: 0, withdrawn_qty: 0 },
     });
     assert.deepEqual(await buckets(s, id), [7, 3, 0, 0]);
     assert.deepEqual(await moves(s, id), [['Olga Petrova', 3, 'available', 'reserved', 'reserved']]);
@@ -175,7 +176,7 @@ describe('POST /api/marketplace/reservations/{id}/pick', () => {
       listing_id: id,
       picked_qty: 3,
       returned_qty: 1,
-      stock: { original_qty: 10, available_qty: 7, reserved_qty: 0, picked_qty: 3, used_qty: 0 },
+      stock: { original_qty: 10, available_qty: 7, reserved_qty: 0, picked_qty: 3, used_qty: 0, withdrawn_qty: 0 },
     });
     assert.deepEqual(s.refusal(await s.pick('olga', hold, 1)), [
       409,

@@ -102,6 +102,7 @@ describe('migration 018 on a marketplace that counted stock in binary fractions'
         'reserved_thousandths',
         'picked_thousandths',
         'used_thousandths',
+        'withdrawn_thousandths',
       ])
       .orderBy('id')
       .execute();
@@ -113,12 +114,13 @@ describe('migration 018 on a marketplace that counted stock in binary fractions'
         l.reserved_thousandths,
         l.picked_thousandths,
         l.used_thousandths,
+        l.withdrawn_thousandths,
       ]),
       [
-        ['Drift', 300, 300, 0, 0, 0],
-        ['Held', 12_500, 7500, 3000, 2000, 0],
-        ['Fine', 1235, 235, 0, 1000, 0],
-        ['Spent', 2000, 0, 0, 2000, 0],
+        ['Drift', 300, 300, 0, 0, 0, 0],
+        ['Held', 12_500, 7500, 3000, 2000, 0, 0],
+        ['Fine', 1235, 235, 0, 1000, 0, 0],
+        ['Spent', 2000, 0, 0, 2000, 0, 0],
       ],
     );
     const holds = await db.kysely

@@ -12,6 +12,10 @@ import type { DialectName } from './shipped.ts';
  *
  * SQLite cannot change a column's type: it gains the new column, fills it and drops the old one, and the
  * indexes of listings with stock, whose condition names the column, are made again over the new one.
+ *
+ * Listings also gain what withdrawing and correcting them needs: a fifth bucket for the stock taken off the
+ * market and when that was, and the names of the product, part, category and place a spent listing named,
+ * kept when that record is deleted.
  */
 
 interface Quantity {
@@ -77,9 +81,18 @@ async function convertColumns(db: Kysely<any>, dialect: DialectName, conversions
   }
 }
 
+const KEPT_NAMES = ['kept_product_name', 'kept_part_name', 'kept_category_name', 'kept_location_name'];
+
 export function stockThousandths(dialect: DialectName): Migration {
   return {
     async up(db: Kysely<any>) {
+      // Columns first: PostgreSQL alters no table once an update in the transaction has raised the change number.
+      await db.schema
+        .alterTable('listings')
+        .addColumn('withdrawn_thousandths', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      for (const column of ['withdrawn_at', ...KEPT_NAMES])
+        await db.schema.alterTable('listings').addColumn(column, 'text').execute();
       if (dialect === 'sqlite') await dropStockedLists(db);
       await convertColumns(
         db,
@@ -100,6 +113,8 @@ export function stockThousandths(dialect: DialectName): Migration {
     },
 
     async down(db: Kysely<any>) {
+      for (const column of ['withdrawn_thousandths', 'withdrawn_at', ...KEPT_NAMES])
+        await db.schema.alterTable('listings').dropColumn(column).execute();
       if (dialect === 'sqlite') await dropStockedLists(db);
       await convertColumns(
         db,
