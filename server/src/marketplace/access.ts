@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 
 import { hasAnyPermission, type PermissionKey } from '@korvanta/domain';
 
-import { signedInUser } from '../auth/index.ts';
+import { signedInUser, type AuthUser } from '../auth/index.ts';
 import type { Database } from '../db/schema.ts';
 import { forbidden, notFound } from '../http/errors.ts';
 import { MAX_ID } from '../http/schemas.ts';
@@ -13,15 +13,21 @@ import { findReservation } from './stockRepository.ts';
 
 /*
  * Who may do what in the marketplace. Anyone signed in looks for, reserves and picks material; publishing
- * takes a marketplace key; a listing's pictures and the record of its stock are for whoever published it and
- * for those who manage the marketplace; a hold is picked by its holder alone. The checks run when a request
- * arrives, before its body is read.
+ * takes a marketplace key; correcting and withdrawing a listing, its pictures, the record of its stock and
+ * the holds on it are for whoever published it and for those who manage the marketplace; a hold is picked by
+ * its holder, or on their behalf by those who manage the marketplace (who run the store) and Super Admins.
+ * The checks run when a request arrives, before its body is read.
  */
 
 /** Who may publish a listing. */
 export const PUBLISHES_LISTINGS: readonly PermissionKey[] = ['marketplace.list', 'marketplace.manage'];
 /** Who looks after every listing, whoever published it. */
 export const MANAGES_LISTINGS: readonly PermissionKey[] = ['marketplace.manage'];
+
+/** Whether a user may pick someone else's hold: those who look after every listing, Super Admins among them. */
+export function mayPickForOthers(user: AuthUser): boolean {
+  return hasAnyPermission(user, MANAGES_LISTINGS);
+}
 
 /** The path's id as its schema takes it (plain digits, at most MAX_ID); null otherwise, which validation refuses. */
 function pathId(request: FastifyRequest): number | null {
@@ -45,7 +51,7 @@ export function listingGuard(db: Kysely<Database>, publisherOnly = false): onReq
   return guard;
 }
 
-/** onRequest hook of a route on the hold named by the path: it exists and is the user's own. */
+/** onRequest hook of a route on the hold named by the path: it exists and is the user's own, or the user picks for others. */
 export function reservationGuard(db: Kysely<Database>): onRequestAsyncHookHandler {
   const guard = async (request: FastifyRequest) => {
     const id = pathId(request);
@@ -53,7 +59,7 @@ export function reservationGuard(db: Kysely<Database>): onRequestAsyncHookHandle
     const user = signedInUser(request);
     const hold = await findReservation(db, id);
     if (!hold) throw notFound(MARKETPLACE_MESSAGES.unknownReservation);
-    if (hold.user_id !== user.id) throw forbidden(MARKETPLACE_MESSAGES.notYourReservation);
+    if (hold.user_id !== user.id && !mayPickForOthers(user)) throw forbidden(MARKETPLACE_MESSAGES.notYourReservation);
   };
   return guard;
 }

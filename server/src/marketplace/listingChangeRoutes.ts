@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { Kysely } from 'kysely';
 
 import { signedInUser } from '../auth/index.ts';
@@ -10,15 +11,18 @@ import { IdParams } from '../http/schemas.ts';
 import type { PictureStore } from '../pictures/index.ts';
 import { listingGuard } from './access.ts';
 import { editListing, removeListingImage, withdrawListing } from './listingChanges.ts';
-import { EditListingBody, ListingImageParams } from './listingChangeSchemas.ts';
+import { EditListingBody, HeldReservation, ListingImageParams } from './listingChangeSchemas.ts';
 import { readListingEdit } from './listingForm.ts';
 import { findListingDetail, listingImages } from './listingRepository.ts';
 import { MARKETPLACE_MESSAGES } from './messages.ts';
 import { Listing, ListingImages } from './schemas.ts';
+import { settleLapsedHolds } from './stock.ts';
+import { listHeldReservations } from './stockRepository.ts';
 
 /**
- * Correcting and withdrawing a listing and removing its pictures: for whoever published it and those who
- * manage the marketplace (marketplace/access.ts), each change one transaction (listingChanges.ts).
+ * Looking after a listing: correcting and withdrawing it, removing its pictures and seeing the holds on it,
+ * for whoever published it and those who manage the marketplace (marketplace/access.ts); each change is one
+ * transaction (listingChanges.ts).
  */
 export const listingChangeRoutes: FastifyPluginAsyncTypebox<{
   ctx: { db: Kysely<Database>; clock: Clock; pictureStore: PictureStore };
@@ -73,6 +77,24 @@ export const listingChangeRoutes: FastifyPluginAsyncTypebox<{
       const { id } = request.params;
       await db.transaction().execute((trx) => withdrawListing(trx, { listingId: id, actorId: user.id, now: clock() }));
       return detail(id);
+    },
+  );
+
+  app.get(
+    '/marketplace/listings/:id/reservations',
+    {
+      ...onListing,
+      schema: {
+        summary: 'The holds on a listing',
+        operationId: 'listListingReservations',
+        params: IdParams,
+        response: { 200: Envelope(Type.Array(HeldReservation)) },
+      },
+    },
+    async (request) => {
+      const now = clock();
+      await settleLapsedHolds(db, now);
+      return ok(await listHeldReservations(db, request.params.id, now));
     },
   );
 

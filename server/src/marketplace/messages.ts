@@ -19,7 +19,7 @@ export const MARKETPLACE_MESSAGES = {
   unknownCategory: 'Unknown material category',
   takenQuantity: 'Quantity must be a number above 0 with at most three decimals',
   notPublisher: 'Only whoever published this listing, or a store manager, can do this.',
-  notYourReservation: 'Only the person who reserved this material can pick it.',
+  notYourReservation: 'Only the person who reserved this material, or a store manager, can pick it.',
   alreadyPicked: 'This reservation has already been picked.',
   expired: 'This reservation has run out; reserve the material again.',
   released: 'This reservation was released: the listing has been withdrawn.',

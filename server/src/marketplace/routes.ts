@@ -13,7 +13,7 @@ import { NEXT_CURSOR_HEADER, Paged, readCursor } from '../http/listCursor.ts';
 import { FORMS } from '../http/openapi.ts';
 import { IdParams } from '../http/schemas.ts';
 import { readPhotoForm, type PictureStore } from '../pictures/index.ts';
-import { listingGuard, PUBLISHES_LISTINGS, reservationGuard } from './access.ts';
+import { listingGuard, mayPickForOthers, PUBLISHES_LISTINGS, reservationGuard } from './access.ts';
 import { listingChangeRoutes } from './listingChangeRoutes.ts';
 import { readListing } from './listingForm.ts';
 import {
@@ -262,10 +262,11 @@ export const marketplaceRoutes: FastifyPluginAsyncTypebox<{
       // A hold never changes listing, so which listing to settle is known before the transaction.
       const hold = await findReservation(db, reservationId);
       if (!hold) throw notFound(MARKETPLACE_MESSAGES.unknownReservation);
+      const forAnyone = mayPickForOthers(user);
       const outcome = await db
         .transaction()
         .execute((trx) =>
-          pickStock(trx, { reservationId, listingId: hold.listing_id, userId: user.id, qty, now: clock() }),
+          pickStock(trx, { reservationId, listingId: hold.listing_id, userId: user.id, forAnyone, qty, now: clock() }),
         );
       switch (outcome.kind) {
         case 'picked':

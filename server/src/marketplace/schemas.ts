@@ -204,9 +204,12 @@ export const StockMove = Type.Object({
   from_bucket: VocabularyText<StockBucket>(),
   to_bucket: VocabularyText<StockBucket>(),
   reason: VocabularyText<MoveReason>(),
-  /** Null for a hold whose time ran out. */
+  /** Who moved it: null for a hold whose time ran out; beside the holder when someone picked on their behalf. */
   actor_id: OptionalId,
   actor_name: OptionalText,
+  /** Whose hold the move was of; null for a move of no hold. */
+  holder_id: OptionalId,
+  holder_name: OptionalText,
   created_at: Timestamp,
 });
 export type StockMove = Static<typeof StockMove>;

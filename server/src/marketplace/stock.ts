@@ -144,22 +144,24 @@ export type PickOutcome =
   | { kind: 'more-than-held'; held: number; unit: string };
 
 /**
- * Picks `qty` (at most three decimals) of a hold of `userId`: it moves from reserved to picked, what the hold had
- * beyond it back to available, and the hold is closed; a hold is picked once. The publisher is told, unless
- * they picked it.
+ * Picks `qty` (at most three decimals) of a hold as `userId`: it moves from reserved to picked, what the hold
+ * had beyond it back to available, and the hold is closed; a hold is picked once. Its holder picks it, or,
+ * with `forAnyone`, someone on their behalf, whom the moves record beside the hold. The publisher is told,
+ * unless they picked it or held it, and the holder when someone else picked it.
  */
 export async function pickStock(
   trx: Transaction<Database>,
-  request: { reservationId: number; listingId: number; userId: number; qty: number; now: Date },
+  request: { reservationId: number; listingId: number; userId: number; forAnyone?: boolean; qty: number; now: Date },
 ): Promise<PickOutcome> {
   const { reservationId, listingId, userId, qty, now } = request;
   const thousandths = exactThousandths(qty);
   await beginMove(trx, listingId, now);
-  const closed = await closePickedHold(trx, { id: reservationId, userId, thousandths, now });
+  const holderId = request.forAnyone ? null : userId;
+  const closed = await closePickedHold(trx, { id: reservationId, holderId, thousandths, now });
   if (!closed) {
     const hold = await findReservation(trx, reservationId);
     if (!hold) return { kind: 'unknown' };
-    if (hold.user_id !== userId) return { kind: 'notYours' };
+    if (holderId !== null && hold.user_id !== holderId) return { kind: 'notYours' };
     if (hold.status === 'PICKED') return { kind: 'picked-before' };
     if (hold.status === 'EXPIRED') return { kind: 'expired' };
     if (hold.status === 'RELEASED') return { kind: 'released' };
@@ -186,18 +188,24 @@ export async function pickStock(
   );
 
   const listing = await findListingHeader(trx, closed.listing_id);
-  if (listing && listing.published_by !== userId) {
-    const picker = await trx.selectFrom('users').select('full_name').where('id', '=', userId).executeTakeFirst();
-    await insertNotifications(
-      trx,
-      [listing.published_by],
-      {
-        title: `${quantityText(qty)} ${listing.unit} of ${listing.name} picked`,
-        body: `${picker?.full_name ?? 'Someone'} picked it from ${listing.code}`,
-        link: listingLink(listing.id),
-      },
-      now,
-    );
+  if (listing) {
+    const nameOf = async (id: number) =>
+      (await trx.selectFrom('users').select('full_name').where('id', '=', id).executeTakeFirst())?.full_name ??
+      'Someone';
+    const picker = await nameOf(userId);
+    const picked = `${quantityText(qty)} ${listing.unit} of ${listing.name} picked`;
+    const link = listingLink(listing.id);
+    const onBehalf = closed.user_id !== userId;
+    if (listing.published_by !== userId && listing.published_by !== closed.user_id) {
+      const body = onBehalf
+        ? `${picker} picked it for ${await nameOf(closed.user_id)} from ${listing.code}`
+        : `${picker} picked it from ${listing.code}`;
+      await insertNotifications(trx, [listing.published_by], { title: picked, body, link }, now);
+    }
+    if (onBehalf) {
+      const body = `${picker} picked your reservation from ${listing.code}`;
+      await insertNotifications(trx, [closed.user_id], { title: `${picked} for you`, body, link }, now);
+    }
   }
   return {
     kind: 'picked',

@@ -170,32 +170,53 @@ export function findReservation(db: Kysely<Database>, id: number) {
 }
 
 /**
- * Closes a hold as picked, only if it is still held by `userId`, has not run out and holds at least
- * `thousandths`; answers what it held, or undefined when any of that no longer holds.
+ * Closes a hold as picked, only if it is still held (by `holderId`, unless that is null), has not run out and
+ * holds at least `thousandths`; answers what it held and whose it is, or undefined when any of that no longer
+ * holds.
  */
 export async function closePickedHold(
   trx: Transaction<Database>,
-  pick: { id: number; userId: number; thousandths: number; now: Date },
+  pick: { id: number; holderId: number | null; thousandths: number; now: Date },
 ) {
   if (pick.thousandths > MAX_STOCK_THOUSANDTHS) return undefined;
   const at = pick.now.toISOString();
-  return trx
+  let update = trx
     .updateTable('listing_reservations')
     .set({ status: 'PICKED', picked_thousandths: pick.thousandths, closed_at: at })
     .where('id', '=', pick.id)
-    .where('user_id', '=', pick.userId)
     .where('status', '=', sql.lit(HELD))
     .where('expires_at', '>', at)
-    .where('qty_thousandths', '>=', pick.thousandths)
-    .returning(['listing_id', 'qty_thousandths'])
-    .executeTakeFirst();
+    .where('qty_thousandths', '>=', pick.thousandths);
+  if (pick.holderId !== null) update = update.where('user_id', '=', pick.holderId);
+  return update.returning(['listing_id', 'user_id', 'qty_thousandths']).executeTakeFirst();
 }
 
-/** Every move of a listing's stock, oldest first, with who made it. */
+/** The holds still held on a listing that have not run out, the first to run out first, with their holders. */
+export async function listHeldReservations(db: Kysely<Database>, listingId: number, now: Date) {
+  const rows = await db
+    .selectFrom('listing_reservations as r')
+    .innerJoin('users as u', 'u.id', 'r.user_id')
+    .select(['r.id as reservation_id', 'r.user_id', 'u.full_name as user_name', 'r.qty_thousandths', 'r.expires_at'])
+    .where('r.listing_id', '=', listingId)
+    .where('r.status', '=', sql.lit(HELD))
+    .where('r.expires_at', '>', now.toISOString())
+    .orderBy('r.expires_at')
+    .orderBy('r.id')
+    .execute();
+  return rows.map(({ qty_thousandths, ...row }) => ({
+    ...row,
+    qty: quantityOf(qty_thousandths),
+    expires_at: timestampText(row.expires_at),
+  }));
+}
+
+/** Every move of a listing's stock, oldest first, with who made it and whose hold it moved. */
 export async function listMoves(db: Kysely<Database>, listingId: number): Promise<StockMove[]> {
   const rows = await db
     .selectFrom('listing_stock_moves as m')
     .leftJoin('users as u', 'u.id', 'm.actor_id')
+    .leftJoin('listing_reservations as r', 'r.id', 'm.reservation_id')
+    .leftJoin('users as h', 'h.id', 'r.user_id')
     .select([
       'm.id',
       'm.reservation_id',
@@ -205,6 +226,8 @@ export async function listMoves(db: Kysely<Database>, listingId: number): Promis
       'm.reason',
       'm.actor_id',
       'u.full_name as actor_name',
+      'r.user_id as holder_id',
+      'h.full_name as holder_name',
       'm.created_at',
     ])
     .where('m.listing_id', '=', listingId)

@@ -159,7 +159,7 @@ describe('POST /api/marketplace/reservations/{id}/pick', () => {
 
     assert.deepEqual(s.refusal(await s.pick('tom', hold, 4)), [
       403,
-      { ok: false, error: 'Only the person who reserved this material can pick it.' },
+      { ok: false, error: 'Only the person who reserved this material, or a store manager, can pick it.' },
     ]);
     assert.deepEqual(s.refusal(await s.pick('olga', hold, 5)), [409, { ok: false, error: 'Only 4 pcs reserved' }]);
     assert.deepEqual(s.refusal(await s.pick('olga', hold, 0)), [
@@ -189,6 +189,57 @@ describe('POST /api/marketplace/reservations/{id}/pick', () => {
       ['Olga Petrova', 1, 'reserved', 'available', 'returned'],
     ]);
     await assertAddsUp(s, id);
+  });
+
+  it('lets a store manager or a Super Admin pick a hold for its holder, the moves naming both', async (t) => {
+    const s = await marketplaceTestApp(t);
+    const { id, code } = await s.publish({ name: 'Copper wire', original_qty: '10', unit: 'm' });
+    const holds: number[] = [];
+    for (const [picker, status] of [
+      ['lena', 403],
+      ['olga', 403],
+      ['stan', 200],
+      ['boss', 200],
+    ] as const) {
+      const hold = (await s.reserve('tom', id, 2)).json().data.reservation_id as number;
+      holds.push(hold);
+      assert.equal((await s.pick(picker, hold, 1.5)).statusCode, status, picker);
+    }
+
+    const held = await s.send('lena', 'GET', `/marketplace/listings/${id}/reservations`);
+    assert.deepEqual(
+      held.json().data.map((h: Record<string, unknown>) => [h.reservation_id, h.user_id, h.user_name, h.qty]),
+      holds.slice(0, 2).map((hold) => [hold, s.users.tom, 'Tom Technician', 2]),
+      'the holds still held, for the publisher',
+    );
+    assert.equal((await s.send('olga', 'GET', `/marketplace/listings/${id}/reservations`)).statusCode, 403);
+
+    const picks = (await s.send('stan', 'GET', `/marketplace/listings/${id}/moves`))
+      .json()
+      .data.filter((m: Record<string, unknown>) => m.reason === 'picked')
+      .map((m: Record<string, unknown>) => [m.actor_id, m.actor_name, m.holder_id, m.holder_name, m.qty]);
+    assert.deepEqual(picks, [
+      [s.users.stan, 'Stan Storekeeper', s.users.tom, 'Tom Technician', 1.5],
+      [s.users.boss, 'Bea Boss', s.users.tom, 'Tom Technician', 1.5],
+    ]);
+    const notices = await s.db.kysely
+      .selectFrom('notifications')
+      .select(['user_id', 'title', 'body'])
+      .where('title', 'like', '%picked%')
+      .orderBy('id')
+      .execute();
+    assert.deepEqual(notices.slice(0, 2), [
+      {
+        user_id: s.users.lena,
+        title: '1.5 m of Copper wire picked',
+        body: `Stan Storekeeper picked it for Tom Technician from ${code}`,
+      },
+      {
+        user_id: s.users.tom,
+        title: '1.5 m of Copper wire picked for you',
+        body: `Stan Storekeeper picked your reservation from ${code}`,
+      },
+    ]);
   });
 
   it('tells the publisher who picked from their listing, linking to it, but not about their own picks', async (t) => {
