@@ -17,6 +17,7 @@ import { migrateToLatest } from '../src/db/migrate.ts';
 import { scratchPostgres } from '../src/db/scratchDatabase.ts';
 import { uploadsDirOf } from '../src/pictures/layout.ts';
 import { prepareData } from '../src/startup.ts';
+import { watchReplies } from './http/documentedReply.ts';
 
 export const PASSWORD = 'Correct Horse 7';
 
@@ -164,6 +165,7 @@ export async function makeTestApp(t: TestContext, overrides: Partial<AppConfig> 
     ...overrides,
   });
   cleanup(t, () => app.close());
+  checkReplies(t, app);
 
   const login = (username: string, password = PASSWORD, remoteAddress = '10.0.0.1') =>
     app.inject({ method: 'POST', url: '/api/auth/login', payload: { username, password }, remoteAddress });
@@ -183,6 +185,15 @@ export async function makeTestApp(t: TestContext, overrides: Partial<AppConfig> 
 }
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+/**
+ * Every reply a test's app sends on the server's routes is as the API document declares, or the test fails;
+ * checked in a hook of its own, so that a mismatch never keeps the cleanups from running.
+ */
+function checkReplies(t: TestContext, app: FastifyInstance): void {
+  const mismatches = watchReplies(app);
+  t.after(() => assert.deepEqual(mismatches(), [], 'replies that differ from the API document'));
+}
 
 /**
  * A refusal's body without its `request_id`, once that is checked to name the request as the reply's
@@ -205,6 +216,7 @@ export function refusalBody(res: { headers: Record<string, unknown>; body: unkno
 export function appOn(t: TestContext, db: Db, dataDir: string, overrides: Partial<AppConfig> = {}): FastifyInstance {
   const app = buildApp({ db: db.kysely, dataDir, webDir: dataDir, tileUpstream: null, tokenTtlHours: 1, ...overrides });
   cleanup(t, () => app.close());
+  checkReplies(t, app);
   return app;
 }
 

@@ -44,6 +44,13 @@ function isHashedName(name: string): boolean {
   return /[.-][0-9a-f]{32}\.[A-Za-z0-9]+$/.test(name);
 }
 
+/** What a picture's reply says of it, a revalidation's included. */
+const PICTURE_HEADERS = {
+  etag: ETagHeader,
+  'last-modified': Type.String({ description: 'When the picture was stored' }),
+  'cache-control': CacheControlHeader,
+};
+
 /**
  * A stored picture by its name: the name is checked against the random names the store gives (nothing else
  * can reach a path or a key), and its one file is asked for directly, so a request costs the same however
@@ -60,12 +67,8 @@ function registerPictures(app: FastifyInstance, storage: PictureStorage): void {
         summary: 'A stored picture',
         operationId: 'getPicture',
         response: {
-          200: BytesReply('The picture', PICTURE_MEDIA_TYPES, {
-            etag: ETagHeader,
-            'last-modified': Type.String({ description: 'When the picture was stored' }),
-            'cache-control': CacheControlHeader,
-          }),
-          304: EmptyReply('The picture If-None-Match names is still the one', { etag: ETagHeader }),
+          200: BytesReply('The picture', PICTURE_MEDIA_TYPES, PICTURE_HEADERS),
+          304: EmptyReply('The picture If-None-Match names is still the one', PICTURE_HEADERS),
           404: Refusal('No picture has this name'),
         },
       },

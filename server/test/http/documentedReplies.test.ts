@@ -5,6 +5,48 @@ import { makeDemoApp } from '../helper.ts';
 import { excludedBecause, replyChecker } from './documentedReply.ts';
 import { callAs, matrixCallers, placeholders, routeTable } from './routeTable.ts';
 
+describe('the reply checker', () => {
+  const ref = (name: string) => ({ $ref: `#/components/schemas/${name}` });
+  const check = replyChecker({
+    components: { schemas: { Done: { type: 'object', required: ['ok'], properties: { ok: { const: true } } } } },
+    paths: {
+      '/api/things/{id}': {
+        get: {
+          responses: {
+            200: { content: { 'application/json': { schema: ref('Done') } }, headers: { etag: {} } },
+            304: { description: 'unchanged' },
+            '4XX': { content: { 'application/json': { schema: { type: 'object' } } } },
+          },
+        },
+      },
+    },
+  });
+  const json = { 'content-type': 'application/json; charset=utf-8' };
+  const cases = [
+    { reply: { statusCode: 200, headers: { ...json, etag: '"a"' }, body: '{"ok":true}' }, problems: [] },
+    { reply: { statusCode: 304, headers: { 'content-type': 'image/png' }, body: '' }, problems: [] },
+    { reply: { statusCode: 409, headers: json, body: '{}' }, problems: [] },
+    { reply: { statusCode: 201, headers: json, body: '{"ok":true}' }, problems: ['status 201 is not declared'] },
+    {
+      reply: { statusCode: 200, headers: { 'content-type': 'text/html' }, body: '<p>' },
+      problems: ['200 in text/html, declared: application/json'],
+    },
+    {
+      reply: { statusCode: 200, headers: json, body: '{"ok":false}' },
+      problems: ['200 body /ok must be equal to constant'],
+    },
+    {
+      reply: { statusCode: 200, headers: { ...json, 'x-other': '1' }, body: '{"ok":true}' },
+      problems: ['200 sends the header x-other, which is not declared'],
+    },
+  ];
+  it('finds what a reply does not share with its declaration, and nothing else', () => {
+    for (const { reply, problems } of cases)
+      assert.deepEqual(check('GET', '/api/things/:id', reply), problems, JSON.stringify(reply));
+    assert.deepEqual(check('GET', '/api/other', cases[0]!.reply), ['the route is not in the document']);
+  });
+});
+
 describe('the replies of the route × role matrix', () => {
   it('are each declared by the API document for their status, with their headers, content type and body', async (t) => {
     const { app, db, headersOf } = await makeDemoApp(t);

@@ -1,10 +1,20 @@
+import fs from 'node:fs';
 import { Ajv2020, type ValidateFunction } from 'ajv/dist/2020.js';
-import type { LightMyRequestResponse } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+
+import { ROUTES_FILE, type Route } from '../../scripts/routeTable.ts';
 
 /*
  * Checks a real reply against what the API document declares for its route and status. The document is
  * OpenAPI 3.1, whose schemas are JSON Schema 2020-12 as they stand, so they are validated unchanged.
  */
+
+/** A reply as it leaves: its body is null where it is not at hand as a whole (a stream). */
+export interface Reply {
+  statusCode: number;
+  headers: Record<string, unknown>;
+  body: string | null;
+}
 
 interface MediaType {
   schema?: Record<string, unknown>;
@@ -82,9 +92,7 @@ function declaredFor(responses: Record<string, Response>, status: number): Respo
  * A checker over `document`: given the route (method and path as the router has it) and its reply, the
  * ways the reply differs from the document, none when it is as declared.
  */
-export function replyChecker(
-  document: unknown,
-): (method: string, url: string, res: LightMyRequestResponse) => string[] {
+export function replyChecker(document: unknown): (method: string, url: string, res: Reply) => string[] {
   const doc = document as Document;
   const ajv = new Ajv2020({ strict: true, allErrors: true });
   // The components as one schema that the references name; the keyword only holds them.
@@ -100,21 +108,19 @@ export function replyChecker(
     return validate;
   };
 
-  const bodyProblems = (response: Response, res: LightMyRequestResponse): string[] => {
-    const mediaType = String(res.headers['content-type'] ?? '')
-      .split(';')[0]
-      ?.trim()
-      .toLowerCase();
-    if (!mediaType) {
-      if (res.rawPayload.length > 0) return ['a body without a content type'];
-      return response.content ? [`${res.statusCode} without the body it declares`] : [];
-    }
+  const bodyProblems = (response: Response, res: Reply): string[] => {
+    const type = res.headers['content-type'];
+    const mediaType = typeof type === 'string' ? type.split(';')[0]?.trim().toLowerCase() : undefined;
+    // An empty body is what a reply without content declares, whatever type a header names (a 304's does).
+    if (res.body === '' && !response.content) return [];
+    if (!mediaType)
+      return res.body === '' ? [`${res.statusCode} without the body it declares`] : ['a body without a content type'];
     const declared = response.content?.[mediaType];
     if (!declared) {
       const types = Object.keys(response.content ?? {}).join(', ') || 'none';
       return [`${res.statusCode} in ${mediaType}, declared: ${types}`];
     }
-    if (!/^application\/(?:.+\+)?json$/.test(mediaType) || !declared.schema) return [];
+    if (!/^application\/(?:.+\+)?json$/.test(mediaType) || !declared.schema || res.body === null) return [];
     let body: unknown;
     try {
       body = JSON.parse(res.body);
@@ -139,4 +145,44 @@ export function replyChecker(
       .map((name) => `${res.statusCode} sends the header ${name}, which is not declared`);
     return [...headers, ...bodyProblems(response, res)];
   };
+}
+
+/** The routes of the server itself, as the app's copy of the route table lists them; tests may add others. */
+const SERVER_ROUTES = new Set(
+  (JSON.parse(fs.readFileSync(ROUTES_FILE, 'utf8')) as Route[]).map((route) => `${route.method} ${route.url}`),
+);
+
+// Test apps built alike have one document, checked by one set of compiled schemas.
+const checkers = new Map<string, ReturnType<typeof replyChecker>>();
+
+/**
+ * Checks each reply `app` sends on a route of the server's own against the app's API document as it leaves,
+ * and gives the mismatches met so far. A body sent compressed or as a stream is checked for its type only.
+ */
+export function watchReplies(app: FastifyInstance): () => string[] {
+  const problems: string[] = [];
+  let check: ReturnType<typeof replyChecker> | undefined;
+  app.addHook('onSend', async (request, reply, payload) => {
+    const { method } = request;
+    const { url } = request.routeOptions;
+    if (url === undefined || excludedBecause({ method, url }) || !SERVER_ROUTES.has(`${method} ${url}`)) return payload;
+    if (!check) {
+      const text = JSON.stringify(app.swagger());
+      check = checkers.get(text) ?? replyChecker(JSON.parse(text));
+      checkers.set(text, check);
+    }
+    const whole = reply.hasHeader('content-encoding')
+      ? null
+      : typeof payload === 'string'
+        ? payload
+        : Buffer.isBuffer(payload)
+          ? payload.toString('utf8')
+          : payload === null || payload === undefined
+            ? ''
+            : null;
+    const found = check(method, url, { statusCode: reply.statusCode, headers: reply.getHeaders(), body: whole });
+    problems.push(...found.map((problem) => `${method} ${url}: ${problem}`));
+    return payload;
+  });
+  return () => problems;
 }
