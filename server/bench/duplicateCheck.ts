@@ -285,7 +285,7 @@ async function measure(plants: readonly Plant[]): Promise<Measured[]> {
         return benchHeaders(app, 'bench');
       }),
     );
-    const photo = await demoPhoto(7, 'bench', '#336699');
+    const photo = await demoPhoto('leak', 7);
     // A thumbnail-sized picture, so that the request's time is mostly the check's, not the decoding's.
     const smallPhoto = await sharp(photo).resize(160, 120).jpeg().toBuffer();
     const timeRequests = async (picture: Buffer): Promise<Stats[]> => {

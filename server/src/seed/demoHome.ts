@@ -17,7 +17,7 @@ import {
   type TicketHeader,
 } from '../tickets/index.ts';
 import type { DemoCatalog, TicketCategoryName } from './demoCatalog.ts';
-import { demoPhoto } from './demoPhotos.ts';
+import { demoPhoto, type DemoSubject } from './demoPhotos.ts';
 import { near, required, type DemoPeople } from './demoTickets.ts';
 import type { DemoTime } from './demoTime.ts';
 
@@ -38,6 +38,8 @@ interface ClosedIssue {
   reporter: string;
   priority: Priority;
   description: string;
+  /** What its photo shows. */
+  subject: DemoSubject;
   holder: Holder;
   /** Hours from the report to the closing. */
   takes: number;
@@ -53,6 +55,7 @@ const CLOSED_ISSUES: readonly ClosedIssue[] = [
     reporter: 'operator',
     priority: 'LOW',
     description: 'Oil drips under the conveyor of the final assembly line.',
+    subject: 'leak',
     holder: 'technician',
     takes: 20,
     fix: 'Drip tray fitted under the conveyor drive and the floor cleaned.',
@@ -64,6 +67,7 @@ const CLOSED_ISSUES: readonly ClosedIssue[] = [
     reporter: 'operator',
     priority: 'MEDIUM',
     description: 'Tool holder on station 4 of the CNC 1 turret is loose.',
+    subject: 'bolts',
     holder: 'technician',
     takes: 6,
     fix: 'Clamping screws torqued and the holder trued.',
@@ -75,6 +79,7 @@ const CLOSED_ISSUES: readonly ClosedIssue[] = [
     reporter: 'quality',
     priority: 'HIGH',
     description: 'Incoming castings of lot 2391 show porosity on the sealing face.',
+    subject: 'casting',
     holder: 'quality',
     takes: 50,
     fix: {
@@ -89,6 +94,7 @@ const CLOSED_ISSUES: readonly ClosedIssue[] = [
     reporter: 'storekeeper',
     priority: 'HIGH',
     description: 'Scrap bin overfilled, sharp offcuts lying on the walkway.',
+    subject: 'bin',
     holder: 'supervisor',
     takes: 5,
     fix: 'Bin emptied, walkway swept and a second bin placed.',
@@ -100,6 +106,7 @@ const CLOSED_ISSUES: readonly ClosedIssue[] = [
     reporter: 'supervisor',
     priority: 'MEDIUM',
     description: 'Exhaust fan of the paint booth trips its breaker at start.',
+    subject: 'fan',
     holder: 'technician',
     takes: 30,
     fix: 'Soft starter fitted to the fan motor.',
@@ -111,6 +118,7 @@ const CLOSED_ISSUES: readonly ClosedIssue[] = [
     reporter: 'operator',
     priority: 'CRITICAL',
     description: 'Coolant pump of VMC 2 not running; the machine stopped.',
+    subject: 'pump',
     holder: 'technician',
     takes: 3,
     fix: 'Seized pump replaced from stock.',
@@ -122,6 +130,7 @@ const CLOSED_ISSUES: readonly ClosedIssue[] = [
     reporter: 'supervisor',
     priority: 'MEDIUM',
     description: 'Shaft seal kits below the reorder level.',
+    subject: 'seal',
     holder: 'admin',
     takes: 26,
     fix: 'Emergency order placed; 200 kits received.',
@@ -133,6 +142,7 @@ const CLOSED_ISSUES: readonly ClosedIssue[] = [
     reporter: 'technician',
     priority: 'MEDIUM',
     description: 'Hydraulic hose of the press-fit station sweating oil.',
+    subject: 'leak',
     holder: 'technician',
     takes: 40,
     fix: {
@@ -147,6 +157,7 @@ const CLOSED_ISSUES: readonly ClosedIssue[] = [
     reporter: 'quality',
     priority: 'MEDIUM',
     description: 'Gauge R&R of the bore gauge out of its limit.',
+    subject: 'gauge',
     holder: 'quality',
     takes: 28,
     fix: 'Gauge recalibrated; R&R repeated at 8 %.',
@@ -158,6 +169,7 @@ const CLOSED_ISSUES: readonly ClosedIssue[] = [
     reporter: 'storekeeper',
     priority: 'LOW',
     description: 'Empty cartons stacked in front of rack B-01.',
+    subject: 'cartons',
     holder: 'supervisor',
     takes: 8,
     fix: 'Cartons flattened and taken to the baler.',
@@ -169,6 +181,7 @@ const CLOSED_ISSUES: readonly ClosedIssue[] = [
     reporter: 'operator',
     priority: 'HIGH',
     description: 'Chipped end mill on VMC 2 leaves marks on the pump housings.',
+    subject: 'drill',
     holder: 'technician',
     takes: 7,
     fix: 'End mill changed; the marked housings sorted out.',
@@ -180,6 +193,7 @@ const CLOSED_ISSUES: readonly ClosedIssue[] = [
     reporter: 'technician',
     priority: 'HIGH',
     description: 'Wheel guard of the bench grinder cracked.',
+    subject: 'grinder',
     holder: 'manager',
     takes: 4,
     fix: 'Grinder locked out until the new guard was fitted.',
@@ -191,6 +205,7 @@ const CLOSED_ISSUES: readonly ClosedIssue[] = [
     reporter: 'operator',
     priority: 'HIGH',
     description: 'Control cabinet door of CNC 1 does not latch.',
+    subject: 'cabinet',
     holder: 'technician',
     takes: 12,
     fix: 'Latch replaced and the door adjusted.',
@@ -202,6 +217,7 @@ const CLOSED_ISSUES: readonly ClosedIssue[] = [
     reporter: 'supervisor',
     priority: 'HIGH',
     description: 'Circlip missing on 3 pumps at the end-of-line test.',
+    subject: 'pump',
     holder: 'quality',
     takes: 60,
     fix: {
@@ -216,6 +232,7 @@ const CLOSED_ISSUES: readonly ClosedIssue[] = [
     reporter: 'technician',
     priority: 'CRITICAL',
     description: 'Compressor 2 tripped on high temperature.',
+    subject: 'gauge',
     holder: 'technician',
     takes: 5,
     fix: 'Cooler fins cleaned and the fan belt tensioned.',
@@ -227,6 +244,7 @@ const CLOSED_ISSUES: readonly ClosedIssue[] = [
     reporter: 'operator',
     priority: 'LOW',
     description: 'Paint overspray on the floor markings at the booth exit.',
+    subject: 'markings',
     holder: 'supervisor',
     takes: 30,
     fix: 'Markings cleaned and repainted.',
@@ -238,6 +256,7 @@ const CLOSED_ISSUES: readonly ClosedIssue[] = [
     reporter: 'supervisor',
     priority: 'HIGH',
     description: 'Cable ties of 300 mm out of stock.',
+    subject: 'emptyBin',
     holder: 'supervisor',
     takes: 10,
     fix: 'Taken from the marketplace listing of the assembly line.',
@@ -249,6 +268,7 @@ const CLOSED_ISSUES: readonly ClosedIssue[] = [
     reporter: 'quality',
     priority: 'MEDIUM',
     description: 'Material certificate missing for the bar stock delivery.',
+    subject: 'document',
     holder: 'quality',
     takes: 20,
     fix: 'Certificate received from the supplier and filed.',
@@ -260,6 +280,7 @@ const CLOSED_ISSUES: readonly ClosedIssue[] = [
     reporter: 'technician',
     priority: 'MEDIUM',
     description: 'Boring bar inserts on CNC 1 last half their planned life.',
+    subject: 'insert',
     holder: 'technician',
     takes: 48,
     fix: {
@@ -274,6 +295,7 @@ const CLOSED_ISSUES: readonly ClosedIssue[] = [
     reporter: 'quality',
     priority: 'HIGH',
     description: 'Emergency stop button of the test bench sticks.',
+    subject: 'estop',
     holder: 'manager',
     takes: 6,
     fix: 'Button replaced and the stop circuit tested.',
@@ -285,6 +307,7 @@ const CLOSED_ISSUES: readonly ClosedIssue[] = [
     reporter: 'storekeeper',
     priority: 'LOW',
     description: 'Aisle light over rack A-01 is out.',
+    subject: 'tube',
     holder: 'technician',
     takes: 9,
     fix: 'LED batten replaced.',
@@ -296,6 +319,7 @@ const CLOSED_ISSUES: readonly ClosedIssue[] = [
     reporter: 'quality',
     priority: 'LOW',
     description: 'Calibration label of the height gauge has expired.',
+    subject: 'gauge',
     holder: 'quality',
     takes: 20,
     fix: 'Gauge calibrated and labelled.',
@@ -307,6 +331,7 @@ const CLOSED_ISSUES: readonly ClosedIssue[] = [
     reporter: 'operator',
     priority: 'LOW',
     description: 'Chips piled under VMC 2 after the night shift.',
+    subject: 'chips',
     holder: 'supervisor',
     takes: 4,
     fix: 'Chips cleared; chip cart emptied at every shift end.',
@@ -318,13 +343,12 @@ const CLOSED_ISSUES: readonly ClosedIssue[] = [
     reporter: 'supervisor',
     priority: 'CRITICAL',
     description: 'Nut runner of station 3 stopped with a torque fault.',
+    subject: 'alarm',
     holder: 'technician',
     takes: 1.5,
     fix: 'Transducer cable replaced; torque verified on 10 joints.',
   },
 ];
-
-const ACCENTS = ['#0f766e', '#7c3aed', '#be123c', '#1d4ed8', '#a16207', '#15803d'];
 
 /** Who hands out and closes a holder's work: the supervisor, or the manager when the supervisor holds it. */
 const bossOf = (holder: Holder) => (holder === 'supervisor' ? 'manager' : 'supervisor');
@@ -363,8 +387,7 @@ export async function seedDemoHome(
       order: 0,
       run: async () => {
         const caption = issue.description.split(/[,.;]/)[0] ?? issue.description;
-        const accent = ACCENTS[index % ACCENTS.length] ?? '#0f766e';
-        const photo = await stageImage(uploadsDir, await demoPhoto(600 + index, caption, accent), caption);
+        const photo = await stageImage(uploadsDir, await demoPhoto(issue.subject, 600 + index), caption);
         ticketId = await recordReport(trx, {
           report: {
             category: required(catalog.categories, issue.category, 'category'),

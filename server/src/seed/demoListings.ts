@@ -5,7 +5,7 @@ import { insertListing, insertListingImages, pickStock, reserveStock } from '../
 import { stageImage } from '../pictures/index.ts';
 import { DEFAULT_RESERVATION_HOLD_MINUTES } from '../settings.ts';
 import type { DemoCatalog } from './demoCatalog.ts';
-import { demoPhoto } from './demoPhotos.ts';
+import { demoPhoto, type DemoSubject } from './demoPhotos.ts';
 import type { DemoPeople } from './demoTickets.ts';
 import type { DemoTime } from './demoTime.ts';
 
@@ -47,7 +47,7 @@ interface DemoListing {
   description: string;
   publisher: string;
   hoursAgo: number;
-  photos: { seed: number; caption: string; accent: string }[];
+  photos: { seed: number; caption: string; subject: DemoSubject }[];
   taken?: Taken[];
 }
 
@@ -66,7 +66,7 @@ const LISTINGS: readonly DemoListing[] = [
     description: 'Left over from the GC-300 pilot batch.',
     publisher: 'storekeeper',
     hoursAgo: 400,
-    photos: [{ seed: 501, caption: 'Hex bolts M8', accent: '#64748b' }],
+    photos: [{ seed: 501, caption: 'Hex bolts M8', subject: 'bolts' }],
     taken: [
       { by: 'technician', qty: 30, hoursAgo: 300 },
       { by: 'supervisor', qty: 20, hoursAgo: 120 },
@@ -86,8 +86,8 @@ const LISTINGS: readonly DemoListing[] = [
     publisher: 'storekeeper',
     hoursAgo: 340,
     photos: [
-      { seed: 502, caption: 'Housing castings', accent: '#475569' },
-      { seed: 503, caption: 'Casting, bore side', accent: '#334155' },
+      { seed: 502, caption: 'Housing castings', subject: 'casting' },
+      { seed: 503, caption: 'Casting, bore side', subject: 'casting' },
     ],
     taken: [{ by: 'operator', qty: 1, hoursAgo: 200 }],
   },
@@ -104,7 +104,7 @@ const LISTINGS: readonly DemoListing[] = [
     description: 'Bar ends from the shaft line, straight and clean.',
     publisher: 'technician',
     hoursAgo: 260,
-    photos: [{ seed: 504, caption: 'Shaft offcuts', accent: '#b45309' }],
+    photos: [{ seed: 504, caption: 'Shaft offcuts', subject: 'shaft' }],
     taken: [{ by: 'technician', qty: 5, pick: 4, hoursAgo: 100 }],
   },
   {
@@ -120,7 +120,7 @@ const LISTINGS: readonly DemoListing[] = [
     description: 'Sealed bags, within shelf life until next year.',
     publisher: 'storekeeper',
     hoursAgo: 220,
-    photos: [{ seed: 505, caption: 'Seal kits', accent: '#15803d' }],
+    photos: [{ seed: 505, caption: 'Seal kits', subject: 'gasket' }],
     taken: [
       { by: 'technician', qty: 6, hoursAgo: 150 },
       { by: 'quality', qty: 2, hoursAgo: 30 },
@@ -139,7 +139,7 @@ const LISTINGS: readonly DemoListing[] = [
     description: 'Returned from the assembly line after the model change.',
     publisher: 'supervisor',
     hoursAgo: 180,
-    photos: [{ seed: 506, caption: 'Pistons', accent: '#0e7490' }],
+    photos: [{ seed: 506, caption: 'Pistons', subject: 'piston' }],
   },
   {
     name: 'Bleed screw M10',
@@ -154,7 +154,7 @@ const LISTINGS: readonly DemoListing[] = [
     description: 'Loose in a bin, counted.',
     publisher: 'supervisor',
     hoursAgo: 150,
-    photos: [{ seed: 507, caption: 'Bleed screws', accent: '#a16207' }],
+    photos: [{ seed: 507, caption: 'Bleed screws', subject: 'bolts' }],
     taken: [{ by: 'operator', qty: 10, hoursAgo: 20 }],
   },
   {
@@ -170,7 +170,7 @@ const LISTINGS: readonly DemoListing[] = [
     description: 'Porosity on a non-sealing face; usable for fixtures and trials.',
     publisher: 'quality',
     hoursAgo: 120,
-    photos: [{ seed: 508, caption: 'Caliper bodies', accent: '#9f1239' }],
+    photos: [{ seed: 508, caption: 'Caliper bodies', subject: 'casting' }],
     // Reserved whole just now and not yet picked.
     taken: [{ by: 'technician', qty: 3, pick: 0, hoursAgo: 0 }],
   },
@@ -187,7 +187,7 @@ const LISTINGS: readonly DemoListing[] = [
     description: 'Laser cut, not yet bent.',
     publisher: 'storekeeper',
     hoursAgo: 90,
-    photos: [{ seed: 509, caption: 'Plate blanks', accent: '#1d4ed8' }],
+    photos: [{ seed: 509, caption: 'Plate blanks', subject: 'plates' }],
   },
   {
     name: 'Cork gasket sheet',
@@ -217,7 +217,7 @@ const LISTINGS: readonly DemoListing[] = [
     description: 'Dented in transit; fine as a test box or for spares.',
     publisher: 'manager',
     hoursAgo: 40,
-    photos: [{ seed: 510, caption: 'Enclosures', accent: '#7c3aed' }],
+    photos: [{ seed: 510, caption: 'Enclosures', subject: 'cabinet' }],
   },
   {
     name: 'Terminal block 24 way',
@@ -233,8 +233,8 @@ const LISTINGS: readonly DemoListing[] = [
     publisher: 'technician',
     hoursAgo: 12,
     photos: [
-      { seed: 511, caption: 'Terminal blocks', accent: '#be185d' },
-      { seed: 512, caption: 'Terminal block, label', accent: '#9d174d' },
+      { seed: 511, caption: 'Terminal blocks', subject: 'terminals' },
+      { seed: 512, caption: 'Terminal block, label', subject: 'terminals' },
     ],
   },
   {
@@ -248,7 +248,7 @@ const LISTINGS: readonly DemoListing[] = [
     description: 'Somewhere on the turning line; ask the shift supervisor.',
     publisher: 'supervisor',
     hoursAgo: 3,
-    photos: [],
+    photos: [{ seed: 513, caption: 'Opened drum', subject: 'drum' }],
   },
 ];
 
@@ -323,7 +323,7 @@ export async function seedDemoListings(
     );
     const pictures = [];
     for (const p of demo.photos)
-      pictures.push(await stageImage(uploadsDir, await demoPhoto(p.seed, p.caption, p.accent), p.caption));
+      pictures.push(await stageImage(uploadsDir, await demoPhoto(p.subject, p.seed), p.caption));
     await insertListingImages(trx, { listing_id: id, uploaded_by: publisher.id, now: publishedAt }, pictures);
 
     for (const taken of demo.taken ?? []) {

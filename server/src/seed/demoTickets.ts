@@ -21,7 +21,7 @@ import {
   type Report,
 } from '../tickets/index.ts';
 import type { DemoCatalog, TicketCategoryName } from './demoCatalog.ts';
-import { demoPhoto } from './demoPhotos.ts';
+import { demoPhoto, type DemoSubject } from './demoPhotos.ts';
 import type { DemoTime } from './demoTime.ts';
 
 /*
@@ -34,7 +34,7 @@ import type { DemoTime } from './demoTime.ts';
 interface Photo {
   seed: number;
   caption: string;
-  accent: string;
+  subject: DemoSubject;
 }
 
 /** Something done to a ticket after it was reported, `hours` after the report, by the demo account `actor`. */
@@ -77,7 +77,7 @@ const TICKETS: readonly DemoTicket[] = [
     description: 'Air leak at the compressor outlet coupling. Hissing can be heard from the door.',
     priority: 'MEDIUM',
     capa: true,
-    photos: [{ seed: 11, caption: 'Compressor outlet coupling', accent: '#3b82f6' }],
+    photos: [{ seed: 11, caption: 'Compressor outlet coupling', subject: 'coupling' }],
     steps: [
       { hours: 2, actor: 'supervisor', do: 'assign', to: 'technician' },
       {
@@ -97,14 +97,14 @@ const TICKETS: readonly DemoTicket[] = [
         actor: 'technician',
         do: 'photos',
         kind: 'before',
-        photos: [{ seed: 13, caption: 'Worn O-ring', accent: '#1d4ed8' }],
+        photos: [{ seed: 13, caption: 'Worn O-ring', subject: 'seal' }],
       },
       {
         hours: 30,
         actor: 'technician',
         do: 'photos',
         kind: 'after',
-        photos: [{ seed: 12, caption: 'New coupling fitted', accent: '#22c55e' }],
+        photos: [{ seed: 12, caption: 'New coupling fitted', subject: 'coupling' }],
       },
       { hours: 30, actor: 'technician', do: 'update', message: 'Leak test passed at 7 bar.' },
       { hours: 31, actor: 'technician', do: 'submit' },
@@ -125,14 +125,14 @@ const TICKETS: readonly DemoTicket[] = [
     reporter: 'technician',
     description: 'Flickering tube light above the welding bench.',
     priority: 'LOW',
-    photos: [{ seed: 21, caption: 'Tube light, welding bench', accent: '#facc15' }],
+    photos: [{ seed: 21, caption: 'Tube light, welding bench', subject: 'tube' }],
     steps: [
       {
         hours: 5,
         actor: 'supervisor',
         do: 'photos',
         kind: 'after',
-        photos: [{ seed: 22, caption: 'New choke and tube', accent: '#84cc16' }],
+        photos: [{ seed: 22, caption: 'New choke and tube', subject: 'tube' }],
       },
       { hours: 6, actor: 'supervisor', do: 'close', note: 'Choke and tube replaced.' },
     ],
@@ -146,7 +146,7 @@ const TICKETS: readonly DemoTicket[] = [
     description: 'Broken pallet and loose packing strips in the aisle next to rack A-02.',
     priority: 'LOW',
     notify: 'STR',
-    photos: [{ seed: 31, caption: 'Aisle at rack A-02', accent: '#a16207' }],
+    photos: [{ seed: 31, caption: 'Aisle at rack A-02', subject: 'pallet' }],
   },
   {
     hoursAgo: 120,
@@ -159,7 +159,7 @@ const TICKETS: readonly DemoTicket[] = [
     part: 'HGP20-101',
     capa: true,
     notify: 'MNT',
-    photos: [{ seed: 91, caption: 'Broken drill bits, VMC 2', accent: '#8b5cf6' }],
+    photos: [{ seed: 91, caption: 'Broken drill bits, VMC 2', subject: 'drill' }],
     steps: [
       { hours: 1, actor: 'supervisor', do: 'assign', to: 'technician' },
       {
@@ -179,14 +179,14 @@ const TICKETS: readonly DemoTicket[] = [
         actor: 'technician',
         do: 'photos',
         kind: 'before',
-        photos: [{ seed: 92, caption: 'Old drilling cycle', accent: '#6d28d9' }],
+        photos: [{ seed: 92, caption: 'Old drilling cycle', subject: 'control' }],
       },
       {
         hours: 26,
         actor: 'technician',
         do: 'photos',
         kind: 'after',
-        photos: [{ seed: 93, caption: 'Peck cycle on the control', accent: '#a78bfa' }],
+        photos: [{ seed: 93, caption: 'Peck cycle on the control', subject: 'control' }],
       },
       { hours: 27, actor: 'technician', do: 'submit' },
       {
@@ -212,8 +212,8 @@ const TICKETS: readonly DemoTicket[] = [
     capa: true,
     notify: 'QA',
     photos: [
-      { seed: 41, caption: 'Piston edge, lot 2406', accent: '#ef4444' },
-      { seed: 42, caption: 'Red bin, 12 pcs', accent: '#dc2626' },
+      { seed: 41, caption: 'Piston edge, lot 2406', subject: 'piston' },
+      { seed: 42, caption: 'Red bin, 12 pcs', subject: 'bin' },
     ],
     steps: [
       { hours: 1, actor: 'supervisor', do: 'assign', to: 'technician' },
@@ -234,14 +234,14 @@ const TICKETS: readonly DemoTicket[] = [
         actor: 'technician',
         do: 'photos',
         kind: 'before',
-        photos: [{ seed: 43, caption: 'Worn deburring insert', accent: '#b91c1c' }],
+        photos: [{ seed: 43, caption: 'Worn deburring insert', subject: 'insert' }],
       },
       {
         hours: 20,
         actor: 'technician',
         do: 'photos',
         kind: 'after',
-        photos: [{ seed: 44, caption: 'Chamfered piston edge', accent: '#16a34a' }],
+        photos: [{ seed: 44, caption: 'Chamfered piston edge', subject: 'piston' }],
       },
       { hours: 21, actor: 'technician', do: 'submit' },
     ],
@@ -257,7 +257,7 @@ const TICKETS: readonly DemoTicket[] = [
     part: 'GC300-030',
     quantity: [500, 'pcs'],
     notify: 'STR',
-    photos: [{ seed: 51, caption: 'Empty bolt bin', accent: '#6b7280' }],
+    photos: [{ seed: 51, caption: 'Empty bolt bin', subject: 'emptyBin' }],
   },
   {
     hoursAgo: 22,
@@ -272,8 +272,8 @@ const TICKETS: readonly DemoTicket[] = [
     assignee: 'technician',
     notify: 'MNT',
     photos: [
-      { seed: 61, caption: 'CNC 1 alarm 2041', accent: '#f97316' },
-      { seed: 62, caption: 'Spindle drive', accent: '#ea580c' },
+      { seed: 61, caption: 'CNC 1 alarm 2041', subject: 'alarm' },
+      { seed: 62, caption: 'Spindle drive', subject: 'belt' },
     ],
     steps: [
       {
@@ -281,7 +281,7 @@ const TICKETS: readonly DemoTicket[] = [
         actor: 'technician',
         do: 'update',
         message: 'The drive belt is worn; a new one is ordered.',
-        photos: [{ seed: 63, caption: 'Worn drive belt', accent: '#78350f' }],
+        photos: [{ seed: 63, caption: 'Worn drive belt', subject: 'belt' }],
       },
       {
         hours: 4,
@@ -304,7 +304,7 @@ const TICKETS: readonly DemoTicket[] = [
     description: 'Fire extinguisher missing next to the spray booth.',
     priority: 'HIGH',
     notify: 'PRD',
-    photos: [{ seed: 71, caption: 'Spray booth, empty bracket', accent: '#b91c1c' }],
+    photos: [{ seed: 71, caption: 'Spray booth, empty bracket', subject: 'bracket' }],
     steps: [{ hours: 1, actor: 'supervisor', do: 'assign', to: 'technician' }],
   },
   {
@@ -315,7 +315,7 @@ const TICKETS: readonly DemoTicket[] = [
     reporter: 'operator',
     description: 'Oil leaking from the compressor drain valve. A puddle is forming near the dryer.',
     priority: 'HIGH',
-    photos: [{ seed: 81, caption: 'Drain valve, oil puddle', accent: '#854d0e' }],
+    photos: [{ seed: 81, caption: 'Drain valve, oil puddle', subject: 'leak' }],
   },
 ];
 
@@ -364,7 +364,7 @@ export async function seedDemoTickets(
 ): Promise<void> {
   const { catalog, people, uploadsDir, at, dueHours } = options;
   const photos = (list: readonly Photo[]): Promise<StoredPicture[]> =>
-    Promise.all(list.map(async (p) => stageImage(uploadsDir, await demoPhoto(p.seed, p.caption, p.accent), p.caption)));
+    Promise.all(list.map(async (p) => stageImage(uploadsDir, await demoPhoto(p.subject, p.seed), p.caption)));
 
   async function carryOut(ticketId: number, step: Step, by: Actor): Promise<void> {
     const ticket = await loadTicket(trx, ticketId);

@@ -8,10 +8,10 @@ import { STANDARD_ROLES } from '../../src/auth/standardRoles.ts';
 import { rolePermissions } from '../../src/auth/userRepository.ts';
 import { hammingDistance } from '../../src/pictures/dhash.ts';
 import { nameOfUrl, storedFile, uploadsDirOf } from '../../src/pictures/layout.ts';
-import { demoPhoto } from '../../src/seed/demoPhotos.ts';
 import { MISSING_ADMIN_MESSAGE, prepareData, StartupError, type DataOptions } from '../../src/startup.ts';
 import { distanceMetres } from '../../src/tickets/duplicates.ts';
 import { appOn, cleanup, FakeClock, freshDatabase } from '../helper.ts';
+import { photo } from '../tickets/ticketFixture.ts';
 
 const production: Omit<DataOptions, 'dataDir'> = {
   demo: false,
@@ -208,7 +208,7 @@ describe('demo data', () => {
     form.append('description', 'Compressor drain valve leaking oil');
     form.append('latitude', String(place.latitude));
     form.append('longitude', String(place.longitude));
-    form.append('photos', new Blob([await demoPhoto(999, 'new photo', '#000000')]), 'new.jpg');
+    form.append('photos', new Blob([await photo(999)]), 'new.jpg');
     const check = await app.inject({ method: 'POST', url: '/api/tickets/check-duplicate', headers, payload: form });
     assert.equal(check.json().data.verdict, 'STRONG', check.body);
   });

@@ -12,7 +12,6 @@ import type { Db } from '../../src/db/database.ts';
 import type { NewTicket } from '../../src/db/schema.ts';
 import { ticketLink } from '../../src/notifications/notices.ts';
 import { insertNotifications } from '../../src/notifications/repository.ts';
-import { demoPhoto } from '../../src/seed/demoPhotos.ts';
 import { bearer, makeTestApp } from '../helper.ts';
 
 /*
@@ -149,9 +148,37 @@ export async function seedTicketFixture(db: Db, now: Date): Promise<TicketFixtur
   };
 }
 
-/** A distinct 800 × 600 JPEG per seed. */
+/** A deterministic sequence in [0, 1). */
+function randomFrom(seed: number): () => number {
+  let state = seed >>> 0 || 1;
+  return () => {
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return (state >>> 0) / 2 ** 32;
+  };
+}
+
+/**
+ * A distinct 800 × 600 JPEG per seed: a floor of tiles in random shades, which makes every picture's hash
+ * different, and a large shape where the seed puts it.
+ */
 export function photo(seed: number): Promise<Buffer> {
-  return demoPhoto(seed, `photo ${seed}`, '#c2410c');
+  const random = randomFrom(seed);
+  const tiles: string[] = [];
+  for (let row = 0; row < 6; row++) {
+    for (let col = 0; col < 8; col++) {
+      const shade = Math.round(50 + random() * 160);
+      tiles.push(
+        `<rect x="${col * 100}" y="${row * 100}" width="100" height="100" fill="rgb(${shade},${shade},${Math.min(255, shade + 20)})"/>`,
+      );
+    }
+  }
+  const [cx, cy] = [Math.round(200 + random() * 400), Math.round(150 + random() * 250)];
+  const [rx, ry] = [Math.round(80 + random() * 100), Math.round(50 + random() * 80)];
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="600">${tiles.join('')}
+<ellipse cx="${cx}" cy="${cy}" rx="${rx}" ry="${ry}" fill="#c2410c" fill-opacity="0.85"/></svg>`;
+  return sharp(Buffer.from(svg)).jpeg({ quality: 80 }).toBuffer();
 }
 
 /** The same picture as `original`, shrunk and re-encoded the way a messenger or a second upload would. */
