@@ -184,7 +184,7 @@ export const SETTINGS: readonly SettingInfo[] = [
     name: 'FACTORY_TZ',
     default: DEFAULT_FACTORY_TZ,
     meaning:
-      'IANA time zone of the factory (e.g. Europe/Berlin, Asia/Kolkata): the machine figures of "today" cover its calendar day.',
+      'IANA time zone of the factory (e.g. Europe/Berlin, Asia/Kolkata): the figures of "today" cover its calendar day, and the demo data\'s today is that day whatever the hour of seeding.',
   },
   ...[...PRIORITIES].reverse().map((priority) => ({
     name: DUE_HOURS_SETTING[priority],
