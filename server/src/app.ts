@@ -12,8 +12,10 @@ import type { AppContext } from './context.ts';
 import type { Database } from './db/schema.ts';
 import { reportRoutes } from './figures/index.ts';
 import { healthRoutes } from './health/index.ts';
+import { registerBodyDeadline } from './http/bodyDeadline.ts';
 import { BROTLI_OPTIONS, COMPRESSION_THRESHOLD, ENCODINGS } from './http/compression.ts';
-import { registerDraining } from './http/draining.ts';
+import { capConnections, proxyMatcher } from './http/connectionCap.ts';
+import { Draining, registerDraining } from './http/draining.ts';
 import { clientErrorHandler, frameworkErrors, registerErrorHandler } from './http/errorHandler.ts';
 import { registerOpenApi } from './http/openapi.ts';
 import { registerRequestId, requestIdOf } from './http/requestId.ts';
@@ -26,12 +28,15 @@ import { referenceRoutes } from './masters/index.ts';
 import { FcmClient, notificationRoutes, PushSender, type ServiceAccount } from './notifications/index.ts';
 import { LocalStorage, PictureStore, registerPhotoForms, uploadsDirOf, type PictureStorage } from './pictures/index.ts';
 import {
+  DEFAULT_BODY_TIMEOUT_SECONDS,
   DEFAULT_DUE_HOURS,
   DEFAULT_FACTORY_TZ,
+  DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
   DEFAULT_RESERVATION_HOLD_MINUTES,
   DEFAULT_TILE_CACHE_MB,
   DEFAULT_UPLOAD_MAX_FILE_MB,
   DEFAULT_UPLOAD_MAX_REQUEST_MB,
+  DEFAULT_UPLOAD_MIN_KB_PER_SECOND,
   DEFAULT_UPLOAD_ORPHAN_MINUTES,
   type DueHours,
   type Settings,
@@ -58,6 +63,13 @@ export interface AppConfig {
   /** Upload limits and the age of files without a row that the sweep removes; the settings' defaults when not given. */
   uploads?: Partial<Pick<Settings, 'uploadMaxFileMb' | 'uploadMaxRequestMb' | 'uploadOrphanMinutes'>>;
   trustProxy?: TrustProxy;
+  /**
+   * How long bodies may take to arrive, and how many connections one address may hold; the settings' defaults
+   * when not given.
+   */
+  clients?: Partial<Pick<Settings, 'bodyTimeoutSeconds' | 'uploadMinKbPerSecond' | 'maxConnectionsPerAddress'>>;
+  /** Begun by a SIGTERM (main.ts): /readyz answers 503 and every reply closes its connection. */
+  draining?: Draining;
   /** Minutes a marketplace reservation holds its stock; the settings' default when not given. */
   reservationHoldMinutes?: number;
   clock?: Clock;
@@ -127,7 +139,17 @@ export function buildApp(config: AppConfig): FastifyInstance {
   });
 
   registerRequestId(app);
-  registerDraining(app);
+  const draining = config.draining ?? new Draining();
+  registerDraining(app, draining);
+  registerBodyDeadline(app, {
+    timeoutMs: (config.clients?.bodyTimeoutSeconds ?? DEFAULT_BODY_TIMEOUT_SECONDS) * 1000,
+    minUploadBytesPerSecond: (config.clients?.uploadMinKbPerSecond ?? DEFAULT_UPLOAD_MIN_KB_PER_SECOND) * 1024,
+  });
+  capConnections(app.server, {
+    maxPerAddress: config.clients?.maxConnectionsPerAddress ?? DEFAULT_MAX_CONNECTIONS_PER_ADDRESS,
+    isProxy: proxyMatcher(config.trustProxy ?? false),
+    log: app.log,
+  });
   registerSecurityHeaders(app);
   // First, so that every route after it compresses what it sends. Bodies that come compressed are refused
   // rather than unpacked, as they could grow far beyond the upload limits.
@@ -172,7 +194,7 @@ export function buildApp(config: AppConfig): FastifyInstance {
   });
   app.register(tileRoutes, { tiles });
   app.register(pageRoutes, { ctx });
-  app.register(healthRoutes, { db: config.db });
+  app.register(healthRoutes, { db: config.db, draining });
   registerWeb(app, { webDir: config.webDir, storage });
 
   // What a crash left of an upload is settled before the first request.

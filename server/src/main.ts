@@ -6,6 +6,7 @@ import { buildApp } from './app.ts';
 import { systemClock } from './clock.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { Draining } from './http/draining.ts';
 import { readableLogStream } from './http/requestLog.ts';
 import { PushSetupError, readServiceAccount } from './notifications/index.ts';
 import { pictureStorageOf, StorageSetupError, uploadsDirOf } from './pictures/index.ts';
@@ -37,15 +38,18 @@ function signInHint(outcome: DataOutcome, settings: Settings, demo: boolean): st
 /**
  * A stop (SIGTERM from an orchestrator, Ctrl-C) lets the requests under way finish, answers any other with 503,
  * then stops the push sender and closes the database, and exits with 0. Requests still running after the grace
- * period are given up and the exit code is 1. A signal that comes again while stopping (npm passes on the
- * terminal's Ctrl-C, which the process got already) changes nothing.
+ * period are given up and the exit code is 1. A SIGTERM first drains: for the drain period the server goes on
+ * serving while /readyz answers 503, so that a load balancer has moved its requests elsewhere before the
+ * listener closes; Ctrl-C at a terminal has no load balancer to wait for. A signal that comes again while
+ * stopping (npm passes on the terminal's Ctrl-C, which the process got already) changes nothing.
  */
-function stopOnSignals(app: FastifyInstance, graceSeconds: number): void {
+function stopOnSignals(
+  app: FastifyInstance,
+  draining: Draining,
+  { drainSeconds, graceSeconds }: { drainSeconds: number; graceSeconds: number },
+): void {
   let stopping = false;
-  const stop = (signal: NodeJS.Signals) => {
-    if (stopping) return;
-    stopping = true;
-    console.log(`${signal}: finishing the requests under way (at most ${graceSeconds} s), then stopping.`);
+  const close = () => {
     const deadline = setTimeout(() => {
       console.error(`Korvanta server stopped with requests unfinished after ${graceSeconds} s.`);
       process.exit(1);
@@ -58,6 +62,19 @@ function stopOnSignals(app: FastifyInstance, graceSeconds: number): void {
         process.exit(1);
       },
     );
+  };
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    const finishing = `finishing the requests under way (at most ${graceSeconds} s), then stopping.`;
+    if (signal !== 'SIGTERM' || drainSeconds === 0) {
+      console.log(`${signal}: ${finishing}`);
+      close();
+      return;
+    }
+    console.log(`${signal}: serving ${drainSeconds} s more with /readyz answering 503, then ${finishing}`);
+    draining.begin();
+    setTimeout(close, drainSeconds * 1000);
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
@@ -77,6 +94,7 @@ async function main(): Promise<void> {
     await migrateToLatest(db, { uploadsDir: uploadsDirOf(settings.dataDir) }, { dueHours: settings.dueHours });
     const outcome = await prepareData(db.kysely, { ...settings, demo, clock: systemClock, storage });
 
+    const draining = new Draining();
     const app = buildApp({
       db: db.kysely,
       dataDir: settings.dataDir,
@@ -91,6 +109,8 @@ async function main(): Promise<void> {
       push: pushAccount ? { account: pushAccount, endpoint: settings.fcmEndpoint } : undefined,
       uploads: settings,
       trustProxy: settings.trustProxy,
+      clients: settings,
+      draining,
       reservationHoldMinutes: settings.reservationHoldMinutes,
       logger: {
         level: settings.logLevel,
@@ -100,7 +120,10 @@ async function main(): Promise<void> {
     });
     db = undefined; // the app owns the database from here and closes it with itself
 
-    stopOnSignals(app, settings.shutdownGraceSeconds);
+    stopOnSignals(app, draining, {
+      drainSeconds: settings.shutdownDrainSeconds,
+      graceSeconds: settings.shutdownGraceSeconds,
+    });
 
     await app.listen({ host: settings.host, port: settings.port });
     const address = app.server.address();

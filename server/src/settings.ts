@@ -29,6 +29,10 @@ export const DEFAULT_RESERVATION_HOLD_MINUTES = 30;
 export const DEFAULT_FACTORY_TZ = 'UTC';
 export const DEFAULT_FCM_ENDPOINT = 'https://fcm.googleapis.com';
 export const DEFAULT_SHUTDOWN_GRACE_SECONDS = 10;
+export const DEFAULT_SHUTDOWN_DRAIN_SECONDS = 5;
+export const DEFAULT_BODY_TIMEOUT_SECONDS = 10;
+export const DEFAULT_UPLOAD_MIN_KB_PER_SECOND = 8;
+export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 256;
 export const DEFAULT_S3_REGION = 'us-east-1';
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -50,8 +54,14 @@ export interface Settings {
   uploadMaxFileMb: number;
   uploadMaxRequestMb: number;
   uploadOrphanMinutes: number;
+  /** Seconds a body may take once its headers are in; for an upload, before it must keep up the rate below. */
+  bodyTimeoutSeconds: number;
+  /** Kilobytes per second an upload must average once its first bodyTimeoutSeconds are over. */
+  uploadMinKbPerSecond: number;
   reservationHoldMinutes: number;
   trustProxy: TrustProxy;
+  /** Connections one client address may hold open to the process; those of trusted proxies are not counted. */
+  maxConnectionsPerAddress: number;
   logLevel: LogLevel;
   /** IANA time zone whose calendar day the machine figures of "today" cover. */
   factoryTz: string;
@@ -61,6 +71,8 @@ export interface Settings {
   fcmServiceAccountFile: string | null;
   /** Origin of the FCM HTTP v1 API, without a trailing slash. */
   fcmEndpoint: string;
+  /** Seconds a SIGTERM keeps serving with /readyz answering 503, before the server stops taking connections. */
+  shutdownDrainSeconds: number;
   /** Seconds a stop waits for the requests under way before the process gives up on them. */
   shutdownGraceSeconds: number;
   /** Where recorded pictures are kept. */
@@ -168,6 +180,18 @@ export const SETTINGS: readonly SettingInfo[] = [
       'Minutes after which a picture file that no record refers to (left by a crash or a failed upload) is removed; checked at start and every hour.',
   },
   {
+    name: 'BODY_TIMEOUT_SECONDS',
+    default: String(DEFAULT_BODY_TIMEOUT_SECONDS),
+    meaning:
+      'Seconds a request may take to send its body once its headers are in; a body still unfinished then is answered 408 and its connection closed. An upload gets this long to get going, then must keep up UPLOAD_MIN_KB_PER_SECOND.',
+  },
+  {
+    name: 'UPLOAD_MIN_KB_PER_SECOND',
+    default: String(DEFAULT_UPLOAD_MIN_KB_PER_SECOND),
+    meaning:
+      'Kilobytes per second a photo upload must arrive at, on average, once its first BODY_TIMEOUT_SECONDS are over; a slower one is answered 408 and its connection closed.',
+  },
+  {
     name: 'RESERVATION_HOLD_MINUTES',
     default: String(DEFAULT_RESERVATION_HOLD_MINUTES),
     meaning:
@@ -178,6 +202,12 @@ export const SETTINGS: readonly SettingInfo[] = [
     default: '(off)',
     meaning:
       'Set when the server runs behind a reverse proxy, so sign-in throttling sees the client address from X-Forwarded-For: "true" (trust any) or, better, the comma-separated addresses or CIDR ranges of the proxies.',
+  },
+  {
+    name: 'MAX_CONNECTIONS_PER_ADDRESS',
+    default: String(DEFAULT_MAX_CONNECTIONS_PER_ADDRESS),
+    meaning:
+      'Connections one client address may hold open to each server process; one more is closed at once. Connections from the proxies TRUST_PROXY lists are not counted (with TRUST_PROXY=true none is), since every client behind a proxy comes through it: limit clients at the proxy.',
   },
   { name: 'LOG_LEVEL', default: 'info', meaning: `Server log level: ${LOG_LEVELS.join(', ')}.` },
   {
@@ -203,10 +233,16 @@ export const SETTINGS: readonly SettingInfo[] = [
     meaning: 'Origin of the Firebase Cloud Messaging HTTP v1 API; another value only for a test double of it.',
   },
   {
+    name: 'SHUTDOWN_DRAIN_SECONDS',
+    default: String(DEFAULT_SHUTDOWN_DRAIN_SECONDS),
+    meaning:
+      'On SIGTERM, seconds the server goes on serving while /readyz answers 503, so that a load balancer stops sending it requests, before it stops taking connections; 0 stops taking them at once. SIGINT (Ctrl-C) does not wait.',
+  },
+  {
     name: 'SHUTDOWN_GRACE_SECONDS',
     default: String(DEFAULT_SHUTDOWN_GRACE_SECONDS),
     meaning:
-      'On SIGTERM or SIGINT, seconds the server waits for the requests under way to finish; past them it exits with 1.',
+      'On SIGTERM or SIGINT, seconds the server waits for the requests under way to finish once it has stopped taking connections; past them it exits with 1.',
   },
   {
     name: 'STORAGE',
@@ -349,6 +385,19 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push(`UPLOAD_ORPHAN_MINUTES must be a number of minutes from 0 to 43200 (got "${orphan.text}").`);
   }
 
+  const bodyTimeout = decimal('BODY_TIMEOUT_SECONDS', DEFAULT_BODY_TIMEOUT_SECONDS);
+  if (!(bodyTimeout.value > 0 && bodyTimeout.value <= 3600)) {
+    problems.push(
+      `BODY_TIMEOUT_SECONDS must be a number of seconds above 0, at most 3600 (got "${bodyTimeout.text}").`,
+    );
+  }
+  const uploadRate = decimal('UPLOAD_MIN_KB_PER_SECOND', DEFAULT_UPLOAD_MIN_KB_PER_SECOND);
+  if (!(uploadRate.value > 0 && uploadRate.value <= 1024 * 1024)) {
+    problems.push(
+      `UPLOAD_MIN_KB_PER_SECOND must be a number of kilobytes above 0, at most 1048576 (got "${uploadRate.text}").`,
+    );
+  }
+
   const hold = decimal('RESERVATION_HOLD_MINUTES', DEFAULT_RESERVATION_HOLD_MINUTES);
   if (!(hold.value > 0 && hold.value <= 60 * 24 * 7)) {
     problems.push(
@@ -359,6 +408,12 @@ export function loadSettings(env: Env = process.env): Settings {
   const trustProxy = parseTrustProxy(read(env, 'TRUST_PROXY'));
   if (trustProxy === null) {
     problems.push('TRUST_PROXY must be "true", "false", or comma-separated IP addresses or CIDR ranges.');
+  }
+
+  const connectionsText = read(env, 'MAX_CONNECTIONS_PER_ADDRESS') ?? String(DEFAULT_MAX_CONNECTIONS_PER_ADDRESS);
+  const maxConnectionsPerAddress = /^\d{1,7}$/.test(connectionsText) ? Number(connectionsText) : NaN;
+  if (!(maxConnectionsPerAddress >= 1 && maxConnectionsPerAddress <= 1_000_000)) {
+    problems.push(`MAX_CONNECTIONS_PER_ADDRESS must be a whole number from 1 to 1000000 (got "${connectionsText}").`);
   }
 
   const logLevelText = (read(env, 'LOG_LEVEL') ?? 'info').toLowerCase();
@@ -390,6 +445,10 @@ export function loadSettings(env: Env = process.env): Settings {
 
   const storage = readStorage(env, problems);
 
+  const drain = decimal('SHUTDOWN_DRAIN_SECONDS', DEFAULT_SHUTDOWN_DRAIN_SECONDS);
+  if (!(drain.value >= 0 && drain.value <= 3600)) {
+    problems.push(`SHUTDOWN_DRAIN_SECONDS must be a number of seconds from 0 to 3600 (got "${drain.text}").`);
+  }
   const grace = decimal('SHUTDOWN_GRACE_SECONDS', DEFAULT_SHUTDOWN_GRACE_SECONDS);
   if (!(grace.value > 0 && grace.value <= 3600)) {
     problems.push(`SHUTDOWN_GRACE_SECONDS must be a number of seconds above 0, at most 3600 (got "${grace.text}").`);
@@ -413,14 +472,18 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadMaxFileMb: maxFile.value,
     uploadMaxRequestMb: maxRequest.value,
     uploadOrphanMinutes: orphan.value,
+    bodyTimeoutSeconds: bodyTimeout.value,
+    uploadMinKbPerSecond: uploadRate.value,
     reservationHoldMinutes: hold.value,
     trustProxy: trustProxy ?? false,
+    maxConnectionsPerAddress,
     logLevel: logLevel ?? 'info',
     factoryTz,
     dueHours,
     fcmServiceAccountFile: serviceAccountFile === null ? null : resolveFromRoot(serviceAccountFile),
     fcmEndpoint,
     storage,
+    shutdownDrainSeconds: drain.value,
     shutdownGraceSeconds: grace.value,
   };
 }

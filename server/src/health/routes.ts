@@ -4,6 +4,7 @@ import { DEFAULT_MIGRATION_TABLE, sql, type Kysely } from 'kysely';
 
 import { migrationNames } from '../db/migrate.ts';
 import type { Database } from '../db/schema.ts';
+import type { Draining } from '../http/draining.ts';
 import { failure } from '../http/envelope.ts';
 import { Refusal } from '../http/openapi.ts';
 
@@ -37,10 +38,14 @@ function withinTime<T>(ms: number, work: Promise<T>): Promise<T> {
  * What a load balancer or an orchestrator asks, outside /api and without a token: "/healthz" whether the
  * process answers at all (it touches nothing, so a busy database never gets a live process restarted), and
  * "/readyz" whether it can serve requests now: its database answers and holds every migration this build
- * knows. The reason for a refusal goes to the log only. Answered lines are logged at warn and above, so the
+ * knows, and it is not stopping (a SIGTERM's drain period, while it still serves). The reason for a refusal
+ * goes to the log only. Answered lines are logged at warn and above, so the
  * polling every few seconds does not fill the log.
  */
-export async function healthRoutes(app: FastifyInstance, { db }: { db: Kysely<Database> }): Promise<void> {
+export async function healthRoutes(
+  app: FastifyInstance,
+  { db, draining }: { db: Kysely<Database>; draining: Draining },
+): Promise<void> {
   const healthz = {
     summary: 'Whether the process answers',
     operationId: 'checkLiveness',
@@ -51,7 +56,7 @@ export async function healthRoutes(app: FastifyInstance, { db }: { db: Kysely<Da
     operationId: 'checkReadiness',
     response: {
       200: Ok('It can: the database answers and holds every migration'),
-      503: Refusal('It cannot; the log says why'),
+      503: Refusal('It cannot, or it is stopping and wants no more requests; the log says why'),
     },
   };
 
@@ -63,7 +68,7 @@ export async function healthRoutes(app: FastifyInstance, { db }: { db: Kysely<Da
     reply.header('cache-control', 'no-store');
     let reason: string | null;
     try {
-      reason = await withinTime(READY_CHECK_TIMEOUT_MS, notReadyBecause(db));
+      reason = draining.active ? 'stopping' : await withinTime(READY_CHECK_TIMEOUT_MS, notReadyBecause(db));
     } catch (error) {
       reason = `database unreachable: ${error instanceof Error ? error.message : String(error)}`;
     }

@@ -1,5 +1,7 @@
 import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
+import { wasAnsweredLate } from './bodyDeadline.ts';
+
 /**
  * Log lines as a person reads them on the console: one line per answered request
  * ("10:04:12 GET /api/tickets 200 12 ms request_id=…"), and every other entry as its time, level,
@@ -102,6 +104,17 @@ export function readableLogStream(out: { write(text: string): unknown } = proces
 export class RequestLog extends LogController {
   override incomingRequest(): void {
     // The entry written on completion names the request.
+  }
+
+  override promiseRejectedAfterSent(
+    error: Error,
+    request: FastifyRequest,
+    reply: FastifyReply,
+    metadata?: Record<string, unknown>,
+  ): void {
+    // The body deadline answered the request and cut its body off, which its handler then fails on.
+    if (wasAnsweredLate(request)) return;
+    super.promiseRejectedAfterSent(error, request, reply, metadata);
   }
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {

@@ -49,9 +49,9 @@ function call(base: string, agent: http.Agent, method: string, url: string, body
 }
 
 /** What a new connection gets now: a status, or the error that stopped it (ECONNREFUSED once nothing listens). */
-function probe(base: string): Promise<number | string> {
+function probe(base: string, path = '/healthz'): Promise<number | string> {
   return new Promise((resolve) => {
-    const req = http.get(`${base}/healthz`, { agent: false, headers: { connection: 'close' } }, (res) => {
+    const req = http.get(`${base}${path}`, { agent: false, headers: { connection: 'close' } }, (res) => {
       res.resume();
       resolve(res.statusCode ?? 0);
     });
@@ -69,6 +69,8 @@ async function serverWithUploadUnderWay(t: Parameters<typeof tempDir>[0], graceS
     DATA_DIR: dataDir,
     WEB_DIR: dataDir,
     SHUTDOWN_GRACE_SECONDS: graceSeconds,
+    // What follows the drain is what these tests look at.
+    SHUTDOWN_DRAIN_SECONDS: '0',
   });
   const agent = new http.Agent({ keepAlive: true });
   t.after(() => agent.destroy());
@@ -138,6 +140,50 @@ describe('stopping the server', { skip: SQLITE_RUN_ONLY }, () => {
       assert.ok(!fs.existsSync(path.join(dataDir, `${SQLITE_FILE_NAME}-wal`)), 'the database was closed');
     });
   }
+
+  it('on SIGTERM first drains: /readyz answers 503 while every request is still served and its connection closed after it, then no new connection is taken', async (t) => {
+    const dataDir = await tempDir(t);
+    const server = await startServer(t, ['--import', 'tsx', 'src/main.ts', '--demo'], {
+      DATA_DIR: dataDir,
+      WEB_DIR: dataDir,
+      SHUTDOWN_DRAIN_SECONDS: '1',
+    });
+    const agent = new http.Agent({ keepAlive: true });
+    t.after(() => agent.destroy());
+    const before = await call(server.base, agent, 'GET', '/readyz');
+    assert.deepEqual([before.status, before.headers.connection], [200, 'keep-alive']);
+
+    const signalled = Date.now();
+    server.signal('SIGTERM');
+    const seen: { ms: number; ready: number | string; served: number | string; connection?: string }[] = [];
+    while (seen.at(-1)?.ready !== 'ECONNREFUSED' && Date.now() - signalled < 5_000) {
+      const ready = await probe(server.base, '/readyz');
+      // Kept alive by the client: the first goes over the connection opened before the signal.
+      const served = await call(server.base, agent, 'GET', '/healthz').catch((error: NodeJS.ErrnoException) => error);
+      seen.push({
+        ms: Date.now() - signalled,
+        ready,
+        ...(served instanceof Error
+          ? { served: served.code ?? served.message }
+          : { served: served.status, connection: served.headers.connection }),
+      });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    const first = seen.findIndex((s) => s.ready === 503);
+    const draining = seen.filter((s) => s.ready === 503);
+    assert.ok(first !== -1 && (seen[first]?.ms ?? Infinity) < 500, JSON.stringify(seen));
+    assert.ok((draining.at(-1)?.ms ?? 0) >= 800, `503 for the drain period: ${JSON.stringify(seen)}`);
+    assert.deepEqual(
+      seen.slice(first).map((s) => s.ready),
+      [...draining.map(() => 503), 'ECONNREFUSED'],
+      'straight from 503 to no listener',
+    );
+    for (const s of draining) assert.deepEqual([s.served, s.connection], [200, 'close'], JSON.stringify(s));
+
+    assert.equal(await server.exited, 0, JSON.stringify(server.output()));
+    assert.match(server.output().stdout, /SIGTERM: serving 1 s more with \/readyz answering 503/);
+    assert.equal(server.output().stderr, '');
+  });
 
   it('gives up on a request that does not finish within the grace period, and exits with 1', async (t) => {
     const { server, upload, reply } = await serverWithUploadUnderWay(t, '1');

@@ -23,14 +23,18 @@ describe('settings', () => {
       uploadMaxFileMb: 15,
       uploadMaxRequestMb: 60,
       uploadOrphanMinutes: 10,
+      bodyTimeoutSeconds: 10,
+      uploadMinKbPerSecond: 8,
       reservationHoldMinutes: 30,
       trustProxy: false,
+      maxConnectionsPerAddress: 256,
       logLevel: 'info',
       factoryTz: 'UTC',
       dueHours: { CRITICAL: 4, HIGH: 24, MEDIUM: 72, LOW: 168 },
       fcmServiceAccountFile: null,
       fcmEndpoint: 'https://fcm.googleapis.com',
       storage: { kind: 'local' },
+      shutdownDrainSeconds: 5,
       shutdownGraceSeconds: 10,
     });
   });
@@ -77,6 +81,11 @@ describe('settings', () => {
     { env: { SHUTDOWN_GRACE_SECONDS: '0' }, names: 'SHUTDOWN_GRACE_SECONDS' },
     { env: { SHUTDOWN_GRACE_SECONDS: '10s' }, names: 'SHUTDOWN_GRACE_SECONDS' },
     { env: { SHUTDOWN_GRACE_SECONDS: '3601' }, names: 'SHUTDOWN_GRACE_SECONDS' },
+    { env: { SHUTDOWN_DRAIN_SECONDS: '-1' }, names: 'SHUTDOWN_DRAIN_SECONDS' },
+    { env: { BODY_TIMEOUT_SECONDS: '0' }, names: 'BODY_TIMEOUT_SECONDS' },
+    { env: { UPLOAD_MIN_KB_PER_SECOND: '8k' }, names: 'UPLOAD_MIN_KB_PER_SECOND' },
+    { env: { MAX_CONNECTIONS_PER_ADDRESS: '0' }, names: 'MAX_CONNECTIONS_PER_ADDRESS' },
+    { env: { MAX_CONNECTIONS_PER_ADDRESS: '2.5' }, names: 'MAX_CONNECTIONS_PER_ADDRESS' },
   ];
   for (const c of bad) {
     it(`refuse ${JSON.stringify(c.env)}`, () => {
@@ -112,7 +121,20 @@ describe('settings', () => {
       FCM_SERVICE_ACCOUNT_FILE: 'secrets/fcm.json',
       FCM_ENDPOINT: 'http://127.0.0.1:9099/',
       SHUTDOWN_GRACE_SECONDS: '2.5',
+      SHUTDOWN_DRAIN_SECONDS: '0',
+      BODY_TIMEOUT_SECONDS: '0.5',
+      UPLOAD_MIN_KB_PER_SECOND: '1.5',
+      MAX_CONNECTIONS_PER_ADDRESS: '20',
     });
+    assert.deepEqual(
+      [
+        settings.shutdownDrainSeconds,
+        settings.bodyTimeoutSeconds,
+        settings.uploadMinKbPerSecond,
+        settings.maxConnectionsPerAddress,
+      ],
+      [0, 0.5, 1.5, 20],
+    );
     assert.equal(settings.reservationHoldMinutes, 7.5);
     assert.equal(settings.shutdownGraceSeconds, 2.5);
     assert.deepEqual(settings.dueHours, { CRITICAL: 1.5, HIGH: 24, MEDIUM: 48, LOW: 168 });
