@@ -121,6 +121,7 @@ const SHARED_REPLIES = {
   keys: { 403: Refusal('The caller may not do this: their role lacks the keys, or the record refuses them') },
   record: { 404: Refusal('The record the address names does not exist, or is not the caller’s to see') },
   body: {
+    408: Refusal('The body did not arrive in time, or an upload fell behind the least rate; the connection is closed'),
     413: Refusal('The body is larger than this route takes'),
     415: Refusal('The body is of a type this route does not read'),
   },
