@@ -244,13 +244,17 @@ describe('sign-in throttling', () => {
   });
 
   it('counts each attempt before its password is compared: of 40 wrong ones sent at once, 5 are compared and the right one after them is refused', async (t) => {
-    const { login } = await makeTestApp(t);
+    const { app, login } = await makeTestApp(t);
     const answers = await Promise.all(Array.from({ length: 40 }, () => login('olga', 'wrong', '10.10.0.1')));
     const statuses = answers.map((res) => res.statusCode).sort();
     assert.deepEqual(statuses, [...Array<number>(5).fill(401), ...Array<number>(35).fill(429)]);
     const right = await login('olga', PASSWORD, '10.10.0.1');
     assert.deepEqual([right.statusCode, refusalBody(right)], [429, THROTTLED]);
     assert.equal(right.headers['retry-after'], String(15 * 60), 'when the window has surely passed');
+    type Responses = Record<string, { headers?: Record<string, unknown> }>;
+    const doc = app.swagger() as { paths: Record<string, Record<string, { responses?: Responses }>> };
+    const declared = doc.paths['/api/auth/login']?.post?.responses?.['429']?.headers;
+    assert.ok(declared && 'retry-after' in declared, 'as the API document says');
   });
 
   describe('on an address that a whole plant shares', () => {
