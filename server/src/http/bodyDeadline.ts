@@ -29,7 +29,9 @@ const isUpload = (contentType: string | undefined) => /^multipart\//i.test(conte
 export function registerBodyDeadline(app: FastifyInstance, limits: BodyLimits): void {
   app.addHook('onRequest', async (request, reply) => {
     const { raw } = request;
-    if (raw.complete) return;
+    const hasBody = Number(request.headers['content-length']) > 0 || request.headers['transfer-encoding'] !== undefined;
+    // Node's parser says whether it has seen the end of the body; a request made in-process (inject) has it all.
+    if (!hasBody || raw.complete !== false) return;
     const { socket } = raw;
     const started = Date.now();
     const readBefore = socket.bytesRead;
