@@ -179,3 +179,64 @@ test('an operator sees no "＋ List" but searches and opens listings', async ({ 
   // The marketplace starts afresh: no search, no filters.
   await expect(page.getByLabel('Search material')).toHaveValue('');
 });
+
+test('a storekeeper picks a hold for its holder, corrects the listing and withdraws it', async ({
+  browser,
+  request,
+}) => {
+  // The technician reserves 1 and leaves it on the shelf.
+  const login = await request.post('/api/auth/login', { data: { username: 'technician', password: DEMO_PASSWORD } });
+  const headers = { authorization: `Bearer ${(await login.json()).data.token}` };
+  const found = await request.get(`/api/marketplace/listings?q=${encodeURIComponent(NAME)}`, { headers });
+  const [listing] = (await found.json()).data as { id: number }[];
+  const reserved = await request.post(`/api/marketplace/listings/${listing?.id}/reserve`, {
+    headers,
+    data: { qty: 1 },
+  });
+  expect(reserved.status()).toBe(201);
+
+  const page = await atMarket(browser, 'storekeeper');
+  const walk = new AxeWalk(page, 'market-storekeeper');
+  await page.getByLabel('Search material').fill(NAME);
+  await page.getByRole('button', { name: new RegExp(`^Photo of ${NAME}`) }).click();
+  const detail = page.getByTestId('screen-MaterialDetail');
+  await expect(detail.getByRole('heading', { name: NAME })).toBeVisible();
+  await expect(bucket(page, 'Reserved')).toContainText('1');
+  await detail.getByTestId('holds-card').scrollIntoViewIfNeeded();
+  await snap(page, 'market-detail-manage');
+  await walk.check('material detail with its holds');
+  await detail.getByRole('button', { name: 'Pick for Vikram Shinde' }).click();
+  const confirm = page.getByRole('alertdialog');
+  await expect(confirm).toContainText('Pick 1 pcs for Vikram Shinde? It is recorded as picked by you.');
+  await confirm.getByRole('button', { name: 'Pick', exact: true }).click();
+  await dismiss(page, 'Picked', '1 pcs picked for Vikram Shinde.');
+  await expect(bucket(page, 'Picked')).toContainText('4');
+  await expect(detail.getByTestId('holds-card')).toHaveCount(0);
+
+  const corrected = `${NAME} offcut`;
+  await detail.getByRole('button', { name: '✏️ Edit' }).click();
+  await expect(detail.getByRole('heading', { name: 'Edit listing' })).toBeVisible();
+  await expect(detail.getByTestId('listing-available_qty')).toHaveValue('6');
+  await snap(page, 'market-edit');
+  await detail.getByTestId('listing-name').fill(corrected);
+  await detail.getByTestId('listing-available_qty').fill('6.5');
+  await walk.check('listing correction form');
+  await detail.getByRole('button', { name: 'Save changes' }).click();
+  await dismiss(page, 'Saved', /MAT-\d{6} is updated\./);
+  await expect(detail.getByRole('heading', { name: corrected })).toBeVisible();
+  await expect(bucket(page, 'Available')).toContainText('6.5');
+
+  await detail.getByRole('button', { name: 'Withdraw' }).click();
+  await expect(confirm).toContainText('6.5 pcs available go off the marketplace. This cannot be undone.');
+  await confirm.getByRole('button', { name: 'Withdraw' }).click();
+  await dismiss(page, 'Withdrawn', /MAT-\d{6} is off the marketplace\./);
+  await expect(detail.getByTestId('listing-withdrawn')).toContainText('6.5 pcs taken off the marketplace');
+  await expect(detail.getByRole('button', { name: 'Withdraw' })).toHaveCount(0);
+  await expect(detail.getByTestId('pick-card')).toHaveCount(0);
+  await snap(page, 'market-withdrawn');
+  await walk.check('withdrawn listing');
+
+  await page.getByTestId('back-bar').click();
+  await page.getByLabel('Search material').fill(corrected);
+  await expect(page.getByText('No material found. Try clearing filters.')).toBeVisible();
+});

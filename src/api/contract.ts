@@ -39,6 +39,9 @@ export const paths = {
     pick: (reservationId: Id) => `/marketplace/reservations/${idSegment(reservationId)}/pick`,
     create: '/marketplace/listings',
     images: (id: Id) => `/marketplace/listings/${idSegment(id)}/images`,
+    image: (id: Id, imageId: Id) => `/marketplace/listings/${idSegment(id)}/images/${idSegment(imageId)}`,
+    withdraw: (id: Id) => `/marketplace/listings/${idSegment(id)}/withdraw`,
+    reservations: (id: Id) => `/marketplace/listings/${idSegment(id)}/reservations`,
   },
   machines: {
     list: '/machines',

@@ -7,6 +7,8 @@ const { sent, replyWith } = recordRequests();
 // An id from a link may hold any character; it must stay one path segment.
 const id = '7/x';
 const form = { ...EMPTY_LISTING_FORM, name: 'Pipe', original_qty: '2' };
+const { original_qty: _published, ...texts } = form;
+const edit = { ...texts, available_qty: '1.5', was_available_qty: 2 };
 
 it.each<[string, () => Promise<unknown>, string, string, unknown]>([
   [
@@ -21,6 +23,10 @@ it.each<[string, () => Promise<unknown>, string, string, unknown]>([
   ['pick', () => marketplace.pick(id, 2.5), 'POST', '/marketplace/reservations/7%2Fx/pick', { qty: 2.5 }],
   ['create', () => marketplace.create(form), 'POST', '/marketplace/listings', form],
   ['materialCategories', () => marketplace.materialCategories(), 'GET', '/catalog/material-categories', undefined],
+  ['update', () => marketplace.update(id, edit), 'PUT', '/marketplace/listings/7%2Fx', edit],
+  ['withdraw', () => marketplace.withdraw(id), 'POST', '/marketplace/listings/7%2Fx/withdraw', undefined],
+  ['removePhoto', () => marketplace.removePhoto(id, 9), 'DELETE', '/marketplace/listings/7%2Fx/images/9', undefined],
+  ['reservations', () => marketplace.reservations(id), 'GET', '/marketplace/listings/7%2Fx/reservations', undefined],
 ])('%s', async (_name, call, method, path, body) => {
   await call();
   expect(sent).toHaveLength(1);

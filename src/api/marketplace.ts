@@ -1,6 +1,6 @@
 import { upload } from '../platform/upload';
 import type { FilePart } from '../platform/upload/types';
-import type { Listing, ListingForm, ListingRow } from '../records/listing';
+import type { HeldReservation, Listing, ListingEditForm, ListingForm, ListingRow } from '../records/listing';
 import type { MaterialCategory } from '../records/reference';
 import { api } from './client';
 import { paths } from './contract';
@@ -27,6 +27,15 @@ export const marketplace = {
     api.post(paths.marketplace.pick(reservationId), { qty } satisfies Body<server.QuantityBody>),
   create: (form: ListingForm) =>
     api.post<CreatedListing>(paths.marketplace.create, form satisfies Body<server.CreateListingBody>),
+  /** Saves a correction; the server answers the listing as it then is. */
+  update: (id: Id, form: ListingEditForm) =>
+    api.put<Listing>(paths.marketplace.listing(id), form satisfies Body<server.EditListingBody>),
+  /** Takes a listing off the market, releasing its holds. */
+  withdraw: (id: Id) => api.post<Listing>(paths.marketplace.withdraw(id)),
+  /** Removes one photo of a listing; the server answers the photos left. */
+  removePhoto: (id: Id, imageId: Id) => api.del<Wire<server.ListingImages>>(paths.marketplace.image(id, imageId)),
+  /** The holds still held on a listing, for those who may pick them for their holders. */
+  reservations: (id: Id) => getList<HeldReservation>(paths.marketplace.reservations(id)),
   /** Adds photos to a listing, one "photos" part each, in order. */
   addPhotos: async (id: Id, photos: readonly FilePart[]) => {
     const form = new FormData();

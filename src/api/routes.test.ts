@@ -1,4 +1,4 @@
-import { EMPTY_LISTING_FORM } from '../records/listing';
+import { EMPTY_LISTING_FORM, type ListingEditForm } from '../records/listing';
 import { SECTIONS } from '../screens/MastersScreen/sections';
 import { recordRequests } from '../test/requests';
 import { serverRoute, unrouted } from '../test/serverRoutes';
@@ -23,6 +23,8 @@ const photo = { uri: 'file:///a.jpg', type: 'image/jpeg', name: 'a.jpg' };
 const report = { fields: [['category_id', '3']] as const, photos: [photo] };
 const employee = { full_name: 'Ravi', username: 'ravi', mobile: '', email: '', role_id: 3, department_id: '' };
 const sections = Object.values(SECTIONS);
+const { original_qty: _published, ...listingTexts } = EMPTY_LISTING_FORM;
+const EDIT_FORM: ListingEditForm = { ...listingTexts, available_qty: '2', was_available_qty: 2 };
 
 type Areas = {
   auth: typeof auth;
@@ -88,6 +90,10 @@ const CALLS: { [A in keyof Areas]: Record<keyof Areas[A], () => Promise<unknown>
     create: () => marketplace.create({ ...EMPTY_LISTING_FORM, name: 'Pipe', original_qty: '2' }),
     addPhotos: () => marketplace.addPhotos(id, [photo]),
     materialCategories: () => marketplace.materialCategories(),
+    update: () => marketplace.update(id, { ...EDIT_FORM, name: 'Pipe' }),
+    withdraw: () => marketplace.withdraw(id),
+    removePhoto: () => marketplace.removePhoto(id, id),
+    reservations: () => marketplace.reservations(id),
   },
   machines: {
     list: () => machines.list(),
@@ -147,13 +153,13 @@ it.each(OPERATIONS)('%s calls a route the server has', async (_name, call) => {
 });
 
 /**
- * Every path the contract gives, without its query, with ids filled in as the calls fill them. A path of an
- * id takes it as its one parameter; one of a query has the query optional, so it declares none.
+ * Every path the contract gives, without its query, with ids filled in as the calls fill them. A path of ids
+ * takes one for each parameter; one of a query has the query optional, so it declares none.
  */
 function contractPaths(tree: object): string[] {
   return Object.values(tree).flatMap((entry: unknown) => {
     if (typeof entry === 'string') return [entry.split('?')[0]];
-    if (typeof entry === 'function') return [String(entry.length === 0 ? entry() : entry(id)).split('?')[0]];
+    if (typeof entry === 'function') return [String(entry(...Array<string>(entry.length).fill(id))).split('?')[0]];
     return contractPaths(entry as object);
   });
 }

@@ -17,10 +17,12 @@ export type {
 export type {
   CreateListingBody,
   Listing,
+  ListingImages,
   ListingRow,
   QuantityBody,
   Reservation,
 } from '../../server/src/marketplace/schemas.ts';
+export type { EditListingBody, HeldReservation } from '../../server/src/marketplace/listingChangeSchemas.ts';
 export type { Department, Location, Material, Named, Part, Product } from '../../server/src/masters/schemas.ts';
 export type {
   NotificationRecord,

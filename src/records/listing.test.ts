@@ -13,6 +13,7 @@ import {
   spotPlace,
   stepDown,
   stepUp,
+  withdrawalText,
   type Listing,
 } from './listing';
 
@@ -226,4 +227,20 @@ it.each([
   ['no name', '', '5', true],
 ])('a form with %s lacks what is required: %p', (_name, name, qty, lacks) => {
   expect(lacksRequired({ name, original_qty: qty })).toBe(lacks);
+});
+
+it.each<[string, number, number, string]>([
+  [
+    'stock and holds',
+    2.5,
+    1,
+    '2.5 m available and 1 m reserved go off the marketplace, and the reservations are released.',
+  ],
+  ['stock alone', 4, 0, '4 m available go off the marketplace.'],
+  ['holds alone', 0, 0.25, '0.25 m reserved go off the marketplace, and the reservations are released.'],
+  ['nothing', 0, 0, 'Nothing is left to take.'],
+])('a withdrawal of a listing with %s says so', (_name, available, reserved, text) => {
+  expect(withdrawalText({ id: 1, unit: 'm', available_qty: available, reserved_qty: reserved })).toBe(
+    `${text} This cannot be undone.`,
+  );
 });

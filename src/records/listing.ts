@@ -195,3 +195,66 @@ export const EMPTY_LISTING_FORM: ListingForm = {
 export function lacksRequired(form: Pick<ListingForm, 'name' | 'original_qty'>): boolean {
   return form.name === '' || form.original_qty === '';
 }
+
+/** Who looks after every listing, whoever published it: they correct, withdraw and pick for others. */
+export const MANAGES_LISTINGS: PermissionKey = 'marketplace.manage';
+
+/** Whether the user may correct and withdraw the listing: its publisher, or one who manages the marketplace. */
+export function mayLookAfter(
+  user: { id: Id } | null | undefined,
+  has: (key: PermissionKey) => boolean,
+  listing: Listing,
+): boolean {
+  if (listing.withdrawn_at) return false;
+  return (
+    has(MANAGES_LISTINGS) || (user !== null && user !== undefined && String(user.id) === String(listing.published_by))
+  );
+}
+
+/**
+ * The correction form: the publish form's texts, the quantity still available, and what was available when
+ * the form opened, which the server holds the quantity against.
+ */
+export type ListingEditForm = Form<Omit<server.EditListingBody, 'was_available_qty'>> & { was_available_qty: number };
+
+const idText = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+
+/** The correction form as it opens on a listing: what the listing says now. */
+export function editFormOf(listing: Listing): ListingEditForm {
+  return {
+    name: text(listing.name),
+    display_code: text(listing.display_code),
+    category_id: idText(listing.category_id),
+    product_id: idText(listing.product_id),
+    part_id: idText(listing.part_id),
+    size_spec: text(listing.size_spec),
+    available_qty: quantityText(listing.available_qty),
+    unit: text(listing.unit),
+    unit_price: idText(listing.unit_price),
+    location_id: idText(listing.location_id),
+    rack_label: text(listing.rack_label),
+    description: text(listing.description),
+    was_available_qty: Number(listing.available_qty ?? 0),
+  };
+}
+
+/** What the confirmation of a withdrawal says goes off the market with the listing. */
+export function withdrawalText(listing: Listing): string {
+  const unit = text(listing.unit);
+  const available = Number(listing.available_qty ?? 0);
+  const reserved = Number(listing.reserved_qty ?? 0);
+  const parts = [
+    available > 0 ? `${quantityText(available)} ${unit} available` : null,
+    reserved > 0 ? `${quantityText(reserved)} ${unit} reserved` : null,
+  ].filter(Boolean);
+  const leaving = parts.length > 0 ? `${parts.join(' and ')} go off the marketplace` : 'Nothing is left to take';
+  return `${leaving}${reserved > 0 ? ', and the reservations are released' : ''}. This cannot be undone.`;
+}
+
+/** A correction needs a name and the quantity available, as a listing needs a name and a quantity. */
+export function editLacksRequired(form: Pick<ListingEditForm, 'name' | 'available_qty'>): boolean {
+  return form.name === '' || form.available_qty === '';
+}
+
+/** A hold on a listing, as the store sees it. */
+export type HeldReservation = Wire<server.HeldReservation, 'reservation_id'>;

@@ -157,6 +157,7 @@ export type CreateListingBody = Static<typeof CreateListingBody>;
 
 /** POST /marketplace/listings/{id}/images (multipart, "photos" parts): all the listing's pictures afterwards. */
 export const ListingImages = Type.Object({ images: Type.Array(StoredImage) });
+export type ListingImages = Static<typeof ListingImages>;
 
 /**
  * The body of a reserve and of a pick: a JSON number above 0 with at most three decimals (2.5 of 12.5 L), at

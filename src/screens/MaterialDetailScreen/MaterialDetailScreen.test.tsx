@@ -4,7 +4,8 @@ import { MaterialDetailScreen } from '.';
 import { api } from '../../api/client';
 import { dialogs } from '../../platform/dialogs';
 import { linking } from '../../platform/linking';
-import type { Listing } from '../../records/listing';
+import type { HeldReservation, Listing } from '../../records/listing';
+import { makeUser, renderWithProviders } from '../../test/render';
 
 jest.mock('../../platform/dialogs', () => ({ dialogs: { showAlert: jest.fn(), DialogHost: () => null } }));
 jest.mock('../../platform/linking', () => ({
@@ -45,13 +46,23 @@ const base: Listing = {
   latitude: 18.52,
   longitude: '73.85' as unknown as number,
   images: [image(1), image(2), image(3)],
+  published_by: 9,
 };
 
 let served: Listing = base;
+let holds: HeldReservation[] = [];
+const LISTS: Record<string, unknown> = {
+  '/catalog/material-categories': [{ id: 1, name: 'Steel bar' }],
+  '/catalog/products': [{ id: 7, name: 'Pump' }],
+  '/locations': [{ id: 10, name: 'Bay 3', code: 'B3', type: 'area' }],
+};
 beforeEach(() => {
   jest.clearAllMocks();
   served = base;
-  jest.mocked(api.get).mockImplementation(async () => served);
+  holds = [];
+  jest
+    .mocked(api.get)
+    .mockImplementation(async (path: string) => (path.endsWith('/reservations') ? holds : (LISTS[path] ?? served)));
 });
 
 const navigation = { navigate: jest.fn(), goBack: jest.fn() };
@@ -296,5 +307,152 @@ describe('loading', () => {
     expect(screen.getByRole('heading').props.children).toBe('EN19 shaft offcuts');
     await act(async () => next.resolve({ ...base, id: 43, name: 'Seal kit' }));
     expect(screen.getByRole('heading').props.children).toBe('Seal kit');
+  });
+});
+
+const publisher = makeUser({ id: 9, full_name: 'Priya Publisher', permissions: ['marketplace.list'] });
+const storekeeper = makeUser({ id: 3, full_name: 'Sam Store', permissions: ['marketplace.manage'] });
+
+async function openAs(user: ReturnType<typeof makeUser>) {
+  renderWithProviders(<MaterialDetailScreen navigation={navigation} route={{ params: { id: '42' } }} />, { user });
+  await act(async () => undefined);
+}
+
+/** Presses a button of the last dialog shown. */
+async function answer(button: string) {
+  const buttons = alerts().at(-1)?.[2] ?? [];
+  const chosen = buttons.find((b) => b.text === button);
+  if (!chosen?.onPress) throw new Error(`no "${button}" in the last dialog`);
+  await act(async () => chosen.onPress?.());
+}
+
+describe('looking after the listing', () => {
+  it.each<[string, ReturnType<typeof makeUser>, Partial<Listing>, boolean]>([
+    ['its publisher', publisher, {}, true],
+    ['a store manager', storekeeper, {}, true],
+    ['a Super Admin', makeUser({ id: 1, role_name: 'Super Admin', permissions: [] }), {}, true],
+    ['someone else who lists material', makeUser({ id: 4, permissions: ['marketplace.list'] }), {}, false],
+    ['its publisher once it was withdrawn', publisher, { withdrawn_at: '2025-03-10T08:00:00Z' }, false],
+  ])('offers "Edit" and "Withdraw" to %s: %p', async (_who, user, change, offered) => {
+    served = { ...base, ...change };
+    await openAs(user);
+    expect(screen.queryAllByRole('button', { name: /^(✏️ Edit|Withdraw)$/ })).toHaveLength(offered ? 2 : 0);
+  });
+
+  it('withdraws once confirmed, saying what goes off the market, and shows the listing withdrawn', async () => {
+    await openAs(publisher);
+    fireEvent.press(screen.getByRole('button', { name: 'Withdraw' }));
+    expect(alerts().at(-1)?.slice(0, 2)).toEqual([
+      'Withdraw listing',
+      '3 pcs available and 1 pcs reserved go off the marketplace, and the reservations are released. This cannot be undone.',
+    ]);
+    expect(api.post).not.toHaveBeenCalled();
+    served = { ...base, available_qty: 0, reserved_qty: 0, withdrawn_qty: 4, withdrawn_at: '2025-03-10T08:00:00Z' };
+    await answer('Withdraw');
+    expect(jest.mocked(api.post).mock.calls).toEqual([['/marketplace/listings/42/withdraw', undefined]]);
+    expect(alerts().at(-1)).toEqual(['Withdrawn', 'MAT-000042 is off the marketplace.']);
+    expect(screen.getByTestId('listing-withdrawn').props.children).toMatch(
+      /^Withdrawn .+: 4 pcs taken off the marketplace$/,
+    );
+    expect(screen.queryByRole('button', { name: 'Withdraw' })).toBeNull();
+    expect(screen.queryByTestId('pick-card')).toBeNull();
+  });
+
+  it('edits in place: the form opens on what the listing says, and saving sends it with the quantity it began from', async () => {
+    served = { ...base, available_qty: 2.5, unit: 'L', product_id: 7, location_id: 10, unit_price: null };
+    await openAs(storekeeper);
+    fireEvent.press(screen.getByRole('button', { name: '✏️ Edit' }));
+    await act(async () => undefined);
+    expect(screen.getByRole('heading', { name: 'Edit listing' })).toBeTruthy();
+    expect(screen.getByTestId('listing-available_qty').props.value).toBe('2.5');
+    expect(screen.getAllByTestId('listing-stored-photo')).toHaveLength(3);
+    fireEvent.changeText(screen.getByTestId('listing-name'), 'EN19 bar ends');
+    fireEvent.changeText(screen.getByTestId('listing-available_qty'), '1.5');
+    jest.mocked(api.put).mockResolvedValueOnce({ ...served, available_qty: 1.5 });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save changes' })));
+    expect(jest.mocked(api.put).mock.calls).toEqual([
+      [
+        '/marketplace/listings/42',
+        {
+          name: 'EN19 bar ends',
+          display_code: 'RM-EN19',
+          category_id: '',
+          product_id: '7',
+          part_id: '',
+          size_spec: 'Ø25 mm',
+          available_qty: '1.5',
+          unit: 'L',
+          unit_price: '',
+          location_id: '10',
+          rack_label: '',
+          description: 'Bar ends, straight and clean.',
+          was_available_qty: 2.5,
+        },
+      ],
+    ]);
+    expect(alerts().at(-1)).toEqual(['Saved', 'MAT-000042 is updated.']);
+    expect(screen.queryByTestId('edit-listing')).toBeNull();
+    expect(jest.mocked(api.get).mock.calls.filter(([path]) => path === '/marketplace/listings/42')).toHaveLength(2);
+  });
+
+  it('keeps the form when the server refuses the correction, saying why', async () => {
+    await openAs(publisher);
+    fireEvent.press(screen.getByRole('button', { name: '✏️ Edit' }));
+    await act(async () => undefined);
+    fireEvent.changeText(screen.getByTestId('listing-available_qty'), '');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save changes' })));
+    expect(alerts().at(-1)).toEqual(['Missing', 'Name and quantity are required']);
+    fireEvent.changeText(screen.getByTestId('listing-available_qty'), '5');
+    jest.mocked(api.put).mockRejectedValueOnce(new Error('Someone reserved or picked meanwhile'));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save changes' })));
+    expect(alerts().at(-1)).toEqual(['Error', 'Someone reserved or picked meanwhile']);
+    expect(screen.getByTestId('listing-available_qty').props.value).toBe('5');
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.getByRole('heading', { name: 'EN19 shaft offcuts' })).toBeTruthy();
+  });
+
+  it('removes a photo once confirmed', async () => {
+    await openAs(publisher);
+    fireEvent.press(screen.getByRole('button', { name: '✏️ Edit' }));
+    await act(async () => undefined);
+    fireEvent.press(screen.getByRole('button', { name: 'Remove photo 2' }));
+    expect(alerts().at(-1)?.slice(0, 2)).toEqual(['Remove photo', 'Remove photo 2 from EN19 shaft offcuts?']);
+    served = { ...base, images: [image(1), image(3)] };
+    await answer('Remove');
+    expect(jest.mocked(api.del).mock.calls).toEqual([['/marketplace/listings/42/images/2']]);
+    expect(screen.getAllByTestId('listing-stored-photo')).toHaveLength(2);
+  });
+});
+
+describe('the holds, for those who run the store', () => {
+  const tomsHold: HeldReservation = {
+    reservation_id: 91,
+    user_id: 12,
+    user_name: 'Tom Technician',
+    qty: 0.5,
+    expires_at: '2025-03-10T08:30:00Z',
+  };
+
+  it('are picked for their holder once confirmed', async () => {
+    holds = [tomsHold];
+    await openAs(storekeeper);
+    expect(within(screen.getByTestId('holds-card')).getByText('Tom Technician · 0.5 pcs')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Pick for Tom Technician' }));
+    expect(alerts().at(-1)?.slice(0, 2)).toEqual([
+      'Pick for someone',
+      'Pick 0.5 pcs for Tom Technician? It is recorded as picked by you.',
+    ]);
+    holds = [];
+    await answer('Pick');
+    expect(jest.mocked(api.post).mock.calls).toEqual([['/marketplace/reservations/91/pick', { qty: 0.5 }]]);
+    expect(alerts().at(-1)).toEqual(['Picked', '0.5 pcs picked for Tom Technician.']);
+    expect(screen.queryByTestId('holds-card')).toBeNull();
+  });
+
+  it('are not asked for by anyone else', async () => {
+    holds = [tomsHold];
+    await openAs(publisher);
+    expect(screen.queryByTestId('holds-card')).toBeNull();
+    expect(jest.mocked(api.get).mock.calls.map(([path]) => path)).toEqual(['/marketplace/listings/42']);
   });
 });

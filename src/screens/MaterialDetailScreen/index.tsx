@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { messageOf } from '../../api/errors';
 import { marketplace } from '../../api/marketplace';
 import { useLoad } from '../../api/useLoad';
+import { useAuth } from '../../auth';
 import { Button } from '../../components/Button';
 import { LoadStatus } from '../../components/LoadStatus';
 import { Screen } from '../../components/Screen';
@@ -16,11 +17,17 @@ import {
   firstQuantity,
   isPlaced,
   locationChain,
+  MANAGES_LISTINGS,
+  mayLookAfter,
   quantityText,
   stepDown,
   stepUp,
+  withdrawalText,
 } from '../../records/listing';
+import { fmtDT } from '../../records/time';
 import { colors, common, glyphSize, MIN_TARGET, spacing, type } from '../../theme';
+import { EditListing } from './EditListing';
+import { HoldsCard } from './HoldsCard';
 import { Pictures } from './Pictures';
 
 /** The four parts the stock splits into, side by side in this order. */
@@ -33,15 +40,22 @@ const BUCKETS = [
 
 export function MaterialDetailScreen({ route }: DetailScreenProps<'MaterialDetail'>) {
   const { id } = route.params;
+  const { user, has } = useAuth();
   const [selected, setSelected] = useState(0);
   const [qty, setQty] = useState(1);
+  const [editing, setEditing] = useState(false);
+  // Counts the loads, so the holds shown are loaded again with the listing.
+  const [loads, setLoads] = useState(0);
   // Set before the first call, so a second tap that lands before the screen redraws reserves nothing.
   const picking = useRef(false);
   const [busy, setBusy] = useState(false);
 
   // A link to another listing reloads in place; the listing held stays on screen until the new one arrives.
   const load = useLoad(() => marketplace.get(id), [id], {
-    onLoad: (reply) => setQty(firstQuantity(reply.available_qty)),
+    onLoad: (reply) => {
+      setQty(firstQuantity(reply.available_qty));
+      setLoads((count) => count + 1);
+    },
     onError: (error) => dialogs.showAlert('Error', messageOf(error)),
   });
   const { reply: listing, reload } = load;
@@ -56,6 +70,33 @@ export function MaterialDetailScreen({ route }: DetailScreenProps<'MaterialDetai
 
   const available = Number(listing.available_qty);
   const unit = listing.unit ?? '';
+
+  if (editing) {
+    return (
+      // A screen of its own, so the form opens at its top whatever the detail was scrolled to.
+      <Screen key="edit" testID="screen-MaterialDetail" contentStyle={styles.page}>
+        <EditListing listing={listing} onChanged={() => void reload()} onClose={() => setEditing(false)} />
+      </Screen>
+    );
+  }
+
+  const withdraw = () =>
+    dialogs.showAlert('Withdraw listing', withdrawalText(listing), [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'Withdraw',
+        style: 'destructive',
+        onPress: async () => {
+          try {
+            await marketplace.withdraw(listing.id);
+            dialogs.showAlert('Withdrawn', `${listing.code ?? 'The listing'} is off the marketplace.`);
+            void reload();
+          } catch (error) {
+            dialogs.showAlert('Error', messageOf(error));
+          }
+        },
+      },
+    ]);
 
   const navigate = async () => {
     if (!isPlaced(listing.latitude) || !isPlaced(listing.longitude)) {
@@ -91,6 +132,23 @@ export function MaterialDetailScreen({ route }: DetailScreenProps<'MaterialDetai
         {listing.name ?? ''}
       </Text>
       <Text style={styles.subLine}>{detailSubLine(listing)}</Text>
+      {listing.withdrawn_at ? (
+        <Text style={styles.withdrawn} testID="listing-withdrawn">
+          {`Withdrawn ${fmtDT(listing.withdrawn_at)}: ${quantityText(listing.withdrawn_qty)} ${unit} taken off the marketplace`}
+        </Text>
+      ) : null}
+      {mayLookAfter(user, has, listing) ? (
+        <View style={styles.manage}>
+          <Button label="✏️ Edit" variant="outline" onPress={() => setEditing(true)} style={styles.manageButton} />
+          <Button
+            label="Withdraw"
+            variant="ghost"
+            color={colors.danger}
+            onPress={withdraw}
+            style={styles.manageButton}
+          />
+        </View>
+      ) : null}
 
       <View style={styles.buckets}>
         {BUCKETS.map((bucket) => (
@@ -110,6 +168,10 @@ export function MaterialDetailScreen({ route }: DetailScreenProps<'MaterialDetai
         </Text>
         <Button label="🧭 Navigate (Google Maps)" variant="outline" onPress={() => void navigate()} />
       </View>
+
+      {has(MANAGES_LISTINGS) && !listing.withdrawn_at ? (
+        <HoldsCard listingId={listing.id} unit={unit} version={loads} onPicked={() => void reload()} />
+      ) : null}
 
       {available > 0 ? (
         <View style={[common.card, styles.card]} testID="pick-card">
@@ -156,6 +218,19 @@ const styles = StyleSheet.create({
   page: { padding: spacing(4), paddingBottom: spacing(10) },
   title: { ...type.titleSmall, color: colors.ink },
   subLine: { color: colors.sub, marginTop: spacing(1) },
+  // On the card's white, where the danger colour keeps its contrast with the text.
+  withdrawn: {
+    ...type.bodyStrong,
+    color: colors.danger,
+    backgroundColor: colors.card,
+    borderColor: colors.danger,
+    borderWidth: 1,
+    borderRadius: 10,
+    padding: spacing(3),
+    marginTop: spacing(3),
+  },
+  manage: { flexDirection: 'row', gap: spacing(3), marginTop: spacing(2) },
+  manageButton: { flex: 1, alignSelf: 'auto' },
   buckets: { flexDirection: 'row', gap: spacing(2), marginTop: spacing(4) },
   bucket: {
     flex: 1,

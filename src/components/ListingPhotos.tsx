@@ -1,9 +1,15 @@
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { PhotoAttachment } from '../../services/photoCapture';
-import { colors, common, glyphSize, spacing } from '../../theme';
+import { fileUrl } from '../api/client';
+import type { StoredImage } from '../records/ticket';
+import type { PhotoAttachment } from '../services/photoCapture';
+import { colors, common, glyphSize, MIN_TARGET, spacing, type } from '../theme';
 
 type Props = {
+  /** Photos the listing has already, each with a way to remove it; none on a new listing. */
+  stored?: readonly StoredImage[];
+  onRemove?: (image: StoredImage, index: number) => void;
+  /** Photos taken or chosen here, sent when the form is. */
   photos: readonly PhotoAttachment[];
   /** Pictures chosen and still being prepared; a large one takes seconds. */
   preparing: number;
@@ -14,18 +20,44 @@ type Props = {
 const TILE = 70;
 
 /** The listing's photos in one wrapping row, followed by the camera and gallery tiles. */
-export function ListingPhotos({ photos, preparing, onAdd }: Props) {
+export function ListingPhotos({ stored = [], onRemove, photos, preparing, onAdd }: Props) {
+  const count = stored.length + photos.length;
   return (
     <>
       <Text style={common.label}>Photos</Text>
       <View style={styles.row}>
+        {stored.map((image, index) => {
+          const thumb = fileUrl(image.thumb_url);
+          return (
+            <View key={image.id} style={styles.tile}>
+              <Image
+                source={thumb ? { uri: thumb } : undefined}
+                style={styles.tile}
+                accessible
+                aria-label={`Photo ${index + 1} of ${count}`}
+                testID="listing-stored-photo"
+              />
+              {onRemove ? (
+                <Pressable
+                  role="button"
+                  aria-label={`Remove photo ${index + 1}`}
+                  onPress={() => onRemove(image, index)}
+                  hitSlop={(MIN_TARGET - REMOVE) / 2}
+                  style={styles.remove}
+                >
+                  <Text style={styles.removeSign}>✕</Text>
+                </Pressable>
+              ) : null}
+            </View>
+          );
+        })}
         {photos.map((photo, index) => (
           <Image
             key={`${photo.uri}-${index}`}
             source={{ uri: photo.uri }}
             style={styles.tile}
             accessible
-            aria-label={`Photo ${index + 1} of ${photos.length}`}
+            aria-label={`Photo ${stored.length + index + 1} of ${count}`}
             testID="listing-photo"
           />
         ))}
@@ -55,6 +87,8 @@ export function ListingPhotos({ photos, preparing, onAdd }: Props) {
   );
 }
 
+const REMOVE = 26;
+
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing(2), marginBottom: spacing(4) },
   tile: { width: TILE, height: TILE, borderRadius: 10, backgroundColor: colors.border },
@@ -67,4 +101,16 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   icon: { fontSize: glyphSize.xxl },
+  remove: {
+    position: 'absolute',
+    top: -spacing(1),
+    right: -spacing(1),
+    width: REMOVE,
+    height: REMOVE,
+    borderRadius: REMOVE / 2,
+    backgroundColor: colors.danger,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  removeSign: { ...type.bodyStrong, color: colors.onFill },
 });
