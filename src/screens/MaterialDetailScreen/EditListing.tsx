@@ -103,7 +103,7 @@ export function EditListing({ listing, onChanged, onClose }: Props) {
 
   return (
     <View testID="edit-listing">
-      <Text role="heading" aria-level={2} style={styles.title}>
+      <Text role="heading" aria-level={1} style={styles.title}>
         Edit listing
       </Text>
       <Text style={styles.hint}>What is reserved or picked stays as it is.</Text>
