@@ -176,11 +176,27 @@ export async function makeTestApp(t: TestContext, overrides: Partial<AppConfig> 
     dataDir,
     clock,
     login,
-    async tokenFor(username) {
+    tokenFor: oneSignInAtATime(async (username) => {
       const res = await login(username);
       if (res.statusCode !== 200) throw new Error(`fixture sign-in of ${username} failed: ${res.body}`);
       return res.json().data.token as string;
-    },
+    }),
+  };
+}
+
+/**
+ * Sign-ins of one user that a test starts at once share one: the throttle counts an attempt before its password
+ * is checked, so a burst of one account's sign-ins would be refused like a burst of guesses. Later ones sign
+ * in afresh.
+ */
+function oneSignInAtATime(signIn: (username: string) => Promise<string>): (username: string) => Promise<string> {
+  const running = new Map<string, Promise<string>>();
+  return (username) => {
+    const known = running.get(username);
+    if (known) return known;
+    const started = signIn(username).finally(() => running.delete(username));
+    running.set(username, started);
+    return started;
   };
 }
 
@@ -278,7 +294,7 @@ export async function appOverData(
 ): Promise<DemoApp> {
   if (demo) await seedDemo(db, dataDir, clock, factoryTz);
   const app = appOn(t, db, dataDir, { clock: clock.now, factoryTz });
-  const tokenOf = async (username: string) => {
+  const tokenOf = oneSignInAtATime(async (username: string) => {
     const res = await app.inject({
       method: 'POST',
       url: '/api/auth/login',
@@ -286,7 +302,7 @@ export async function appOverData(
     });
     if (res.statusCode !== 200) throw new Error(`demo sign-in of ${username} failed: ${res.body}`);
     return res.json().data.token as string;
-  };
+  });
   const headersOf = async (username: string) => bearer(await tokenOf(username));
   return {
     app,

@@ -218,13 +218,19 @@ describe('demo data', () => {
     const clock = new FakeClock();
     await prepareData(db.kysely, { ...production, dataDir, demo: true, demoPassword: 'demo pass 1', clock: clock.now });
     const app = appOn(t, db, dataDir, { clock: clock.now });
+    // One sign-in a user: the details below are asked all at once, and a burst of sign-ins is throttled.
+    const tokens = new Map<string, Promise<string>>();
+    const tokenOf = (username: string) => {
+      const known = tokens.get(username);
+      if (known) return known;
+      const login = app
+        .inject({ method: 'POST', url: '/api/auth/login', payload: { username, password: 'demo pass 1' } })
+        .then((reply) => reply.json().data.token as string);
+      tokens.set(username, login);
+      return login;
+    };
     const get = async (username: string, url: string) => {
-      const login = await app.inject({
-        method: 'POST',
-        url: '/api/auth/login',
-        payload: { username, password: 'demo pass 1' },
-      });
-      const res = await app.inject({ url, headers: { authorization: `Bearer ${login.json().data.token}` } });
+      const res = await app.inject({ url, headers: { authorization: `Bearer ${await tokenOf(username)}` } });
       assert.equal(res.statusCode, 200, `${username} ${url}`);
       return res.json().data;
     };

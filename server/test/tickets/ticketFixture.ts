@@ -283,11 +283,12 @@ export async function addPerson(
 export async function ticketTestApp(t: TestContext) {
   const test = await makeTestApp(t);
   const fixture = await seedTicketFixture(test.db, test.clock.now());
-  const tokens = new Map<string, string>();
-  const token = async (username: string) => {
+  // The sign-in itself is kept, so reports sent at once by one user share it.
+  const tokens = new Map<string, Promise<string>>();
+  const token = (username: string) => {
     const known = tokens.get(username);
     if (known) return known;
-    const fresh = await test.tokenFor(username);
+    const fresh = test.tokenFor(username);
     tokens.set(username, fresh);
     return fresh;
   };
