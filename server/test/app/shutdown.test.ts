@@ -121,7 +121,8 @@ describe('stopping the server', { skip: SQLITE_RUN_ONLY }, () => {
         await new Promise((resolve) => setTimeout(resolve, 10));
         answer = await probe(server.base);
       }
-      assert.ok(answer === 'ECONNREFUSED' || answer === 503, `a new connection got ${answer}`);
+      // Refused, or reset when it reached the socket just as the listener closed: either way it is not served.
+      assert.ok(['ECONNREFUSED', 'ECONNRESET', 503].includes(answer), `a new connection got ${answer}`);
       // Any further signal comes while the server is stopping.
       for (const again of signals.slice(1)) server.signal(again);
       await new Promise((resolve) => setTimeout(resolve, 100));
