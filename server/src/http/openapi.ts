@@ -264,6 +264,12 @@ export function registerOpenApi(app: FastifyInstance): void {
       // without links inside the operations' buttons, so that the page is as usable by keyboard and screen
       // reader as the app.
       uiConfig: { layout: 'BaseLayout', deepLinking: false },
+      // The page tries the server that serves it; the document's servers entry would only add an
+      // unlabelled picker of that one server.
+      transformSpecification: (document: Record<string, unknown>) => {
+        const { servers: _servers, ...rest } = document;
+        return rest;
+      },
     });
   });
 }

@@ -228,7 +228,10 @@ describe('the documentation page', () => {
     }
     const initializer = await app.inject({ url: '/api/docs/static/swagger-initializer.js' });
     assert.match(initializer.body, /validatorUrl: null/, 'nothing is sent to an outside validator');
+    // The page's copy is the document but for its servers entry, which would only add an unlabelled picker.
     const copy = await app.inject({ url: '/api/docs/json' });
-    assert.deepEqual(copy.json(), (await app.inject({ url: '/api/openapi.json' })).json());
+    const { servers, ...rest } = (await app.inject({ url: '/api/openapi.json' })).json();
+    assert.ok(servers.length > 0);
+    assert.deepEqual(copy.json(), rest);
   });
 });
