@@ -16,6 +16,9 @@ export function listingCode(id: number): string {
 }
 
 /** A new listing, its stock as the wire carries it (at most three decimals); nothing of it is withdrawn yet. */
+/** The stock columns of a listing read beside its other columns. */
+const LISTING_STOCK = STOCK_COLUMNS.map((column) => `l.${column}` as const);
+
 export type ListingValues = Omit<NewListing, 'code' | 'search_text' | (typeof STOCK_COLUMNS)[number]> &
   Omit<Stock, 'withdrawn_qty'>;
 
@@ -186,12 +189,7 @@ export async function findListingDetail(db: Kysely<Database>, id: number): Promi
       'l.category_id',
       'l.product_id',
       'l.part_id',
-      'l.original_thousandths',
-      'l.available_thousandths',
-      'l.reserved_thousandths',
-      'l.picked_thousandths',
-      'l.used_thousandths',
-      'l.withdrawn_thousandths',
+      ...LISTING_STOCK,
       'l.unit',
       'l.unit_price',
       'l.location_id',
@@ -348,12 +346,7 @@ async function listingRows(db: Kysely<Database>, ids: readonly number[]): Promis
       'l.size_spec',
       'l.product_id',
       'l.part_id',
-      'l.original_thousandths',
-      'l.available_thousandths',
-      'l.reserved_thousandths',
-      'l.picked_thousandths',
-      'l.used_thousandths',
-      'l.withdrawn_thousandths',
+      ...LISTING_STOCK,
       'l.unit',
       'l.location_id',
       'l.rack_label',
