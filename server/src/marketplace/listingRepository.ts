@@ -15,10 +15,10 @@ export function listingCode(id: number): string {
   return `MAT-${String(id).padStart(6, '0')}`;
 }
 
-/** A new listing, its stock as the wire carries it (at most three decimals); nothing of it is withdrawn yet. */
 /** The stock columns of a listing read beside its other columns. */
 const LISTING_STOCK = STOCK_COLUMNS.map((column) => `l.${column}` as const);
 
+/** A new listing, its stock as the wire carries it (at most three decimals); nothing of it is withdrawn yet. */
 export type ListingValues = Omit<NewListing, 'code' | 'search_text' | (typeof STOCK_COLUMNS)[number]> &
   Omit<Stock, 'withdrawn_qty'>;
 
