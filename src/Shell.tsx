@@ -1,16 +1,23 @@
-import { useEffect, useMemo, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useLoad } from './api/useLoad';
+import { BackActionsContext, type BackAction, type BackActions } from './backActions';
 import { ErrorBoundary } from './components/ErrorBoundary';
 import { PlusSign } from './components/PlusSign';
 import { Tour } from './components/Tour';
 import {
-  BACK_TEXT,
+  backKeyState,
+  backState,
+  backText,
   followLink,
   INITIAL_NAV,
+  isNavState,
+  navFromPath,
   navigateState,
+  pathOf,
+  sameNav,
   screenTitle,
   TAB_KEYS,
   type DetailName,
@@ -20,6 +27,10 @@ import {
   type TabKey,
 } from './navigation';
 import { a11y } from './platform/a11y';
+import { BACK_BAR_ID } from './platform/a11y/ids';
+import { address } from './platform/address';
+import type { AddressEntry } from './platform/address/types';
+import { backKey } from './platform/backKey';
 import { keyValue } from './platform/keyValue';
 import { DETAIL_SCREENS, TAB_SCREENS } from './screens';
 import { setNavHandler, takeLaunchLink } from './services/push';
@@ -42,23 +53,125 @@ const RAISED_SIZE = 48;
 /** How far the raised button stands out above the top of the bar. */
 export const RAISED_LIFT = 18;
 
+/** What the frame stores with each browser history entry: the state shown, and the one of the entry before. */
+type Stored = { nav: NavState; from: NavState | null };
+
+function storedOf(entry: AddressEntry | null): Stored | null {
+  const state = entry?.state as Partial<Stored> | null | undefined;
+  if (!state || !isNavState(state.nav)) return null;
+  return { nav: state.nav, from: isNavState(state.from) ? state.from : null };
+}
+
+/** What a browser entry shows: the state stored with it while it matches its address, else what the address names. */
+function navOfEntry(entry: AddressEntry): NavState {
+  const stored = storedOf(entry);
+  if (stored && pathOf(stored.nav) === entry.path) return stored.nav;
+  return navFromPath(entry.path) ?? INITIAL_NAV;
+}
+
+/**
+ * Where the frame opens: in a browser where its address says (a reload stays in place, a link opens its
+ * screen); on a phone on the notification that launched the app, if any. Either way not on Home first.
+ */
+function initialNav(): NavState {
+  const here = address.current();
+  return here ? navOfEntry(here) : followLink(INITIAL_NAV, takeLaunchLink());
+}
+
 export function Shell() {
-  // Opened on a link (a browser's address), the frame starts on the linked screen, not on Home and then there.
-  const [nav, setNav] = useState<NavState>(() => followLink(INITIAL_NAV, takeLaunchLink()));
+  const [nav, setNav] = useState<NavState>(initialNav);
   const [tourVisible, setTourVisible] = useState(false);
+  const [backActions, setBackActions] = useState<BackAction[]>([]);
+  const navRef = useRef(nav);
+  navRef.current = nav;
+  const backActionsRef = useRef(backActions);
+  backActionsRef.current = backActions;
+  // Set while a step back waits for the browser to move to the entry before; a second tap must not move twice.
+  const goingBack = useRef(false);
+  // The next state replaces the browser's current entry rather than adding one after it.
+  const replaceNext = useRef(false);
 
   // One object for the frame's whole life, so screens may keep it in effects.
   const navigation = useMemo<Navigation>(
     () => ({
       navigate: (name: string, params?: unknown) => setNav((s) => navigateState(s, name, params)),
-      goBack: () => setNav((s) => ({ ...s, detail: null })),
+      goBack: () => {
+        if (goingBack.current) return;
+        const target = backState(navRef.current);
+        const stored = storedOf(address.current());
+        // Back to the entry before, when that is where the step leads: the browser's own back button then
+        // agrees with the back bar, and forward returns to the screen just left.
+        if (stored && sameNav(stored.nav, navRef.current) && sameNav(stored.from, target)) {
+          goingBack.current = true;
+          address.back();
+          return;
+        }
+        replaceNext.current = true;
+        setNav(target);
+      },
     }),
     [],
   );
 
+  const registry = useMemo<BackActions>(
+    () => ({
+      add(action) {
+        setBackActions((current) => [...current, action]);
+        return () => setBackActions((current) => current.filter((a) => a !== action));
+      },
+    }),
+    [],
+  );
+  const topAction = backActions.length > 0 ? backActions[backActions.length - 1] : null;
+
   useEffect(() => {
     setNavHandler((link) => setNav((s) => followLink(s, link)));
   }, []);
+
+  // The browser's address follows the screen shown, and its back and forward buttons move between screens.
+  useEffect(() => {
+    const here = address.current();
+    if (!here) return;
+    const stored = storedOf(here);
+    const path = pathOf(nav);
+    if (stored && sameNav(stored.nav, nav) && here.path === path) return;
+    if (replaceNext.current || !stored) {
+      replaceNext.current = false;
+      address.replace(path, { nav, from: stored?.from ?? null } satisfies Stored);
+    } else {
+      address.push(path, { nav, from: stored.nav } satisfies Stored);
+    }
+  }, [nav]);
+
+  useEffect(
+    () =>
+      address.onMove((entry) => {
+        goingBack.current = false;
+        setNav(navOfEntry(entry));
+      }),
+    [],
+  );
+
+  // Signed out, the page's address no longer names a screen of this person's: the next sign-in starts on Home.
+  useEffect(() => () => address.replace('/', null), []);
+
+  // The system back key: a step inside the screen first, then the detail, then Home; on Home it leaves the app.
+  // Sheets, viewers and alerts are layers of their own and close on the key before it reaches the frame.
+  useEffect(
+    () =>
+      backKey.onPress(() => {
+        const action = backActionsRef.current[backActionsRef.current.length - 1];
+        if (action) {
+          action.run();
+          return true;
+        }
+        const next = backKeyState(navRef.current);
+        if (!next) return false;
+        setNav(next);
+        return true;
+      }),
+    [],
+  );
 
   // A store that cannot be read shows no tour.
   useLoad(() => keyValue.getItem(TOUR_KEY), [], {
@@ -67,13 +180,19 @@ export function Shell() {
     },
   });
 
-  const finishTour = () => {
-    setTourVisible(false);
-    keyValue.setItem(TOUR_KEY, '1').catch(() => undefined);
-  };
-
   const title = screenTitle(nav);
   useEffect(() => a11y.setTitle(`${title} · ${BRAND_NAME}`), [title]);
+  // Every move to another screen takes the focus and the screen reader along.
+  const path = pathOf(nav);
+  useEffect(() => a11y.screenShown(title), [path, title]);
+  const closeTour = useCallback(() => {
+    setTourVisible(false);
+    a11y.screenShown(title);
+  }, [title]);
+  const finishTour = () => {
+    closeTour();
+    keyValue.setItem(TOUR_KEY, '1').catch(() => undefined);
+  };
 
   const { detail } = nav;
   const current = detail ? null : nav.tab;
@@ -89,52 +208,62 @@ export function Shell() {
   return (
     <SafeAreaView style={styles.frame} edges={['top', 'bottom', 'left', 'right']}>
       {detail ? (
-        <Pressable onPress={navigation.goBack} style={styles.backBar} role="button" testID="back-bar">
-          <Text style={styles.backText}>{BACK_TEXT[detail.name]}</Text>
+        <Pressable
+          onPress={topAction ? topAction.run : navigation.goBack}
+          style={styles.backBar}
+          role="button"
+          nativeID={BACK_BAR_ID}
+          testID="back-bar"
+        >
+          <Text style={styles.backText}>{topAction ? topAction.label : backText(detail)}</Text>
         </Pressable>
       ) : null}
       <View style={styles.area} role="main" testID="screen-area">
         {/* One boundary per screen, so a fault in one leaves the bars at work and the next screen starts clean.
             Keyed by name: the same detail opened with a new id stays and reloads itself. */}
-        <ErrorBoundary key={detail ? detail.name : nav.tab}>{screen}</ErrorBoundary>
+        <BackActionsContext.Provider value={registry}>
+          <ErrorBoundary key={detail ? detail.name : nav.tab}>{screen}</ErrorBoundary>
+        </BackActionsContext.Provider>
       </View>
-      <View style={styles.tabBar} role="tablist" testID="tab-bar">
-        {TAB_KEYS.map((key, index) => {
-          const active = current === key;
-          const { label, icon } = TABS[key];
-          // The icons are pictures of the labels; a screen reader gets the label alone.
-          const tab = {
-            role: 'tab' as const,
-            'aria-label': label,
-            'aria-selected': active,
-            onPress: () => navigation.navigate(key),
-            testID: `tab-${key}`,
-            ...a11y.tabProps({
-              index,
-              count: TAB_KEYS.length,
-              // With a detail open no tab is current, and Tab lands on the first.
-              tabStop: current ? active : index === 0,
-              activate: () => navigation.navigate(key),
-            }),
-          };
-          if (key === 'Report') {
+      <View role="navigation" aria-label="Tabs">
+        <View style={styles.tabBar} role="tablist" testID="tab-bar">
+          {TAB_KEYS.map((key, index) => {
+            const active = current === key;
+            const { label, icon } = TABS[key];
+            // The icons are pictures of the labels; a screen reader gets the label alone.
+            const tab = {
+              role: 'tab' as const,
+              'aria-label': label,
+              'aria-selected': active,
+              onPress: () => navigation.navigate(key),
+              testID: `tab-${key}`,
+              ...a11y.tabProps({
+                index,
+                count: TAB_KEYS.length,
+                // With a detail open no tab is current, and Tab lands on the first.
+                tabStop: current ? active : index === 0,
+                activate: () => navigation.navigate(key),
+              }),
+            };
+            if (key === 'Report') {
+              return (
+                <View key={key} style={styles.tab}>
+                  <Pressable {...tab} style={styles.raised}>
+                    <PlusSign size={RAISED_SIZE} length={20} weight={3} color={colors.onFill} />
+                  </Pressable>
+                </View>
+              );
+            }
             return (
-              <View key={key} style={styles.tab}>
-                <Pressable {...tab} style={styles.raised}>
-                  <PlusSign size={RAISED_SIZE} length={20} weight={3} color={colors.onFill} />
-                </Pressable>
-              </View>
+              <Pressable key={key} {...tab} style={styles.tab}>
+                <Text style={[styles.icon, { opacity: active ? 1 : 0.45 }]}>{icon}</Text>
+                <Text style={[styles.tabLabel, { color: active ? colors.brand : colors.sub }]}>{label}</Text>
+              </Pressable>
             );
-          }
-          return (
-            <Pressable key={key} {...tab} style={styles.tab}>
-              <Text style={[styles.icon, { opacity: active ? 1 : 0.45 }]}>{icon}</Text>
-              <Text style={[styles.tabLabel, { color: active ? colors.brand : colors.sub }]}>{label}</Text>
-            </Pressable>
-          );
-        })}
+          })}
+        </View>
       </View>
-      <Tour visible={tourVisible} done={finishTour} later={() => setTourVisible(false)} />
+      <Tour visible={tourVisible} done={finishTour} later={closeTour} />
     </SafeAreaView>
   );
 }

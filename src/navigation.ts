@@ -11,7 +11,8 @@ export type DetailParams = {
   Leaderboard: undefined;
   ListMaterial: undefined;
   Masters: undefined;
-  Machines: undefined;
+  /** With an `id`, that machine's detail in place of the list. */
+  Machines: { id?: RecordId } | undefined;
 };
 export type DetailName = keyof DetailParams;
 
@@ -46,7 +47,9 @@ export const SCREEN_TITLES: Record<ScreenName, string> = {
 type ParamArgs<N extends ScreenName> = N extends DetailName
   ? DetailParams[N] extends undefined
     ? []
-    : [params: DetailParams[N]]
+    : undefined extends DetailParams[N]
+      ? [params?: DetailParams[N]]
+      : [params: DetailParams[N]]
   : [];
 
 export type Navigation = {
@@ -75,6 +78,30 @@ export function navigateState(state: NavState, name: string, params?: unknown): 
   if (isDetail(name)) return { ...state, detail: { name, params } as Detail };
   if (isTab(name)) return { tab: name, detail: null };
   return state;
+}
+
+const machineId = (detail: Detail | null): RecordId | null =>
+  detail?.name === 'Machines' && detail.params?.id !== undefined ? detail.params.id : null;
+
+/** The state after going back once: a machine's detail goes back to the machine list, any other detail closes. */
+export function backState(state: NavState): NavState {
+  if (machineId(state.detail) !== null) return { ...state, detail: { name: 'Machines', params: undefined } };
+  return { ...state, detail: null };
+}
+
+/** What the back bar of the open detail says. */
+export function backText(detail: Detail): string {
+  return machineId(detail) !== null ? '‹ All machines' : BACK_TEXT[detail.name];
+}
+
+/**
+ * The state after the system back key, or null when the key is to leave the app: a detail goes back as
+ * the back bar does, any tab but Home goes to Home, and only Home lets the app go.
+ */
+export function backKeyState(state: NavState): NavState | null {
+  if (state.detail) return backState(state);
+  if (state.tab !== 'Home') return { tab: 'Home', detail: null };
+  return null;
 }
 
 /** The title of the screen shown: the open detail's, or else the current tab's. */
@@ -112,4 +139,101 @@ export function linkTarget(link: string | null | undefined): LinkTarget | null {
   // An account or password request: the staff tab, where the open requests are listed, is the first tab.
   if (link.startsWith('/masters/requests/')) return { name: 'Masters' };
   return { name: 'Home' };
+}
+
+// Every screen's address in a browser. A ticket's and a listing's are the links their notifications carry.
+const TAB_PATHS: Record<TabKey, string> = {
+  Home: '/',
+  Market: '/marketplace',
+  Report: '/report',
+  Tickets: '/tickets',
+  Profile: '/profile',
+};
+
+const DETAIL_PATHS: Record<Exclude<DetailName, 'TicketDetail' | 'MaterialDetail'>, string> = {
+  Notifications: '/notifications',
+  Leaderboard: '/leaderboard',
+  ListMaterial: '/marketplace/new',
+  Masters: '/masters',
+  Machines: '/machines',
+};
+
+/** The tab a detail opened straight from its address lies over: the one it is usually opened from. */
+const TAB_UNDER: Record<DetailName, TabKey> = {
+  MaterialDetail: 'Market',
+  TicketDetail: 'Tickets',
+  Notifications: 'Home',
+  Leaderboard: 'Home',
+  ListMaterial: 'Market',
+  Masters: 'Profile',
+  Machines: 'Home',
+};
+
+const idPath = (prefix: string, id: RecordId) => `${prefix}${encodeURIComponent(String(id))}`;
+
+/** The address of what the state shows. */
+export function pathOf(state: NavState): string {
+  const { detail } = state;
+  if (!detail) return TAB_PATHS[state.tab];
+  switch (detail.name) {
+    case 'TicketDetail':
+      return idPath('/tickets/', detail.params.id);
+    case 'MaterialDetail':
+      return idPath('/marketplace/', detail.params.id);
+    case 'Machines': {
+      const id = machineId(detail);
+      return id === null ? DETAIL_PATHS.Machines : idPath('/machines/', id);
+    }
+    default:
+      return DETAIL_PATHS[detail.name];
+  }
+}
+
+const onTab = (name: DetailName, params?: unknown): NavState =>
+  navigateState({ tab: TAB_UNDER[name], detail: null }, name, params);
+
+/**
+ * The state an address opens, as typed or reloaded in a browser; null for an address that names no screen.
+ * Ticket, listing and request links lead where their notifications do; "/machines/3" opens that machine.
+ */
+export function navFromPath(rawPath: string): NavState | null {
+  let path: string;
+  try {
+    path = decodeURIComponent(rawPath);
+  } catch {
+    return null;
+  }
+  if (path.length > 1) path = path.replace(/\/+$/, '');
+  for (const tab of TAB_KEYS) if (TAB_PATHS[tab] === path) return { tab, detail: null };
+  for (const [name, detailPath] of Object.entries(DETAIL_PATHS)) {
+    if (detailPath === path) return onTab(name as DetailName);
+  }
+  const machine = /^\/machines\/(\d{1,15})$/.exec(path);
+  if (machine) return onTab('Machines', { id: Number(machine[1]) });
+  const target = linkTarget(path);
+  if (!target || target.name === 'Home') return null;
+  if (target.name === 'TicketDetail' || target.name === 'MaterialDetail') {
+    return target.id === '' ? null : onTab(target.name, { id: target.id });
+  }
+  return target.name === 'Masters' ? onTab('Masters') : null;
+}
+
+/** Whether `value` is a state this app could have stored with an address (an older build's may not be). */
+export function isNavState(value: unknown): value is NavState {
+  if (typeof value !== 'object' || value === null) return false;
+  const { tab, detail } = value as { tab?: unknown; detail?: unknown };
+  if (typeof tab !== 'string' || !isTab(tab)) return false;
+  if (detail === null) return true;
+  if (typeof detail !== 'object' || detail === undefined) return false;
+  const { name, params } = detail as { name?: unknown; params?: unknown };
+  if (typeof name !== 'string' || !isDetail(name)) return false;
+  if (name === 'TicketDetail' || name === 'MaterialDetail') {
+    const id = (params as { id?: unknown } | undefined)?.id;
+    return typeof id === 'number' || (typeof id === 'string' && id !== '');
+  }
+  return true;
+}
+
+export function sameNav(a: NavState | null | undefined, b: NavState | null | undefined): boolean {
+  return !!a && !!b && pathOf(a) === pathOf(b) && a.tab === b.tab;
 }

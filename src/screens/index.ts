@@ -1,31 +1,9 @@
-import { createElement, lazy, Suspense, type ComponentType } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import type { ComponentType } from 'react';
 
 import type { DetailName, DetailScreenProps, TabKey, TabScreenProps } from '../navigation';
-import { colors, common } from '../theme';
-
-function ScreenLoading() {
-  return createElement(
-    View,
-    { style: [common.screen, styles.center] },
-    createElement(ActivityIndicator, { size: 'large', color: colors.brand, 'aria-label': 'Loading' }),
-  );
-}
-
-/**
- * A screen whose code is fetched the first time it is opened: the web build puts each in a file of its own,
- * so the sign-in page and the first tab load without them. Android has them all in its one bundle and
- * only runs their code when first opened.
- */
-function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Screen = lazy(async () => ({ default: await load() }));
-  return function OnDemandScreen(props: P) {
-    return createElement(Suspense, { fallback: createElement(ScreenLoading) }, createElement(Screen, props));
-  };
-}
+import { onDemand } from './onDemand';
 
 export const TAB_SCREENS: Record<TabKey, ComponentType<TabScreenProps>> = {
-  // The first tab after sign-in: kept in the main bundle so it draws without a second fetch.
   // Also the first tab: the sign-in page loads without it, and it follows right after signing in.
   Home: onDemand(() => import('./HomeScreen').then((m) => m.HomeScreen)),
   Market: onDemand(() => import('./MarketScreen').then((m) => m.MarketScreen)),
@@ -43,7 +21,3 @@ export const DETAIL_SCREENS: { [N in DetailName]: ComponentType<DetailScreenProp
   Masters: onDemand(() => import('./MastersScreen').then((m) => m.MastersScreen)),
   Machines: onDemand(() => import('./MachinesScreen').then((m) => m.MachinesScreen)),
 };
-
-const styles = StyleSheet.create({
-  center: { alignItems: 'center', justifyContent: 'center' },
-});

@@ -1,6 +1,12 @@
 import { Type, type Static } from '@sinclair/typebox';
 
-import { LOCATION_TYPES } from '@korvanta/domain';
+import {
+  LOCATION_TYPES,
+  MAX_MASTER_CODE_CHARS,
+  MAX_MASTER_NAME_CHARS,
+  MAX_MASTER_SPEC_CHARS,
+  MAX_MASTER_UNIT_CHARS,
+} from '@korvanta/domain';
 
 import {
   FormId,
@@ -78,8 +84,8 @@ export type Part = Static<typeof Part>;
 /** POST /catalog/parts: product_id a product, category_id a material category, both optional. */
 export const NewPartBody = Type.Object({
   name: Name,
-  part_number: OptionalFormText(MAX_CODE_CHARS),
-  size_spec: OptionalFormText(MAX_SPEC_CHARS),
+  part_number: OptionalFormText(MAX_MASTER_CODE_CHARS),
+  size_spec: OptionalFormText(MAX_MASTER_SPEC_CHARS),
   product_id: Type.Optional(FormId),
   category_id: Type.Optional(FormId),
 });
@@ -99,9 +105,9 @@ export type Material = Static<typeof Material>;
 /** POST /catalog/materials: category_id a material category, optional. */
 export const NewMaterialBody = Type.Object({
   name: Name,
-  code: OptionalFormText(MAX_CODE_CHARS),
-  size_spec: OptionalFormText(MAX_SPEC_CHARS),
-  unit: OptionalFormText(MAX_UNIT_CHARS),
+  code: OptionalFormText(MAX_MASTER_CODE_CHARS),
+  size_spec: OptionalFormText(MAX_MASTER_SPEC_CHARS),
+  unit: OptionalFormText(MAX_MASTER_UNIT_CHARS),
   category_id: Type.Optional(FormId),
 });
 export type NewMaterialBody = Static<typeof NewMaterialBody>;
@@ -136,7 +142,7 @@ export type Location = Static<typeof Location>;
  */
 export const NewLocationBody = Type.Object({
   name: Name,
-  code: OptionalFormText(MAX_CODE_CHARS),
+  code: OptionalFormText(MAX_MASTER_CODE_CHARS),
   type: Type.Optional(StringEnum(LOCATION_TYPES)),
   parent_id: Type.Optional(FormId),
   department_id: Type.Optional(FormId),

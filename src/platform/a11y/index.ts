@@ -1,3 +1,5 @@
+import { AccessibilityInfo } from 'react-native';
+
 import type { A11y, A11yProps } from './types';
 
 const NONE: A11yProps = {};
@@ -8,4 +10,7 @@ export const a11y = {
   chosenProps: (chosen: boolean): A11yProps => ({ 'aria-selected': chosen }),
   tabProps: (_keys): A11yProps => NONE,
   setTitle(_title: string) {},
+  screenShown(title: string) {
+    AccessibilityInfo.announceForAccessibility(title);
+  },
 } satisfies A11y;

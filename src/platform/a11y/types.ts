@@ -27,4 +27,9 @@ export type A11y = {
   tabProps(keys: TabKeys): A11yProps;
   /** Names the page after the screen shown, where there is a page to name. */
   setTitle(title: string): void;
+  /**
+   * Tells assistive technology that another screen is shown: a browser's focus moves to its heading
+   * (else to the back bar, else the screen area) once it is drawn; a phone's screen reader says its title.
+   */
+  screenShown(title: string): void;
 };
