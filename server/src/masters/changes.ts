@@ -5,6 +5,7 @@ import type { Database } from '../db/schema.ts';
 import { conflict, notFound } from '../http/errors.ts';
 import { MASTER_MESSAGES, type MasterCollection, type MasterTable, type MasterValues } from './collections.ts';
 import { withOneRetry } from './constraints.ts';
+import { requiredName } from './formValues.ts';
 
 /** Who makes a change, and when. */
 export interface Actor {
@@ -28,7 +29,12 @@ async function storedRecord(trx: Transaction<Database>, table: MasterTable, id: 
  * Refuses a value another record of the collection already has in one of its unique texts, naming that
  * record. The unique indexes hold the same rule against a create racing this one.
  */
-async function refuseTaken(trx: Transaction<Database>, collection: Rules, values: MasterValues) {
+async function refuseTaken(
+  trx: Transaction<Database>,
+  collection: Pick<Rules, 'label' | 'table' | 'unique' | 'activeOnly'>,
+  values: Readonly<Record<string, string | number | null>>,
+  exceptId: number | null = null,
+) {
   for (const { column, what } of collection.unique) {
     const value = values[column];
     if (typeof value !== 'string' || value === '') continue;
@@ -37,6 +43,7 @@ async function refuseTaken(trx: Transaction<Database>, collection: Rules, values
       select name, ${sql.ref(column)} as value from ${sql.table(collection.table)}
       where lower(${sql.ref(column)}) = lower(${value}) and ${sql.ref(column)} <> ''
       ${collection.activeOnly ? sql`and is_active = 1` : sql``}
+      ${exceptId === null ? sql`` : sql`and id <> ${exceptId}`}
       limit 1`.execute(trx);
     const taken = rows[0];
     if (!taken) continue;
@@ -76,6 +83,50 @@ export async function createRecord<Body, Values extends MasterValues, Reply>(
   );
   const record = await collection.find(db, id);
   if (!record) throw new Error(`${collection.table} ${id} vanished after it was created`);
+  return record;
+}
+
+/**
+ * Gives a record a new name, refused like a create when another record has it already; the record itself may
+ * change only the case of its name. Whatever refers to the record by its id shows the new name from then on.
+ * A name that is the same as before changes nothing and is not audited.
+ */
+export async function renameRecord<Reply>(
+  db: Kysely<Database>,
+  collection: Rules & Pick<MasterCollection<never, MasterValues, Reply>, 'find'>,
+  id: number,
+  newName: string,
+  actor: Actor,
+): Promise<Reply> {
+  const name = requiredName(newName);
+  await withOneRetry(() =>
+    db.transaction().execute(async (trx) => {
+      const before = await storedRecord(trx, collection.table, id);
+      if (!before) throw notFound(MASTER_MESSAGES.notFound(collection.label));
+      if (before.name === name) return;
+      const nameRule = { ...collection, unique: collection.unique.filter((rule) => rule.column === 'name') };
+      await refuseTaken(trx, nameRule, { name }, id);
+      const { numUpdatedRows } = await trx
+        .updateTable(collection.table)
+        .set({ name })
+        .where('id', '=', id)
+        .executeTakeFirst();
+      // A delete of the same record got there first.
+      if (numUpdatedRows === 0n) throw notFound(MASTER_MESSAGES.notFound(collection.label));
+      await writeAudit(trx, {
+        actorId: actor.actorId,
+        action: 'update',
+        entity: collection.entity,
+        entityId: id,
+        label: `${collection.label} ${name}`,
+        before,
+        after: { ...before, name },
+        now: actor.now,
+      });
+    }),
+  );
+  const record = await collection.find(db, id);
+  if (!record) throw notFound(MASTER_MESSAGES.notFound(collection.label));
   return record;
 }
 

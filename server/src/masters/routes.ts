@@ -8,7 +8,7 @@ import type { Clock } from '../clock.ts';
 import type { Database } from '../db/schema.ts';
 import { Envelope, ok } from '../http/envelope.ts';
 import { IdParams } from '../http/schemas.ts';
-import { createRecord, deleteRecord } from './changes.ts';
+import { createRecord, deleteRecord, renameRecord } from './changes.ts';
 import {
   departments,
   locations,
@@ -35,6 +35,7 @@ import {
   Part,
   PartsQuery,
   Product,
+  RenameBody,
 } from './schemas.ts';
 
 const listOf = <T extends TSchema>(record: T, summary: string, operationId: string) => ({
@@ -51,7 +52,7 @@ export interface MasterRoutesContext {
 }
 
 /**
- * The reference lists, and the masters' creates and deletes. Reading the lists needs only a signed-in user,
+ * The reference lists, and the masters' creates, renames and deletes. Reading the lists needs only a signed-in user,
  * except the staff and the roles; changing a collection needs its own key.
  */
 export const referenceRoutes: FastifyPluginAsyncTypebox<{ ctx: MasterRoutesContext }> = async (app, { ctx }) => {
@@ -108,7 +109,7 @@ export const referenceRoutes: FastifyPluginAsyncTypebox<{ ctx: MasterRoutesConte
   );
 
   /**
-   * POST on the list path creates a record (201 with it), DELETE on "<path>/{id}" removes one. The body is
+   * POST on the list path creates a record (201 with it), PATCH on "<path>/{id}" renames one and DELETE removes it. The body is
    * checked against its schema before the handler runs; the route generic names its type, which the schema
    * alone cannot once it is a parameter here.
    */
@@ -133,6 +134,22 @@ export const referenceRoutes: FastifyPluginAsyncTypebox<{ ctx: MasterRoutesConte
       async (request, reply) => {
         const actor = { actorId: signedInUser(request).id, now: clock() };
         return reply.code(201).send(ok(await createRecord(db, collection, request.body, actor)));
+      },
+    );
+    generic.patch<{ Params: { id: number }; Body: RenameBody }>(
+      `${path}/:id`,
+      {
+        config: manages,
+        schema: {
+          ...about('Rename', 'rename'),
+          params: IdParams,
+          body: RenameBody,
+          response: { 200: Envelope(schemas.reply) },
+        },
+      },
+      async (request) => {
+        const actor = { actorId: signedInUser(request).id, now: clock() };
+        return ok(await renameRecord(db, collection, request.params.id, request.body.name, actor));
       },
     );
     generic.delete<{ Params: { id: number } }>(

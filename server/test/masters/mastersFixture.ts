@@ -23,7 +23,12 @@ export async function mastersTestApp(t: TestContext) {
     tokens.set(username, known);
     return known;
   };
-  const send = async (user: string | null, method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, payload?: object) =>
+  const send = async (
+    user: string | null,
+    method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE',
+    url: string,
+    payload?: object,
+  ) =>
     s.app.inject({
       method,
       url: `/api${url}`,
