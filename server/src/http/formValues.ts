@@ -1,4 +1,5 @@
 import { badRequest } from './errors.ts';
+import { tooLongText } from './validation.ts';
 
 /* Reading the text fields of a form (multipart or urlencoded) as the app's pickers and fields send them. */
 
@@ -36,6 +37,6 @@ export async function named<T>(
 
 /** The text as given, refused when it is longer than `max` characters. */
 export function limited(value: string | null, name: string, max: number): string | null {
-  if (value !== null && Array.from(value).length > max) throw badRequest(`"${name}" must be at most ${max} characters`);
+  if (value !== null && Array.from(value).length > max) throw badRequest(tooLongText(name, max));
   return value;
 }

@@ -165,10 +165,64 @@ function fieldName(error: FastifySchemaValidationError): string | null {
   return fromPath || null;
 }
 
+/**
+ * How the app's screens label the fields a length refusal can name, so that the refusal reads as the form does
+ * ("Search must be at most 200 characters."); a field missing here is named by its words.
+ */
+const FIELD_LABELS: Record<string, string> = {
+  q: 'Search',
+  code: 'Code',
+  comment: 'Comment',
+  corrective_action: 'Corrective action',
+  description: 'Description',
+  display_code: 'Code',
+  email: 'Email',
+  full_name: 'Full name',
+  immediate_action: 'Immediate action',
+  login: 'Username or e-mail address',
+  message: 'Message',
+  mobile: 'Mobile',
+  name: 'Name',
+  note: 'Note',
+  part_number: 'Part number',
+  password: 'Password',
+  preventive_action: 'Preventive action',
+  rack_label: 'Rack label',
+  root_cause_desc: 'Root cause description',
+  size_spec: 'Size / spec',
+  ticket_code: 'Ticket code',
+  title: 'Title',
+  unit: 'Unit',
+  username: 'Username',
+};
+
+/**
+ * What a form calls a field, from its name or dotted path: the screen's label, or else its last name's words,
+ * the first in capitals ("rack_label" → "Rack label", "items.0.note" → "Note").
+ */
+export function fieldLabel(path: string): string {
+  const name = path.split('.').findLast((part) => !/^\d+$/.test(part)) ?? path;
+  const known = FIELD_LABELS[name];
+  if (known) return known;
+  const words = name
+    .replace(/([a-z0-9])([A-Z])/g, '$1 $2')
+    .replace(/[_-]+/g, ' ')
+    .trim()
+    .toLowerCase();
+  return words ? `${words[0]!.toUpperCase()}${words.slice(1)}` : `"${path}"`;
+}
+
+/** The refusal of a text longer than its field takes, the field named as the form names it. */
+export const tooLongText = (field: string, max: number) => `${fieldLabel(field)} must be at most ${max} characters`;
+
+const LENGTHS = new Set(['minLength', 'maxLength']);
+
 function describe(error: FastifySchemaValidationError, where: string): string {
   const { params } = error;
   const field = fieldName(error);
   const subject = field ? `"${field}"` : `The ${where}`;
+  // Length refusals are what a person typing meets, so they name the field as the form shows it.
+  const named = field ? fieldLabel(field) : subject;
   switch (error.keyword) {
     case 'required':
       return `${subject} is required`;
@@ -184,9 +238,9 @@ function describe(error: FastifySchemaValidationError, where: string): string {
     case 'minLength':
       return params.limit === 1
         ? `${subject} must not be empty`
-        : `${subject} must be at least ${String(params.limit)} characters`;
+        : `${named} must be at least ${String(params.limit)} characters`;
     case 'maxLength':
-      return `${subject} must be at most ${String(params.limit)} characters`;
+      return `${named} must be at most ${String(params.limit)} characters`;
     case 'enum': {
       const allowed = Array.isArray(params.allowedValues) ? params.allowedValues : [];
       return `${subject} must be one of ${allowed.map((v) => JSON.stringify(v)).join(', ')}`;
@@ -199,5 +253,8 @@ function describe(error: FastifySchemaValidationError, where: string): string {
 /** Turns schema errors into one sentence the app can show as it comes, e.g. `"username" is required.` */
 export function validationMessage(errors: FastifySchemaValidationError[], context: string | undefined): string {
   const where = context ? (WHERE[context] ?? context) : 'request';
-  return `${errors.map((e) => describe(e, where)).join('; ')}.`;
+  // A text too long for a field that may also be null fails each alternative: the length is what to say.
+  const tooLongAt = new Set(errors.filter((e) => LENGTHS.has(e.keyword)).map((e) => e.instancePath));
+  const said = errors.filter((e) => LENGTHS.has(e.keyword) || !tooLongAt.has(e.instancePath));
+  return `${said.map((e) => describe(e, where)).join('; ')}.`;
 }

@@ -18,9 +18,8 @@ export type BreakdownReason = (typeof BREAKDOWN_REASONS)[number];
 /** How the lost-time-by-cause list names the stops reported without a reason. */
 export const NO_REASON = 'Not stated';
 
-export const MAX_MACHINE_NAME_CHARS = 100;
-export const MAX_MACHINE_CODE_CHARS = 40;
-export const MAX_BREAKDOWN_NOTE_CHARS = 1000;
+// The app's fields stop at the same lengths.
+export { MAX_BREAKDOWN_NOTE_CHARS, MAX_MACHINE_CODE_CHARS, MAX_MACHINE_NAME_CHARS } from '@korvanta/domain';
 
 export const MACHINE_MESSAGES = {
   unknown: 'Machine not found',

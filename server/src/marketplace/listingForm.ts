@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 
-import { MAX_LISTING_QTY } from '@korvanta/domain';
+import { MAX_LISTING_QTY, MAX_QUANTITY_UNIT_CHARS } from '@korvanta/domain';
 
 import type { Database } from '../db/schema.ts';
 import { badRequest } from '../http/errors.ts';
@@ -14,7 +14,6 @@ import type { CreateListingBody } from './schemas.ts';
 
 /** The unit of a listing published without one. */
 export const DEFAULT_UNIT = 'pcs';
-const MAX_UNIT_CHARS = 40;
 
 /** What a listing says of itself, as checked against the records it names, with the name of its part. */
 export interface ListingDescription {
@@ -111,7 +110,7 @@ async function readDescription(
       category_id: category?.id ?? null,
       product_id: product?.id ?? part?.product_id ?? null,
       part_id: part?.id ?? null,
-      unit: limited(formText(fields, 'unit'), 'unit', MAX_UNIT_CHARS) ?? DEFAULT_UNIT,
+      unit: limited(formText(fields, 'unit'), 'unit', MAX_QUANTITY_UNIT_CHARS) ?? DEFAULT_UNIT,
       unit_price: unitPrice,
       location_id: location?.id ?? null,
       rack_label: text('rack_label'),

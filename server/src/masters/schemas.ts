@@ -48,23 +48,14 @@ import {
  * Every create and delete is kept in the audit trail.
  */
 
-/** Longest name of a reference record. */
-export const MAX_NAME_CHARS = 120;
-/** Longest code or part number. */
-export const MAX_CODE_CHARS = 40;
-/** Longest size or specification text. */
-export const MAX_SPEC_CHARS = 200;
-/** Longest unit of quantity. */
-export const MAX_UNIT_CHARS = 20;
-
-const Name = FormText(MAX_NAME_CHARS);
+const Name = FormText(MAX_MASTER_NAME_CHARS);
 const OptionalFormText = (maxLength: number) => Type.Optional(Nullable(FormText(maxLength)));
 
 export const Product = Type.Object({ id: Type.Integer(), name: Type.String(), code: OptionalText });
 export type Product = Static<typeof Product>;
 
 /** POST /catalog/products. */
-export const NewProductBody = Type.Object({ name: Name, code: OptionalFormText(MAX_CODE_CHARS) });
+export const NewProductBody = Type.Object({ name: Name, code: OptionalFormText(MAX_MASTER_CODE_CHARS) });
 export type NewProductBody = Static<typeof NewProductBody>;
 
 export const PartsQuery = Type.Object({ product_id: Type.Optional(RecordId) });
@@ -155,5 +146,5 @@ export const Department = Type.Object({ id: Type.Integer(), name: Type.String(),
 export type Department = Static<typeof Department>;
 
 /** POST /departments. */
-export const NewDepartmentBody = Type.Object({ name: Name, code: OptionalFormText(MAX_CODE_CHARS) });
+export const NewDepartmentBody = Type.Object({ name: Name, code: OptionalFormText(MAX_MASTER_CODE_CHARS) });
 export type NewDepartmentBody = Static<typeof NewDepartmentBody>;

@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 
-import { SUPER_ADMIN_ROLE, type AuditAction } from '@korvanta/domain';
+import { isPlausibleMobile, MOBILE_PROBLEM, SUPER_ADMIN_ROLE, type AuditAction } from '@korvanta/domain';
 
 import { writeAudit, type AuditData } from '../audit/index.ts';
 import {
@@ -41,6 +41,7 @@ export const USER_MESSAGES = {
   unknownRole: 'Unknown role',
   unknownDepartment: 'Unknown department',
   email: 'Enter a valid e-mail address, or leave it empty.',
+  mobile: MOBILE_PROBLEM,
   noPassword: 'Set a password for the new employee.',
   shortPassword: `A password needs at least ${MIN_PASSWORD_CHARS} characters.`,
   passwordIsUsername: 'A password must not be the username.',
@@ -94,6 +95,7 @@ async function readAccount(
   const email = body.email === undefined ? (current?.email ?? null) : optionalText(body.email);
   if (email !== null && !EMAIL.test(email)) throw badRequest(USER_MESSAGES.email);
   const mobile = body.mobile === undefined ? (current?.mobile ?? null) : optionalText(body.mobile);
+  if (mobile !== null && !isPlausibleMobile(mobile)) throw badRequest(USER_MESSAGES.mobile);
 
   const roleKey = body.role_id === undefined ? (current?.role_id ?? null) : bodyId(body.role_id);
   if (roleKey === null) throw badRequest(USER_MESSAGES.noRole);

@@ -2,6 +2,8 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 
+import { isPlausibleMobile, MAX_EMAIL_CHARS, MAX_FULL_NAME_CHARS, MAX_MOBILE_CHARS } from '@korvanta/domain';
+
 import type { Clock } from '../clock.ts';
 import type { Database } from '../db/schema.ts';
 import { HttpError } from '../http/errors.ts';
@@ -11,7 +13,6 @@ import { cleanText } from '../http/validation.ts';
 import { bodyId, findActiveDepartment, listDepartments, type Department } from '../masters/index.ts';
 import { FORM_TOKEN_FIELD, formFields, isOwnForm, issueFormToken } from './formGuard.ts';
 import { submitAccountRequest, submitPasswordRequest } from './requests.ts';
-import { MAX_EMAIL_CHARS, MAX_FULL_NAME_CHARS, MAX_MOBILE_CHARS } from './schemas.ts';
 
 /*
  * The pages the sign-in screen links to, for people who cannot sign in: a request for an account and a
@@ -99,7 +100,6 @@ const textOf = (fields: ReadonlyMap<string, string>, name: string) => cleanText(
 const tooLong = (value: string, max: number) => Array.from(value).length > max;
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-const MOBILE = /^\+?[0-9 ()./-]+$/;
 
 interface FieldProps {
   name: string;
@@ -203,9 +203,8 @@ function signupErrors(values: SignupValues, department: 'invalid' | 'ok'): Signu
   if (!values.email && !values.mobile) errors.email = PAGE_MESSAGES.noContact;
   if (values.email && (!EMAIL.test(values.email) || tooLong(values.email, MAX_EMAIL_CHARS)))
     errors.email = PAGE_MESSAGES.email;
-  const digits = values.mobile.replace(/\D/g, '').length;
-  if (values.mobile && (!MOBILE.test(values.mobile) || digits < 6 || tooLong(values.mobile, MAX_MOBILE_CHARS)))
-    errors.mobile = PAGE_MESSAGES.mobile;
+  // The same rule as an employee's number in the app.
+  if (values.mobile && !isPlausibleMobile(values.mobile)) errors.mobile = PAGE_MESSAGES.mobile;
   if (department === 'invalid') errors.department_id = PAGE_MESSAGES.department;
   if (tooLong(values.note, MAX_NOTE_CHARS)) errors.note = PAGE_MESSAGES.tooLong('The note', MAX_NOTE_CHARS);
   return errors;

@@ -1,6 +1,15 @@
 import { Type, type Static } from '@sinclair/typebox';
 
-import { ACCOUNT_REQUEST_STATUSES, type AccountRequestKind, type AccountRequestStatus } from '@korvanta/domain';
+import {
+  ACCOUNT_REQUEST_STATUSES,
+  MAX_EMAIL_CHARS,
+  MAX_FULL_NAME_CHARS,
+  MAX_MOBILE_CHARS,
+  MAX_PASSWORD_CHARS,
+  MAX_USERNAME_CHARS,
+  type AccountRequestKind,
+  type AccountRequestStatus,
+} from '@korvanta/domain';
 
 import {
   FormId,
@@ -51,13 +60,6 @@ export const UserRecord = Type.Object({
   avatar_url: OptionalText,
 });
 export type UserRecord = Static<typeof UserRecord>;
-
-export const MAX_FULL_NAME_CHARS = 120;
-export const MAX_USERNAME_CHARS = 64;
-export const MAX_EMAIL_CHARS = 254;
-export const MAX_MOBILE_CHARS = 40;
-/** Longest password taken; far beyond any typed one, short enough that hashing it costs nothing more. */
-export const MAX_PASSWORD_CHARS = 1024;
 
 // A password is a secret, not a text someone reads: taken exactly as sent, never trimmed or cleaned.
 const Password = Type.String({ maxLength: MAX_PASSWORD_CHARS });

@@ -2,7 +2,14 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import type { Kysely } from 'kysely';
 
-import { hasAnyPermission, MAX_MESSAGE_CHARS, ROOT_CAUSES, SEES_ALL_TICKETS, VERIFIES_TICKETS } from '@korvanta/domain';
+import {
+  hasAnyPermission,
+  MAX_MESSAGE_CHARS,
+  MAX_TICKET_CODE_CHARS,
+  ROOT_CAUSES,
+  SEES_ALL_TICKETS,
+  VERIFIES_TICKETS,
+} from '@korvanta/domain';
 
 import { signedInUser } from '../auth/index.ts';
 import type { ReplyCache } from '../cache/replyCache.ts';
@@ -34,9 +41,6 @@ import {
 } from './schemas.ts';
 import { decide, WORKFLOW } from './workflow.ts';
 import { loadTicket, TICKET_MESSAGES } from './workflowSteps.ts';
-
-/** Longer than any ticket code, which is "TKT-" and the id's digits. */
-const MAX_CODE_CHARS = 20;
 
 /** A report sent again to be added to the similar ticket the duplicate check named by its code. */
 const ADD_TO_EXISTING_FORM = {
@@ -165,7 +169,7 @@ export const ticketRoutes: FastifyPluginAsyncTypebox<{ ctx: TicketRoutesContext 
     async (request, reply) => {
       const user = signedInUser(request);
       const form = await readPhotoForm(request, pictureStore);
-      const code = limited(formText(form.fields, 'ticket_code'), 'ticket_code', MAX_CODE_CHARS);
+      const code = limited(formText(form.fields, 'ticket_code'), 'ticket_code', MAX_TICKET_CODE_CHARS);
       if (code === null) throw badRequest(FOLLOW_MESSAGES.noCode);
       const report = await readReport(db, form.fields, user);
       if (form.photos.length === 0) throw badRequest(REPORT_MESSAGES.noPhoto);

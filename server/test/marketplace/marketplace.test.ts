@@ -211,7 +211,7 @@ describe('GET /api/marketplace/listings', () => {
       ['?available=TRUE', '"available" must be one of "true", "false".'],
       ['?available=1', '"available" must be one of "true", "false".'],
       ['?available=', '"available" must be one of "true", "false".'],
-      [`?q=${'x'.repeat(201)}`, '"q" must be at most 200 characters.'],
+      [`?q=${'x'.repeat(201)}`, 'Search must be at most 200 characters.'],
       ['?before=abc', BAD_CURSOR_MESSAGE],
     ];
     for (const [query, error] of cases) {
@@ -501,7 +501,7 @@ describe('POST /api/marketplace/listings', () => {
       ],
       [{ location_id: '999' }, 'Unknown location'],
       [{ location_id: String(locations.shed) }, 'Unknown location'],
-      [{ unit: 'u'.repeat(41) }, '"unit" must be at most 40 characters'],
+      [{ unit: 'u'.repeat(41) }, 'Unit must be at most 40 characters'],
     ];
     for (const [fields, error] of cases) {
       const res = await s.send('lena', 'POST', '/marketplace/listings', s.form(fields));

@@ -144,6 +144,40 @@ describe('POST /api/users', () => {
     const refused = await s.app.inject({ method: 'POST', url: '/api/users', headers: bearer(olga), payload: {} });
     assert.equal(refused.statusCode, 403, 'users.manage is needed');
   });
+
+  it('takes a mobile number as people write one and refuses anything else, saying what a number may hold', async (t) => {
+    const s = await staffTestApp(t);
+    const MOBILE =
+      'Enter a valid mobile number: 7 to 20 characters of digits, spaces, "+", "-" and brackets, or leave it empty.';
+    const cases: [string | null, string | null][] = [
+      ['+91 98220 10001', '+91 98220 10001'],
+      [' (020) 2612-3456 ', '(020) 2612-3456'],
+      ['1234567', '1234567'],
+      ['', null],
+      [null, null],
+      ['123456', MOBILE],
+      ['+1 (23) 4-5', MOBILE],
+      ['call me on 1234567', MOBILE],
+      ['98220.10001', MOBILE],
+      ['98220 10001 ext 4', MOBILE],
+    ];
+    for (const [index, [mobile, outcome]] of cases.entries()) {
+      const res = await s.send(
+        'hr',
+        'POST',
+        '/users',
+        newEmployee(s.roles, { username: `m${index}`, email: null, mobile }),
+      );
+      if (outcome === MOBILE)
+        assert.deepEqual([res.statusCode, refusalBody(res)], [400, { ok: false, error: MOBILE }], String(mobile));
+      else assert.deepEqual([res.statusCode, res.json().data.mobile], [201, outcome], String(mobile));
+    }
+    const tooLong = await s.send('hr', 'POST', '/users', newEmployee(s.roles, { mobile: '1'.repeat(21) }));
+    assert.deepEqual(refusalBody(tooLong), { ok: false, error: 'Mobile must be at most 20 characters.' });
+    const nina = (await s.send('hr', 'POST', '/users', newEmployee(s.roles))).json().data.id;
+    const changed = await s.send('hr', 'PUT', `/users/${nina}`, { mobile: 'none' });
+    assert.deepEqual([changed.statusCode, refusalBody(changed)], [400, { ok: false, error: MOBILE }], 'a change too');
+  });
 });
 
 describe('PUT /api/users/:id', () => {

@@ -127,7 +127,7 @@ describe('reporting an issue: refusals', () => {
       {
         name: 'description too long',
         fields: { description: 'x'.repeat(5001) },
-        error: '"description" must be at most 5000 characters',
+        error: 'Description must be at most 5000 characters',
       },
       { name: 'no photo', fields: {}, photos: [], error: 'Add at least one photo' },
       { name: 'nine photos', fields: {}, photos: Array.from({ length: 9 }, () => jpeg), error: 'Add at most 8 photos' },
