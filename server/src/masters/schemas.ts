@@ -43,9 +43,13 @@ import {
  * "QA".` Departments and locations count only while active. An id in the body must name an existing record
  * (400, e.g. "Unknown product"); ids come as the picker's text, the record's number, or "" / null for none.
  *
+ * PATCH on "<list path>/{id}" with RenameBody renames a record, with the collection's key: 200 with the record
+ * as its list shows it, 400 for a blank name, 404 for an unknown id, 409 when another record has the name
+ * (as on create). Only the name changes; what refers to the record shows the new name.
+ *
  * Deleting answers { ok: true, data: null }; 404 for an unknown id; 409 while anything still refers to the
  * record, saying what: "Department Paint Shop still has 4 people and 2 machines." Nothing is deleted then.
- * Every create and delete is kept in the audit trail.
+ * Every create, rename and delete is kept in the audit trail.
  */
 
 const Name = FormText(MAX_MASTER_NAME_CHARS);
@@ -148,3 +152,7 @@ export type Department = Static<typeof Department>;
 /** POST /departments. */
 export const NewDepartmentBody = Type.Object({ name: Name, code: OptionalFormText(MAX_MASTER_CODE_CHARS) });
 export type NewDepartmentBody = Static<typeof NewDepartmentBody>;
+
+/** PATCH on a record of any collection: its new name. */
+export const RenameBody = Type.Object({ name: Name });
+export type RenameBody = Static<typeof RenameBody>;
