@@ -318,10 +318,11 @@ describe('loading', () => {
     expect(screen.getByText('CNC Lathe 1 · CNC-L1')).toBeTruthy();
   });
 
-  it('"‹ All machines" goes back', async () => {
+  it('leaves the way back to the frame: it draws no back control of its own', async () => {
     serve(running);
     const { onBack } = await open();
-    fireEvent.press(screen.getByText('‹ All machines'));
-    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('CNC Lathe 1 · CNC-L1')).toBeTruthy();
+    expect(screen.queryByText(/‹/)).toBeNull();
+    expect(onBack).not.toHaveBeenCalled();
   });
 });

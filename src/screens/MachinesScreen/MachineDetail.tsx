@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MAX_BREAKDOWN_NOTE_CHARS } from '@korvanta/domain';
+
 import { messageOf } from '../../api/errors';
 import { machines } from '../../api/machines';
 import { useLoad } from '../../api/useLoad';
@@ -27,7 +29,7 @@ type Props = {
   id: number | string;
   /** The user may remove machines. */
   canManage: boolean;
-  /** Back to the list, which reloads. */
+  /** Back to the list, which reloads: after the machine was removed. */
   onBack: () => void;
 };
 
@@ -50,16 +52,9 @@ function DetailView({ id, canManage, onBack }: Props) {
   // Without the list a stop can still be reported, just without a reason.
   const reasons = useLoad(() => machines.reasons(), []).reply ?? [];
 
-  const back = (
-    <Pressable role="link" onPress={onBack} style={styles.back} testID="machine-back">
-      <Text style={styles.backText}>‹ All machines</Text>
-    </Pressable>
-  );
-
   if (!machine) {
     return (
       <View style={common.screen} testID="machine-detail">
-        <View style={styles.page}>{back}</View>
         <LoadStatus load={load} label="Loading machine" />
       </View>
     );
@@ -114,7 +109,6 @@ function DetailView({ id, canManage, onBack }: Props) {
 
   return (
     <Screen testID="machine-detail" contentStyle={styles.page}>
-      {back}
       <View style={[common.card, styles.gap]}>
         <View style={styles.headLine}>
           <Text role="heading" aria-level={1} style={styles.name}>
@@ -147,6 +141,7 @@ function DetailView({ id, canManage, onBack }: Props) {
               value={note}
               onChangeText={setNote}
               placeholder="e.g. Replaced belt"
+              maxLength={MAX_BREAKDOWN_NOTE_CHARS}
             />
             <Button
               label={busy ? '…' : '🟢 Mark machine running'}
@@ -165,7 +160,13 @@ function DetailView({ id, canManage, onBack }: Props) {
               value={reason}
               onChange={setReason}
             />
-            <LabelledField label="Note" value={note} onChangeText={setNote} placeholder="What happened?" />
+            <LabelledField
+              label="Note"
+              value={note}
+              onChangeText={setNote}
+              placeholder="What happened?"
+              maxLength={MAX_BREAKDOWN_NOTE_CHARS}
+            />
             <Button
               label={busy ? '…' : '🔴 Report breakdown & alert'}
               onPress={() => void report()}
@@ -215,9 +216,7 @@ function HistoryRow({ stop, first }: { stop: Breakdown; first: boolean }) {
 }
 
 const styles = StyleSheet.create({
-  page: { paddingHorizontal: spacing(3), paddingBottom: spacing(10) },
-  back: { minHeight: MIN_TARGET, justifyContent: 'center', alignSelf: 'flex-start' },
-  backText: { ...type.calloutStrong, color: colors.brand },
+  page: { paddingHorizontal: spacing(3), paddingTop: spacing(3), paddingBottom: spacing(10) },
   gap: { marginBottom: spacing(3) },
   headLine: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between', gap: spacing(2) },
   name: { ...type.headline, flex: 1, color: colors.ink },

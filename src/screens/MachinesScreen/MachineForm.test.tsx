@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { api } from '../../api/client';
+import { BackActionsContext, type BackAction } from '../../backActions';
 import { dialogs } from '../../platform/dialogs';
 import { MachineForm } from './MachineForm';
 
@@ -116,9 +117,23 @@ it('offers no departments when they fail to load, and still saves', async () => 
   expect(alert.mock.calls).toEqual([['Added', 'Machine added']]);
 });
 
-it('"‹ Cancel" hands back without saving', async () => {
-  const { onCancel, onDone } = await open();
-  fireEvent.press(screen.getByText('‹ Cancel'));
+it('hands the back bar of the frame a "‹ Cancel" that hands back without saving, while it is open', async () => {
+  const added: BackAction[] = [];
+  const removed = jest.fn();
+  const registry = { add: (action: BackAction) => (added.push(action), removed) };
+  const onDone = jest.fn();
+  const onCancel = jest.fn();
+  const view = render(
+    <BackActionsContext.Provider value={registry}>
+      <MachineForm onDone={onDone} onCancel={onCancel} />
+    </BackActionsContext.Provider>,
+  );
+  await act(async () => undefined);
+  expect(screen.queryByText(/‹/)).toBeNull();
+  expect(added.map((action) => action.label)).toEqual(['‹ Cancel']);
+  act(() => added[0]?.run());
   expect(onCancel).toHaveBeenCalledTimes(1);
   expect(onDone).not.toHaveBeenCalled();
+  view.unmount();
+  expect(removed).toHaveBeenCalledTimes(1);
 });

@@ -1,16 +1,19 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { MAX_MACHINE_CODE_CHARS, MAX_MACHINE_NAME_CHARS } from '@korvanta/domain';
 
 import { messageOf } from '../../api/errors';
 import { machines } from '../../api/machines';
 import { reference } from '../../api/reference';
 import { useLoad } from '../../api/useLoad';
+import { useBackAction } from '../../backActions';
 import { Button } from '../../components/Button';
 import { LabelledField } from '../../components/LabelledField';
 import { Screen } from '../../components/Screen';
 import { Select } from '../../components/Select';
 import { dialogs } from '../../platform/dialogs';
-import { colors, common, MIN_TARGET, spacing, type } from '../../theme';
+import { colors, common, spacing, type } from '../../theme';
 import { useBusy } from './useBusy';
 
 type Props = {
@@ -22,6 +25,8 @@ type Props = {
 
 /** A new machine: a name, an optional code and a department. */
 export function MachineForm({ onDone, onCancel }: Props) {
+  // The frame's back bar and the back key leave the form for the list, not the machines.
+  useBackAction({ label: '‹ Cancel', run: onCancel });
   const [name, setName] = useState('');
   const [code, setCode] = useState('');
   const [departmentId, setDepartmentId] = useState('');
@@ -49,9 +54,6 @@ export function MachineForm({ onDone, onCancel }: Props) {
 
   return (
     <Screen testID="machine-form" contentStyle={styles.page}>
-      <Pressable role="link" onPress={onCancel} style={styles.back}>
-        <Text style={styles.backText}>‹ Cancel</Text>
-      </Pressable>
       <View style={common.card}>
         <Text role="heading" aria-level={1} style={styles.title}>
           New machine
@@ -62,10 +64,18 @@ export function MachineForm({ onDone, onCancel }: Props) {
           value={name}
           onChangeText={setName}
           placeholder="e.g. VMC-01"
+          maxLength={MAX_MACHINE_NAME_CHARS}
           multiline={false}
           style={styles.gap}
         />
-        <LabelledField label="Code" value={code} onChangeText={setCode} multiline={false} style={styles.gap} />
+        <LabelledField
+          label="Code"
+          value={code}
+          onChangeText={setCode}
+          maxLength={MAX_MACHINE_CODE_CHARS}
+          multiline={false}
+          style={styles.gap}
+        />
         <Select
           label="Department"
           items={departments.map((dept) => ({ id: dept.id, label: dept.name }))}
@@ -79,9 +89,7 @@ export function MachineForm({ onDone, onCancel }: Props) {
 }
 
 const styles = StyleSheet.create({
-  page: { paddingHorizontal: spacing(3), paddingBottom: spacing(10) },
-  back: { minHeight: MIN_TARGET, justifyContent: 'center', alignSelf: 'flex-start' },
-  backText: { ...type.calloutStrong, color: colors.brand },
+  page: { paddingHorizontal: spacing(3), paddingTop: spacing(3), paddingBottom: spacing(10) },
   title: { ...type.heading, color: colors.ink, marginBottom: spacing(4), fontWeight: '800' },
   gap: { marginBottom: spacing(4) },
 });

@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { MachinesScreen } from '.';
 import { api } from '../../api/client';
+import { UnreachableError } from '../../api/errors';
 import { dialogs } from '../../platform/dialogs';
 import type { Machine, MachineDetail, MachineSummary } from '../../records/machine';
+import { MachinesFrame } from '../../test/machinesFrame';
 import { makeUser, renderWithProviders } from '../../test/render';
 import { colors, machineColors } from '../../theme';
 
@@ -99,10 +100,8 @@ function serve(replies: Record<string, Reply>) {
 
 const calls = (path: string) => jest.mocked(api.get).mock.calls.filter(([p]) => p === path).length;
 const manager = makeUser({ permissions: ['catalog.manage'] });
-const navigation = { navigate: jest.fn(), goBack: jest.fn() };
-
 async function open(user = makeUser()) {
-  renderWithProviders(<MachinesScreen navigation={navigation} route={{ params: undefined }} />, { user });
+  renderWithProviders(<MachinesFrame />, { user });
   await act(async () => undefined);
 }
 
@@ -206,7 +205,9 @@ describe('the detail and back', () => {
     expect(screen.getByTestId('machine-detail')).toBeTruthy();
     expect(screen.queryByTestId('machines-list')).toBeNull();
 
-    await act(async () => fireEvent.press(screen.getByText('‹ All machines')));
+    // One way back: the frame's bar, which names the list it returns to.
+    expect(screen.getAllByText(/‹/).map((text) => text.props.children)).toEqual(['‹ All machines']);
+    await act(async () => fireEvent.press(screen.getByTestId('back-bar')));
     expect(calls('/machines')).toBe(2);
     expect(calls('/machines/summary')).toBe(2);
     expect(screen.getByTestId('machines-list')).toBeTruthy();
@@ -234,8 +235,10 @@ describe('adding machines', () => {
     await open(manager);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'New machine' })));
     fireEvent.changeText(screen.getByLabelText('Name'), 'Half typed');
-    fireEvent.press(screen.getByText('‹ Cancel'));
+    expect(screen.getAllByText(/‹/).map((text) => text.props.children)).toEqual(['‹ Cancel']);
+    fireEvent.press(screen.getByTestId('back-bar'));
     expect(screen.getByTestId('machine-card-1')).toBeTruthy();
+    expect(screen.getByText('‹ Back')).toBeTruthy();
     expect(calls('/machines')).toBe(1);
     expect(calls('/machines/summary')).toBe(1);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'New machine' })));
@@ -264,9 +267,13 @@ describe('loading the list', () => {
   });
 
   it('says a failed list could not be reached, and Retry loads it', async () => {
-    serve({ '/machines': inTurn(new TypeError('Network request failed'), MACHINES), '/machines/summary': QUIET });
+    serve({ '/machines': inTurn(new UnreachableError(), MACHINES), '/machines/summary': QUIET });
     await open();
-    expect(within(screen.getByTestId('load-failed')).getByText("Can't reach the server")).toBeTruthy();
+    expect(
+      within(screen.getByTestId('load-failed')).getByText(
+        "Can't reach the server. Check your connection and try again.",
+      ),
+    ).toBeTruthy();
     expect(screen.queryByText('No machines yet.')).toBeNull();
     await act(async () => fireEvent.press(screen.getByText('Retry')));
     expect(screen.queryByTestId('load-failed')).toBeNull();

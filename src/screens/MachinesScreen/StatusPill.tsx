@@ -3,7 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { machineStatus, STATUS_PILL_TEXT, type MachineStatus } from '../../records/machine';
 import { machineColors, type } from '../../theme';
 
-const LOOK: Record<MachineStatus, { color: string; backgroundColor: string }> = {
+/** Each status's text colour and pill ground. */
+export const STATUS_PILL_LOOK: Record<MachineStatus, { color: string; backgroundColor: string }> = {
   RUNNING: { color: machineColors.running, backgroundColor: machineColors.runningSoft },
   DOWN: { color: machineColors.down, backgroundColor: machineColors.downSoft },
   MAINTENANCE: { color: machineColors.amber, backgroundColor: machineColors.amberSoft },
@@ -12,7 +13,7 @@ const LOOK: Record<MachineStatus, { color: string; backgroundColor: string }> = 
 /** A machine's status as a pill; a status the app does not know shows as running. */
 export function StatusPill({ status }: { status: string | null | undefined }) {
   const shown = machineStatus(status);
-  const { color, backgroundColor } = LOOK[shown];
+  const { color, backgroundColor } = STATUS_PILL_LOOK[shown];
   return (
     <View style={[styles.pill, { backgroundColor }]} testID="machine-status">
       <Text style={[styles.text, { color }]}>{STATUS_PILL_TEXT[shown]}</Text>

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { listFailureText } from '../../api/list';
@@ -22,10 +22,13 @@ const PAD = spacing(4);
  * The factory's machines and today's downtime. The detail of a machine and the new-machine form are views
  * of this screen, shown in place of the list, so going back to the list keeps what it held while it reloads.
  */
-export function MachinesScreen(_props: DetailScreenProps<'Machines'>) {
+export function MachinesScreen({ navigation, route }: DetailScreenProps<'Machines'>) {
   const { has } = useAuth();
   const canManage = has('catalog.manage');
-  const [selected, setSelected] = useState<number | null>(null);
+  // The machine shown is part of the screen's address, so a reload or the back key keeps to it.
+  const selected = route.params?.id ?? null;
+  const setSelected = (id: number | null) =>
+    id === null ? navigation.navigate('Machines') : navigation.navigate('Machines', { id });
   const [adding, setAdding] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
 
@@ -38,7 +41,15 @@ export function MachinesScreen(_props: DetailScreenProps<'Machines'>) {
   const rows = list.reply ?? (failure === null ? null : []);
   const summary = figures.reply ?? null;
 
-  const load = () => Promise.all([list.reload(), figures.reload()]);
+  const { reload: reloadList } = list;
+  const { reload: reloadFigures } = figures;
+  const load = () => Promise.all([reloadList(), reloadFigures()]);
+  // Back from a machine to the list: the list reloads, as its figures may have changed there.
+  const shownBefore = useRef(selected);
+  useEffect(() => {
+    if (shownBefore.current !== null && selected === null) void Promise.all([reloadList(), reloadFigures()]);
+    shownBefore.current = selected;
+  }, [selected, reloadList, reloadFigures]);
 
   const refresh = async () => {
     setRefreshing(true);
@@ -49,14 +60,7 @@ export function MachinesScreen(_props: DetailScreenProps<'Machines'>) {
   if (selected !== null) {
     return (
       <View style={common.screen} testID="screen-Machines">
-        <MachineDetail
-          id={selected}
-          canManage={canManage}
-          onBack={() => {
-            setSelected(null);
-            void load();
-          }}
-        />
+        <MachineDetail id={selected} canManage={canManage} onBack={() => setSelected(null)} />
       </View>
     );
   }
