@@ -1,6 +1,6 @@
 import { secureStore } from '../platform/secureStore';
 import { api, API_BASE, fileUrl, loadToken, setToken } from './client';
-import { TimeoutError } from './errors';
+import { TimeoutError, UnreachableError } from './errors';
 
 type Call = { url: string; init: RequestInit };
 
@@ -74,11 +74,18 @@ describe('reply rules', () => {
     await expect(api.get('/x')).rejects.toThrow(new Error(message));
   });
 
-  it('passes a transport failure through unchanged', async () => {
-    global.fetch = jest.fn(async () => {
-      throw new TypeError('Network request failed');
-    }) as unknown as typeof fetch;
-    await expect(api.get('/x')).rejects.toThrow(new TypeError('Network request failed'));
+  it.each([
+    ["React Native's transport", () => Promise.reject(new TypeError('Network request failed'))],
+    ["a browser's fetch", () => Promise.reject(new TypeError('Failed to fetch'))],
+    [
+      'a connection dropped while the body is read',
+      async () => ({ status: 200, text: () => Promise.reject(new TypeError('network error')) }) as unknown as Response,
+    ],
+  ])('words a call that got no reply from %s in one text of its own', async (_name, transport) => {
+    global.fetch = jest.fn(transport) as unknown as typeof fetch;
+    const failure = await api.get('/x').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(UnreachableError);
+    expect((failure as Error).message).toBe("Can't reach the server. Check your connection and try again.");
   });
 });
 

@@ -1,6 +1,6 @@
 import { secureStore } from '../platform/secureStore';
 import { API_BASE } from './base';
-import { TimeoutError } from './errors';
+import { TimeoutError, UnreachableError } from './errors';
 
 export { API_BASE };
 
@@ -63,13 +63,18 @@ async function exchange<T>(path: string, options: RequestOptions): Promise<Page<
   }
   const limit = form ? UPLOAD_TIME_LIMIT_MS : CALL_TIME_LIMIT_MS;
   const { status, text, next } = await withinLimit(limit, async (signal) => {
-    const response = await fetch(`${API_BASE}/api${path}`, { method, headers, body: payload, signal });
-    // The body is read inside the limit too: a server can stall after sending its headers.
-    return {
-      status: response.status,
-      text: await response.text(),
-      next: response.headers?.get('x-next-cursor') || null,
-    };
+    try {
+      const response = await fetch(`${API_BASE}/api${path}`, { method, headers, body: payload, signal });
+      // The body is read inside the limit too: a server can stall after sending its headers.
+      return {
+        status: response.status,
+        text: await response.text(),
+        next: response.headers?.get('x-next-cursor') || null,
+      };
+    } catch (error) {
+      // Only the transport throws here; a reply of any status, the server's refusals included, returns above.
+      throw new UnreachableError({ cause: error });
+    }
   });
   const envelope = decode(text);
   if (status >= 200 && status < 300 && envelope.ok !== false) {

@@ -24,7 +24,7 @@ describe.each([
   ['a ticket list page', () => tickets.list('mine=reported')],
 ])('a failed load of %s reads', (_name, call) => {
   it.each<[string, Parameters<typeof answer>[0], string]>([
-    ['when no reply came at all', 'unreachable', "Can't reach the server"],
+    ['when no reply came at all', 'unreachable', "Can't reach the server. Check your connection and try again."],
     [
       'with the refusal the server gave',
       { status: 403, body: '{"ok":false,"error":"Missing permission"}' },

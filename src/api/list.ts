@@ -14,13 +14,10 @@ export async function getListPage<T>(path: string): Promise<{ rows: T[]; next: s
   return { rows: rowsOf<T>(data), next };
 }
 
-export const UNREACHABLE = "Can't reach the server";
-
 /**
- * What stands in place of a list whose load failed, so a failure never reads as an empty list. The
- * transport fails with a TypeError (browser and React Native alike) when no reply came at all; a server
- * that answered with a refusal is named by its own message.
+ * What stands in place of a list whose load failed, so a failure never reads as an empty list: the client's
+ * text for a call that got no reply, or the server's own message for a refusal.
  */
 export function listFailureText(error: unknown): string {
-  return error instanceof TypeError ? UNREACHABLE : messageOf(error);
+  return messageOf(error);
 }

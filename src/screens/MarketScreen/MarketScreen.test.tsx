@@ -253,7 +253,7 @@ describe('a failed search', () => {
     renderWithProviders(<MarketScreen navigation={navigation} />, { user: technician });
     await answer(LISTINGS, (r) => r.drop());
     expect(screen.queryByTestId('market-loading')).toBeNull();
-    expect(screen.getByText("Can't reach the server")).toBeTruthy();
+    expect(screen.getByText("Can't reach the server. Check your connection and try again.")).toBeTruthy();
     expect(screen.queryByText('No material found. Try clearing filters.')).toBeNull();
   });
 });

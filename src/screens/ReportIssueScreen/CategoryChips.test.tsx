@@ -46,7 +46,7 @@ const navigation = { navigate: jest.fn(), goBack: jest.fn() };
 const open = () => renderWithProviders(<ReportIssueScreen navigation={navigation} />, { user: makeUser() });
 
 it.each<[string, Outcome, string]>([
-  ['cannot be reached', 'unreachable', "Can't reach the server"],
+  ['cannot be reached', 'unreachable', "Can't reach the server. Check your connection and try again."],
   ['refuses', 'refused', 'Request failed (503)'],
 ])('when the server %s, the chips give way to a line saying so, and Retry loads them', async (_case, outcome, text) => {
   rounds = [outcome, 'ok'];

@@ -193,7 +193,7 @@ describe('a failed load', () => {
   const failure = () => within(screen.getByTestId('load-failed'));
 
   it.each<[string, (request: Pending) => void, string]>([
-    ['the server cannot be reached', (r) => r.drop(), "Can't reach the server"],
+    ['the server cannot be reached', (r) => r.drop(), "Can't reach the server. Check your connection and try again."],
     ['the server refuses', (r) => r.fail(503), 'Server down'],
   ])('with no rows says so when %s instead of "No tickets here.", and Retry asks again', async (_case, how, text) => {
     open();
@@ -213,7 +213,7 @@ describe('a failed load', () => {
     await answer(0, (r) => r.reply(reported));
     fireEvent.press(chip('All'));
     await answer(1, (r) => r.drop());
-    expect(failure().getByText("Can't reach the server")).toBeTruthy();
+    expect(failure().getByText("Can't reach the server. Check your connection and try again.")).toBeTruthy();
     expect(screen.getAllByTestId(/^ticket-row-/)).toHaveLength(3);
     fireEvent.press(failure().getByRole('button', { name: 'Retry' }));
     expect(requested()[2]).toBe('/tickets');
