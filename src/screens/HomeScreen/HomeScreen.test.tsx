@@ -1,9 +1,12 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { RefreshControl, type RefreshControlProps } from 'react-native';
 
 import { HomeScreen } from '.';
 import { api } from '../../api/client';
+import { UnreachableError } from '../../api/errors';
 import { AuthContext, type AuthContextValue } from '../../auth';
 import type { Navigation } from '../../navigation';
+import { dialogs } from '../../platform/dialogs';
 import type { LeaderboardEntry, Pulse, TicketSummary } from '../../records/pulse';
 import { hasPermission, type CurrentUser } from '../../records/user';
 import { makeUser, renderWithProviders } from '../../test/render';
@@ -79,7 +82,10 @@ const authOf = (user: CurrentUser): AuthContextValue => ({
 
 const nav = (): Navigation => ({ navigate: jest.fn(), goBack: jest.fn() });
 
-beforeEach(() => get.mockReset());
+beforeEach(() => {
+  get.mockReset();
+  jest.mocked(dialogs.showAlert).mockClear();
+});
 
 describe('HomeScreen', () => {
   it.each([
@@ -111,7 +117,7 @@ describe('HomeScreen', () => {
     expect(screen.queryByText('📲 Share') !== null).toBe(shown);
   });
 
-  it('shows zeros and the loading line until the replies, then the server figures; the spinner waits for all', async () => {
+  it('shows dashes and the loading line until the replies, then the server figures; the spinner waits for all', async () => {
     const routes = pendingRoutes();
     renderWithProviders(<HomeScreen navigation={nav()} />, { user: makeUser({ permissions: ['reports.view'] }) });
     expect(routes.paths()).toEqual([
@@ -120,8 +126,12 @@ describe('HomeScreen', () => {
       '/reports/pulse',
       '/tickets/summary',
     ]);
-    expect(screen.getByTestId('stat-My Open Tickets')).toHaveTextContent('0');
-    expect(screen.getByTestId('stat-To Verify')).toHaveTextContent('0');
+    expect(screen.getByTestId('stat-My Open Tickets')).toHaveTextContent('–');
+    expect(screen.getByTestId('stat-To Verify')).toHaveTextContent('–');
+    // The pulse card holds its place from the start, so the tiles under it never move.
+    expect(screen.getByTestId('pulse-Reported')).toHaveTextContent('–');
+    expect(screen.getByTestId('pulse-machines-down')).toHaveTextContent('–');
+    expect(screen.queryByText('📲 Share')).toBeNull();
     await routes.answer('/tickets/summary', SUMMARY);
     expect(screen.getByTestId('stat-My Open Tickets')).toHaveTextContent('4');
     expect(screen.getByTestId('stat-Pending Actions')).toHaveTextContent('2');
@@ -132,13 +142,14 @@ describe('HomeScreen', () => {
     await routes.answer('/notifications/unread-count', { count: 10 });
     await routes.answer('/reports/pulse', PULSE);
     expect(screen.getByText('Loading your factory…')).toBeTruthy();
-    expect(screen.queryByTestId('pulse-card')).toBeNull();
+    expect(screen.getByTestId('pulse-Reported')).toHaveTextContent('7');
+    expect(screen.getByText('📲 Share')).toBeTruthy();
     await routes.fail('/reports/leaderboard');
     expect(screen.queryByText('Loading your factory…')).toBeNull();
-    expect(screen.getByTestId('pulse-card')).toBeTruthy();
     expect(screen.getByTestId('bell-badge')).toHaveTextContent('9+');
     expect(screen.getByLabelText('Notifications, 10 unread')).toBeTruthy();
     expect(screen.queryByTestId('top-performers')).toBeNull();
+    expect(within(screen.getByTestId('load-failed')).getByText('Offline')).toBeTruthy();
   });
 
   it('loads again, pulse included, when a refreshed user may now see the pulse', async () => {
@@ -181,13 +192,73 @@ describe('HomeScreen', () => {
     }
   });
 
-  it('keeps the counters at zero when the summary fails, and no alert is shown', async () => {
-    answered({});
+  it('says once that the server is unreachable, with dashes for what never came, and no alert', async () => {
+    get.mockRejectedValue(new UnreachableError());
     renderWithProviders(<HomeScreen navigation={nav()} />, { user: makeUser({ permissions: ['reports.view'] }) });
     await act(async () => undefined);
     expect(screen.queryByText('Loading your factory…')).toBeNull();
-    expect(screen.getByTestId('stat-My Open Tickets')).toHaveTextContent('0');
-    expect(screen.queryByTestId('pulse-card')).toBeNull();
+    const banner = within(screen.getAllByTestId('load-failed')[0]!);
+    expect(screen.getAllByTestId('load-failed')).toHaveLength(1);
+    expect(banner.getByText("Can't reach the server. Check your connection and try again.")).toBeTruthy();
+    expect(banner.getByRole('button', { name: 'Retry' })).toBeTruthy();
+    for (const label of ['My Open Tickets', 'Pending Actions', 'Overdue', 'To Verify']) {
+      expect(screen.getByTestId(`stat-${label}`)).toHaveTextContent('–');
+    }
+    for (const label of ['Reported', 'Closed', 'Open', 'Overdue']) {
+      expect(screen.getByTestId(`pulse-${label}`)).toHaveTextContent('–');
+    }
+    expect(screen.queryByText('📲 Share')).toBeNull();
+    expect(screen.queryByTestId('top-performers')).toBeNull();
+    expect(screen.queryByTestId('bell-badge')).toBeNull();
+    expect(dialogs.showAlert).not.toHaveBeenCalled();
+  });
+
+  it('Retry asks again for what failed only, and the figures replace the dashes and the banner', async () => {
+    answered({ '/tickets/summary': SUMMARY, '/notifications/unread-count': { count: 2 } });
+    get.mockRejectedValueOnce(new UnreachableError());
+    renderWithProviders(<HomeScreen navigation={nav()} />);
+    await act(async () => undefined);
+    expect(screen.getByTestId('stat-My Open Tickets')).toHaveTextContent('–');
+    // The leaderboard's refusal is the second failure; the banner says the first.
+    expect(screen.getByTestId('load-failed')).toHaveTextContent(/^Can't reach the server\./);
+    get.mockClear();
+    answered({ '/tickets/summary': SUMMARY, '/reports/leaderboard': LEADERS });
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Retry' })));
+    expect(get.mock.calls.map(([path]) => path).sort()).toEqual(['/reports/leaderboard', '/tickets/summary']);
+    expect(screen.queryByTestId('load-failed')).toBeNull();
+    expect(screen.getByTestId('stat-My Open Tickets')).toHaveTextContent('4');
+    expect(screen.getByTestId('top-performers')).toBeTruthy();
+    expect(screen.getByTestId('bell-badge')).toHaveTextContent('2');
+  });
+
+  it('keeps the counters shown when a refresh fails, and says the server refused', async () => {
+    answered({ '/tickets/summary': SUMMARY, '/reports/leaderboard': LEADERS });
+    renderWithProviders(<HomeScreen navigation={nav()} />);
+    await screen.findByTestId('top-performers');
+    get.mockRejectedValue(new Error('Session expired'));
+    // The pull gesture, as a phone gives it.
+    const pulled = screen.UNSAFE_getByType(RefreshControl).props as RefreshControlProps;
+    await act(async () => pulled.onRefresh?.());
+    expect(screen.getByTestId('stat-My Open Tickets')).toHaveTextContent('4');
+    expect(screen.queryByTestId('top-performers')).toBeNull();
+    expect(within(screen.getByTestId('load-failed')).getByText('Session expired')).toBeTruthy();
+  });
+
+  it('names tiles and shortcuts as they read, without their emoji and arrows', async () => {
+    answered({ '/tickets/summary': SUMMARY, '/reports/pulse': PULSE });
+    renderWithProviders(<HomeScreen navigation={nav()} />, { user: makeUser({ permissions: ['reports.view'] }) });
+    await screen.findByText('📲 Share');
+    for (const name of [
+      '4 My Open Tickets',
+      '2 Pending Actions',
+      '1 Overdue',
+      '3 To Verify',
+      'Report an Issue, Photo → ticket in ~30 seconds',
+      'Machines, Report breakdown · see downtime',
+      'Share',
+    ]) {
+      expect(screen.getByRole('button', { name })).toBeTruthy();
+    }
   });
 
   it('draws the pulse card with its figures, colours and the worst machine', async () => {

@@ -11,8 +11,13 @@ export function TopPerformers({ entries, onOpen }: Props) {
   return (
     <Pressable role="button" onPress={onOpen} style={[common.card, styles.card]} testID="top-performers">
       <View style={styles.head}>
-        <Text style={styles.title}>🏆 Top performers</Text>
-        <Text style={styles.chevron}>›</Text>
+        <Text style={styles.title}>
+          <Text aria-hidden>🏆 </Text>
+          Top performers
+        </Text>
+        <Text style={styles.chevron} aria-hidden>
+          ›
+        </Text>
       </View>
       {entries.map((entry, index) => (
         <View key={String(entry.id)} style={styles.row}>

@@ -1,14 +1,16 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
+import { messageOf } from '../../api/errors';
 import { notifications } from '../../api/notifications';
 import { reports } from '../../api/reports';
 import { useLoad } from '../../api/useLoad';
 import { useAuth } from '../../auth';
+import { LoadFailed } from '../../components/LoadFailed';
 import { RefreshButton } from '../../components/RefreshButton';
 import { Screen } from '../../components/Screen';
 import type { TabScreenProps } from '../../navigation';
-import { badgeText, firstName, greeting, maySeePulse, NO_COUNTERS } from '../../records/pulse';
+import { badgeText, firstName, greeting, maySeePulse } from '../../records/pulse';
 import { colors, common, glyphSize, MIN_TARGET, spacing, type } from '../../theme';
 import { CounterTile } from './CounterTile';
 import { PulseCard } from './PulseCard';
@@ -24,7 +26,8 @@ const SHORTCUTS = [
 
 /**
  * The first tab: a greeting, the user's own counters and shortcuts, the top three of the leaderboard, and
- * the day's factory figures for those who report on or manage the work. Every call fails silently.
+ * the day's factory figures for those who report on or manage the work. A failed call is said once, above
+ * the figures, with Retry; a figure that never arrived shows a dash rather than a zero that looks real.
  */
 export function HomeScreen({ navigation }: TabScreenProps) {
   const { user, has } = useAuth();
@@ -35,25 +38,29 @@ export function HomeScreen({ navigation }: TabScreenProps) {
   const count = useLoad(() => notifications.unreadCount(), [pulseAllowed]);
   const board = useLoad(() => reports.leaderboard(), [pulseAllowed]);
   const figures = useLoad(pulseAllowed ? () => reports.pulse() : null, [pulseAllowed]);
+  const loads = [summary, count, board, figures];
   // A failed count or summary keeps what was shown; a failed board or pulse shows none.
-  const counters = summary.reply ?? NO_COUNTERS;
+  const counters = summary.reply;
   const unread = typeof count.reply?.count === 'number' ? count.reply.count : 0;
   const leaders = board.failure ? [] : (board.reply ?? []).slice(0, 3);
   const pulse = figures.failure ? null : (figures.reply ?? null);
+  const failed = loads.filter((load) => load.failure !== null);
 
   // Only the first load shows the loading line; later ones replace the figures in place.
   const [loaded, setLoaded] = useState(false);
-  if (!loaded && summary.settled && count.settled && board.settled && figures.settled) setLoaded(true);
+  if (!loaded && loads.every((load) => load.settled)) setLoaded(true);
   const loading = !loaded;
 
   const refresh = async () => {
     setRefreshing(true);
-    await Promise.all([summary.reload(), count.reload(), board.reload(), figures.reload()]);
+    await Promise.all(loads.map((load) => load.reload()));
     setRefreshing(false);
   };
+  const retry = () => Promise.all(failed.map((load) => load.reload()));
 
   const badge = badgeText(unread);
   const open = (to: (typeof SHORTCUTS)[number]['to']) => navigation.navigate(to);
+  const toTickets = () => navigation.navigate('Tickets');
 
   return (
     <Screen
@@ -88,14 +95,12 @@ export function HomeScreen({ navigation }: TabScreenProps) {
         </View>
       </View>
 
-      {loading ? (
-        <View style={styles.loading}>
-          <ActivityIndicator color={colors.brand} />
-          <Text style={styles.loadingText}>Loading your factory…</Text>
-        </View>
+      {failed.length > 0 ? (
+        <LoadFailed text={messageOf(failed[0]!.failure)} onRetry={retry} style={styles.failed} />
       ) : null}
 
-      {!loading && pulseAllowed && pulse ? (
+      {/* Drawn from the start, its figures dashes until they come, so nothing below moves when they do. */}
+      {pulseAllowed ? (
         <PulseCard
           pulse={pulse}
           onShare={() => void shareReport(pulse)}
@@ -104,39 +109,42 @@ export function HomeScreen({ navigation }: TabScreenProps) {
       ) : null}
 
       <View style={styles.tiles}>
-        <CounterTile label="My Open Tickets" value={counters.my_open} onPress={() => navigation.navigate('Tickets')} />
-        <CounterTile
-          label="Pending Actions"
-          value={counters.my_pending_actions}
-          onPress={() => navigation.navigate('Tickets')}
-        />
+        <CounterTile label="My Open Tickets" value={counters?.my_open} onPress={toTickets} />
+        <CounterTile label="Pending Actions" value={counters?.my_pending_actions} onPress={toTickets} />
       </View>
       <View style={styles.tiles}>
-        <CounterTile
-          label="Overdue"
-          value={counters.my_overdue}
-          color={colors.danger}
-          onPress={() => navigation.navigate('Tickets')}
-        />
-        <CounterTile
-          label="To Verify"
-          value={counters.verification_tasks}
-          onPress={() => navigation.navigate('Tickets')}
-        />
+        <CounterTile label="Overdue" value={counters?.my_overdue} color={colors.danger} onPress={toTickets} />
+        <CounterTile label="To Verify" value={counters?.verification_tasks} onPress={toTickets} />
       </View>
 
       {SHORTCUTS.map((item) => (
-        <Pressable key={item.title} role="button" onPress={() => open(item.to)} style={[common.card, styles.shortcut]}>
-          <Text style={styles.shortcutIcon}>{item.icon}</Text>
+        <Pressable
+          key={item.title}
+          role="button"
+          aria-label={`${item.title}, ${item.subtitle}`}
+          onPress={() => open(item.to)}
+          style={[common.card, styles.shortcut]}
+        >
+          <Text style={styles.shortcutIcon} aria-hidden>
+            {item.icon}
+          </Text>
           <View style={styles.shortcutText}>
             <Text style={styles.shortcutTitle}>{item.title}</Text>
             <Text style={styles.shortcutSub}>{item.subtitle}</Text>
           </View>
-          <Text style={styles.chevron}>›</Text>
+          <Text style={styles.chevron} aria-hidden>
+            ›
+          </Text>
         </Pressable>
       ))}
 
-      {leaders.length > 0 ? (
+      {/* Last on the page, where the top performers will stand: what comes in its place moves nothing. */}
+      {loading ? (
+        <View style={styles.loading}>
+          <ActivityIndicator color={colors.brand} />
+          <Text style={styles.loadingText}>Loading your factory…</Text>
+        </View>
+      ) : leaders.length > 0 ? (
         <TopPerformers entries={leaders} onOpen={() => navigation.navigate('Leaderboard')} />
       ) : null}
     </Screen>
@@ -173,6 +181,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   badgeText: { ...type.tiny, color: colors.onFill, fontWeight: '800' },
+  failed: { marginBottom: spacing(4) },
   loading: { alignItems: 'center', paddingVertical: spacing(6) },
   loadingText: { marginTop: spacing(2), color: colors.sub },
   tiles: { flexDirection: 'row', gap: spacing(3), marginBottom: spacing(3) },

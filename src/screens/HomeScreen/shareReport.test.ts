@@ -27,6 +27,9 @@ const PULSE: Pulse = {
 
 beforeEach(() => jest.clearAllMocks());
 
+/** Lets the share run up to the sheet it waits on. */
+const pending = () => new Promise((resolve) => setImmediate(resolve));
+
 describe('shareReport', () => {
   it('opens the WhatsApp send link when it can be opened', async () => {
     adapter.canOpen.mockResolvedValue(true);
@@ -61,6 +64,25 @@ describe('shareReport', () => {
     adapter.shareText.mockRejectedValue(new Error('Write permission denied.'));
     await shareReport(PULSE);
     expect(alert).toHaveBeenCalledWith('Could not share', 'Write permission denied.');
+  });
+
+  it('shares once for taps that come while a share is on its way, and again after it', async () => {
+    let finish: (outcome: 'copied') => void = () => undefined;
+    adapter.canOpen.mockResolvedValue(false);
+    adapter.shareText.mockImplementation(() => new Promise((resolve) => (finish = resolve)));
+    const taps = [shareReport(PULSE), shareReport(PULSE)];
+    await pending();
+    finish('copied');
+    await Promise.all(taps);
+    expect(adapter.shareText).toHaveBeenCalledTimes(1);
+    expect(alert).toHaveBeenCalledTimes(1);
+
+    const later = shareReport(PULSE);
+    await pending();
+    finish('copied');
+    await later;
+    expect(adapter.shareText).toHaveBeenCalledTimes(2);
+    expect(alert).toHaveBeenCalledTimes(2);
   });
 
   it('does nothing without a pulse', async () => {

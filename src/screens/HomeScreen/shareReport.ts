@@ -4,15 +4,25 @@ import { linking as platformLinking } from '../../platform/linking';
 import type { Linking } from '../../platform/linking/types';
 import { dailyReport, sendLink, type Pulse } from '../../records/pulse';
 
+// Seen through the contract: Android's share sheet never copies, a browser's may.
+const linking: Linking = platformLinking;
+
+/** The share on its way, which a second tap joins instead of sharing, and saying so, twice. */
+let running: Promise<void> | null = null;
+
 /**
  * Hands the day's figures to WhatsApp, or to the general share sheet where WhatsApp cannot be opened. A
  * browser without a share sheet copies the message, and says so, since nothing else shows it happened.
  */
-// Seen through the contract: Android's share sheet never copies, a browser's may.
-const linking: Linking = platformLinking;
+export function shareReport(pulse: Pulse | null): Promise<void> {
+  if (!pulse) return Promise.resolve();
+  running ??= share(pulse).finally(() => {
+    running = null;
+  });
+  return running;
+}
 
-export async function shareReport(pulse: Pulse | null): Promise<void> {
-  if (!pulse) return;
+async function share(pulse: Pulse): Promise<void> {
   const message = dailyReport(pulse);
   const link = sendLink(message);
   const whatsapp = await linking.canOpen(link).catch(() => false);
