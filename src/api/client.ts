@@ -111,6 +111,7 @@ export const api = {
   page: <T = unknown>(path: string) => exchange<T>(path, {}),
   post: <T = unknown>(path: string, body?: unknown) => request<T>(path, { method: 'POST', body }),
   put: <T = unknown>(path: string, body?: unknown) => request<T>(path, { method: 'PUT', body }),
+  patch: <T = unknown>(path: string, body?: unknown) => request<T>(path, { method: 'PATCH', body }),
   del: <T = unknown>(path: string) => request<T>(path, { method: 'DELETE' }),
   upload: <T = unknown>(path: string, form: FormData, method = 'POST') => request<T>(path, { method, form }),
 };

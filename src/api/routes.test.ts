@@ -109,7 +109,8 @@ const CALLS: { [A in keyof Areas]: Record<keyof Areas[A], () => Promise<unknown>
   masters: {
     list: () => Promise.all(sections.map((section) => masters.list(section.listPath))),
     create: () => Promise.all(sections.map((section) => masters.create(section.listPath, { name: 'New' }))),
-    remove: () => Promise.all(sections.map((section) => masters.remove(section.deletePath(id)))),
+    rename: () => Promise.all(sections.map((section) => masters.rename(section.recordPath(id), 'Renamed'))),
+    remove: () => Promise.all(sections.map((section) => masters.remove(section.recordPath(id)))),
     products: () => masters.products(),
     materialCategories: () => masters.materialCategories(),
     departments: () => masters.departments(),

@@ -62,6 +62,7 @@ export function EmployeeForm({ record, roles, departments, newPassword = false, 
         onChangeText={set('username')}
         autoCapitalize="none"
         autoCorrect={false}
+        {...NEW_CREDENTIAL.username}
       />
       <Field label="MOBILE" value={values.mobile} onChangeText={set('mobile')} keyboardType="numeric" />
       <Field
@@ -78,6 +79,7 @@ export function EmployeeForm({ record, roles, departments, newPassword = false, 
         onChangeText={set('password')}
         autoCapitalize="none"
         secureTextEntry
+        {...NEW_CREDENTIAL.password}
       />
       <Select label="Role" items={roles} value={values.role_id} onChange={set('role_id')} />
       <Select label="Department" items={departments} value={values.department_id} onChange={set('department_id')} />
@@ -88,6 +90,15 @@ export function EmployeeForm({ record, roles, departments, newPassword = false, 
     </View>
   );
 }
+
+/**
+ * The account being written is someone else's, so neither the browser nor Android's autofill may offer the
+ * signed-in administrator's own saved login here.
+ */
+const NEW_CREDENTIAL = {
+  username: { autoComplete: 'off', importantForAutofill: 'no', textContentType: 'none' },
+  password: { autoComplete: 'new-password', importantForAutofill: 'no', textContentType: 'newPassword' },
+} as const satisfies Record<string, Partial<TextInputProps>>;
 
 /** A one-line field under its label, the label shown exactly as written. */
 function Field({ label, ...input }: { label: string } & Omit<TextInputProps, 'style'>) {

@@ -1,15 +1,19 @@
 import { useState } from 'react';
 import { ActivityIndicator, Text, View } from 'react-native';
 
+import { SUPER_ADMIN_ROLE } from '@korvanta/domain';
+
 import { messageOf } from '../../api/errors';
 import { listFailureText } from '../../api/list';
 import { useLoad } from '../../api/useLoad';
 import { accountRequests, users, type AccountRequest } from '../../api/users';
+import { useAuth } from '../../auth';
 import { LoadFailed } from '../../components/LoadFailed';
 import type { PickerItem } from '../../components/pickerRules';
 import { dialogs } from '../../platform/dialogs';
 import { employeeLine, isActive, statusChange } from '../../records/masters';
 import type { User } from '../../records/reference';
+import type { CurrentUser } from '../../records/user';
 import { colors } from '../../theme';
 import { EmployeeForm } from './EmployeeForm';
 import { EmptyLine, NewButton, RowControl, cardStyles as styles } from './MasterCard';
@@ -29,11 +33,22 @@ const fromRequest = (request: AccountRequest): Partial<User> => ({
 });
 
 /**
+ * Whether the server would take a status change of `user` from `me`: nobody turns off their own account, and
+ * only a Super Admin turns a Super Admin's on or off. A control it would refuse is not offered.
+ */
+export function mayChangeStatus(user: User, me: CurrentUser | null): boolean {
+  if (me === null) return false;
+  if (isActive(user) && String(user.id) === String(me.id)) return false;
+  return user.role_name !== SUPER_ADMIN_ROLE || me.role_name === SUPER_ADMIN_ROLE;
+}
+
+/**
  * The staff: every account with its role, department and status, under the open account and password
  * requests; the form takes the card's place.
  */
 export function EmployeeSection({ roles, departments }: Props) {
   const [editing, setEditing] = useState<Editing | null>(null);
+  const { user: me } = useAuth();
 
   const staff = useLoad(() => users.list(), []);
   const { reload } = staff;
@@ -137,11 +152,15 @@ export function EmployeeSection({ roles, departments }: Props) {
                   <Text style={styles.sub}>{employeeLine(user)}</Text>
                 </View>
                 <RowControl glyph="✏️" name={`Edit ${user.full_name}`} onPress={() => setEditing({ record: user })} />
-                <RowControl
-                  glyph={active ? '🚫' : '↩️'}
-                  name={`${active ? 'Deactivate' : 'Activate'} ${user.full_name}`}
-                  onPress={() => changeStatus(user)}
-                />
+                {mayChangeStatus(user, me) ? (
+                  <RowControl
+                    glyph={active ? '🚫' : '↩️'}
+                    name={`${active ? 'Deactivate' : 'Activate'} ${user.full_name}`}
+                    onPress={() => changeStatus(user)}
+                  />
+                ) : (
+                  <View style={styles.rowControl} />
+                )}
               </View>
             );
           })

@@ -4,12 +4,12 @@ import { MastersScreen } from '.';
 import { api } from '../../api/client';
 import { dialogs } from '../../platform/dialogs';
 import type { DialogButton } from '../../platform/dialogs/types';
-import type { PermissionKey } from '../../records/user';
+import type { CurrentUser, PermissionKey } from '../../records/user';
 import { makeUser, renderWithProviders } from '../../test/render';
 
 jest.mock('../../platform/dialogs', () => ({ dialogs: { showAlert: jest.fn(), DialogHost: () => null } }));
 jest.mock('../../api/client', () => ({
-  api: { get: jest.fn(), post: jest.fn(), put: jest.fn(), del: jest.fn(), upload: jest.fn() },
+  api: { get: jest.fn(), post: jest.fn(), put: jest.fn(), patch: jest.fn(), del: jest.fn(), upload: jest.fn() },
   fileUrl: () => undefined,
   API_BASE: 'http://server',
 }));
@@ -42,11 +42,11 @@ beforeEach(() => {
   get.mockImplementation(async (path: string) => server[path] ?? []);
 });
 
-async function open(keys: PermissionKey[]) {
+async function open(keys: PermissionKey[], me: Partial<CurrentUser> = {}) {
   renderWithProviders(
     <MastersScreen navigation={{ navigate: jest.fn(), goBack: jest.fn() }} route={{ params: undefined }} />,
     {
-      user: makeUser({ permissions: keys }),
+      user: makeUser({ permissions: keys, ...me }),
     },
   );
   await act(async () => undefined);
@@ -233,6 +233,72 @@ it('asks before a delete, shows a refusal, and deletes the last record down to "
   expect(screen.getByLabelText('None yet — tap ＋ New.')).toBeTruthy();
 });
 
+it('creates a place inside another of the list', async () => {
+  jest.mocked(api.post).mockResolvedValueOnce({ id: 21 });
+  await open(['locations.manage']);
+  await press('New Location');
+  fireEvent.changeText(screen.getByLabelText('NAME'), 'Rack 4');
+  await press('Parent location, Select…');
+  fireEvent.press(screen.getByRole('button', { name: 'Bay 1 (B1)' }));
+  await act(async () => fireEvent.press(screen.getByText('Save Location')));
+  expect(api.post).toHaveBeenCalledWith('/locations', { name: 'Rack 4', parent_id: '20', type: 'rack' });
+});
+
+describe('renaming a record', () => {
+  const startRename = async (main: string) => press(`Rename ${main}`);
+  const typeName = (name: string) => fireEvent.changeText(screen.getByLabelText('NEW NAME'), name);
+  const rename = () => act(async () => fireEvent.press(screen.getByText('Rename')));
+
+  it('sends the new name to the record, reloads the list and the shared lists, and says so', async () => {
+    jest.mocked(api.patch).mockImplementationOnce(async () => {
+      server['/catalog/products'] = [{ id: 1, name: 'RT 48 Rotor Mk2', code: 'RT48' }];
+      return { id: 1 };
+    });
+    await open(['catalog.manage']);
+    await startRename('RT 48 Rotor');
+    expect(screen.getByLabelText('NEW NAME').props.value).toBe('RT 48 Rotor');
+    typeName('RT 48 Rotor Mk2');
+    const sharedBefore = get.mock.calls.filter(([path]) => path === '/catalog/products').length;
+    await rename();
+    expect(api.patch).toHaveBeenCalledWith('/catalog/products/1', { name: 'RT 48 Rotor Mk2' });
+    expect(alert.mock.calls).toEqual([['Renamed', 'Product renamed']]);
+    expect(screen.queryByLabelText('NEW NAME')).toBeNull();
+    expect(screen.getByText('RT 48 Rotor Mk2')).toBeTruthy();
+    // The section's own list and the shared one its pickers feed on.
+    expect(get.mock.calls.filter(([path]) => path === '/catalog/products').length).toBe(sharedBefore + 2);
+  });
+
+  it.each<[string, string, Error | null, [string, string]]>([
+    ['a blank name', '  ', null, ['Name needed', 'Please enter a name.']],
+    [
+      'a name another record has',
+      'Lid',
+      new Error('Part "Lid" already exists.'),
+      ['Error', 'Part "Lid" already exists.'],
+    ],
+  ])('keeps the field and its text after %s', async (_case, name, refusal, shown) => {
+    if (refusal) jest.mocked(api.patch).mockRejectedValueOnce(refusal);
+    await open(['catalog.manage']);
+    await tab('Parts');
+    await startRename('Cap');
+    typeName(name);
+    await rename();
+    expect(alert.mock.calls).toEqual([shown]);
+    expect(api.patch).toHaveBeenCalledTimes(refusal ? 1 : 0);
+    expect(screen.getByLabelText('NEW NAME').props.value).toBe(name);
+  });
+
+  it('is given up with Cancel, leaving the row as it was', async () => {
+    await open(['locations.manage']);
+    await startRename('Bay 1 (B1)');
+    typeName('Bay 9');
+    await act(async () => fireEvent.press(screen.getByText('Cancel')));
+    expect(screen.queryByLabelText('NEW NAME')).toBeNull();
+    expect(screen.getByText('Bay 1 (B1)')).toBeTruthy();
+    expect(api.patch).not.toHaveBeenCalled();
+  });
+});
+
 it('keeps typed values over a close, and drops them with the tab that is left', async () => {
   await open(['catalog.manage']);
   await press('New Product');
@@ -363,6 +429,51 @@ describe('employees', () => {
     await confirm(title);
     expect(api.post).toHaveBeenCalledWith(path);
     expect(get.mock.calls.filter(([p]) => p === '/users')).toHaveLength(listsBefore + 1);
+  });
+
+  it.each<[string, Partial<CurrentUser>, string[], string[]]>([
+    [
+      'an Operator',
+      { id: 7, role_name: 'Operator' },
+      ['Activate Ravi Kumar'],
+      ['Deactivate Asha Patil', 'Deactivate Sam Root'],
+    ],
+    [
+      'a Super Admin',
+      { id: 7, role_name: 'Super Admin' },
+      ['Activate Ravi Kumar', 'Deactivate Sam Root'],
+      ['Deactivate Asha Patil'],
+    ],
+    [
+      'another Super Admin',
+      { id: 1, role_name: 'Super Admin' },
+      ['Deactivate Asha Patil', 'Activate Ravi Kumar', 'Deactivate Sam Root'],
+      [],
+    ],
+  ])('offers %s only the status changes the server takes', async (_case, me, offered, hidden) => {
+    server['/users'] = [
+      ...server['/users'],
+      { id: 9, full_name: 'Sam Root', username: 'root', role_id: 1, role_name: 'Super Admin', is_active: true },
+    ];
+    await open(['users.manage'], me);
+    for (const control of offered) expect(screen.getByLabelText(control)).toBeTruthy();
+    for (const control of hidden) expect(screen.queryByLabelText(control)).toBeNull();
+    // Editing is still offered on every row.
+    expect(screen.getAllByLabelText(/^Edit /)).toHaveLength(3);
+  });
+
+  it('marks the username and password as a new account, not the signed-in user', async () => {
+    await open(['users.manage']);
+    await press('New employee');
+    expect(screen.getByLabelText('USERNAME (LOGIN) *').props).toMatchObject({
+      autoComplete: 'off',
+      importantForAutofill: 'no',
+    });
+    expect(screen.getByLabelText('PASSWORD *').props).toMatchObject({
+      autoComplete: 'new-password',
+      importantForAutofill: 'no',
+      secureTextEntry: true,
+    });
   });
 
   it('shows a refused status change', async () => {

@@ -14,8 +14,8 @@ import type {
 
 type Id = number | string;
 
-/** A record of any section, as its list call yields it. */
-export type MasterRow = { id: Id };
+/** A record of any section, as its list call yields it; every kind has a name. */
+export type MasterRow = { id: Id; name?: string | null };
 
 /** The lists the pickers of the sections draw from; the location types never change. */
 export type PickerSource = 'products' | 'materialCategories' | 'departments' | 'locationTypes';
@@ -23,13 +23,15 @@ export type PickerSource = 'products' | 'materialCategories' | 'departments' | '
 export type MasterSectionSpec<T extends MasterRow = MasterRow> = {
   title: string;
   listPath: string;
-  deletePath: (id: Id) => string;
+  /** The address of one record: renamed with PATCH, deleted with DELETE. */
+  recordPath: (id: Id) => string;
   fields: readonly { key: string; label: string; placeholder?: string }[];
-  selects: readonly { key: string; label: string; items: PickerSource }[];
+  /** `own`: the section's own records, as a place is created inside another. */
+  selects: readonly { key: string; label: string; items: PickerSource | 'own' }[];
   buildBody?: (values: Record<string, string>) => Record<string, string>;
   itemMain: (record: T) => string;
   itemSub?: (record: T) => string;
-  /** After an add or a delete the other sections' pickers need the new lists. */
+  /** After an add, a rename or a delete the other sections' pickers need the new lists. */
   reloadsShared: boolean;
 };
 
@@ -49,7 +51,7 @@ export const SECTIONS = {
   product: section<Product>({
     title: 'Product',
     listPath: paths.reference.products,
-    deletePath: paths.masters.product,
+    recordPath: paths.masters.product,
     fields: [
       { ...NAME, placeholder: 'e.g. RT 48 Rotor' },
       { ...CODE, placeholder: 'optional' },
@@ -62,7 +64,7 @@ export const SECTIONS = {
   part: section<Part>({
     title: 'Part',
     listPath: paths.reference.parts(),
-    deletePath: paths.masters.part,
+    recordPath: paths.masters.part,
     fields: [NAME, { key: 'part_number', label: 'Part number' }, SIZE],
     selects: [{ key: 'product_id', label: 'Product', items: 'products' }, CATEGORY],
     itemMain: (p) => p.name,
@@ -72,7 +74,7 @@ export const SECTIONS = {
   material: section<Material>({
     title: 'Material',
     listPath: paths.reference.materials,
-    deletePath: paths.masters.material,
+    recordPath: paths.masters.material,
     fields: [NAME, CODE, SIZE, { key: 'unit', label: 'Unit', placeholder: 'pcs' }],
     selects: [CATEGORY],
     itemMain: (m) => m.name,
@@ -82,7 +84,7 @@ export const SECTIONS = {
   materialCategory: section<MaterialCategory>({
     title: 'Material category',
     listPath: paths.reference.materialCategories,
-    deletePath: paths.masters.materialCategory,
+    recordPath: paths.masters.materialCategory,
     fields: [NAME],
     selects: [],
     itemMain: (c) => c.name,
@@ -91,7 +93,7 @@ export const SECTIONS = {
   ticketCategory: section<TicketCategory>({
     title: 'Ticket category',
     listPath: paths.reference.ticketCategories,
-    deletePath: paths.masters.ticketCategory,
+    recordPath: paths.masters.ticketCategory,
     fields: [NAME],
     selects: [],
     itemMain: (c) => c.name,
@@ -100,10 +102,11 @@ export const SECTIONS = {
   location: section<Location>({
     title: 'Location',
     listPath: paths.reference.locations,
-    deletePath: paths.masters.location,
+    recordPath: paths.masters.location,
     fields: [NAME, CODE],
     selects: [
       { key: 'type', label: 'Type', items: 'locationTypes' },
+      { key: 'parent_id', label: 'Parent location', items: 'own' },
       { key: 'department_id', label: 'Department', items: 'departments' },
     ],
     buildBody: locationBody,
@@ -114,7 +117,7 @@ export const SECTIONS = {
   department: section<Department>({
     title: 'Department',
     listPath: paths.reference.departments,
-    deletePath: paths.masters.department,
+    recordPath: paths.masters.department,
     fields: [NAME, CODE],
     selects: [],
     itemMain: (d) => d.name,
