@@ -1,9 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Modal, StyleSheet } from 'react-native';
+import { Modal, StyleSheet, Text } from 'react-native';
 
 import { a11y } from './platform/a11y';
+import { address } from './platform/address';
+import { backKey } from './platform/backKey';
 import { keyValue } from './platform/keyValue';
 import { pushClient } from './platform/push';
+import { onDemand } from './screens/onDemand';
 import { handleOpen } from './services/push';
 import { Shell } from './Shell';
 import { renderWithProviders } from './test/render';
@@ -156,5 +159,65 @@ describe('tour', () => {
   it('stays hidden once done', async () => {
     await openShell(true);
     expect(screen.queryByTestId('tour')).toBeNull();
+  });
+});
+
+describe('the back key', () => {
+  it('steps back from a machine to the list, the tab it lies over, and Home, and only there lets the app go', async () => {
+    await keyValue.setItem('kor_tour_done', '1');
+    const press = jest.spyOn(backKey, 'onPress');
+    // Opened where a machine lies over the Tickets tab.
+    const nav = { tab: 'Tickets', detail: { name: 'Machines', params: { id: 4 } } };
+    const here = jest.spyOn(address, 'current').mockReturnValue({ path: '/machines/4', state: { nav, from: null } });
+    renderWithProviders(<Shell />);
+    here.mockRestore();
+    expect(await screen.findByText('‹ All machines')).toBeTruthy();
+    const handler = press.mock.calls[0]?.[0];
+    if (!handler) throw new Error('the frame took no back key');
+
+    const shown = () => ({
+      bar: screen.queryByTestId('back-bar') && screen.queryByText(/^‹/)?.props.children,
+      tab: screen.queryAllByRole('tab', { selected: true }).map((tab) => tab.props.testID),
+    });
+    const steps = [];
+    for (let i = 0; i < 4; i++) {
+      let used = false;
+      act(() => {
+        used = handler();
+      });
+      steps.push({ used, ...shown() });
+    }
+    expect(steps).toEqual([
+      { used: true, bar: '‹ Back', tab: [] },
+      { used: true, bar: null, tab: ['tab-Tickets'] },
+      { used: true, bar: null, tab: ['tab-Home'] },
+      { used: false, bar: null, tab: ['tab-Home'] },
+    ]);
+    expect(await screen.findByTestId('screen-Home')).toBeTruthy();
+    press.mockRestore();
+  });
+});
+
+describe('a screen whose code cannot be fetched', () => {
+  it('says the server is out of reach inside the frame, keeps the tabs at work, and fetches again on "Try again"', async () => {
+    let fail = true;
+    const Loaded = () => <Text testID="screen-Loaded">Loaded</Text>;
+    const load = jest.fn(async () => {
+      if (fail) throw new Error('Loading module /_expo/static/js/web/index-1.js failed.');
+      return Loaded;
+    });
+    const Screen = onDemand(load);
+    renderWithProviders(<Screen />);
+    expect(await screen.findByText("Can't reach the server")).toBeTruthy();
+    expect(screen.getByText('Check your connection and try again.')).toBeTruthy();
+    fail = false;
+    fireEvent.press(screen.getByText('Try again'));
+    expect(await screen.findByTestId('screen-Loaded')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+    // Fetched once, a screen draws at once ever after.
+    screen.unmount();
+    renderWithProviders(<Screen />);
+    expect(screen.getByTestId('screen-Loaded')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });
