@@ -8,6 +8,8 @@ export const MAX_LISTING_PHOTOS = 6;
 export const MAX_MESSAGE_CHARS = 5000;
 /** Longest title typed in the edit form; a derived title is far shorter. */
 export const MAX_TITLE_CHARS = 200;
+/** Longest quantity typed as text ("12.5"): far beyond any figure. */
+export const MAX_NUMBER_TEXT_CHARS = 40;
 /** Longest unit of a quantity ("kg", "pcs", "rolls of 50 m"). */
 export const MAX_QUANTITY_UNIT_CHARS = 40;
 

@@ -1,5 +1,12 @@
 import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 
+import {
+  MAX_LISTING_DESCRIPTION_CHARS,
+  MAX_LISTING_TEXT_CHARS,
+  MAX_NUMBER_TEXT_CHARS,
+  MAX_QUANTITY_UNIT_CHARS,
+} from '@korvanta/domain';
+
 import { pickerItems, type Part } from '../records/reference';
 import type { ListingLists } from '../services/listingLists';
 import { spacing } from '../theme';
@@ -40,6 +47,7 @@ export function ListingFields<Q extends string>({ form, onChange, lists, parts, 
     label: string,
     key: TextKey<Q>,
     placeholder: string,
+    maxLength: number,
     keyboardType: KeyboardTypeOptions = 'default',
   ) => (
     <LabelledField
@@ -47,6 +55,7 @@ export function ListingFields<Q extends string>({ form, onChange, lists, parts, 
       value={form[key]}
       onChangeText={(value) => onChange({ [key]: value } as Partial<ListingFieldValues<Q>>)}
       placeholder={placeholder}
+      maxLength={maxLength}
       keyboardType={keyboardType}
       multiline={false}
       style={styles.field}
@@ -56,8 +65,8 @@ export function ListingFields<Q extends string>({ form, onChange, lists, parts, 
 
   return (
     <>
-      {lineField('Name *', 'name', 'e.g. Rotor Pipe')}
-      {lineField('Code', 'display_code', 'e.g. RM00125')}
+      {lineField('Name *', 'name', 'e.g. Rotor Pipe', MAX_LISTING_TEXT_CHARS)}
+      {lineField('Code', 'display_code', 'e.g. RM00125', MAX_LISTING_TEXT_CHARS)}
       <Select
         label="Category"
         placeholder="Select category…"
@@ -73,16 +82,18 @@ export function ListingFields<Q extends string>({ form, onChange, lists, parts, 
         onChange={(change) => onChange(change as Partial<ListingFieldValues<Q>>)}
         partDetails={
           <>
-            {lineField('Size / spec', 'size_spec', 'e.g. 114.3 x 8 mm')}
+            {lineField('Size / spec', 'size_spec', 'e.g. 114.3 x 8 mm', MAX_LISTING_TEXT_CHARS)}
             <View style={styles.pair}>
-              <View style={styles.half}>{lineField(quantity.label, quantity.key, '0', 'numeric')}</View>
-              <View style={styles.half}>{lineField('Unit', 'unit', 'pcs')}</View>
+              <View style={styles.half}>
+                {lineField(quantity.label, quantity.key, '0', MAX_NUMBER_TEXT_CHARS, 'numeric')}
+              </View>
+              <View style={styles.half}>{lineField('Unit', 'unit', 'pcs', MAX_QUANTITY_UNIT_CHARS)}</View>
             </View>
           </>
         }
       />
-      {lineField('Rack label', 'rack_label', 'e.g. A-04')}
-      {lineField('Description', 'description', 'Condition, notes…')}
+      {lineField('Rack label', 'rack_label', 'e.g. A-04', MAX_LISTING_TEXT_CHARS)}
+      {lineField('Description', 'description', 'Condition, notes…', MAX_LISTING_DESCRIPTION_CHARS)}
     </>
   );
 }

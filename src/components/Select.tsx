@@ -2,6 +2,8 @@ import { useId, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { MAX_SEARCH_CHARS } from '@korvanta/domain';
+
 import { modals } from '../platform/modal';
 import { colors, common, glyphSize, MIN_TARGET, spacing, type } from '../theme';
 import { Avatar } from './Avatar';
@@ -76,6 +78,7 @@ export function Select({
             placeholder="Search…"
             placeholderTextColor={colors.sub}
             autoCorrect={false}
+            maxLength={MAX_SEARCH_CHARS}
             style={[common.field, styles.search]}
           />
           <FlatList

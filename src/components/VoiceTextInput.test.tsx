@@ -35,9 +35,9 @@ jest.mock('../platform/permissions', () => ({ permissions: { request: jest.fn() 
 const { permissions } = jest.requireMock('../platform/permissions') as { permissions: { request: jest.Mock } };
 const request = permissions.request;
 
-function Field({ name }: { name: string }) {
+function Field({ name, maxLength = 5000 }: { name: string; maxLength?: number }) {
   const [text, setText] = useState('');
-  return <VoiceTextInput value={text} onChangeText={setText} placeholder={name} />;
+  return <VoiceTextInput value={text} onChangeText={setText} placeholder={name} maxLength={maxLength} />;
 }
 
 // The press is not awaited: the field may be waiting for the person to answer the permission request.
@@ -96,4 +96,22 @@ it('a refused microphone leaves the field idle and usable for typing', async () 
   expect(screen.getByRole('switch', { name: 'Dictation', checked: false })).toBeTruthy();
   fireEvent.changeText(screen.getByPlaceholderText('Description'), 'typed');
   expect(screen.getByPlaceholderText('Description').props.value).toBe('typed');
+});
+
+it('cuts dictation at the field’s limit and says so, until the person types again', async () => {
+  render(<Field name="Note" maxLength={20} />);
+  const field = () => screen.getByPlaceholderText('Note');
+  expect(field().props.maxLength).toBe(20);
+  await press(screen.getByText('🎤'));
+  await hear('belt slipped twice', true);
+  expect(field().props.value).toBe('belt slipped twice');
+  expect(screen.queryByRole('alert')).toBeNull();
+  expect(screen.getByText('18/20')).toBeTruthy();
+  await hear('belt slipped twice on the night shift', true);
+  expect(field().props.value).toBe('belt slipped twice o');
+  expect(screen.getByRole('alert').props.children).toEqual(['Cut to ', 20, ' characters, the most this field takes.']);
+  expect(screen.getByText('20/20')).toBeTruthy();
+  fireEvent.changeText(field(), 'belt slipped');
+  expect(screen.queryByRole('alert')).toBeNull();
+  expect(screen.queryByText(/\/20$/)).toBeNull();
 });

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { releaseDictation, startDictation, stopDictation, type DictationCallbacks } from '../services/dictation';
 import { colors, common, glyphSize, spacing, type } from '../theme';
+import { LengthCounter } from './LengthCounter';
 
 type Props = {
   value: string;
@@ -10,21 +11,52 @@ type Props = {
   placeholder?: string;
   multiline?: boolean;
   minHeight?: number;
+  /** The most characters the server takes for this field: typing stops there, and dictation is cut to it. */
+  maxLength: number;
+  /** The field's accessible name, when no label beside it gives one. */
+  'aria-label'?: string;
 };
 
-/** A text field with a microphone button that appends what is dictated in Indian English. */
-export function VoiceTextInput({ value, onChangeText, placeholder, multiline = true, minHeight = 64 }: Props) {
+/** What dictation brought, cut to the field's limit; whether it had to be cut. */
+export function fitDictation(text: string, maxLength: number): { text: string; cut: boolean } {
+  return text.length > maxLength ? { text: text.slice(0, maxLength), cut: true } : { text, cut: false };
+}
+
+/**
+ * A text field with a microphone button that appends what is dictated in Indian English. Typing stops at the
+ * limit; dictation past it is cut there, and the field says so.
+ */
+export function VoiceTextInput({
+  value,
+  onChangeText,
+  placeholder,
+  multiline = true,
+  minHeight = 64,
+  maxLength,
+  'aria-label': label,
+}: Props) {
   const [listening, setListening] = useState(false);
+  const [cut, setCut] = useState(false);
+  const limit = useRef(maxLength);
   const [id] = useState(() => Symbol('voice-field'));
   // Results may arrive after a re-render; they go to the latest handler the screen gave.
   const onText = useRef(onChangeText);
   useEffect(() => {
     onText.current = onChangeText;
+    limit.current = maxLength;
   });
   const [callbacks] = useState<DictationCallbacks>(() => ({
-    onText: (text) => onText.current(text),
+    onText: (heard) => {
+      const fitted = fitDictation(heard, limit.current);
+      setCut(fitted.cut);
+      onText.current(fitted.text);
+    },
     onListening: setListening,
   }));
+  const typed = (text: string) => {
+    setCut(false);
+    onChangeText(text);
+  };
 
   useEffect(() => () => releaseDictation(id), [id]);
 
@@ -42,8 +74,10 @@ export function VoiceTextInput({ value, onChangeText, placeholder, multiline = t
       <View>
         <TextInput
           value={value}
-          onChangeText={onChangeText}
+          onChangeText={typed}
           placeholder={placeholder}
+          aria-label={label}
+          maxLength={maxLength}
           placeholderTextColor={colors.sub}
           multiline={multiline}
           textAlignVertical="top"
@@ -61,6 +95,12 @@ export function VoiceTextInput({ value, onChangeText, placeholder, multiline = t
           <Text style={styles.micText}>{listening ? '⏹️' : '🎤'}</Text>
         </Pressable>
       </View>
+      <LengthCounter text={value} max={maxLength} />
+      {cut ? (
+        <Text style={styles.cut} role="alert">
+          Cut to {maxLength} characters, the most this field takes.
+        </Text>
+      ) : null}
       {listening ? <Text style={styles.hint}>● Listening… speak now, tap ⏹️ to stop</Text> : null}
     </View>
   );
@@ -83,4 +123,5 @@ const styles = StyleSheet.create({
   micListening: { backgroundColor: colors.dangerSoft },
   micText: { fontSize: glyphSize.md },
   hint: { ...type.caption, color: colors.danger, marginTop: spacing(1.5), fontWeight: '600' },
+  cut: { ...type.caption, color: colors.danger, marginTop: spacing(1) },
 });

@@ -34,7 +34,7 @@ class FakeRecognition {
 
 function Field({ name }: { name: string }) {
   const [text, setText] = useState('');
-  return <VoiceTextInput value={text} onChangeText={setText} placeholder={name} />;
+  return <VoiceTextInput value={text} onChangeText={setText} placeholder={name} maxLength={5000} />;
 }
 
 let root: Root;

@@ -1,3 +1,5 @@
+import { isPlausibleMobile, MOBILE_PROBLEM } from '@korvanta/domain';
+
 import { fieldText, locationDisplayName, type Location, type Material, type Part, type User } from './reference';
 import type { PermissionKey } from './user';
 
@@ -82,6 +84,11 @@ export function employeeValues(record: Partial<User>): EmployeeValues {
     role_id: record.role_id ?? '',
     department_id: record.department_id ?? '',
   };
+}
+
+/** What is wrong with the typed mobile number, the server's own words; null for a plausible one or none. */
+export function mobileProblem(mobile: string): string | null {
+  return mobile.trim() === '' || isPlausibleMobile(mobile) ? null : MOBILE_PROBLEM;
 }
 
 /** Why the form cannot be saved as it stands, or null when it can. */

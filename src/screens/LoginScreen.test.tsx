@@ -54,7 +54,7 @@ it('opens the web pages and reports an address the device refuses', async () => 
   await act(async () => fireEvent.press(screen.getByText('Forgot password?')));
   expect(linking.open).toHaveBeenLastCalledWith(expect.stringMatching(/\/app\/forgot$/));
   jest.mocked(linking.open).mockResolvedValueOnce(false);
-  await act(async () => fireEvent.press(screen.getByText('New here? Create a company account →')));
+  await act(async () => fireEvent.press(screen.getByText('New here? Request an account →')));
   const url = jest.mocked(linking.open).mock.calls[1][0];
   expect(url).toMatch(/\/app\/signup$/);
   expect(dialogs.showAlert).toHaveBeenCalledWith('Could not open link', url);

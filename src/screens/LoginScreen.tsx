@@ -1,6 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { MAX_LOGIN_CHARS, MAX_PASSWORD_CHARS } from '@korvanta/domain';
+
 import { API_BASE } from '../api/client';
 import { messageOf } from '../api/errors';
 import { useAuth } from '../auth';
@@ -59,6 +61,7 @@ export function LoginScreen() {
         autoComplete="username"
         placeholder="you@company.com"
         placeholderTextColor={colors.sub}
+        maxLength={MAX_LOGIN_CHARS}
         style={[common.field, styles.gap]}
         aria-label="Username or email"
       />
@@ -79,6 +82,7 @@ export function LoginScreen() {
           autoComplete="current-password"
           placeholder="••••••••"
           placeholderTextColor={colors.sub}
+          maxLength={MAX_PASSWORD_CHARS}
           style={styles.passwordInput}
           aria-label="Password"
         />
@@ -89,12 +93,15 @@ export function LoginScreen() {
 
       <Button label={busy ? 'Signing in…' : 'Sign in'} onPress={signIn} disabled={busy} />
       <Button
-        label="New here? Create a company account →"
+        label="New here? Request an account →"
         onPress={() => openLink(`${API_BASE}/app/signup`)}
         variant="outline"
         style={styles.signUp}
       />
-      <Text style={styles.hint}>Registration opens in your browser to verify your email.</Text>
+      <Text style={styles.hint}>
+        Both open a page in your browser. An administrator answers the request: they set up your account, or give you a
+        new password.
+      </Text>
 
       <View style={styles.footer}>
         <Pressable onPress={() => openLink(`mailto:${SUPPORT_EMAIL}`)} role="link" style={styles.target}>

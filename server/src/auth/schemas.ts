@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 
-import type { PermissionKey } from '@korvanta/domain';
+import { MAX_LOGIN_CHARS, MAX_PASSWORD_CHARS, type PermissionKey } from '@korvanta/domain';
 
 import { FormText, OptionalId, OptionalText, VocabularyText } from '../http/schemas.ts';
 
@@ -21,8 +21,8 @@ export type CurrentUser = Static<typeof CurrentUser>;
 // Both optional so that a missing field gets the same friendly answer as an empty one. The password is a
 // secret, not a text someone reads: it is taken exactly as sent.
 export const LoginBody = Type.Object({
-  username: Type.Optional(FormText(320)),
-  password: Type.Optional(Type.String({ maxLength: 1024 })),
+  username: Type.Optional(FormText(MAX_LOGIN_CHARS)),
+  password: Type.Optional(Type.String({ maxLength: MAX_PASSWORD_CHARS })),
   device_key: Type.Optional(
     Type.String({
       maxLength: 64,

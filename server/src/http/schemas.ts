@@ -1,5 +1,7 @@
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 
+import { MAX_NUMBER_TEXT_CHARS } from '@korvanta/domain';
+
 /*
  * The request and reply schemas live in each area's schemas.ts, each with the TypeScript type derived from it
  * under the schema's own name (`type Ticket = Static<typeof Ticket>`). Routes validate and serialize with the
@@ -73,7 +75,10 @@ export const FormText = (maxLength: number) => Type.String({ maxLength, [PLAIN_T
 /** A picker's id text, the record's own number, or "" or null for none; read with formId. */
 export const FormId = Type.Unsafe<string | number | null>({ type: ['string', 'integer', 'null'], maxLength: 20 });
 /** A typed number's text, or the record's own number, or "" or null for none. */
-export const FormNumber = Type.Unsafe<string | number | null>({ type: ['string', 'number', 'null'], maxLength: 40 });
+export const FormNumber = Type.Unsafe<string | number | null>({
+  type: ['string', 'number', 'null'],
+  maxLength: MAX_NUMBER_TEXT_CHARS,
+});
 
 /*
  * Replies that are not JSON, as route schemas declare them for the API document. Fastify serializes none of

@@ -2,7 +2,13 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 
-import { isPlausibleMobile, MAX_EMAIL_CHARS, MAX_FULL_NAME_CHARS, MAX_MOBILE_CHARS } from '@korvanta/domain';
+import {
+  isPlausibleMobile,
+  MAX_EMAIL_CHARS,
+  MAX_FULL_NAME_CHARS,
+  MAX_LOGIN_CHARS,
+  MAX_MOBILE_CHARS,
+} from '@korvanta/domain';
 
 import type { Clock } from '../clock.ts';
 import type { Database } from '../db/schema.ts';
@@ -41,7 +47,6 @@ export const PAGE_MESSAGES = {
 } as const;
 
 const MAX_NOTE_CHARS = 1000;
-const MAX_LOGIN_CHARS = 320;
 // A form of a few short texts: anything larger is no form of these pages.
 const FORM_BODY_LIMIT = 16 * 1024;
 

@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { MAX_SEARCH_CHARS } from '@korvanta/domain';
+
 import { listFailureText } from '../../api/list';
 import { marketplace } from '../../api/marketplace';
 import { reference } from '../../api/reference';
@@ -71,6 +73,7 @@ export function MarketScreen({ navigation }: TabScreenProps) {
             placeholderTextColor={colors.sub}
             aria-label="Search material"
             autoCorrect={false}
+            maxLength={MAX_SEARCH_CHARS}
             style={[common.field, styles.search]}
             testID="market-search"
           />

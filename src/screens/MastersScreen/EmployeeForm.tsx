@@ -1,13 +1,28 @@
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
+import {
+  MAX_EMAIL_CHARS,
+  MAX_FULL_NAME_CHARS,
+  MAX_MOBILE_CHARS,
+  MAX_PASSWORD_CHARS,
+  MAX_USERNAME_CHARS,
+} from '@korvanta/domain';
+
 import { messageOf } from '../../api/errors';
 import { users } from '../../api/users';
 import { Button } from '../../components/Button';
+import { LengthCounter } from '../../components/LengthCounter';
 import type { PickerItem } from '../../components/pickerRules';
 import { Select } from '../../components/Select';
 import { dialogs } from '../../platform/dialogs';
-import { employeeBody, employeeProblem, employeeValues, type EmployeeValues } from '../../records/masters';
+import {
+  employeeBody,
+  employeeProblem,
+  employeeValues,
+  mobileProblem,
+  type EmployeeValues,
+} from '../../records/masters';
 import type { User } from '../../records/reference';
 import { colors, common, spacing, type } from '../../theme';
 import { cardStyles } from './MasterCard';
@@ -30,12 +45,20 @@ export function EmployeeForm({ record, roles, departments, newPassword = false, 
   const isNew = record.id === undefined || record.id === null;
   const [values, setValues] = useState<EmployeeValues>(() => employeeValues(record));
   const [busy, setBusy] = useState(false);
+  // The number is judged once the person has left its field or tries to save, not at every key.
+  const [mobileLeft, setMobileLeft] = useState(false);
+  const mobileWrong = mobileProblem(values.mobile);
   const set = (key: keyof EmployeeValues) => (value: string) => setValues((shown) => ({ ...shown, [key]: value }));
 
   const save = async () => {
     const problem = newPassword && values.password === '' ? 'Type the new password.' : employeeProblem(values, isNew);
     if (problem !== null) {
       dialogs.showAlert('Missing', problem);
+      return;
+    }
+    if (mobileWrong !== null) {
+      setMobileLeft(true);
+      dialogs.showAlert('Mobile number', mobileWrong);
       return;
     }
     setBusy(true);
@@ -55,20 +78,36 @@ export function EmployeeForm({ record, roles, departments, newPassword = false, 
   return (
     <View style={cardStyles.card} testID="employee-form">
       <Text style={styles.title}>{isNew ? 'New employee' : newPassword ? 'Set a new password' : 'Edit employee'}</Text>
-      <Field label="FULL NAME *" value={values.full_name} onChangeText={set('full_name')} />
+      <Field
+        label="FULL NAME *"
+        value={values.full_name}
+        onChangeText={set('full_name')}
+        maxLength={MAX_FULL_NAME_CHARS}
+      />
       <Field
         label="USERNAME (LOGIN) *"
         value={values.username}
         onChangeText={set('username')}
+        maxLength={MAX_USERNAME_CHARS}
         autoCapitalize="none"
         autoCorrect={false}
         {...NEW_CREDENTIAL.username}
       />
-      <Field label="MOBILE" value={values.mobile} onChangeText={set('mobile')} keyboardType="numeric" />
+      <Field
+        label="MOBILE"
+        value={values.mobile}
+        onChangeText={set('mobile')}
+        onBlur={() => setMobileLeft(true)}
+        maxLength={MAX_MOBILE_CHARS}
+        keyboardType="phone-pad"
+        autoComplete="tel"
+        problem={mobileLeft ? mobileWrong : null}
+      />
       <Field
         label="EMAIL"
         value={values.email}
         onChangeText={set('email')}
+        maxLength={MAX_EMAIL_CHARS}
         autoCapitalize="none"
         autoCorrect={false}
         keyboardType="email-address"
@@ -77,6 +116,7 @@ export function EmployeeForm({ record, roles, departments, newPassword = false, 
         label={isNew ? 'PASSWORD *' : newPassword ? 'NEW PASSWORD *' : 'NEW PASSWORD (leave blank to keep)'}
         value={values.password}
         onChangeText={set('password')}
+        maxLength={MAX_PASSWORD_CHARS}
         autoCapitalize="none"
         secureTextEntry
         {...NEW_CREDENTIAL.password}
@@ -100,12 +140,29 @@ const NEW_CREDENTIAL = {
   password: { autoComplete: 'new-password', importantForAutofill: 'no', textContentType: 'newPassword' },
 } as const satisfies Record<string, Partial<TextInputProps>>;
 
-/** A one-line field under its label, the label shown exactly as written. */
-function Field({ label, ...input }: { label: string } & Omit<TextInputProps, 'style'>) {
+type FieldProps = { label: string; maxLength: number; problem?: string | null } & Omit<
+  TextInputProps,
+  'style' | 'maxLength'
+>;
+
+/** A one-line field under its label, the label shown exactly as written, with what is wrong in it under it. */
+function Field({ label, problem = null, ...input }: FieldProps) {
   return (
     <View style={styles.field}>
       <Text style={[common.label, styles.asWritten]}>{label}</Text>
-      <TextInput aria-label={label} placeholderTextColor={colors.sub} {...input} style={common.field} />
+      <TextInput
+        aria-label={label}
+        aria-invalid={problem !== null}
+        placeholderTextColor={colors.sub}
+        {...input}
+        style={[common.field, problem !== null && styles.wrong]}
+      />
+      <LengthCounter text={input.value} max={input.maxLength} />
+      {problem !== null ? (
+        <Text style={styles.problem} role="alert">
+          {problem}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -115,6 +172,8 @@ const styles = StyleSheet.create({
   field: { marginBottom: spacing(3) },
   // The password hint keeps its small letters.
   asWritten: { textTransform: 'none' },
+  wrong: { borderColor: colors.danger },
+  problem: { ...type.caption, color: colors.danger, marginTop: spacing(1) },
   buttons: { flexDirection: 'row', gap: spacing(2) },
   button: { flex: 1 },
 });

@@ -136,6 +136,7 @@ export function MasterSection({ spec, items, onChanged }: Props) {
               value={values[field.key] ?? ''}
               onChangeText={set(field.key)}
               placeholder={field.placeholder}
+              maxLength={field.maxLength}
               autoCapitalize="none"
               multiline={false}
               style={styles.gap}

@@ -1,4 +1,10 @@
-import { LOCATION_TYPES } from '@korvanta/domain';
+import {
+  LOCATION_TYPES,
+  MAX_MASTER_CODE_CHARS,
+  MAX_MASTER_NAME_CHARS,
+  MAX_MASTER_SPEC_CHARS,
+  MAX_MASTER_UNIT_CHARS,
+} from '@korvanta/domain';
 
 import { paths } from '../../api/contract';
 import { locationBody, masterLines, type MasterTab } from '../../records/masters';
@@ -25,7 +31,8 @@ export type MasterSectionSpec<T extends MasterRow = MasterRow> = {
   listPath: string;
   /** The address of one record: renamed with PATCH, deleted with DELETE. */
   recordPath: (id: Id) => string;
-  fields: readonly { key: string; label: string; placeholder?: string }[];
+  /** Each text field, with the most characters the server takes for it. */
+  fields: readonly { key: string; label: string; maxLength: number; placeholder?: string }[];
   /** `own`: the section's own records, as a place is created inside another. */
   selects: readonly { key: string; label: string; items: PickerSource | 'own' }[];
   buildBody?: (values: Record<string, string>) => Record<string, string>;
@@ -40,9 +47,9 @@ const section = <T extends MasterRow>(spec: MasterSectionSpec<T>) => spec as unk
 
 const text = (value: string | null | undefined) => value ?? '';
 
-const NAME = { key: 'name', label: 'Name' };
-const CODE = { key: 'code', label: 'Code' };
-const SIZE = { key: 'size_spec', label: 'Size / spec' };
+const NAME = { key: 'name', label: 'Name', maxLength: MAX_MASTER_NAME_CHARS };
+const CODE = { key: 'code', label: 'Code', maxLength: MAX_MASTER_CODE_CHARS };
+const SIZE = { key: 'size_spec', label: 'Size / spec', maxLength: MAX_MASTER_SPEC_CHARS };
 const CATEGORY = { key: 'category_id', label: 'Category', items: 'materialCategories' } as const;
 
 export const LOCATION_TYPE_ITEMS = LOCATION_TYPES.map((type) => ({ id: type, label: type }));
@@ -65,7 +72,7 @@ export const SECTIONS = {
     title: 'Part',
     listPath: paths.reference.parts(),
     recordPath: paths.masters.part,
-    fields: [NAME, { key: 'part_number', label: 'Part number' }, SIZE],
+    fields: [NAME, { key: 'part_number', label: 'Part number', maxLength: MAX_MASTER_CODE_CHARS }, SIZE],
     selects: [{ key: 'product_id', label: 'Product', items: 'products' }, CATEGORY],
     itemMain: (p) => p.name,
     itemSub: masterLines.partSub,
@@ -75,7 +82,7 @@ export const SECTIONS = {
     title: 'Material',
     listPath: paths.reference.materials,
     recordPath: paths.masters.material,
-    fields: [NAME, CODE, SIZE, { key: 'unit', label: 'Unit', placeholder: 'pcs' }],
+    fields: [NAME, CODE, SIZE, { key: 'unit', label: 'Unit', maxLength: MAX_MASTER_UNIT_CHARS, placeholder: 'pcs' }],
     selects: [CATEGORY],
     itemMain: (m) => m.name,
     itemSub: masterLines.materialSub,

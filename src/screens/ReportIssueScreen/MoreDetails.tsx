@@ -1,5 +1,7 @@
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { MAX_NUMBER_TEXT_CHARS, MAX_QUANTITY_UNIT_CHARS } from '@korvanta/domain';
+
 import { PriorityChips } from '../../components/PriorityChips';
 import { ProductPartPickers, type PartChoice } from '../../components/ProductPartPickers';
 import { Select } from '../../components/Select';
@@ -68,6 +70,7 @@ export function MoreDetails({ form, lists, parts, mayAssign, open, onToggle, set
               keyboardType="numeric"
               placeholder="e.g. 20"
               placeholderTextColor={colors.sub}
+              maxLength={MAX_NUMBER_TEXT_CHARS}
               style={[common.field, styles.half]}
               aria-label="Quantity"
             />
@@ -76,6 +79,7 @@ export function MoreDetails({ form, lists, parts, mayAssign, open, onToggle, set
               onChangeText={(text) => setField('unit', text)}
               placeholder="unit (pcs, kg…)"
               placeholderTextColor={colors.sub}
+              maxLength={MAX_QUANTITY_UNIT_CHARS}
               style={[common.field, styles.half]}
               aria-label="Unit"
             />

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { ASSIGNS_TICKETS, MAX_REPORT_PHOTOS } from '@korvanta/domain';
+import { ASSIGNS_TICKETS, MAX_MESSAGE_CHARS, MAX_REPORT_PHOTOS } from '@korvanta/domain';
 
 import { listFailureText } from '../../api/list';
 import { useLoad } from '../../api/useLoad';
@@ -126,6 +126,7 @@ export function ReportIssueScreen({ navigation }: TabScreenProps) {
         value={form.description}
         onChangeText={(text) => setField('description', text)}
         placeholder="Type or tap 🎤 to speak…"
+        maxLength={MAX_MESSAGE_CHARS}
       />
 
       <CapaChoice

@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { MAX_MESSAGE_CHARS } from '@korvanta/domain';
+
 import { tickets, type ActionRecord } from '../../api/tickets';
 import { Button } from '../../components/Button';
 import { FoldingSection } from '../../components/FoldingSection';
@@ -69,6 +71,7 @@ export function ActionPanel({ ticket, steps, lists, onDone }: Props) {
               label={label}
               value={form[field]}
               onChangeText={(value) => setForm((f) => ({ ...f, [field]: value }))}
+              maxLength={MAX_MESSAGE_CHARS}
               style={styles.field}
             />
           ))}

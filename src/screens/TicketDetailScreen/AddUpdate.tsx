@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { MAX_MESSAGE_CHARS } from '@korvanta/domain';
+
 import { tickets } from '../../api/tickets';
 import { Button } from '../../components/Button';
 import { FoldingSection } from '../../components/FoldingSection';
@@ -34,6 +36,7 @@ export function AddUpdate({ id, onDone }: Props) {
         onChangeText={setComment}
         placeholder="Type or 🎤 speak a comment…"
         minHeight={48}
+        maxLength={MAX_MESSAGE_CHARS}
       />
       <View style={styles.row}>
         <View style={styles.half}>

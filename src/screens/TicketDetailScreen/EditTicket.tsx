@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import { MAX_MESSAGE_CHARS, MAX_TITLE_CHARS } from '@korvanta/domain';
+
 import { tickets, type TicketEdit } from '../../api/tickets';
 import { Button } from '../../components/Button';
 import { LabelledField } from '../../components/LabelledField';
@@ -53,6 +55,7 @@ export function EditTicket({ ticket, lists, onDone }: Props) {
         aria-label="Title"
         value={form.title}
         onChangeText={(v) => set('title', v)}
+        maxLength={MAX_TITLE_CHARS}
         multiline={false}
         style={styles.gap}
       />
@@ -61,6 +64,7 @@ export function EditTicket({ ticket, lists, onDone }: Props) {
         aria-label="Description"
         value={form.description}
         onChangeText={(v) => set('description', v)}
+        maxLength={MAX_MESSAGE_CHARS}
         style={styles.gap}
       />
       <Select

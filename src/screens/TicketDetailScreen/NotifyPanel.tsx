@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { Text } from 'react-native';
 
+import { MAX_MESSAGE_CHARS } from '@korvanta/domain';
+
 import { tickets } from '../../api/tickets';
 import { Button } from '../../components/Button';
 import { FoldingSection } from '../../components/FoldingSection';
@@ -44,6 +46,7 @@ export function NotifyPanel({ id, lists, onDone }: Props) {
         onChangeText={setMessage}
         placeholder="Type or 🎤 speak a message…"
         minHeight={48}
+        maxLength={MAX_MESSAGE_CHARS}
       />
       <Button label={busy ? 'Sending…' : '🔔 Notify department'} onPress={send} disabled={busy} />
     </FoldingSection>

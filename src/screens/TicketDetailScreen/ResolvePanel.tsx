@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
+import { MAX_MESSAGE_CHARS } from '@korvanta/domain';
+
 import { messageOf } from '../../api/errors';
 import { tickets } from '../../api/tickets';
 import { Button } from '../../components/Button';
@@ -74,6 +76,7 @@ export function ResolvePanel({ ticket, onDone }: Props) {
             aria-label="Closing note"
             value={note}
             onChangeText={setNote}
+            maxLength={MAX_MESSAGE_CHARS}
             placeholder="e.g. Fixed on the line"
             multiline={false}
             style={styles.gapTop}

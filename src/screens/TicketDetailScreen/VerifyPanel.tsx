@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { MAX_MESSAGE_CHARS } from '@korvanta/domain';
+
 import { tickets } from '../../api/tickets';
 import { Button } from '../../components/Button';
 import { FoldingSection } from '../../components/FoldingSection';
@@ -20,7 +22,13 @@ export function VerifyPanel({ id, onDone }: Props) {
 
   return (
     <FoldingSection title="Verification" accent={statusColors.VERIFICATION} defaultOpen>
-      <LabelledField label="Comment" value={comment} onChangeText={setComment} style={styles.field} />
+      <LabelledField
+        label="Comment"
+        value={comment}
+        onChangeText={setComment}
+        maxLength={MAX_MESSAGE_CHARS}
+        style={styles.field}
+      />
       <View style={styles.pair}>
         <View style={styles.half}>
           <Button label="Approve" onPress={() => decide('APPROVED')} disabled={busy} color={colors.ok} />
