@@ -44,6 +44,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   plugins: [
     './plugins/withMainComponentName',
+    './plugins/withWhatsAppQuery',
     'expo-secure-store',
     'expo-image-picker',
     ['expo-location', { isAndroidBackgroundLocationEnabled: false }],

@@ -15,6 +15,13 @@ module.exports = {
       testPathIgnorePatterns: [...shared.testPathIgnorePatterns, '\\.web\\.test\\.tsx?$'],
     },
     {
+      // The config plugins run in Node when the native project is generated.
+      ...shared,
+      displayName: 'config',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/plugins/**/*.test.js'],
+    },
+    {
       ...shared,
       displayName: 'web',
       preset: 'jest-expo/web',
