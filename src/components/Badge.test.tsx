@@ -5,17 +5,17 @@ import { Badge, statusColor } from './Badge';
 
 describe('statusColor', () => {
   it.each([
-    ['OPEN', '#2563eb'],
+    ['OPEN', '#1557e8'],
     ['ASSIGNED', '#4f46e5'],
-    ['IN_PROGRESS', '#d97706'],
-    ['ACTION_SUBMITTED', '#7c3aed'],
-    ['VERIFICATION', '#c026d3'],
-    ['CLOSED', '#16a34a'],
-    ['REOPENED', '#e11d48'],
-    ['closed', '#888888'],
-    ['ON_HOLD', '#888888'],
-    ['constructor', '#888888'],
-    ['', '#888888'],
+    ['IN_PROGRESS', '#985404'],
+    ['ACTION_SUBMITTED', '#7935ed'],
+    ['VERIFICATION', '#a621b6'],
+    ['CLOSED', '#107435'],
+    ['REOPENED', '#c1193e'],
+    ['closed', '#656565'],
+    ['ON_HOLD', '#656565'],
+    ['constructor', '#656565'],
+    ['', '#656565'],
   ])('%p is %p', (status, color) => {
     expect(statusColor(status)).toBe(color);
   });
@@ -30,11 +30,11 @@ describe('Badge', () => {
 
   it('shows the code as received in its colour over the same colour at alpha 22, bold at 10', () => {
     render(<Badge status="IN_PROGRESS" />);
-    expect(look('IN_PROGRESS')).toEqual({ background: '#d9770622', color: '#d97706', size: 10, weight: '700' });
+    expect(look('IN_PROGRESS')).toEqual({ background: '#98540422', color: '#985404', size: 10, weight: '700' });
   });
 
   it('draws an unknown status grey at the size asked for', () => {
     render(<Badge status="ON_HOLD" size={11} />);
-    expect(look('ON_HOLD')).toEqual({ background: '#88888822', color: '#888888', size: 11, weight: '700' });
+    expect(look('ON_HOLD')).toEqual({ background: '#65656522', color: '#656565', size: 11, weight: '700' });
   });
 });

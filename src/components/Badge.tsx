@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { statusColors, type, unknownStatus } from '../theme';
+import { statusColors, statusWash, type, unknownStatus } from '../theme';
 
 /** The colour of a ticket status; a status the app does not know is grey. */
 export function statusColor(status: string | null | undefined): string {
@@ -13,7 +13,7 @@ type Props = { status: string; size?: number };
 export function Badge({ status, size = type.tiny.fontSize }: Props) {
   const color = statusColor(status);
   return (
-    <View style={[styles.pill, { backgroundColor: `${color}22` }]} testID="status-badge">
+    <View style={[styles.pill, { backgroundColor: statusWash(color) }]} testID="status-badge">
       <Text style={[styles.text, { color, fontSize: size }]}>{status}</Text>
     </View>
   );

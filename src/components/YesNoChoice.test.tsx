@@ -14,7 +14,7 @@ it.each([
 
 it.each([
   [true, 'Yes · full CAPA', '#1f66f0'],
-  [false, 'No · quick fix', '#16a34a'],
+  [false, 'No · quick fix', '#11813b'],
 ])('value %p shows %p chosen in %p and hands back each tap', (value, chosen, fill) => {
   const onChange = jest.fn();
   render(<YesNoChoice value={value} onChange={onChange} yesLabel="Yes · full CAPA" noLabel="No · quick fix" noFirst />);

@@ -1,16 +1,21 @@
 import { StyleSheet, type TextStyle } from 'react-native';
 
+/*
+ * Shop floors are bright and screens dirty, so every pair the app draws meets WCAG AA: 4.5:1 for text, 3:1 for
+ * large figures and for the edges of controls. src/theme/contrast.test.ts holds the pairs; a new one goes there.
+ */
 export const colors = {
   brand: '#1f66f0',
   brandDark: '#1850dd',
   ink: '#0f1526',
-  sub: '#66738f',
+  sub: '#63708b',
   bg: '#f6f7f9',
   card: '#ffffff',
   border: '#e6e9ef',
-  ok: '#16a34a',
-  warn: '#f59e0b',
-  danger: '#e11d48',
+  ok: '#11813b',
+  /** Large figures only: small text in this shade would not reach 4.5:1. */
+  warn: '#c78008',
+  danger: '#dd1d47',
   /** Text and icons on a filled colour (brand, ok, danger). */
   onFill: '#ffffff',
   /** Ground of a picture that is not there yet. */
@@ -37,26 +42,29 @@ export const colors = {
 
 /** The colour of each ticket status the app knows; any other is `unknownStatus`. */
 export const statusColors: Readonly<Record<string, string>> = {
-  OPEN: '#2563eb',
+  OPEN: '#1557e8',
   ASSIGNED: '#4f46e5',
-  IN_PROGRESS: '#d97706',
-  ACTION_SUBMITTED: '#7c3aed',
-  VERIFICATION: '#c026d3',
-  CLOSED: '#16a34a',
-  REOPENED: '#e11d48',
+  IN_PROGRESS: '#985404',
+  ACTION_SUBMITTED: '#7935ed',
+  VERIFICATION: '#a621b6',
+  CLOSED: '#107435',
+  REOPENED: '#c1193e',
 };
 
-export const unknownStatus = '#888888';
+export const unknownStatus = '#656565';
+
+/** The faint ground of a status pill: its own colour at alpha 0x22 (about 13%). */
+export const statusWash = (color: string) => `${color}22`;
 
 /** Machines: green running, red down, amber for maintenance and time lost; the soft shades are pill grounds. */
 export const machineColors = {
-  running: '#16a34a',
+  running: '#11813b',
   runningSoft: '#dcfce7',
-  down: '#dc2626',
+  down: '#cc2121',
   downSoft: '#fee2e2',
   /** The line around the card of machines down now. */
   downLine: '#fecaca',
-  amber: '#d97706',
+  amber: '#a75c05',
   amberSoft: '#fef3c7',
 } as const;
 

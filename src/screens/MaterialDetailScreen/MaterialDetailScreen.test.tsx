@@ -104,10 +104,10 @@ it('shows the pictures, one heading, the sub-line, the four buckets in their col
   expect(screen.getAllByRole('heading').map((h) => h.props.children)).toEqual(['EN19 shaft offcuts']);
   expect(screen.getByText('Ø25 mm · RM-EN19')).toBeTruthy();
   for (const [label, value, colour] of [
-    ['Available', '3', '#16a34a'],
-    ['Reserved', '1', '#f59e0b'],
+    ['Available', '3', '#11813b'],
+    ['Reserved', '1', '#c78008'],
     ['Picked', '4', '#1f66f0'],
-    ['Used', '0', '#66738f'],
+    ['Used', '0', '#63708b'],
   ]) {
     expect(bucket(label).getByText(value)).toHaveStyle({ color: colour });
     expect(bucket(label).getByText(label)).toBeTruthy();

@@ -115,7 +115,7 @@ describe('list rows', () => {
     expect(row('TKT-0002').getByText('— · Leak')).toBeTruthy();
     expect(row('TKT-0002').getByTestId('ticket-thumb-blank')).toHaveStyle({ backgroundColor: '#eef1f5', width: 48 });
     expect(row('TKT-0002').queryByTestId('ticket-thumb')).toBeNull();
-    expect(row('TKT-0002').getByText('ON_HOLD')).toHaveStyle({ color: '#888888' });
+    expect(row('TKT-0002').getByText('ON_HOLD')).toHaveStyle({ color: '#656565' });
   });
 
   it('open the ticket on a tap', () => {
