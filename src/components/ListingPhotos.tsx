@@ -1,9 +1,12 @@
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MAX_LISTING_PHOTOS } from '@korvanta/domain';
+
 import { fileUrl } from '../api/client';
 import type { StoredImage } from '../records/ticket';
 import type { PhotoAttachment } from '../services/photoCapture';
 import { colors, common, glyphSize, MIN_TARGET, spacing, type } from '../theme';
+import { PhotoLimitNote, photoLimitText, usePhotoLimit } from './PhotoLimit';
 
 type Props = {
   /** Photos the listing has already, each with a way to remove it; none on a new listing. */
@@ -22,6 +25,7 @@ const TILE = 70;
 /** The listing's photos in one wrapping row, followed by the camera and gallery tiles. */
 export function ListingPhotos({ stored = [], onRemove, photos, preparing, onAdd }: Props) {
   const count = stored.length + photos.length;
+  const limit = usePhotoLimit(count + preparing, MAX_LISTING_PHOTOS, onAdd);
   return (
     <>
       <Text style={common.label}>Photos</Text>
@@ -69,7 +73,7 @@ export function ListingPhotos({ stored = [], onRemove, photos, preparing, onAdd 
         <Pressable
           role="button"
           aria-label="Take a photo"
-          onPress={() => onAdd(true)}
+          onPress={() => limit.add(true)}
           style={[styles.tile, styles.source]}
         >
           <Text style={styles.icon}>📷</Text>
@@ -77,12 +81,13 @@ export function ListingPhotos({ stored = [], onRemove, photos, preparing, onAdd 
         <Pressable
           role="button"
           aria-label="Choose a photo from the gallery"
-          onPress={() => onAdd(false)}
+          onPress={() => limit.add(false)}
           style={[styles.tile, styles.source]}
         >
           <Text style={styles.icon}>🖼️</Text>
         </Pressable>
       </View>
+      <PhotoLimitNote full={limit.full} tried={limit.tried} text={photoLimitText(MAX_LISTING_PHOTOS, 'a listing')} />
     </>
   );
 }

@@ -1,5 +1,8 @@
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MAX_REPORT_PHOTOS } from '@korvanta/domain';
+
+import { PhotoLimitNote, photoLimitText, usePhotoLimit } from '../../components/PhotoLimit';
 import type { PhotoAttachment } from '../../services/photoCapture';
 import { colors, common, glyphSize, spacing, type } from '../../theme';
 
@@ -19,17 +22,21 @@ const TARGET_OFFSET = -12;
 // Wider than the target reaches past its photo, so neighbouring targets never overlap.
 const GAP = spacing(3.5);
 
-/** The photo step: camera and gallery buttons, then the photos taken, each with its remove button. */
+/**
+ * The photo step: camera and gallery buttons, then the photos taken, each with its remove button. Once the
+ * report holds all it may, the buttons say so instead of taking a photo that could not be kept.
+ */
 export function ReportPhotos({ photos, preparing, onAdd, onRemove }: Props) {
+  const limit = usePhotoLimit(photos.length + preparing, MAX_REPORT_PHOTOS, onAdd);
   return (
     <>
       <Text style={common.label}>2 · Photo *</Text>
       <View style={styles.pair}>
-        <Pressable role="button" style={styles.source} onPress={() => onAdd(true)}>
+        <Pressable role="button" style={styles.source} onPress={() => limit.add(true)}>
           <Text style={styles.icon}>📷</Text>
           <Text style={styles.sourceLabel}>Camera</Text>
         </Pressable>
-        <Pressable role="button" style={styles.source} onPress={() => onAdd(false)}>
+        <Pressable role="button" style={styles.source} onPress={() => limit.add(false)}>
           <Text style={styles.icon}>🖼️</Text>
           <Text style={styles.sourceLabel}>Gallery</Text>
         </Pressable>
@@ -63,6 +70,7 @@ export function ReportPhotos({ photos, preparing, onAdd, onRemove }: Props) {
           ))}
         </View>
       ) : null}
+      <PhotoLimitNote full={limit.full} tried={limit.tried} text={photoLimitText(MAX_REPORT_PHOTOS, 'a report')} />
     </>
   );
 }
