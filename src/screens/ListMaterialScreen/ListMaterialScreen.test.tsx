@@ -164,11 +164,11 @@ it('offers the parts of the product chosen now; another product empties the part
   expect(screen.queryByText('Stem')).toBeNull();
 });
 
-it('keeps six photos: a seventh from the camera or the gallery is dropped, and both tiles stay', async () => {
+it('keeps six photos: with six the camera opens no more and the form says why, and both tiles stay', async () => {
   await open();
   await addPhotos(4);
   await addPhotos(3, true);
-  expect(capturePhoto).toHaveBeenCalledTimes(7);
+  expect(capturePhoto).toHaveBeenCalledTimes(6);
   expect(jest.mocked(capturePhoto).mock.calls.map(([camera]) => camera)).toEqual([
     false,
     false,
@@ -176,8 +176,10 @@ it('keeps six photos: a seventh from the camera or the gallery is dropped, and b
     false,
     true,
     true,
-    true,
   ]);
+  expect(screen.getByRole('alert').props.children).toBe(
+    '6 photos is the most a listing holds. Remove one to add another.',
+  );
   expect(screen.getAllByTestId('listing-photo').map((p) => p.props.source.uri)).toEqual(
     [1, 2, 3, 4, 5, 6].map((n) => `file:///p${n}.jpg`),
   );
