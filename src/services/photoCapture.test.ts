@@ -40,6 +40,7 @@ it.each([
   ['camera error without one', true, { kind: 'error', code: 'E_CAM' }, ['Camera error', 'E_CAM']],
   ['library error', false, { kind: 'error', code: 'E_LIB', message: 'x' }, null],
   ['cancelled camera', true, { kind: 'cancelled' }, null],
+  ['a file that is not a picture', false, { kind: 'notPicture' }, ['Not a picture', 'That file is not a picture.']],
 ] as const)('%s yields none', async (_name, camera, result, shown) => {
   pick.mockResolvedValueOnce(result);
   expect(await capturePhoto(camera)).toBeNull();

@@ -34,6 +34,10 @@ export async function capturePhoto(camera: boolean, options: CaptureOptions = {}
   }
   const result = await photoPicker.pick(camera ? 'camera' : 'library', options.onPreparing);
   if (result.kind === 'cancelled') return null;
+  if (result.kind === 'notPicture') {
+    dialogs.showAlert('Not a picture', 'That file is not a picture.');
+    return null;
+  }
   if (result.kind === 'error') {
     // A library failure is as good as backing out; only the camera reports its errors.
     if (camera) dialogs.showAlert('Camera error', result.message || result.code);

@@ -74,6 +74,20 @@ it('compresses once: the picker hands the picture over untouched, and it is enco
   expect(jest.mocked(manipulateAsync).mock.calls[0][2]).toEqual({ compress: 0.6, format: 'jpeg' });
 });
 
+it.each([
+  ['a document', { type: 'document', mimeType: 'application/pdf' }, false],
+  ['a video', { type: 'video', mimeType: 'video/mp4' }, false],
+  ['a file that says it is text', { type: undefined, mimeType: 'text/plain' }, false],
+  ['a picture that cannot be decoded', { type: 'image', mimeType: 'image/jpeg' }, true],
+])('says %s chosen in the gallery is not a picture', async (_name, kind, decodes) => {
+  if (decodes) jest.mocked(manipulateAsync).mockRejectedValueOnce(new Error('Could not decode'));
+  jest
+    .mocked(launchImageLibraryAsync)
+    .mockResolvedValueOnce({ canceled: false, assets: [{ ...asset(100, 100, 'file.bin'), ...kind }] } as never);
+  expect(await photoPicker.pick('library')).toEqual({ kind: 'notPicture' });
+  expect(manipulateAsync).toHaveBeenCalledTimes(decodes ? 1 : 0);
+});
+
 describe('a picture whose capture outlived the app', () => {
   const pending = jest.mocked(getPendingResultAsync);
 

@@ -10,6 +10,7 @@ import {
 import {
   fitWithin,
   jpegName,
+  mayBePicture,
   PHOTO_LIMITS,
   type PendingResult,
   type PhotoPicker,
@@ -27,12 +28,24 @@ const OPTIONS: ImagePickerOptions = {
 };
 
 async function reduce(asset: ImagePickerAsset) {
+  if (!mayBePicture(asset.type, asset.mimeType)) return null;
   const size = fitWithin(asset.width, asset.height);
   const result = await manipulateAsync(asset.uri, size ? [{ resize: size }] : [], {
     compress: PHOTO_LIMITS.quality,
     format: SaveFormat.JPEG,
   });
   return { uri: result.uri, type: 'image/jpeg', name: jpegName(asset.fileName) };
+}
+
+/** The asset as a delivered picture; a file that is not one, or cannot be read as one, is said to be so. */
+async function delivered(asset: ImagePickerAsset): Promise<Extract<PickResult, { kind: 'picked' | 'notPicture' }>> {
+  let photo;
+  try {
+    photo = await reduce(asset);
+  } catch {
+    photo = null;
+  }
+  return photo ? { kind: 'picked', photo } : { kind: 'notPicture' };
 }
 
 export const photoPicker = {
@@ -42,7 +55,7 @@ export const photoPicker = {
       const asset = result.canceled ? undefined : result.assets?.[0];
       if (!asset) return { kind: 'cancelled' };
       onPreparing?.();
-      return { kind: 'picked', photo: await reduce(asset) };
+      return await delivered(asset);
     } catch (e) {
       const error = e as { code?: string; message?: string };
       return { kind: 'error', code: error.code ?? 'ERR_PICKER', message: error.message };
@@ -56,7 +69,7 @@ export const photoPicker = {
       const asset = result.canceled ? undefined : result.assets?.[0];
       if (!asset) return null;
       onPreparing?.();
-      return { kind: 'picked', photo: await reduce(asset) };
+      return await delivered(asset);
     } catch {
       // A lookup or a reduction that fails recovers nothing; the person takes the picture again.
       return null;

@@ -1,6 +1,7 @@
 import {
   fitWithin,
   jpegName,
+  mayBePicture,
   PHOTO_LIMITS,
   type PendingResult,
   type PhotoPicker,
@@ -28,8 +29,17 @@ function chooseFile(source: PhotoSource): Promise<File | null> {
   });
 }
 
-async function reduce(file: File): Promise<Blob> {
-  const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
+/** The file decoded as a picture; null when it is not one (the chooser lets "All files" be picked). */
+async function decode(file: File): Promise<ImageBitmap | null> {
+  if (!mayBePicture(null, file.type)) return null;
+  try {
+    return await createImageBitmap(file, { imageOrientation: 'from-image' });
+  } catch {
+    return null;
+  }
+}
+
+async function reduce(bitmap: ImageBitmap): Promise<Blob> {
   const size = fitWithin(bitmap.width, bitmap.height) ?? { width: bitmap.width, height: bitmap.height };
   const canvas = document.createElement('canvas');
   canvas.width = size.width;
@@ -52,8 +62,10 @@ export const photoPicker = {
     const file = await chooseFile(source);
     if (!file) return { kind: 'cancelled' };
     onPreparing?.();
+    const bitmap = await decode(file);
+    if (!bitmap) return { kind: 'notPicture' };
     try {
-      const blob = await reduce(file);
+      const blob = await reduce(bitmap);
       return {
         kind: 'picked',
         photo: { uri: URL.createObjectURL(blob), type: 'image/jpeg', name: jpegName(file.name) },

@@ -3,8 +3,12 @@ export type PhotoSource = 'camera' | 'library';
 /** A picture already reduced to at most 1600 × 1600 px and JPEG quality 0.6. */
 export type PickedPhoto = { uri: string; type?: string | null; name?: string | null };
 
+/** `notPicture`: the file chosen is of another kind, or cannot be read as a picture. */
 export type PickResult =
-  { kind: 'picked'; photo: PickedPhoto } | { kind: 'cancelled' } | { kind: 'error'; code: string; message?: string };
+  | { kind: 'picked'; photo: PickedPhoto }
+  | { kind: 'cancelled' }
+  | { kind: 'notPicture' }
+  | { kind: 'error'; code: string; message?: string };
 
 export type PhotoPicker = {
   /**
@@ -29,6 +33,15 @@ export function fitWithin(width: number, height: number, maxSide: number = PHOTO
   if (width <= maxSide && height <= maxSide) return null;
   const scale = maxSide / Math.max(width, height);
   return { width: Math.round(width * scale), height: Math.round(height * scale) };
+}
+
+/**
+ * False when what the chooser says of a file shows it is no picture: its media kind or its MIME type. A file
+ * that says nothing of itself is left to the decoding to judge.
+ */
+export function mayBePicture(kind: string | null | undefined, mimeType: string | null | undefined): boolean {
+  if (kind && kind !== 'image') return false;
+  return !mimeType || mimeType.startsWith('image/');
 }
 
 /** The picture's file name with a .jpg ending, since every delivered picture is re-encoded as JPEG. */
