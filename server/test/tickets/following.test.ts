@@ -172,6 +172,7 @@ describe('a similar ticket the reporter may not open', () => {
     assert.deepEqual(
       racing.map((res) => res.statusCode),
       [201, 201, 201],
+      racing.map((res) => res.body).join('\n'),
     );
     assert.deepEqual(await followers(), [{ ticket_id: ticket.id, user_id: paulId }]);
     const types = (await s.events(ticket.id)).map((e) => e.event_type);
@@ -183,7 +184,8 @@ describe('a similar ticket the reporter may not open', () => {
     ]);
     assert.equal(closing.statusCode, 200, closing.body);
     const after = (await s.events(ticket.id)).map((e) => e.event_type).slice(types.length);
-    if (added.statusCode === 201) assert.deepEqual(after, ['UPDATE', 'RESOLVED']);
+    // ivan sees every ticket but is not its reporter: an add that comes first makes him a follower too.
+    if (added.statusCode === 201) assert.deepEqual(after, ['FOLLOWED', 'UPDATE', 'RESOLVED']);
     else {
       assert.equal(added.statusCode, 409, added.body);
       assert.deepEqual(after, ['RESOLVED']);
