@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 
-import { renderEmptyTile, renderNeutralTile } from './neutral.ts';
+import { renderEmptyTile, renderNeutralTile, TILE_SIZE, type TileScale } from './neutral.ts';
 import { TileCache } from './tileCache.ts';
 
 export const MAX_ZOOM = 19;
@@ -9,9 +9,15 @@ export interface TileAddress {
   z: number;
   x: number;
   y: number;
+  /** 2 for a tile of twice the pixels (512 square) over the same ground, for high-density screens. */
+  scale: TileScale;
 }
 
-export type TileSource = 'cache' | 'upstream' | 'neutral' | 'outside';
+/**
+ * Where a tile came from: kept on disk, just fetched, drawn because no source is set, drawn because the
+ * source failed this time (`fallback`), or empty beyond the map's top and bottom.
+ */
+export type TileSource = 'cache' | 'upstream' | 'drawn' | 'fallback' | 'outside';
 
 export interface Tile {
   png: Buffer;
@@ -32,11 +38,12 @@ const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0
  * neutral tile. The neutral tile is the same everywhere, so it is rendered once and kept in
  * memory rather than written per address, where it would also shadow real tiles once an
  * upstream source is configured. Rows above and below the map are empty, and columns wrap
- * around the globe, as a map scrolled sideways shows them.
+ * around the globe, as a map scrolled sideways shows them. A tile of scale 2 is the four tiles of
+ * the next zoom over the same ground, put together, so its streets and labels are as sharp on a
+ * high-density screen as the ordinary tile is on an ordinary one.
  */
 export class TileStore {
-  private neutral: Promise<Buffer> | undefined;
-  private empty: Promise<Buffer> | undefined;
+  private readonly drawn = new Map<string, Promise<Buffer>>();
   private readonly inFlight = new Map<string, Promise<Tile>>();
   private readonly cache: TileCache;
 
@@ -55,10 +62,11 @@ export class TileStore {
 
   async get(requested: TileAddress): Promise<Tile> {
     const side = 2 ** requested.z;
-    if (requested.y < 0 || requested.y >= side) return { png: await this.emptyTile(), source: 'outside' };
+    const { scale } = requested;
+    if (requested.y < 0 || requested.y >= side) return { png: await this.emptyTile(scale), source: 'outside' };
     const address = { ...requested, x: ((requested.x % side) + side) % side };
-    if (!this.options.upstream) return { png: await this.neutralTile(), source: 'neutral' };
-    const key = `${address.z}/${address.x}/${address.y}`;
+    if (!this.options.upstream) return { png: await this.neutralTile(scale), source: 'drawn' };
+    const key = keyOf(address);
     let pending = this.inFlight.get(key);
     if (!pending) {
       pending = this.load(address).finally(() => this.inFlight.delete(key));
@@ -67,29 +75,36 @@ export class TileStore {
     return pending;
   }
 
-  private neutralTile(): Promise<Buffer> {
-    this.neutral ??= renderNeutralTile();
-    return this.neutral;
+  private neutralTile(scale: TileScale): Promise<Buffer> {
+    return this.drawing(`neutral@${scale}`, () => renderNeutralTile(scale));
   }
 
-  private emptyTile(): Promise<Buffer> {
-    this.empty ??= renderEmptyTile();
-    return this.empty;
+  private emptyTile(scale: TileScale): Promise<Buffer> {
+    return this.drawing(`empty@${scale}`, () => renderEmptyTile(scale));
+  }
+
+  private drawing(name: string, draw: () => Promise<Buffer>): Promise<Buffer> {
+    let png = this.drawn.get(name);
+    if (!png) {
+      png = draw();
+      this.drawn.set(name, png);
+    }
+    return png;
   }
 
   private async load(address: TileAddress): Promise<Tile> {
-    const key = `${address.z}/${address.x}/${address.y}`;
+    const key = keyOf(address);
     const cached = await this.cache.read(key);
     if (cached) return { png: cached, source: 'cache' };
     let png: Buffer;
     try {
-      png = await this.fetchUpstream(address);
+      png = address.scale === 2 ? await this.assemble(address) : await this.fetchUpstream(address);
     } catch (error) {
       this.options.log.warn(
         { tile: address, reason: reason(error) },
         'map tile source failed; serving the neutral tile',
       );
-      return { png: await this.neutralTile(), source: 'neutral' };
+      return { png: await this.neutralTile(address.scale), source: 'fallback' };
     }
     try {
       await this.cache.write(key, png);
@@ -99,7 +114,39 @@ export class TileStore {
     return { png, source: 'upstream' };
   }
 
-  private async fetchUpstream({ z, x, y }: TileAddress): Promise<Buffer> {
+  /**
+   * The tile of scale 2: the four tiles of the next zoom, each through the cache, put side by side. At the
+   * deepest zoom there is no next one, and the tile is drawn larger instead.
+   */
+  private async assemble({ z, x, y }: TileAddress): Promise<Buffer> {
+    const side = TILE_SIZE * 2;
+    if (z >= MAX_ZOOM) {
+      const tile = await this.get({ z, x, y, scale: 1 });
+      if (tile.source === 'fallback') throw new Error('the tile to enlarge is not at hand');
+      return sharp(tile.png).resize(side, side).png().toBuffer();
+    }
+    const quarters = [
+      [0, 0],
+      [1, 0],
+      [0, 1],
+      [1, 1],
+    ] as const;
+    const parts = await Promise.all(
+      quarters.map(async ([dx, dy]) => {
+        const tile = await this.get({ z: z + 1, x: 2 * x + dx, y: 2 * y + dy, scale: 1 });
+        if (tile.source === 'fallback') throw new Error('a quarter of the tile is not at hand');
+        // A source may serve tiles of another size; each quarter is made 256 square.
+        const input = await sharp(tile.png).resize(TILE_SIZE, TILE_SIZE).png().toBuffer();
+        return { input, left: dx * TILE_SIZE, top: dy * TILE_SIZE };
+      }),
+    );
+    return sharp({ create: { width: side, height: side, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
+      .composite(parts)
+      .png()
+      .toBuffer();
+  }
+
+  private async fetchUpstream({ z, x, y }: Omit<TileAddress, 'scale'>): Promise<Buffer> {
     const url = (this.options.upstream ?? '')
       .replaceAll('{z}', String(z))
       .replaceAll('{x}', String(x))
@@ -119,6 +166,11 @@ export class TileStore {
       .png()
       .toBuffer();
   }
+}
+
+/** The cache's name of a tile, a scale-2 tile marked as the screens' "@2x" files are. */
+function keyOf({ z, x, y, scale }: TileAddress): string {
+  return `${z}/${x}/${y}${scale === 2 ? '@2x' : ''}`;
 }
 
 function reason(error: unknown): string {
