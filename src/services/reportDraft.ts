@@ -130,8 +130,18 @@ export async function readStoredDraft(): Promise<StoredDraft> {
   return { kind: 'found', values: parsed as Record<string, unknown> };
 }
 
-export function writeStoredDraft(form: ReportForm): void {
-  keyValue.setItem(DRAFT_KEY, JSON.stringify(form)).catch(() => undefined);
+/** The key beside the form's fields that says how many photos the draft held: the photos themselves are not stored. */
+export const PHOTO_COUNT_KEY = 'photo_count';
+
+export function writeStoredDraft(form: ReportForm, photoCount: number): void {
+  keyValue.setItem(DRAFT_KEY, JSON.stringify({ ...form, [PHOTO_COUNT_KEY]: photoCount })).catch(() => undefined);
+}
+
+/** How many photos a stored draft held that a new start of the app no longer has. */
+export function lostPhotoCount(stored: StoredDraft, photosHeld: number): number {
+  if (stored.kind !== 'found' || photosHeld > 0) return 0;
+  const count = stored.values[PHOTO_COUNT_KEY];
+  return typeof count === 'number' && Number.isInteger(count) && count > 0 ? count : 0;
 }
 
 export async function removeStoredDraft(): Promise<void> {

@@ -107,6 +107,26 @@ it('restores a stored draft into empty fields and keeps photos in memory across 
   expect(screen.getByDisplayValue('Loose guard')).toBeTruthy();
 });
 
+it('says when the photos of a draft stored before the app started again were not kept, until photos are added', async () => {
+  jest.mocked(capturePhoto).mockResolvedValue({ uri: 'file:///p.jpg', type: 'image/jpeg', name: 'p.jpg' });
+  const first = await open();
+  for (let i = 0; i < 2; i++) await act(async () => fireEvent.press(screen.getByText('Gallery')));
+  await waitFor(async () =>
+    expect(JSON.parse((await keyValue.getItem('report_draft_v2')) ?? '{}')).toMatchObject({ photo_count: 2 }),
+  );
+  expect(screen.queryByTestId('lost-photos')).toBeNull();
+  first.unmount();
+
+  // A new start of the app: the draft in memory is gone, its stored copy is not.
+  resetDraft();
+  await open();
+  expect(screen.getByTestId('lost-photos').props.children).toBe(
+    'The 2 photos of this draft were not kept when the app started again. Add them again.',
+  );
+  await act(async () => fireEvent.press(screen.getByText('Gallery')));
+  expect(screen.queryByTestId('lost-photos')).toBeNull();
+});
+
 type SentPart = { fieldName: string; string?: string };
 // The multipart body of each POST, by path, as the app handed it to the transport.
 function sentBodies() {

@@ -119,6 +119,13 @@ export function ReportIssueScreen({ navigation }: TabScreenProps) {
         failure={listsFailure}
         onRetry={batch.reload}
       />
+      {draft.lostPhotos > 0 ? (
+        <Text style={styles.lostPhotos} role="status" testID="lost-photos">
+          {draft.lostPhotos === 1
+            ? 'The photo of this draft was not kept when the app started again. Add it again.'
+            : `The ${draft.lostPhotos} photos of this draft were not kept when the app started again. Add them again.`}
+        </Text>
+      ) : null}
       <ReportPhotos photos={draft.photos} preparing={preparing} onAdd={addPhoto} onRemove={removePhoto} />
 
       <Text style={[common.label, styles.sectionGap]}>3 · Description (optional)</Text>
@@ -156,6 +163,7 @@ export function ReportIssueScreen({ navigation }: TabScreenProps) {
 }
 
 const styles = StyleSheet.create({
+  lostPhotos: { ...type.callout, color: colors.danger, marginTop: spacing(3) },
   page: { padding: spacing(4), paddingBottom: spacing(10) },
   title: { ...type.title, color: colors.ink },
   hint: { ...type.body, color: colors.sub, marginTop: spacing(1), marginBottom: spacing(4) },

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { PhotoAttachment } from '../../services/photoCapture';
 import {
+  lostPhotoCount,
   mergeStored,
   onlySettable,
   removeStoredDraft,
@@ -23,6 +24,8 @@ export function useReportDraft(fields: readonly ReportField[]) {
   const [photos, setPhotosState] = useState<PhotoAttachment[]>(reportDraft.photos);
   const formRef = useRef(form);
   const photosRef = useRef(photos);
+  // Photos a draft held before the app started again: only their number was stored, so the form says so.
+  const [lostPhotos, setLostPhotos] = useState(0);
   // The stored copy is written only once it has been read back, so an opening never overwrites it unread.
   const restored = useRef(false);
   // A photo can arrive after the screen has gone (the picker is slow to hand it over); the draft then
@@ -42,7 +45,7 @@ export function useReportDraft(fields: readonly ReportField[]) {
     if (next === formRef.current) return;
     formRef.current = next;
     reportDraft.form = next;
-    if (restored.current) writeStoredDraft(next);
+    if (restored.current) writeStoredDraft(next, photosRef.current.length);
     setFormState(next);
   }, []);
 
@@ -57,6 +60,8 @@ export function useReportDraft(fields: readonly ReportField[]) {
     const next = change(photosRef.current);
     photosRef.current = next;
     reportDraft.photos = next;
+    if (restored.current) writeStoredDraft(formRef.current, next.length);
+    if (next.length > 0) setLostPhotos(0);
     setPhotosState(next);
   }, []);
 
@@ -67,6 +72,7 @@ export function useReportDraft(fields: readonly ReportField[]) {
       if (stored.kind === 'found') {
         updateForm((current) => mergeStored(current, stored.values, fields));
       }
+      setLostPhotos(lostPhotoCount(stored, photosRef.current.length));
       restored.current = true;
     },
     [updateForm, fields],
@@ -81,10 +87,11 @@ export function useReportDraft(fields: readonly ReportField[]) {
     photosRef.current = reportDraft.photos;
     setFormState(reportDraft.form);
     setPhotosState(reportDraft.photos);
+    setLostPhotos(0);
   }, []);
 
   const latestForm = useCallback(() => formRef.current, []);
   const latestPhotos = useCallback(() => photosRef.current, []);
 
-  return { form, photos, updateForm, setField, updatePhotos, restore, clear, latestForm, latestPhotos };
+  return { form, photos, lostPhotos, updateForm, setField, updatePhotos, restore, clear, latestForm, latestPhotos };
 }
