@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, PixelRatio, StyleSheet, Text, View } from 'react-native';
 
 import { API_BASE } from '../api/client';
 import { colors, glyphSize } from '../theme';
-import { TILE_SIZE, tileLayout } from './tileMath';
+import { reachesView, TILE_SIZE, tileLayout } from './tileMath';
 
 type Props = {
   latitude: number | string;
@@ -15,21 +15,27 @@ type Props = {
 
 const BLOCK = 3 * TILE_SIZE;
 
+/** Two device pixels or more to a layout unit: the ordinary tiles would be drawn blurred, enlarged. */
+const DENSE_FROM = 1.5;
+
 /**
- * Nine server tiles around a position with a pin at the centre; no gestures, no controls.
- * A tile that fails to load simply leaves the background showing. Until every tile has loaded or
- * failed, a spinner says the map is still coming.
+ * Server tiles around a position with a pin at the centre; no gestures, no controls. Of the 3 × 3 block
+ * only the tiles that reach into the view are drawn, and on a high-density screen they are the "@2x" ones.
+ * A tile that fails to load simply leaves the background showing. Until every tile has loaded or failed, a
+ * spinner says the map is still coming. The map is a picture: its pin is left out of what a screen reader says.
  */
 export function MiniMap({ latitude, longitude, width, height = 170, zoom = 16 }: Props) {
-  const layout = tileLayout(Number(latitude), Number(longitude), width, height, zoom);
+  const dense = PixelRatio.get() >= DENSE_FROM;
+  const layout = tileLayout(Number(latitude), Number(longitude), width, height, zoom, dense);
+  const tiles = layout.tiles.filter((tile) => reachesView(layout, tile, width, height));
   // Kept by path: a tile that stays in place when the position moves has ended its load already.
   const [ended, setEnded] = useState<ReadonlySet<string>>(() => new Set());
-  const loading = layout.tiles.some((tile) => !ended.has(tile.path));
+  const loading = tiles.some((tile) => !ended.has(tile.path));
   const end = (path: string) => setEnded((paths) => new Set(paths).add(path));
   return (
     <View style={[styles.view, { width, height }]} testID="mini-map">
       <View style={[styles.block, { left: layout.left, top: layout.top }]} testID="map-block">
-        {layout.tiles.map((tile) => (
+        {tiles.map((tile) => (
           <Image
             key={tile.path}
             source={{ uri: API_BASE + tile.path }}
@@ -39,7 +45,9 @@ export function MiniMap({ latitude, longitude, width, height = 170, zoom = 16 }:
           />
         ))}
       </View>
-      <Text style={[styles.pin, { left: width / 2 - 13, top: height / 2 - 30 }]}>📍</Text>
+      <Text style={[styles.pin, { left: width / 2 - 13, top: height / 2 - 30 }]} aria-hidden>
+        📍
+      </Text>
       {loading ? (
         <ActivityIndicator
           color={colors.brand}

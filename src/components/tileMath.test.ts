@@ -1,4 +1,4 @@
-import { lat2y, lon2x, tileLayout, tilePath } from './tileMath';
+import { lat2y, lon2x, reachesView, tileLayout, tilePath } from './tileMath';
 
 describe('lon2x and lat2y', () => {
   it.each([
@@ -56,6 +56,35 @@ describe('tileLayout', () => {
   });
 });
 
-it('tilePath writes zoom, column and row as whole decimal numbers', () => {
+it('tilePath writes zoom, column and row as whole decimal numbers, with "@2x" for a dense tile', () => {
   expect(tilePath(16, -1, 40000)).toBe('/map/tile/16/-1/40000.png');
+  expect(tilePath(16, -1, 40000, true)).toBe('/map/tile/16/-1/40000@2x.png');
+  expect(tileLayout(0, 0, 300, 150, 16, true).tiles[4]?.path).toBe('/map/tile/16/32768/32768@2x.png');
+});
+
+describe('reachesView', () => {
+  it.each<[string, [number, number, number, number], string[]]>([
+    // Corner at (−106, −181): the first two columns and rows reach in.
+    [
+      'a 300 × 150 view on a tile corner',
+      [0, 0, 300, 150],
+      ['32767/32767', '32768/32767', '32767/32768', '32768/32768'],
+    ],
+    // Corner at (−329.56, −233.01): the left column and the bottom row lie wholly outside.
+    [
+      'a 308 × 170 view inside the middle tile',
+      [10, 20, 308, 170],
+      ['36408/30937', '36409/30937', '36408/30938', '36409/30938'],
+    ],
+    // Wider and taller than two tiles, a view reaches every tile of the block.
+    [
+      'a 700 × 700 view',
+      [0.0001, 0.0001, 700, 700],
+      [32766, 32767, 32768].flatMap((y) => [32767, 32768, 32769].map((x) => `${x}/${y}`)),
+    ],
+  ])('keeps the tiles of %s', (_name, [lat, lon, width, height], expected) => {
+    const layout = tileLayout(lat, lon, width, height, 16);
+    const kept = layout.tiles.filter((tile) => reachesView(layout, tile, width, height));
+    expect(kept.map((tile) => `${tile.x}/${tile.y}`)).toEqual(expected);
+  });
 });

@@ -1,4 +1,4 @@
-/** Side of one map tile, in layout units as well as in image pixels. */
+/** Side of one map tile in layout units, and in the pixels of an ordinary tile ("@2x" tiles have twice as many). */
 export const TILE_SIZE = 256;
 
 /** Fractional tile column of a longitude at a zoom (Web Mercator, column 0 at −180°). */
@@ -12,9 +12,12 @@ export function lat2y(latitude: number, zoom: number): number {
   return ((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * 2 ** zoom;
 }
 
-/** Server path of one tile; tiles are plain files, outside the "/api" prefix. */
-export function tilePath(zoom: number, x: number, y: number): string {
-  return `/map/tile/${zoom}/${x}/${y}.png`;
+/**
+ * Server path of one tile; tiles are plain files, outside the "/api" prefix. A dense tile ("@2x") has twice the
+ * pixels over the same ground, for a screen with two or more device pixels to a layout unit.
+ */
+export function tilePath(zoom: number, x: number, y: number, dense = false): string {
+  return `/map/tile/${zoom}/${x}/${y}${dense ? '@2x' : ''}.png`;
 }
 
 export type PlacedTile = { x: number; y: number; left: number; top: number; path: string };
@@ -48,6 +51,7 @@ export function tileLayout(
   width: number,
   height: number,
   zoom: number,
+  dense = false,
 ): TileLayout {
   const x = lon2x(longitude, zoom);
   const y = lat2y(latitude, zoom);
@@ -61,8 +65,18 @@ export function tileLayout(
       y: ty + r,
       left: TILE_SIZE * (c + 1),
       top: TILE_SIZE * (r + 1),
-      path: tilePath(zoom, tx + c, ty + r),
+      path: tilePath(zoom, tx + c, ty + r, dense),
     })),
   );
   return { x, y, tx, ty, px, py, left: width / 2 - px, top: height / 2 - py, tiles };
+}
+
+/**
+ * Whether any of a placed tile falls inside the view. The block does not move, so a tile wholly outside is
+ * never seen: most views show four to six of the nine, and asking for those alone brings the map sooner.
+ */
+export function reachesView(layout: TileLayout, tile: PlacedTile, width: number, height: number): boolean {
+  const left = layout.left + tile.left;
+  const top = layout.top + tile.top;
+  return left < width && left + TILE_SIZE > 0 && top < height && top + TILE_SIZE > 0;
 }

@@ -218,7 +218,7 @@ describe('accessibility', () => {
       expect(size(control).height).toBeGreaterThanOrEqual(44);
       if (!name.startsWith('🧭')) expect(size(control).width).toBeGreaterThanOrEqual(44);
     }
-    expect(screen.getByRole('button', { name: 'Open in Maps: 18.50000, 73.80000' })).toBe(
+    expect(screen.getByRole('button', { name: '18.50000, 73.80000, Open in Maps' })).toBe(
       screen.getByTestId('map-card'),
     );
     fireEvent.press(screen.getByRole('button', { name: 'Edit ticket' }));

@@ -211,7 +211,8 @@ function TicketDetail({ navigation, route }: DetailScreenProps<'TicketDetail'>) 
       {positioned ? (
         <Pressable
           role="button"
-          aria-label={`Open in Maps: ${coordinates}`}
+          // Named as the card reads, pin and arrow left out.
+          aria-label={`${coordinates}, Open in Maps`}
           onPress={openMap}
           style={[common.card, styles.card, styles.gap]}
           testID="map-card"
