@@ -14,7 +14,8 @@ import { dialogs } from '../platform/dialogs';
 import { linking } from '../platform/linking';
 import { BRAND_NAME, colors, common, MIN_TARGET, spacing, type } from '../theme';
 
-const logo = require('../assets/logo.png');
+// Drawn 56 units square: three times that covers the densest screens without sending the 512-pixel app icon.
+const logo = require('../assets/logo-168.png');
 
 const ALL_EDGES = ['top', 'bottom', 'left', 'right'] as const;
 
