@@ -12,8 +12,8 @@ type Id = number | string;
 /** What the server answers a reserve with: the hold to pick from. */
 export type ReserveReply = Wire<server.Reservation> | null | undefined;
 
-/** What the server answers a new listing with: the listing, of which the form needs its id and code. */
-export type CreatedListing = Pick<Listing, 'id' | 'code'>;
+/** What the server answers a new listing with: the listing, of which the form needs its id, code and stock. */
+export type CreatedListing = Pick<Listing, 'id' | 'code' | 'available_qty'>;
 
 export const marketplace = {
   /** The listings a search finds, newest first; `query` is an encoded query beginning with "?". */

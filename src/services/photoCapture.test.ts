@@ -1,8 +1,12 @@
 import { dialogs } from '../platform/dialogs';
+import { keyValue } from '../platform/keyValue';
 import { permissions } from '../platform/permissions';
 import { photoPicker } from '../platform/photoPicker';
 import type { PendingResult } from '../platform/photoPicker/types';
-import { capturePhoto, recoverLostPhoto } from './photoCapture';
+import { capturePhoto, recoverLostPhoto, type CaptureFor } from './photoCapture';
+
+/** Lets the store writes that nobody awaits land. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 jest.mock('../platform/dialogs', () => ({ dialogs: { showAlert: jest.fn(), DialogHost: () => null } }));
 jest.mock('../platform/permissions', () => ({
@@ -13,7 +17,10 @@ jest.mock('../platform/photoPicker', () => ({ photoPicker: { pick: jest.fn(), pe
 const pick = jest.mocked(photoPicker.pick);
 const alert = jest.mocked(dialogs.showAlert);
 
-beforeEach(() => jest.clearAllMocks());
+beforeEach(async () => {
+  jest.clearAllMocks();
+  await keyValue.removeItem('kor_capture_for');
+});
 
 it('fills in the type and name the picker left out', async () => {
   pick.mockResolvedValueOnce({ kind: 'picked', photo: { uri: 'file:///x', type: null, name: '' } });
@@ -69,4 +76,40 @@ it.each([
   jest.mocked(photoPicker.pending).mockResolvedValueOnce(result as PendingResult);
   expect(await recoverLostPhoto()).toEqual(expected);
   expect(alert).not.toHaveBeenCalled();
+});
+
+describe('a lost picture goes to the form it was taken for', () => {
+  const lost: PendingResult = { kind: 'picked', photo: { uri: 'file:///lost', type: 'image/jpeg', name: 'l.jpg' } };
+
+  it('keeps the form on the device only while the camera is open', async () => {
+    let during: string | null = null;
+    pick.mockImplementationOnce(async () => {
+      during = await keyValue.getItem('kor_capture_for');
+      return { kind: 'cancelled' };
+    });
+    await capturePhoto(true, { for: 'profile' });
+    expect(during).toBe('profile');
+    await settle();
+    expect(await keyValue.getItem('kor_capture_for')).toBeNull();
+  });
+
+  it.each<[string, CaptureFor | undefined, CaptureFor | undefined, boolean]>([
+    ['the profile, asked by the profile', 'profile', 'profile', true],
+    ['the profile, asked by the report form', 'profile', undefined, false],
+    ['the profile, asked by the listing form', 'profile', 'listing', false],
+    ['the listing form, asked by the listing form', 'listing', 'listing', true],
+    ['the report form, asked by the report form', undefined, undefined, true],
+    ['the report form, asked by the profile', undefined, 'profile', false],
+  ])('taken for %s: %p', async (_case, takenFor, askedBy, recovered) => {
+    pick.mockImplementationOnce(async () => {
+      // The app is ended here: the answer arrives at the next start, and the form stays recorded.
+      await new Promise(() => undefined);
+      return { kind: 'cancelled' };
+    });
+    void capturePhoto(false, { for: takenFor });
+    await settle();
+    jest.mocked(photoPicker.pending).mockResolvedValue(lost);
+    expect(await recoverLostPhoto({ for: askedBy })).toEqual(recovered ? lost.photo : null);
+    expect(photoPicker.pending).toHaveBeenCalledTimes(recovered ? 1 : 0);
+  });
 });

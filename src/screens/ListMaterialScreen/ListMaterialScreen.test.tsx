@@ -3,10 +3,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ListMaterialScreen } from '.';
 import { api } from '../../api/client';
 import { dialogs } from '../../platform/dialogs';
-import { capturePhoto, type PhotoAttachment } from '../../services/photoCapture';
+import { capturePhoto, recoverLostPhoto, type PhotoAttachment } from '../../services/photoCapture';
 
 jest.mock('../../platform/dialogs', () => ({ dialogs: { showAlert: jest.fn(), DialogHost: () => null } }));
-jest.mock('../../services/photoCapture', () => ({ capturePhoto: jest.fn() }));
+jest.mock('../../services/photoCapture', () => ({ capturePhoto: jest.fn(), recoverLostPhoto: jest.fn() }));
 jest.mock('../../api/client', () => ({
   api: { get: jest.fn(), post: jest.fn(), put: jest.fn(), del: jest.fn(), upload: jest.fn() },
   fileUrl: (p?: string | null) => (p ? `http://server${p}` : undefined),
@@ -38,6 +38,10 @@ const calls = () =>
       order: jest.mocked(api.post).mock.invocationCallOrder[i],
       call: `POST ${path}`,
     })),
+    ...jest.mocked(api.put).mock.calls.map(([path], i) => ({
+      order: jest.mocked(api.put).mock.invocationCallOrder[i],
+      call: `PUT ${path}`,
+    })),
     ...jest.mocked(api.upload).mock.calls.map(([path], i) => ({
       order: jest.mocked(api.upload).mock.invocationCallOrder[i],
       call: `UPLOAD ${path}`,
@@ -61,6 +65,7 @@ beforeEach(() => {
   jest.mocked(api.upload).mockResolvedValue({ images: [] });
   let n = 0;
   jest.mocked(capturePhoto).mockImplementation(async () => photo(++n));
+  jest.mocked(recoverLostPhoto).mockResolvedValue(null);
 });
 
 const navigation = { navigate: jest.fn(), goBack: jest.fn() };
@@ -301,4 +306,96 @@ it('publishes once however quickly it is tapped twice, reading "Publishing…" m
   await act(async () => created({ id: 56, code: 'MAT-000056' }));
   expect(sent()).toEqual(['POST /marketplace/listings']);
   expect(navigation.navigate).toHaveBeenCalledWith('MaterialDetail', { id: 56 });
+});
+
+describe('while and after the photos travel', () => {
+  /** An upload that ends when the test says so. */
+  function heldUpload() {
+    const held: { fail: (error: Error) => void; succeed: () => void } = {
+      fail: () => undefined,
+      succeed: () => undefined,
+    };
+    jest.mocked(api.upload).mockImplementationOnce(
+      () =>
+        new Promise((resolve, reject) => {
+          held.fail = reject;
+          held.succeed = () => resolve({ images: [] });
+        }),
+    );
+    return held;
+  }
+
+  async function fillIn() {
+    await open();
+    await addPhotos(2);
+    type('name', 'Pipe');
+    type('original_qty', '3');
+  }
+
+  it('says the listing is without its photos only once their upload failed', async () => {
+    await fillIn();
+    const upload = heldUpload();
+    await publish();
+    expect(sent()).toEqual(['POST /marketplace/listings', 'UPLOAD /marketplace/listings/55/images']);
+    expect(screen.queryByTestId('listing-kept')).toBeNull();
+    await act(async () => upload.fail(new Error('Request failed (413)')));
+    expect(screen.getByTestId('listing-kept').props.children).toBe(
+      'MAT-000055 is published without its photos: publishing again sends them, with any changes made since.',
+    );
+  });
+
+  it.each([
+    ['succeeds', (upload: ReturnType<typeof heldUpload>) => upload.succeed(), 'Listed'],
+    ['fails', (upload: ReturnType<typeof heldUpload>) => upload.fail(new Error('Network down')), 'Error'],
+  ])('leaves the person where they went when a publish %s after they left the form', async (_case, end, title) => {
+    await fillIn();
+    const upload = heldUpload();
+    await publish();
+    screen.unmount();
+    await act(async () => end(upload));
+    expect(navigation.navigate).not.toHaveBeenCalled();
+    expect(alerts().map(([shown]) => shown)).toEqual([title]);
+    // Nothing there to tap any more.
+    expect(String(alerts()[0][1])).not.toContain('Tap');
+  });
+
+  it('after a failed upload saves the edits made since, and sends only the photos the listing lacks', async () => {
+    await fillIn();
+    jest.mocked(api.upload).mockRejectedValueOnce(new Error('Request failed (503)'));
+    await publish();
+    type('name', 'Pipe, galvanised');
+    type('original_qty', '2');
+    jest.mocked(api.put).mockResolvedValueOnce({ id: 55, available_qty: 2 });
+    // The first upload's reply was lost, but the server holds its first photo.
+    jest
+      .mocked(api.get)
+      .mockImplementation(async (path: string) =>
+        path === '/marketplace/listings/55' ? { id: 55, images: [{ id: 1 }] } : (LISTS[path] ?? []),
+      );
+    await publish();
+    expect(sent()).toEqual([
+      'POST /marketplace/listings',
+      'UPLOAD /marketplace/listings/55/images',
+      'PUT /marketplace/listings/55',
+      'UPLOAD /marketplace/listings/55/images',
+    ]);
+    expect(jest.mocked(api.put).mock.calls[0][1]).toMatchObject({
+      name: 'Pipe, galvanised',
+      available_qty: '2',
+      was_available_qty: 3,
+    });
+    expect(jest.mocked(api.put).mock.calls[0][1]).not.toHaveProperty('original_qty');
+    const form = jest.mocked(api.upload).mock.calls[1][1] as unknown as { getParts(): { uri: string }[] };
+    expect(form.getParts().map((part) => part.uri)).toEqual(['file:///p2.jpg']);
+    expect(navigation.navigate).toHaveBeenCalledWith('MaterialDetail', { id: 55 });
+  });
+});
+
+it('takes back a photo taken for it before Android ended the app', async () => {
+  jest.mocked(recoverLostPhoto).mockResolvedValueOnce(photo(9));
+  await open();
+  expect(jest.mocked(recoverLostPhoto).mock.calls[0][0]).toMatchObject({ for: 'listing' });
+  expect(screen.getAllByTestId('listing-photo').map((p) => p.props.source.uri)).toEqual(['file:///p9.jpg']);
+  await addPhotos(1);
+  expect(jest.mocked(capturePhoto).mock.calls[0][1]).toMatchObject({ for: 'listing' });
 });

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { MAX_LISTING_PHOTOS } from '@korvanta/domain';
@@ -10,7 +10,7 @@ import { Screen } from '../../components/Screen';
 import type { DetailScreenProps } from '../../navigation';
 import { EMPTY_LISTING_FORM, type ListingForm } from '../../records/listing';
 import { useListingLists } from '../../services/listingLists';
-import { capturePhoto, type PhotoAttachment } from '../../services/photoCapture';
+import { capturePhoto, recoverLostPhoto, type CaptureOptions, type PhotoAttachment } from '../../services/photoCapture';
 import { useProductParts } from '../../services/productParts';
 import { colors, spacing, type } from '../../theme';
 import { usePublish } from './usePublish';
@@ -19,24 +19,32 @@ export function ListMaterialScreen({ navigation }: DetailScreenProps<'ListMateri
   const [form, setForm] = useState<ListingForm>(EMPTY_LISTING_FORM);
   const [photos, setPhotos] = useState<PhotoAttachment[]>([]);
   const [preparing, setPreparing] = useState(0);
-  const { busy, created, publish } = usePublish(navigation);
+  const { busy, withoutPhotos, publish } = usePublish(navigation);
   // Only the parts of the product chosen now are offered, however the replies for earlier choices arrive.
   const parts = useProductParts(form.product_id);
   const lists = useListingLists();
 
-  const addPhoto = async (camera: boolean) => {
+  /** Adds the photo that `obtain` yields, showing that it is being prepared meanwhile. */
+  const receivePhoto = useCallback(async (obtain: (options: CaptureOptions) => Promise<PhotoAttachment | null>) => {
     let shown = false;
     const onPreparing = () => {
       shown = true;
       setPreparing((count) => count + 1);
     };
     try {
-      const photo = await capturePhoto(camera, { onPreparing });
+      const photo = await obtain({ onPreparing, for: 'listing' });
       if (photo) setPhotos((current) => [...current, photo].slice(0, MAX_LISTING_PHOTOS));
     } finally {
       if (shown) setPreparing((count) => count - 1);
     }
-  };
+  }, []);
+
+  // Android may end the app while the camera is open; the picture then waits for the form's next opening.
+  useEffect(() => {
+    void receivePhoto(recoverLostPhoto);
+  }, [receivePhoto]);
+
+  const addPhoto = (camera: boolean) => receivePhoto((options) => capturePhoto(camera, options));
 
   return (
     <Screen testID="screen-ListMaterial" contentStyle={styles.page}>
@@ -55,9 +63,9 @@ export function ListMaterialScreen({ navigation }: DetailScreenProps<'ListMateri
         quantity={{ key: 'original_qty', label: 'Quantity *' }}
       />
 
-      {created ? (
+      {withoutPhotos ? (
         <Text style={styles.kept} aria-live="polite" testID="listing-kept">
-          {`${created.code ?? 'The listing'} is published without its photos: publishing again sends only the photos.`}
+          {`${withoutPhotos.code ?? 'The listing'} is published without its photos: publishing again sends them, with any changes made since.`}
         </Text>
       ) : null}
       <Button
