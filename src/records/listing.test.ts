@@ -63,12 +63,12 @@ describe('cardLines', () => {
     [
       'no code, part or rack',
       { display_code: '', part_name: null, rack_label: '' },
-      { spec: 'M8 × 25 ', part: null, quantity: '20 pcs avail.', place: '📍 Main store ' },
+      { spec: 'M8 × 25', part: null, quantity: '20 pcs avail.', place: '📍 Main store' },
     ],
     [
       'a fractional quantity and fields missing',
       { available_qty: 12.5, unit: 'L', display_code: undefined, part_name: undefined, rack_label: undefined },
-      { spec: 'M8 × 25 ', part: null, quantity: '12.5 L avail.', place: '📍 Main store ' },
+      { spec: 'M8 × 25', part: null, quantity: '12.5 L avail.', place: '📍 Main store' },
     ],
   ])('%s', (_name, change, lines) => {
     expect(cardLines({ ...full, ...change })).toEqual(lines);
@@ -149,7 +149,7 @@ describe('locator texts', () => {
   it.each([
     ['Bolt', 1, '📍 “Bolt” is available at 1 spot'],
     ['Bolt', 2, '📍 “Bolt” is available at 2 spots'],
-    [undefined, 3, '📍 “” is available at 3 spots'],
+    [undefined, 3, '📍 The part is available at 3 spots'],
   ])('title for %p at %p', (name, count, title) => {
     expect(locatorTitle(name, count)).toBe(title);
   });

@@ -1,6 +1,7 @@
 import type { PermissionKey } from '@korvanta/domain';
 
 import type { Form, server, Wire } from '../api/wire';
+import { counted, joinParts } from './wording';
 
 type Id = number | string;
 
@@ -45,17 +46,19 @@ export function cardLines(listing: ListingRow) {
   const code = text(listing.display_code);
   const rack = text(listing.rack_label);
   const part = text(listing.part_name);
+  const location = text(listing.location_name);
   return {
-    spec: `${text(listing.size_spec)} ${code !== '' ? `· ${code}` : ''}`,
+    spec: joinParts(text(listing.size_spec), code),
     part: part !== '' ? `⚙️ ${part}` : null,
     quantity: `${quantityText(listing.available_qty)} ${text(listing.unit)} avail.`,
-    place: `📍 ${text(listing.location_name)} ${rack !== '' ? `· ${rack}` : ''}`,
+    // A pin stands only before a place: without one the line is left out.
+    place: location !== '' || rack !== '' ? `📍 ${joinParts(location, rack)}` : null,
   };
 }
 
 /** The detail's line under the title: size, then the typed code or else the server's. */
 export function detailSubLine(listing: Listing): string {
-  return `${text(listing.size_spec)} · ${text(listing.display_code) || text(listing.code)}`;
+  return joinParts(text(listing.size_spec), text(listing.display_code) || text(listing.code));
 }
 
 /** The chain of places from the site down to the storage place; "" without a place. */
@@ -129,7 +132,8 @@ export function groupSpots(listings: readonly ListingRow[]): Spot[] {
 
 /** The locator's title: the part's name in typographic quotes and how many spots hold it. */
 export function locatorTitle(partName: string | undefined, spots: number): string {
-  return `📍 “${partName ?? ''}” is available at ${spots} spot${spots > 1 ? 's' : ''}`;
+  const where = `is available at ${counted(spots, 'spot')}`;
+  return partName ? `📍 “${partName}” ${where}` : `📍 The part ${where}`;
 }
 
 /** A spot's first line: its name and, when known, its racks. */

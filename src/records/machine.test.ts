@@ -97,7 +97,7 @@ describe('machine card lines', () => {
       'no code, no department, one breakdown',
       { ...lathe, code: '', department_name: null, breakdown_count: 1, total_downtime_min: 0 },
       'CNC Lathe 1',
-      'No dept · 1 breakdowns · 0m lost',
+      'No dept · 1 breakdown · 0m lost',
       null,
     ],
     [

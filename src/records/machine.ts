@@ -2,6 +2,7 @@ import { MACHINE_STATUSES, type BreakdownStatus, type MachineStatus } from '@kor
 
 import type { server, Wire } from '../api/wire';
 import { readTimestamp } from './time';
+import { counted } from './wording';
 
 export type { BreakdownStatus, MachineStatus };
 
@@ -60,15 +61,18 @@ export const isDown = (machine: Pick<Machine, 'status'>) => machine.status === D
 /** The cause of a stop as the lists name it. */
 export const stopReason = (reason: string | null | undefined) => reason || 'Stopped';
 
-/** Name, and code where there is one. */
-export function machineTitle(machine: Pick<Machine, 'name' | 'code'>): string {
-  return machine.code ? `${machine.name} · ${machine.code}` : machine.name;
+/**
+ * Name, and code where there is one. Shown, the code goes through `showCode` (`unbroken`, so that a line never
+ * breaks inside it); as a name for a screen reader or a search it stays as typed.
+ */
+export function machineTitle(machine: Pick<Machine, 'name' | 'code'>, showCode = (code: string) => code): string {
+  return machine.code ? `${machine.name} · ${showCode(machine.code)}` : machine.name;
 }
 
 /** The card's second line: where it stands, how often it stopped and how much time that cost. */
 export function machineFacts(machine: Machine): string {
   const dept = machine.department_name || 'No dept';
-  return `${dept} · ${machine.breakdown_count ?? 0} breakdowns · ${fmtMin(machine.total_downtime_min)} lost`;
+  return `${dept} · ${counted(machine.breakdown_count ?? 0, 'breakdown')} · ${fmtMin(machine.total_downtime_min)} lost`;
 }
 
 /** The card's red line while the machine is down with a known start; null otherwise. */

@@ -1,6 +1,7 @@
 import type { server, Wire } from '../api/wire';
 import { fmtMin } from './machine';
 import type { PermissionKey } from './user';
+import { counted } from './wording';
 
 /** The signed-in user's own ticket counters. */
 export type TicketSummary = Wire<server.TicketSummary, keyof server.TicketSummary>;
@@ -71,7 +72,7 @@ export function dailyReport(pulse: Pulse): string {
     `✅ Closed today: ${pulse.closed_today}`,
     open,
     `🔎 Awaiting verification: ${pulse.verification_tasks}`,
-    `♻\uFE0F Material available to reuse: ${pulse.available_listings} listings`,
+    `♻\uFE0F Material available to reuse: ${counted(pulse.available_listings, 'listing')}`,
     `🔧 Machines down: ${pulse.machines_down ?? 0}/${pulse.machines_total ?? 0}`,
   ];
   if (pulse.worst_machine) {

@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { api } from '../../api/client';
 import { dialogs } from '../../platform/dialogs';
 import type { Breakdown, MachineDetail as Detail } from '../../records/machine';
+import { unbroken } from '../../records/wording';
 import { machineColors } from '../../theme';
 import { MachineDetail } from './MachineDetail';
 
@@ -80,7 +81,7 @@ describe('the head card', () => {
   it('names the machine with its code, its department and its figures', async () => {
     serve(running);
     await open();
-    expect(screen.getByRole('heading').props.children).toBe('CNC Lathe 1 · CNC-L1');
+    expect(screen.getByRole('heading').props.children).toBe(`CNC Lathe 1 · ${unbroken('CNC-L1')}`);
     expect(screen.getByText('Production')).toBeTruthy();
     expect(screen.getByText('🟢 Running')).toBeTruthy();
     expect(screen.getByText('Breakdowns')).toBeTruthy();
@@ -302,7 +303,7 @@ describe('loading', () => {
     expect(alert).toHaveBeenCalledWith('Error', 'Machine not found');
     serve(running);
     await act(async () => fireEvent.press(screen.getByText('Try again')));
-    expect(await screen.findByText('CNC Lathe 1 · CNC-L1')).toBeTruthy();
+    expect(await screen.findByText(`CNC Lathe 1 · ${unbroken('CNC-L1')}`)).toBeTruthy();
     // The reasons failed: the picker is empty, and a stop can still be reported.
     fireEvent.press(screen.getByLabelText('Reason, Select…'));
     expect(screen.getByText('No matches')).toBeTruthy();
@@ -315,13 +316,13 @@ describe('loading', () => {
     jest.mocked(api.get).mockRejectedValueOnce(new Error('Request failed (500)'));
     await act(async () => fireEvent.press(screen.getByText('🔴 Report breakdown & alert')));
     expect(alert).toHaveBeenCalledWith('Error', 'Request failed (500)');
-    expect(screen.getByText('CNC Lathe 1 · CNC-L1')).toBeTruthy();
+    expect(screen.getByText(`CNC Lathe 1 · ${unbroken('CNC-L1')}`)).toBeTruthy();
   });
 
   it('leaves the way back to the frame: it draws no back control of its own', async () => {
     serve(running);
     const { onBack } = await open();
-    expect(screen.getByText('CNC Lathe 1 · CNC-L1')).toBeTruthy();
+    expect(screen.getByText(`CNC Lathe 1 · ${unbroken('CNC-L1')}`)).toBeTruthy();
     expect(screen.queryByText(/‹/)).toBeNull();
     expect(onBack).not.toHaveBeenCalled();
   });

@@ -21,6 +21,7 @@ import {
   stopHeadline,
   type Breakdown,
 } from '../../records/machine';
+import { unbroken } from '../../records/wording';
 import { colors, common, machineColors, MIN_TARGET, spacing, type } from '../../theme';
 import { StatusPill } from './StatusPill';
 import { useBusy } from './useBusy';
@@ -111,8 +112,8 @@ function DetailView({ id, canManage, onBack }: Props) {
     <Screen testID="machine-detail" contentStyle={styles.page}>
       <View style={[common.card, styles.gap]}>
         <View style={styles.headLine}>
-          <Text role="heading" aria-level={1} style={styles.name}>
-            {machineTitle(machine)}
+          <Text role="heading" aria-level={1} aria-label={machineTitle(machine)} style={styles.name}>
+            {machineTitle(machine, unbroken)}
           </Text>
           <StatusPill status={machine.status} />
         </View>

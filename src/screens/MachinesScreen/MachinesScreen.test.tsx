@@ -5,6 +5,7 @@ import { api } from '../../api/client';
 import { UnreachableError } from '../../api/errors';
 import { dialogs } from '../../platform/dialogs';
 import type { Machine, MachineDetail, MachineSummary } from '../../records/machine';
+import { unbroken } from '../../records/wording';
 import { MachinesFrame } from '../../test/machinesFrame';
 import { makeUser, renderWithProviders } from '../../test/render';
 import { colors, machineColors } from '../../theme';
@@ -118,15 +119,23 @@ describe('the machine cards', () => {
         .map((text) => text.props.children);
 
     expect(lines(1)).toEqual([
-      'Paint Booth · PNT-01',
+      `Paint Booth · ${unbroken('PNT-01')}`,
       'Production · 4 breakdowns · 2h 15m lost',
       '🔴 Electrical fault · down 50m',
       '🔴 Down',
     ]);
-    expect(lines(2)).toEqual(['Curing Oven', 'No dept · 1 breakdowns · 0m lost', '🔴 Stopped · down 2h 5m', '🔴 Down']);
-    expect(lines(3)).toEqual(['Air Compressor 1 · CMP-01', 'Maintenance · 0 breakdowns · 0m lost', '🟢 Running']);
-    expect(lines(4)).toEqual(['Hardness Tester · HRD-01', 'Quality · 0 breakdowns · 0m lost', '🟡 Maintenance']);
-    expect(lines(5)).toEqual(['Forklift · FLT-01', 'No dept · 0 breakdowns · 0m lost', '🔴 Down']);
+    expect(lines(2)).toEqual(['Curing Oven', 'No dept · 1 breakdown · 0m lost', '🔴 Stopped · down 2h 5m', '🔴 Down']);
+    expect(lines(3)).toEqual([
+      `Air Compressor 1 · ${unbroken('CMP-01')}`,
+      'Maintenance · 0 breakdowns · 0m lost',
+      '🟢 Running',
+    ]);
+    expect(lines(4)).toEqual([
+      `Hardness Tester · ${unbroken('HRD-01')}`,
+      'Quality · 0 breakdowns · 0m lost',
+      '🟡 Maintenance',
+    ]);
+    expect(lines(5)).toEqual([`Forklift · ${unbroken('FLT-01')}`, 'No dept · 0 breakdowns · 0m lost', '🔴 Down']);
     expect(StyleSheet.flatten(card(1).getByText('🔴 Electrical fault · down 50m').props.style).color).toBe(
       machineColors.down,
     );
@@ -189,7 +198,7 @@ describe("today's figures", () => {
     serve({ '/machines': MACHINES, '/machines/summary': SUMMARY, '/machines/2': { ...DETAIL, id: 2, name: 'Oven' } });
     await open();
     await act(async () => fireEvent.press(screen.getByText('1. Curing Oven')));
-    expect(screen.getByRole('heading').props.children).toBe('Oven · PNT-01');
+    expect(screen.getByRole('heading').props.children).toBe(`Oven · ${unbroken('PNT-01')}`);
   });
 });
 

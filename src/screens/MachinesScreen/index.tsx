@@ -10,6 +10,7 @@ import { PlusSign } from '../../components/PlusSign';
 import { RefreshButton } from '../../components/RefreshButton';
 import type { DetailScreenProps } from '../../navigation';
 import { downLine, machineFacts, machineTitle, type Machine } from '../../records/machine';
+import { unbroken } from '../../records/wording';
 import { colors, common, machineColors, MIN_TARGET, spacing, type } from '../../theme';
 import { MachineDetail } from './MachineDetail';
 import { MachineForm } from './MachineForm';
@@ -149,7 +150,9 @@ function MachineCard({ machine, onPress }: { machine: Machine; onPress: () => vo
   return (
     <Pressable role="button" onPress={onPress} style={styles.card} testID={`machine-card-${machine.id}`}>
       <View style={styles.cardLines}>
-        <Text style={styles.cardTitle}>{machineTitle(machine)}</Text>
+        <Text style={styles.cardTitle} aria-label={machineTitle(machine)}>
+          {machineTitle(machine, unbroken)}
+        </Text>
         <Text style={styles.cardFacts}>{machineFacts(machine)}</Text>
         {red ? <Text style={styles.cardDown}>{red}</Text> : null}
       </View>

@@ -44,9 +44,11 @@ export function ListingCard({ listing, width, onPress }: Props) {
           </Text>
         ) : null}
         <Text style={styles.quantity}>{lines.quantity}</Text>
-        <Text style={styles.sub} numberOfLines={1}>
-          {lines.place}
-        </Text>
+        {lines.place ? (
+          <Text style={styles.sub} numberOfLines={1}>
+            {lines.place}
+          </Text>
+        ) : null}
       </View>
     </Pressable>
   );

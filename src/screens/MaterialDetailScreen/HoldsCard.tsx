@@ -8,6 +8,7 @@ import { Button } from '../../components/Button';
 import { dialogs } from '../../platform/dialogs';
 import { quantityText, type HeldReservation } from '../../records/listing';
 import { fmtDT } from '../../records/time';
+import { joinParts } from '../../records/wording';
 import { colors, common, spacing, type } from '../../theme';
 
 type Props = {
@@ -57,7 +58,7 @@ export function HoldsCard({ listingId, unit, version, onPicked }: Props) {
       <Text style={styles.title}>Reserved</Text>
       {holds.map((hold) => (
         <View key={hold.reservation_id} style={styles.hold}>
-          <Text style={styles.line}>{`${hold.user_name ?? ''} · ${quantityText(hold.qty)} ${unit}`}</Text>
+          <Text style={styles.line}>{joinParts(hold.user_name, `${quantityText(hold.qty)} ${unit}`)}</Text>
           <Text style={styles.until}>{`Until ${fmtDT(hold.expires_at)}`}</Text>
           <Button
             label={busy === hold.reservation_id ? 'Picking…' : `Pick for ${hold.user_name ?? 'holder'}`}

@@ -10,6 +10,7 @@ import { Select } from '../../components/Select';
 import { VoiceTextInput } from '../../components/VoiceTextInput';
 import { dialogs } from '../../platform/dialogs';
 import { pickerItems } from '../../records/reference';
+import { counted } from '../../records/wording';
 import type { ReferenceLists } from '../../services/referenceLists';
 import { common } from '../../theme';
 import { useAction } from './useAction';
@@ -27,7 +28,7 @@ export function NotifyPanel({ id, lists, onDone }: Props) {
       return;
     }
     void run(() => tickets.notify(id, { department_id: departmentId, message }), {
-      success: (reply) => ['Notified', `Sent to ${reply?.notified ?? 0} people`],
+      success: (reply) => ['Notified', `Sent to ${counted(reply?.notified ?? 0, 'person', 'people')}`],
       then: () => setMessage(''),
     });
   };

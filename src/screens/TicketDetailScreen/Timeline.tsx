@@ -4,6 +4,7 @@ import { fileUrl } from '../../api/client';
 import { FoldingSection } from '../../components/FoldingSection';
 import type { StoredImage, TimelineEvent } from '../../records/ticket';
 import { fmtDT } from '../../records/time';
+import { counted } from '../../records/wording';
 import { colors, spacing, type } from '../../theme';
 
 /** Head line of a timeline entry, e.g. "status_changed" to "CLOSED" reads "Status Changed → CLOSED". */
@@ -19,7 +20,7 @@ type Props = { events: TimelineEvent[]; onOpenImage: (image: StoredImage, label:
 /** The ticket's history in the order the server sends it, with each entry's pictures. */
 export function Timeline({ events, onOpenImage }: Props) {
   return (
-    <FoldingSection title="Timeline" subtitle={`${events.length} events`}>
+    <FoldingSection title="Timeline" subtitle={counted(events.length, 'event')}>
       {events.map((event) => {
         const head = timelineHead(event);
         const images = event.images ?? [];

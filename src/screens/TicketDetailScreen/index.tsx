@@ -20,6 +20,7 @@ import { dialogs } from '../../platform/dialogs';
 import { linking } from '../../platform/linking';
 import { ticketTitle, type StoredImage, type Ticket } from '../../records/ticket';
 import { fmtDT } from '../../records/time';
+import { joinParts } from '../../records/wording';
 import { loadReferenceLists, NO_LISTS } from '../../services/referenceLists';
 import { colors, common, glyphSize, MIN_TARGET, spacing, type } from '../../theme';
 import { ActionPanel } from './ActionPanel';
@@ -188,7 +189,7 @@ function TicketDetail({ navigation, route }: DetailScreenProps<'TicketDetail'>) 
           <>
             <Text style={styles.title}>{ticketTitle(ticket)}</Text>
             <Text style={styles.subLine}>
-              {`${ticket.category_name ?? ''} · ${ticket.priority ?? ''}${ticket.is_repeat === 1 ? ' · 🔁 Repeat' : ''}`}
+              {joinParts(ticket.category_name, ticket.priority, ticket.is_repeat === 1 && '🔁 Repeat')}
             </Text>
             {ticket.description ? <Text style={styles.description}>{ticket.description}</Text> : null}
           </>

@@ -110,9 +110,9 @@ describe('list rows', () => {
     expect(row('TKT-0003').getByText('TKT-0003 · LOW')).toBeTruthy();
   });
 
-  it('fall back to the category, "—" and a grey square, and show any status in its badge', () => {
-    expect(row('TKT-0002').getByText('Leak')).toBeTruthy();
-    expect(row('TKT-0002').getByText('— · Leak')).toBeTruthy();
+  it('fall back to the category, leave out a missing place, show a grey square and any status in its badge', () => {
+    // The title falls back to the category, and the place line holds only the category.
+    expect(row('TKT-0002').getAllByText('Leak')).toHaveLength(2);
     expect(row('TKT-0002').getByTestId('ticket-thumb-blank')).toHaveStyle({ backgroundColor: '#eef1f5', width: 48 });
     expect(row('TKT-0002').queryByTestId('ticket-thumb')).toBeNull();
     expect(row('TKT-0002').getByText('ON_HOLD')).toHaveStyle({ color: '#656565' });
@@ -132,7 +132,7 @@ it('shows cards in the grid without a repeat marker, and switching back and fort
   expect(row('TKT-0001').getByText('TKT-0001 · HIGH')).toBeTruthy();
   expect(row('TKT-0001').getByText('📍 Line A')).toBeTruthy();
   expect(row('TKT-0001').getByText('OPEN')).toBeTruthy();
-  expect(row('TKT-0002').getByText('📍 —')).toBeTruthy();
+  expect(row('TKT-0002').getByText('No location')).toBeTruthy();
   expect(row('TKT-0002').getByText('🎫')).toBeTruthy();
   expect(screen.queryByText(/Repeat/)).toBeNull();
   fireEvent.press(screen.getByTestId('ticket-row-TKT-0003'));

@@ -14,6 +14,7 @@ import { RefreshButton } from '../../components/RefreshButton';
 import type { TabScreenProps } from '../../navigation';
 import { a11y } from '../../platform/a11y';
 import { ticketTitle, type TicketRow } from '../../records/ticket';
+import { joinParts } from '../../records/wording';
 import { colors, glyphSize, MIN_TARGET, spacing, type } from '../../theme';
 import { ticketsQuery, ticketTabs, type TabKey } from './tabs';
 
@@ -123,7 +124,7 @@ type ItemProps = { row: TicketRow; onPress: () => void };
 
 function ListRow({ row, onPress }: ItemProps) {
   const thumb = fileUrl(row.thumb_url);
-  const repeat = row.is_repeat === 1 ? ' · 🔁 Repeat' : '';
+  const repeat = row.is_repeat === 1 && '🔁 Repeat';
   return (
     <Pressable role="button" onPress={onPress} style={styles.row} testID={`ticket-row-${row.code}`}>
       {thumb ? (
@@ -132,12 +133,12 @@ function ListRow({ row, onPress }: ItemProps) {
         <View style={[styles.thumb, styles.blank]} testID="ticket-thumb-blank" />
       )}
       <View style={styles.lines}>
-        <Text style={styles.meta}>{`${row.code} · ${row.priority ?? ''}${repeat}`}</Text>
+        <Text style={styles.meta}>{joinParts(row.code, row.priority, repeat)}</Text>
         <Text style={styles.title} numberOfLines={1}>
           {ticketTitle(row)}
         </Text>
         <Text style={styles.place} numberOfLines={1}>
-          {`${row.location_name || '—'} · ${row.category_name ?? ''}`}
+          {joinParts(row.location_name, row.category_name)}
         </Text>
       </View>
       <View>
@@ -164,12 +165,12 @@ function GridCard({ row, width, onPress }: ItemProps & { width: number }) {
         </View>
       </View>
       <View style={styles.cardLines}>
-        <Text style={styles.meta}>{`${row.code} · ${row.priority ?? ''}`}</Text>
+        <Text style={styles.meta}>{joinParts(row.code, row.priority)}</Text>
         <Text style={styles.title} numberOfLines={1}>
           {ticketTitle(row)}
         </Text>
         <Text style={styles.place} numberOfLines={1}>
-          {`📍 ${row.location_name || '—'}`}
+          {row.location_name ? `📍 ${row.location_name}` : 'No location'}
         </Text>
       </View>
     </Pressable>
