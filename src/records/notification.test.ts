@@ -6,7 +6,7 @@ describe('notificationTarget', () => {
     ['/tickets/12/tickets/3', { name: 'TicketDetail', id: '12' }],
     ['/marketplace/7', { name: 'MaterialDetail', id: '7' }],
     ['/marketplace/7/marketplace/9', { name: 'MaterialDetail', id: '7' }],
-    ['/machines/4', null],
+    ['/machines/4', { name: 'Machines' }],
     ['/masters/requests/5', { name: 'Masters' }],
     ['/masters/5', null],
     ['/settings', null],

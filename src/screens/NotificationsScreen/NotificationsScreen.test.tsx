@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { NotificationsScreen } from '.';
 import { api } from '../../api/client';
-import type { Navigation } from '../../navigation';
+import { followLink, INITIAL_NAV, navigateState, type Navigation } from '../../navigation';
 import type { AppNotification } from '../../records/notification';
 import { renderWithProviders } from '../../test/render';
 import { colors } from '../../theme';
@@ -63,7 +63,7 @@ describe('NotificationsScreen', () => {
   it.each([
     [1, ['TicketDetail', { id: '12' }]],
     [2, ['MaterialDetail', { id: '7' }]],
-    [3, null],
+    [3, ['Machines']],
     [4, null],
     [5, ['Masters']],
   ])('tapping notice %s marks it read and opens %j', async (id, target) => {
@@ -73,6 +73,17 @@ describe('NotificationsScreen', () => {
     expect(post).toHaveBeenCalledWith(`/notifications/${id}/read`, {});
     if (target) expect(navigation.navigate).toHaveBeenCalledWith(...target);
     else expect(navigation.navigate).not.toHaveBeenCalled();
+  });
+
+  it('opens from the list what the same notice opens as a push', async () => {
+    const navigation = open();
+    await screen.findByText('Ticket assigned');
+    for (const row of ROWS.filter((r) => r.link)) {
+      jest.mocked(navigation.navigate).mockClear();
+      fireEvent.press(screen.getByTestId(`notification-${row.id}`));
+      const [name, params] = jest.mocked(navigation.navigate).mock.calls[0] ?? [];
+      expect(navigateState(INITIAL_NAV, String(name), params)).toEqual(followLink(INITIAL_NAV, row.link));
+    }
   });
 
   it('ignores a failed read call and a failed load, which shows the empty text', async () => {

@@ -32,7 +32,7 @@ export function NotificationsScreen({ navigation }: DetailScreenProps<'Notificat
   const openOne = (item: AppNotification) => {
     notifications.read(item.id).catch(ignore);
     const target = notificationTarget(item.link);
-    if (target?.name === 'Masters') navigation.navigate('Masters');
+    if (target?.name === 'Masters' || target?.name === 'Machines') navigation.navigate(target.name);
     else if (target) navigation.navigate(target.name, { id: target.id });
   };
 
