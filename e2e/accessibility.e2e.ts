@@ -5,7 +5,7 @@ import { DEMO_PASSWORD, signIn } from './helpers';
 
 /*
  * axe-core on every screen and every state of one that a person reaches: it fails on any critical or serious
- * finding. Colour contrast is left out: the colours are the product's look, chosen with the brand.
+ * finding, colour contrast included, down to the end of each scrolling area.
  */
 
 const SPOT = { latitude: 18.5355, longitude: 73.8801 };

@@ -4,8 +4,9 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
 /*
- * axe-core over what a page shows: a walk fails on any critical or serious finding. Colour contrast is left
- * out: the colours are the product's look, chosen with the brand.
+ * axe-core over what a page shows: a walk fails on any critical or serious finding, colour contrast included.
+ * A list draws its rows only as they come near the view, so each scrolling area is also stepped through to its
+ * end and the contrast rule run again at every step; the page is left scrolled as it was.
  */
 
 // Each walk also leaves its list here, one file per test, for a person to read or pass on.
@@ -30,10 +31,14 @@ export class AxeWalk {
   async check(screen: string): Promise<void> {
     // Animations (sheets, the tour) have settled and the screen's own loads have landed.
     await this.page.waitForTimeout(300);
-    const results = await new AxeBuilder({ page: this.page }).disableRules(['color-contrast']).analyze();
+    const violations = [...(await new AxeBuilder({ page: this.page }).analyze()).violations];
+    await scrollThrough(this.page, async () => {
+      const below = await new AxeBuilder({ page: this.page }).withRules(['color-contrast']).analyze();
+      violations.push(...below.violations);
+    });
     const findings: Finding[] = [];
     const repeated = new Set<string>();
-    for (const violation of results.violations) {
+    for (const violation of violations) {
       if (violation.impact !== 'critical' && violation.impact !== 'serious') continue;
       const targets: string[] = [];
       for (const node of violation.nodes) {
@@ -41,7 +46,8 @@ export class AxeWalk {
         const key = `${violation.id} ${target}`;
         const earlier = this.firstSeen.get(key);
         if (earlier) {
-          repeated.add(earlier);
+          // Seen at another scroll step of this screen, or on an earlier screen.
+          if (earlier !== screen) repeated.add(earlier);
           continue;
         }
         this.firstSeen.set(key, screen);
@@ -56,6 +62,49 @@ export class AxeWalk {
     writeFileSync(path.join(REPORTS, `${this.name}.txt`), `${this.lines.join('\n')}\n`);
     expect.soft(findings.length, text).toBe(0);
   }
+}
+
+// Marks each area that scrolls up and down and is shown, outermost first, so the walk can find it again.
+const MARK = 'data-axe-scroller';
+
+/**
+ * Steps every area that scrolls up and down a view's height at a time to its end, running `atEachStep` once
+ * the area has moved, then puts each back where it was.
+ */
+async function scrollThrough(page: Page, atEachStep: () => Promise<void>): Promise<void> {
+  const count = await page.evaluate((mark) => {
+    const areas = [...document.querySelectorAll<HTMLElement>('body *')].filter((el) => {
+      const { overflowY } = getComputedStyle(el);
+      return (
+        (overflowY === 'auto' || overflowY === 'scroll') &&
+        el.scrollHeight > el.clientHeight + 1 &&
+        el.getClientRects().length > 0
+      );
+    });
+    areas.forEach((el, index) => el.setAttribute(mark, String(index)));
+    return areas.length;
+  }, MARK);
+  for (let index = 0; index < count; index++) {
+    const area = page.locator(`[${MARK}="${index}"]`);
+    const start = await area.evaluate((el) => el.scrollTop);
+    // A list that loads more as it nears its end stops somewhere: thirty views is past any screen here.
+    for (let step = 1; step <= 30; step++) {
+      const moved = await area.evaluate((el, n) => {
+        const before = el.scrollTop;
+        el.scrollTop = Math.round(el.clientHeight * 0.9) * n;
+        return el.scrollTop !== before;
+      }, step);
+      if (!moved) break;
+      await page.waitForTimeout(100);
+      await atEachStep();
+    }
+    await area.evaluate((el, top) => {
+      el.scrollTop = top;
+    }, start);
+  }
+  await page.evaluate((mark) => {
+    for (const el of document.querySelectorAll(`[${mark}]`)) el.removeAttribute(mark);
+  }, MARK);
 }
 
 function describe(screen: string, findings: Finding[], repeated: string[]): string {

@@ -60,6 +60,8 @@ export function LoginScreen() {
         autoCapitalize="none"
         autoCorrect={false}
         autoComplete="username"
+        // In a browser a field without a type is not read as a text field, so its autocomplete would not apply.
+        inputMode="text"
         placeholder="you@company.com"
         placeholderTextColor={colors.sub}
         maxLength={MAX_LOGIN_CHARS}
@@ -81,6 +83,7 @@ export function LoginScreen() {
           autoCapitalize="none"
           autoCorrect={false}
           autoComplete="current-password"
+          inputMode="text"
           placeholder="••••••••"
           placeholderTextColor={colors.sub}
           maxLength={MAX_PASSWORD_CHARS}

@@ -22,6 +22,24 @@ export const DOCS_PREFIX = '/api/docs';
 export const BEARER_SCHEME = 'bearerAuth';
 
 /**
+ * Swagger UI's own colours put white on light method badges and pale text on white (down to 1.6:1). These
+ * are the same hues darkened just enough for WCAG AA: 4.5:1 for its small bold labels and links.
+ */
+const DOCS_CONTRAST_CSS = [
+  '.swagger-ui .info .title small { background: #707785; }',
+  '.swagger-ui .info .title small.version-stamp { background-color: #5d8203; }',
+  '.swagger-ui .info a, .swagger-ui .info .url { color: #2173d2; }',
+  '.swagger-ui .btn.authorize { color: #258358; border-color: #258358; }',
+  '.swagger-ui .btn.authorize svg { fill: #258358; }',
+  '.swagger-ui .opblock.opblock-get .opblock-summary-method { background: #0174e8; }',
+  '.swagger-ui .opblock.opblock-post .opblock-summary-method { background: #26865a; }',
+  '.swagger-ui .opblock.opblock-put .opblock-summary-method { background: #b16303; }',
+  '.swagger-ui .opblock.opblock-delete .opblock-summary-method { background: #ed0707; }',
+  '.swagger-ui .opblock.opblock-patch .opblock-summary-method { background: #15866d; }',
+  '.swagger-ui .json-schema-2020-12-expand-deep-button { color: #6e6c6c; }',
+].join('\n');
+
+/**
  * What a multipart route reads, for the document only: such routes read their parts themselves as they
  * stream in (pictures/photoForm.ts), so Fastify has no body schema of theirs to show.
  */
@@ -264,6 +282,7 @@ export function registerOpenApi(app: FastifyInstance): void {
       // without links inside the operations' buttons, so that the page is as usable by keyboard and screen
       // reader as the app.
       uiConfig: { layout: 'BaseLayout', deepLinking: false },
+      theme: { css: [{ filename: 'contrast.css', content: DOCS_CONTRAST_CSS }] },
       // The page tries the server that serves it; the document's servers entry would only add an
       // unlabelled picker of that one server.
       transformSpecification: (document: Record<string, unknown>) => {
