@@ -7,7 +7,7 @@ import { dialogs } from '../../platform/dialogs';
 import type { DialogButton } from '../../platform/dialogs/types';
 import { keyValue } from '../../platform/keyValue';
 import { upload } from '../../platform/upload';
-import { capturePhoto } from '../../services/photoCapture';
+import { capturePhoto, recoverLostPhoto } from '../../services/photoCapture';
 import { makeUser, renderWithProviders } from '../../test/render';
 
 jest.mock('../../platform/dialogs', () => ({ dialogs: { showAlert: jest.fn(), DialogHost: () => null } }));
@@ -15,7 +15,7 @@ jest.mock('../../platform/keyValue', () => ({
   keyValue: { getItem: jest.fn(), setItem: jest.fn(), removeItem: jest.fn() },
 }));
 jest.mock('../../platform/upload', () => ({ upload: { appendFile: jest.fn(async () => undefined) } }));
-jest.mock('../../services/photoCapture', () => ({ capturePhoto: jest.fn() }));
+jest.mock('../../services/photoCapture', () => ({ capturePhoto: jest.fn(), recoverLostPhoto: jest.fn() }));
 jest.mock('../../api/client', () => ({
   api: { get: jest.fn(), post: jest.fn(), put: jest.fn(), del: jest.fn(), upload: jest.fn() },
   fileUrl: (path: string | null | undefined) => (path ? `http://server${path}` : undefined),
@@ -35,7 +35,10 @@ async function choose(text: string) {
   await act(async () => buttons.find((b) => b.text === text)?.onPress?.());
 }
 
-beforeEach(() => jest.clearAllMocks());
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.mocked(recoverLostPhoto).mockResolvedValue(null);
+});
 
 describe('ProfileScreen', () => {
   it.each([
@@ -108,10 +111,43 @@ describe('ProfileScreen', () => {
       { text: 'Cancel', style: 'cancel' },
     ]);
     await choose(button);
-    expect(capture).toHaveBeenCalledWith(camera);
+    expect(capture).toHaveBeenCalledWith(camera, expect.objectContaining({ for: 'profile' }));
     expect(send).toHaveBeenCalledWith('/users/me/avatar', expect.any(FormData));
     expect(upload.appendFile).toHaveBeenCalledWith(expect.any(FormData), 'photo', { ...PHOTO, type: 'image/jpeg' });
     expect(order).toEqual(['upload', 'refresh']);
+    expect(alert).toHaveBeenLastCalledWith('Updated', 'Profile photo updated');
+  });
+
+  it('is busy from the moment the chosen picture is being prepared until it is uploaded', async () => {
+    let prepared: (photo: typeof PHOTO) => void = () => undefined;
+    capture.mockImplementation(
+      (_camera, options) =>
+        new Promise((resolve) => {
+          options?.onPreparing?.();
+          prepared = resolve;
+        }),
+    );
+    let uploaded: () => void = () => undefined;
+    send.mockImplementation(() => new Promise((resolve) => (uploaded = () => resolve({}))));
+    renderWithProviders(<ProfileScreen navigation={nav()} />);
+    await act(async () => undefined);
+    fireEvent.press(screen.getByText('Change photo'));
+    await choose('Gallery');
+    expect(screen.getByTestId('profile-picture')).toBeBusy();
+    await act(async () => prepared(PHOTO));
+    expect(screen.getByTestId('profile-picture')).toBeBusy();
+    await act(async () => uploaded());
+    expect(screen.getByTestId('profile-picture')).not.toBeBusy();
+  });
+
+  it('uploads a photo taken for it before Android ended the app, as soon as it opens', async () => {
+    jest.mocked(recoverLostPhoto).mockResolvedValueOnce(PHOTO);
+    send.mockResolvedValue({});
+    renderWithProviders(<ProfileScreen navigation={nav()} />);
+    await act(async () => undefined);
+    expect(jest.mocked(recoverLostPhoto).mock.calls[0][0]).toMatchObject({ for: 'profile' });
+    expect(capture).not.toHaveBeenCalled();
+    expect(upload.appendFile).toHaveBeenCalledWith(expect.any(FormData), 'photo', { ...PHOTO, type: 'image/jpeg' });
     expect(alert).toHaveBeenLastCalledWith('Updated', 'Profile photo updated');
   });
 

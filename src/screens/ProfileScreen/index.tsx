@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fileUrl } from '../../api/client';
@@ -11,7 +11,7 @@ import type { TabScreenProps } from '../../navigation';
 import { dialogs } from '../../platform/dialogs';
 import { keyValue } from '../../platform/keyValue';
 import { initials, type PermissionKey } from '../../records/user';
-import { capturePhoto } from '../../services/photoCapture';
+import { capturePhoto, recoverLostPhoto, type CaptureOptions, type PhotoAttachment } from '../../services/photoCapture';
 import { colors, common, glyphSize, MIN_TARGET, spacing, type } from '../../theme';
 
 /** The frame's first-run tour shows again once this flag is gone. */
@@ -40,21 +40,35 @@ export function ProfileScreen({ navigation }: Partial<TabScreenProps>) {
       .finally(() => setSigningOut(false));
   };
 
-  const uploadFrom = async (camera: boolean) => {
-    const photo = await capturePhoto(camera);
-    if (!photo) return;
-    setBusy(true);
-    try {
-      await profile.setAvatar(photo);
-      // A failed refresh keeps the old picture until the user is loaded again; the upload itself worked.
-      await refreshUser().catch(() => undefined);
-      dialogs.showAlert('Updated', 'Profile photo updated');
-    } catch (error) {
-      dialogs.showAlert('Error', messageOf(error));
-    } finally {
-      setBusy(false);
-    }
-  };
+  /** Uploads a photo obtained with `capture`; the badge turns busy once the picture is being prepared. */
+  const uploadPhoto = useCallback(
+    async (photo: PhotoAttachment | null) => {
+      if (!photo) {
+        setBusy(false);
+        return;
+      }
+      setBusy(true);
+      try {
+        await profile.setAvatar(photo);
+        // A failed refresh keeps the old picture until the user is loaded again; the upload itself worked.
+        await refreshUser().catch(() => undefined);
+        dialogs.showAlert('Updated', 'Profile photo updated');
+      } catch (error) {
+        dialogs.showAlert('Error', messageOf(error));
+      } finally {
+        setBusy(false);
+      }
+    },
+    [refreshUser],
+  );
+  const capture: CaptureOptions = { for: 'profile', onPreparing: () => setBusy(true) };
+
+  // Android may end the app while the camera is open; the picture then waits for the profile's next opening.
+  useEffect(() => {
+    void recoverLostPhoto({ for: 'profile', onPreparing: () => setBusy(true) }).then(uploadPhoto);
+  }, [uploadPhoto]);
+
+  const uploadFrom = async (camera: boolean) => uploadPhoto(await capturePhoto(camera, capture));
 
   const changePhoto = () =>
     dialogs.showAlert('Profile photo', 'Choose a source', [
