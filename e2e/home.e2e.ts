@@ -48,7 +48,8 @@ test('a manager sees the pulse and shares the report, copied where the browser h
   await snap(page, 'home-pulse');
   await new AxeWalk(page, 'home-manager').check('home with the pulse');
 
-  await page.getByRole('button', { name: '📲 Share' }).click();
+  // Named as it reads, its emoji left out; two quick taps make one share and one alert.
+  await page.getByRole('button', { name: 'Share', exact: true }).dblclick();
   const dialog = page.getByRole('alertdialog');
   await expect(dialog).toContainText('Report copied');
   const text = await page.evaluate(() => navigator.clipboard.readText());
@@ -60,6 +61,8 @@ test('a manager sees the pulse and shares the report, copied where the browser h
   expect(text.endsWith('\n\n— via Dunmarrow')).toBe(true);
   await snap(page, 'home-report-copied');
   await dialog.getByRole('button', { name: 'OK' }).click();
+  await page.waitForTimeout(500);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
 
   await page.getByTestId('top-performers').click();
   await expect(page.getByRole('heading', { name: '🏆 Team Leaderboard' })).toBeVisible();
@@ -77,7 +80,13 @@ test('an operator sees no pulse; a notification tapped in the list opens its tic
   await homeSettled(page);
   await expect(page.getByText('My Open Tickets')).toBeVisible();
   await expect(page.getByText('📊 Factory Pulse · Today')).toHaveCount(0);
-  await expect(page.getByRole('button', { name: '📲 Share' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Share', exact: true })).toHaveCount(0);
+  // Each tile is named as it reads, its figure first; a shortcut without its emoji and arrow.
+  for (const label of ['My Open Tickets', 'Pending Actions', 'Overdue', 'To Verify'])
+    await expect(page.getByRole('button', { name: new RegExp(`^\\d+ ${label}$`) })).toBeVisible();
+  await expect(
+    page.getByRole('button', { name: 'Find Material, Search the internal marketplace', exact: true }),
+  ).toBeVisible();
   await snap(page, 'home-operator');
   const walk = new AxeWalk(page, 'home-operator');
   await walk.check('home without the pulse');
@@ -94,6 +103,81 @@ test('an operator sees no pulse; a notification tapped in the list opens its tic
   const ticket = await fromServer<{ title: string }>(request, 'operator', `/tickets/${id}`);
   await expect(page.getByText(ticket.title).first()).toBeVisible();
   await snap(page, 'notification-opened-ticket');
+});
+
+const TILES = ['My Open Tickets', 'Pending Actions', 'Overdue', 'To Verify'];
+
+test('with the server out of reach Home says so once, shows dashes, not zeros, and Retry brings the figures', async ({
+  browser,
+}) => {
+  const page = await as(browser, 'manager');
+  await homeSettled(page);
+  await page.getByTestId('tab-Tickets').click();
+  await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+  await page.getByTestId('tab-Home').click();
+
+  const banner = page.getByTestId('load-failed');
+  await expect(banner).toHaveCount(1);
+  await expect(banner).toContainText("Can't reach the server. Check your connection and try again.");
+  await expect(page.getByText('Loading your factory…')).toHaveCount(0);
+  for (const label of TILES) await expect(page.getByTestId(`stat-${label}`)).toHaveText('–');
+  for (const label of ['Reported', 'Closed', 'Open', 'Overdue'])
+    await expect(page.getByTestId(`pulse-${label}`)).toHaveText('–');
+  await expect(page.getByRole('button', { name: 'Share', exact: true })).toHaveCount(0);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await snap(page, 'home-unreachable');
+  await new AxeWalk(page, 'home-unreachable').check('home with the server out of reach');
+
+  await page.unroute('**/api/**');
+  await banner.getByRole('button', { name: 'Retry' }).click();
+  await expect(banner).toHaveCount(0);
+  await expect(page.getByTestId('stat-My Open Tickets')).toHaveText(/^\d+$/);
+  await expect(page.getByTestId('pulse-Reported')).toHaveText(/^\d+$/);
+  await expect(page.getByTestId('top-performers')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Share', exact: true })).toBeVisible();
+});
+
+test('nothing on Home moves when its figures arrive', async ({ browser }) => {
+  const page = await as(browser, 'manager');
+  await homeSettled(page);
+  await page.getByTestId('tab-Tickets').click();
+  // Held back, so Home is seen before its figures and again after them.
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  for (const path of ['**/api/tickets/summary', '**/api/reports/**', '**/api/notifications/unread-count'])
+    await page.route(path, async (route) => {
+      await held;
+      await route.continue();
+    });
+  await page.getByTestId('tab-Home').click();
+  await expect(page.getByTestId('stat-My Open Tickets')).toHaveText('–');
+  await expect(page.getByText('Loading your factory…')).toBeVisible();
+  const places = async () =>
+    Promise.all(
+      [
+        page.getByTestId('pulse-card'),
+        ...TILES.map((label) => page.getByRole('button', { name: new RegExp(`${label}$`) })),
+        page.getByRole('button', { name: /^Machines, / }),
+      ].map((target) => target.boundingBox()),
+    );
+  const before = await places();
+  await snap(page, 'home-arriving');
+  release();
+  await homeSettled(page);
+  await expect(page.getByTestId('stat-My Open Tickets')).toHaveText(/^\d+$/);
+  await expect(page.getByTestId('top-performers')).toBeVisible();
+  expect(await places()).toEqual(before);
+});
+
+test('the page the server sends has the brand for its title and valid meta tags', async ({ request }) => {
+  const html = await (await request.get('/')).text();
+  expect(html).toContain('<title>Korvanta</title>');
+  expect(html).toContain('<meta charset="utf-8" />');
+  expect(html).toContain('<meta name="viewport" content="width=device-width, initial-scale=1" />');
+  expect(html).toMatch(/<meta\s+name="description"\s+content="[^"]+"/);
+  // The template's old tags: React's spelling of an attribute, and a viewport key browsers do not know.
+  expect(html).not.toContain('httpEquiv');
+  expect(html).not.toContain('shrink-to-fit');
 });
 
 test('the profile photo changes from the gallery', async ({ browser }) => {

@@ -1,5 +1,5 @@
 // Measures the web app with Lighthouse (mobile: simulated slow 4G and a 4× slower processor) on the
-// sign-in page and on a ticket's detail, signed in, against the real server with demo data, and prints
+// sign-in page, on Home and on a ticket's detail, signed in, against the real server with demo data, and prints
 // what the start costs. A measurement to read, not a test: it fails only when it cannot measure.
 //
 //   npm run lighthouse                 builds the web app into dist/web-lighthouse, then measures
@@ -171,6 +171,7 @@ function figures(lhr) {
     fcp: audits['first-contentful-paint'].numericValue,
     lcp: audits['largest-contentful-paint'].numericValue,
     tbt: audits['total-blocking-time'].numericValue,
+    cls: audits['cumulative-layout-shift'].numericValue,
     scripts: scripts.length,
     scriptSent: sum(scripts, 'transferSize'),
     scriptRaw: sum(scripts, 'resourceSize'),
@@ -214,6 +215,7 @@ function report(name, url, runs) {
   console.log(
     `  TBT                ${Math.round(pick('tbt'))} ms   (runs: ${runs.map((r) => Math.round(r.tbt)).join(', ')})`,
   );
+  console.log(`  CLS                ${pick('cls').toFixed(3)}   (runs: ${runs.map((r) => r.cls.toFixed(3)).join(', ')})`);
   console.log(`  script files       ${pick('scripts')}`);
   console.log(`  script sent        ${kb(pick('scriptSent'))} over the wire, ${kb(pick('scriptRaw'))} unpacked`);
   console.log(`  script unused      ${kb(pick('unusedRaw'))} unpacked, ${kb(pick('unusedSent'))} of what was sent`);
@@ -236,6 +238,7 @@ if (!ticket) throw new Error('The demo data has no ticket to open.');
 
 const pages = [
   { name: 'Sign-in', url: `${BASE}/` },
+  { name: 'Home', url: `${BASE}/`, token },
   { name: `Ticket detail ${ticket.code}`, url: `${BASE}/tickets/${ticket.id}`, token },
 ];
 for (const page of pages) {
