@@ -46,8 +46,10 @@ test('operator signs in, sees the tour once, moves through the tabs, follows a l
   await expect(page.getByTestId('screen-TicketDetail')).toContainText('TKT-000009');
   await expect(page.getByTestId('back-bar')).toHaveText('‹ Tickets');
   await snap(page, 'ticket-link');
+  // Opened from its address, a ticket lies over the Tickets tab, where its back bar leads.
   await page.getByTestId('back-bar').click();
-  await expect(page.getByTestId('screen-Home')).toBeVisible();
+  await expect(page.getByTestId('screen-Tickets')).toBeVisible();
+  await expect(page).toHaveURL(/\/tickets$/);
 
   await page.getByTestId('tab-Profile').click();
   await page.getByRole('button', { name: 'Sign out' }).click();
