@@ -14,6 +14,7 @@ export type NotificationTarget =
  */
 export function notificationTarget(link: string | null | undefined): NotificationTarget | null {
   const target = linkTarget(link);
-  if (!target || target.name === 'Home') return null;
-  return target;
+  if (!target) return null;
+  if (target.name === 'TicketDetail' || target.name === 'MaterialDetail') return target;
+  return target.name === 'Home' ? null : { name: target.name };
 }

@@ -1,5 +1,5 @@
 import { useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { masters } from '../../api/masters';
 import { useLoad } from '../../api/useLoad';
@@ -12,6 +12,7 @@ import type { DetailScreenProps } from '../../navigation';
 import { presentTabs, type MasterTab } from '../../records/masters';
 import { pickerItems, type Department, type MaterialCategory, type Product, type Role } from '../../records/reference';
 import { colors, common, spacing, type } from '../../theme';
+import { ChipStrip } from './ChipStrip';
 import { EmployeeSection } from './EmployeeSection';
 import { MasterSection } from './MasterSection';
 import { LOCATION_TYPE_ITEMS, TAB_SECTIONS, type PickerSource } from './sections';
@@ -80,11 +81,11 @@ export function MastersScreen(_props: DetailScreenProps<'Masters'>) {
         Manage masters
       </Text>
       <Text style={styles.lead}>Add or remove products, parts, locations and more.</Text>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.tabs} testID="master-tabs">
+      <ChipStrip style={styles.tabs} testID="master-tabs">
         {tabs.map((tab) => (
           <Chip key={tab} label={tab} selected={tab === selected} onPress={() => setSelected(tab)} />
         ))}
-      </ScrollView>
+      </ChipStrip>
       {/* Keyed by the tab, so a tab that is left drops its sections with their typed values. */}
       <View key={selected}>
         {selected === 'Employees' ? (
