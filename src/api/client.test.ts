@@ -1,6 +1,6 @@
 import { secureStore } from '../platform/secureStore';
 import { api, API_BASE, fileUrl, loadToken, setToken } from './client';
-import { TimeoutError, UnreachableError } from './errors';
+import { RefusedError, TimeoutError, UnreachableError } from './errors';
 
 type Call = { url: string; init: RequestInit };
 
@@ -72,6 +72,13 @@ describe('reply rules', () => {
   ])('%s fails with the text to show', async (_name, status, body, message) => {
     replyWith(status, body);
     await expect(api.get('/x')).rejects.toThrow(new Error(message));
+  });
+
+  it('gives a refusal its status, so a screen can tell stock taken meanwhile from other failures', async () => {
+    replyWith(409, '{"ok":false,"error":"Only 0 pcs available"}');
+    const failure = await api.post('/x', { qty: 1 }).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(RefusedError);
+    expect(failure).toMatchObject({ status: 409, message: 'Only 0 pcs available' });
   });
 
   it.each([

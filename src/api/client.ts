@@ -1,6 +1,6 @@
 import { secureStore } from '../platform/secureStore';
 import { API_BASE } from './base';
-import { TimeoutError, UnreachableError } from './errors';
+import { RefusedError, TimeoutError, UnreachableError } from './errors';
 
 export { API_BASE };
 
@@ -82,7 +82,7 @@ async function exchange<T>(path: string, options: RequestOptions): Promise<Page<
   }
   const message =
     typeof envelope.error === 'string' && envelope.error !== '' ? envelope.error : `Request failed (${status})`;
-  throw new Error(message);
+  throw new RefusedError(message, status);
 }
 
 /**

@@ -17,6 +17,20 @@ export class UnreachableError extends Error {
   }
 }
 
+/**
+ * A call the server answered with a refusal: its message is the server's own text, and its status says what
+ * kind (409: the record's state stood in the way, as stock someone else took).
+ */
+export class RefusedError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = 'RefusedError';
+  }
+}
+
 /** A call the server did not answer within its time limit; its message is meant for the user. */
 export class TimeoutError extends Error {
   constructor() {

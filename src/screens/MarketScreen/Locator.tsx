@@ -59,17 +59,12 @@ export function Locator({ listings, partId, partName }: Props) {
 
 function SpotRow({ spot }: { spot: Spot }) {
   const lines = (
-    <>
-      <View style={styles.lines}>
-        <Text style={styles.place}>{spotPlace(spot)}</Text>
-        <Text style={styles.amount}>{spotAmount(spot)}</Text>
-      </View>
-      <Text style={styles.chevron} aria-hidden>
-        ›
-      </Text>
-    </>
+    <View style={styles.lines}>
+      <Text style={styles.place}>{spotPlace(spot)}</Text>
+      <Text style={styles.amount}>{spotAmount(spot)}</Text>
+    </View>
   );
-  // A spot without a position is no link: it neither reacts nor looks pressed.
+  // A spot without a position is no link: it neither reacts nor looks pressed, and has no "›" to promise one.
   if (!isPlaced(spot.lat)) {
     return (
       <View style={styles.row} testID="locator-spot">
@@ -80,6 +75,9 @@ function SpotRow({ spot }: { spot: Spot }) {
   return (
     <Pressable role="link" onPress={() => void openMap(spot)} style={styles.row} testID="locator-spot">
       {lines}
+      <Text style={styles.chevron} aria-hidden>
+        ›
+      </Text>
     </Pressable>
   );
 }

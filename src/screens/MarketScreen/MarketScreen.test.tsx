@@ -322,7 +322,8 @@ describe('the locator', () => {
         .map((text) => text.props.children),
     );
     expect(rows).toEqual([
-      ['Main store · Rack B-01', '20 pcs available', '›'],
+      // No position, no link, and no "›" that would promise one.
+      ['Main store · Rack B-01', '20 pcs available'],
       ['Yard · Rack Bay 2', '40 pcs available  ·  🧭 tap for map', '›'],
     ]);
     const column = Math.min(Dimensions.get('window').width, 480);

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 
 import { MaterialDetailScreen } from '.';
 import { api } from '../../api/client';
+import { RefusedError } from '../../api/errors';
 import { dialogs } from '../../platform/dialogs';
 import { linking } from '../../platform/linking';
 import type { HeldReservation, Listing } from '../../records/listing';
@@ -243,6 +244,30 @@ describe('"Confirm pick"', () => {
       expect(bucket('Available').getByText('3')).toBeTruthy();
     },
   );
+
+  it.each([
+    ['the last unit', { available_qty: 0, picked_qty: 5 }, null],
+    ['part of what was asked', { available_qty: 1, picked_qty: 6 }, '1'],
+  ])('refused because someone else took %s, shows the figures as they are now', async (_case, now, left) => {
+    await open();
+    fireEvent.press(screen.getByRole('button', { name: 'Increase quantity' }));
+    served = { ...base, ...now };
+    jest.mocked(api.post).mockRejectedValueOnce(new RefusedError('Only 1 pcs available', 409));
+    await act(async () => fireEvent.press(screen.getByText('Confirm pick')));
+    expect(alerts()).toEqual([['Error', 'Only 1 pcs available']]);
+    expect(api.get).toHaveBeenCalledTimes(2);
+    expect(bucket('Available').getByText(String(now.available_qty))).toBeTruthy();
+    expect(bucket('Picked').getByText(String(now.picked_qty))).toBeTruthy();
+    if (left === null) expect(screen.queryByTestId('pick-card')).toBeNull();
+    else expect(quantity()).toBe(left);
+  });
+
+  it('after a refusal of another kind keeps the figures it has', async () => {
+    await open();
+    jest.mocked(api.post).mockRejectedValueOnce(new RefusedError('You do not have permission to do this.', 403));
+    await act(async () => fireEvent.press(screen.getByText('Confirm pick')));
+    expect(api.get).toHaveBeenCalledTimes(1);
+  });
 
   it('is blocked while its two calls run, so a second tap reserves nothing', async () => {
     await open();

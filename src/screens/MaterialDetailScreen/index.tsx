@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { messageOf } from '../../api/errors';
+import { messageOf, RefusedError } from '../../api/errors';
 import { marketplace } from '../../api/marketplace';
 import { useLoad } from '../../api/useLoad';
 import { useAuth } from '../../auth';
@@ -119,6 +119,8 @@ export function MaterialDetailScreen({ route }: DetailScreenProps<'MaterialDetai
       void reload();
     } catch (error) {
       dialogs.showAlert('Error', messageOf(error));
+      // Refused for the stock ("Only 0 pcs available"): the figures shown are old, someone else took it.
+      if (error instanceof RefusedError && error.status === 409) void reload();
     } finally {
       picking.current = false;
       setBusy(false);
