@@ -215,7 +215,9 @@ function report(name, url, runs) {
   console.log(
     `  TBT                ${Math.round(pick('tbt'))} ms   (runs: ${runs.map((r) => Math.round(r.tbt)).join(', ')})`,
   );
-  console.log(`  CLS                ${pick('cls').toFixed(3)}   (runs: ${runs.map((r) => r.cls.toFixed(3)).join(', ')})`);
+  console.log(
+    `  CLS                ${pick('cls').toFixed(3)}   (runs: ${runs.map((r) => r.cls.toFixed(3)).join(', ')})`,
+  );
   console.log(`  script files       ${pick('scripts')}`);
   console.log(`  script sent        ${kb(pick('scriptSent'))} over the wire, ${kb(pick('scriptRaw'))} unpacked`);
   console.log(`  script unused      ${kb(pick('unusedRaw'))} unpacked, ${kb(pick('unusedSent'))} of what was sent`);
