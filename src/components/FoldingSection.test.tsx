@@ -18,9 +18,12 @@ describe('FoldingSection', () => {
     expect(screen.getByText('3 events')).toBeTruthy();
     expect(screen.queryByText('Inside') !== null).toBe(open);
     expect(screen.getByText(open ? '▾' : '▸')).toBeTruthy();
+    // The name is title and subtitle; the chevron's meaning is the expanded state.
+    expect(screen.getByRole('button', { name: 'Timeline, 3 events', expanded: open })).toBeTruthy();
     fireEvent.press(screen.getByRole('button'));
     expect(screen.queryByText('Inside') !== null).toBe(!open);
     expect(screen.getByText(open ? '▸' : '▾')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Timeline, 3 events', expanded: !open })).toBeTruthy();
   });
 
   it('keeps its open state when drawn again with new props', () => {

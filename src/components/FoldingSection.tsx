@@ -23,6 +23,8 @@ export function FoldingSection({ title, subtitle, defaultOpen = false, accent, c
       <Pressable
         role="button"
         aria-expanded={open}
+        // Named without the chevron, which the expanded state says.
+        aria-label={subtitle ? `${title}, ${subtitle}` : title}
         onPress={() => setOpen(!open)}
         style={[styles.head, open ? styles.headOpen : styles.headClosed]}
       >

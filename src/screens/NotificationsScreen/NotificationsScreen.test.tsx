@@ -54,7 +54,7 @@ describe('NotificationsScreen', () => {
     expect(screen.getByTestId('notification-1')).toHaveStyle({ borderLeftWidth: 4, borderLeftColor: colors.brand });
     expect(screen.getByTestId('notification-2')).not.toHaveStyle({ borderLeftWidth: 4 });
     expect(screen.getByText('T-12 is yours')).toBeTruthy();
-    expect(screen.getByLabelText('Unread: Ticket assigned, T-12 is yours')).toBeTruthy();
+    expect(screen.getByLabelText('Ticket assigned, T-12 is yours, unread')).toBeTruthy();
     expect(screen.getByLabelText('Material reserved')).toBeTruthy();
     expect(screen.getByTestId('notification-2')).toHaveTextContent('Material reserved', { exact: true });
     expect(screen.getByTestId('notification-4')).toHaveTextContent('Welcome', { exact: true });

@@ -71,8 +71,9 @@ function Card({ item, onPress }: { item: AppNotification; onPress: () => void })
   return (
     <Pressable
       role="button"
-      // The unread edge is only seen, so the name says it too.
-      aria-label={[unread ? `Unread: ${item.title}` : item.title, item.body].filter(Boolean).join(', ')}
+      // Named as it reads, so a spoken "tap" with its title finds it; the unread edge is only seen, so the
+      // name says it last.
+      aria-label={[item.title, item.body, unread ? 'unread' : null].filter(Boolean).join(', ')}
       onPress={onPress}
       style={[styles.card, unread ? styles.unread : null]}
       testID={`notification-${item.id}`}

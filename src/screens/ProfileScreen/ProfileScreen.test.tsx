@@ -64,6 +64,8 @@ describe('ProfileScreen', () => {
     expect(screen.getByText('@operator · Operator')).toBeTruthy();
     expect(screen.getByText('AP')).toBeTruthy();
     expect(screen.queryByTestId('profile-photo')).toBeNull();
+    // The picture is named by the initials it shows, then what it does; the camera badge is left out.
+    expect(screen.getByRole('button', { name: 'AP, profile photo, change' })).toBeTruthy();
   });
 
   it('opens the board, the notices and the masters from its rows', () => {
@@ -72,9 +74,10 @@ describe('ProfileScreen', () => {
       user: makeUser({ permissions: ['users.manage'], department_name: 'Quality' }),
     });
     expect(screen.getByText('Quality')).toBeTruthy();
-    fireEvent.press(screen.getByText('Manage masters & staff'));
-    fireEvent.press(screen.getByText('Team Leaderboard'));
-    fireEvent.press(screen.getByText('Notifications'));
+    // Each row is named by its words alone, without its icon or chevron.
+    fireEvent.press(screen.getByRole('button', { name: 'Manage masters & staff' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Team Leaderboard' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Notifications' }));
     expect(jest.mocked(navigation.navigate).mock.calls).toEqual([['Masters'], ['Leaderboard'], ['Notifications']]);
   });
 

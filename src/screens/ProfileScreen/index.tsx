@@ -97,7 +97,8 @@ export function ProfileScreen({ navigation }: Partial<TabScreenProps>) {
       <View style={[common.card, styles.card]}>
         <Pressable
           role="button"
-          aria-label="Profile photo, change"
+          // The initials it shows lead its name; the camera badge is left out.
+          aria-label={uri ? 'Profile photo, change' : `${initials(user?.full_name ?? '')}, profile photo, change`}
           aria-busy={busy}
           disabled={busy}
           onPress={changePhoto}
@@ -130,7 +131,14 @@ export function ProfileScreen({ navigation }: Partial<TabScreenProps>) {
       </View>
 
       {rows.map((row) => (
-        <Pressable key={row.text} role="button" onPress={row.onPress} style={[common.card, styles.row]}>
+        <Pressable
+          key={row.text}
+          role="button"
+          // Named by its words alone: the icon and the chevron are only seen.
+          aria-label={row.text}
+          onPress={row.onPress}
+          style={[common.card, styles.row]}
+        >
           <Text style={styles.rowIcon}>{row.icon}</Text>
           <Text style={styles.rowText}>{row.text}</Text>
           <Text style={styles.chevron}>›</Text>

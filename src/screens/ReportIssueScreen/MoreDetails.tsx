@@ -30,7 +30,14 @@ export function MoreDetails({ form, lists, parts, mayAssign, open, onToggle, set
   const filled = DETAIL_FIELDS.some((field) => form[field] !== '');
   return (
     <>
-      <Pressable role="button" style={styles.toggle} onPress={onToggle}>
+      <Pressable
+        role="button"
+        aria-expanded={open}
+        // Named without its fold arrow, which the expanded state says.
+        aria-label={!open && filled ? 'More details (optional), filled' : 'More details (optional)'}
+        style={styles.toggle}
+        onPress={onToggle}
+      >
         <Text style={styles.toggleText}>{`${open ? '▾' : '▸'}  More details (optional)`}</Text>
         {!open && filled ? <Text style={styles.filled}>filled</Text> : null}
       </Pressable>

@@ -106,7 +106,7 @@ export function ReportIssueScreen({ navigation }: TabScreenProps) {
 
   return (
     <Screen testID="screen-Report" contentStyle={styles.page}>
-      <Text style={styles.title} role="heading">
+      <Text style={styles.title} role="heading" aria-level={1}>
         Report an Issue
       </Text>
       <Text style={styles.hint}>Just a photo + category. That&apos;s it. 👇</Text>

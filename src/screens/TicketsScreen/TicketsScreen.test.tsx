@@ -81,6 +81,7 @@ const viewSwitch = (grid: boolean) => screen.getByRole('button', { name: 'Grid v
 it('offers the tabs the user may use under one heading, then the view switch, and starts on "Reported by me"', async () => {
   open();
   expect(screen.getAllByRole('heading').map((heading) => heading.props.children)).toEqual(['Tickets']);
+  expect(screen.getByRole('heading')).toHaveProp('aria-level', 1);
   expect(buttonLabels()).toEqual(['Reported by me', 'Assigned to me', 'To verify', 'All', '▦']);
   expect(within(viewSwitch(false)).getByText('▦')).toBeTruthy();
   expect(chip('Reported by me')).toBeSelected();

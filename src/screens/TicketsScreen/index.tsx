@@ -51,7 +51,7 @@ export function TicketsScreen({ navigation }: TabScreenProps) {
   return (
     <View style={styles.screen} testID="screen-Tickets">
       <View style={styles.titleRow}>
-        <Text role="heading" style={styles.heading}>
+        <Text role="heading" aria-level={1} style={styles.heading}>
           Tickets
         </Text>
         <RefreshButton refreshing={refreshing} onRefresh={() => void refresh()} testID="tickets-refresh" />
