@@ -82,10 +82,13 @@ export function Shell() {
   const [nav, setNav] = useState<NavState>(initialNav);
   const [tourVisible, setTourVisible] = useState(false);
   const [backActions, setBackActions] = useState<BackAction[]>([]);
+  // What the handlers of taps, keys and the browser act on: the state last drawn.
   const navRef = useRef(nav);
-  navRef.current = nav;
   const backActionsRef = useRef(backActions);
-  backActionsRef.current = backActions;
+  useEffect(() => {
+    navRef.current = nav;
+    backActionsRef.current = backActions;
+  }, [nav, backActions]);
   // Set while a step back waits for the browser to move to the entry before; a second tap must not move twice.
   const goingBack = useRef(false);
   // The next state replaces the browser's current entry rather than adding one after it.
@@ -112,6 +115,8 @@ export function Shell() {
     }),
     [],
   );
+
+  const selectTab = useCallback((key: TabKey) => setNav((s) => navigateState(s, key)), []);
 
   const registry = useMemo<BackActions>(
     () => ({
@@ -235,14 +240,14 @@ export function Shell() {
               role: 'tab' as const,
               'aria-label': label,
               'aria-selected': active,
-              onPress: () => navigation.navigate(key),
+              onPress: () => selectTab(key),
               testID: `tab-${key}`,
               ...a11y.tabProps({
                 index,
                 count: TAB_KEYS.length,
                 // With a detail open no tab is current, and Tab lands on the first.
                 tabStop: current ? active : index === 0,
-                activate: () => navigation.navigate(key),
+                activate: () => selectTab(key),
               }),
             };
             if (key === 'Report') {

@@ -14,7 +14,9 @@ export const BackActionsContext = createContext<BackActions | null>(null);
 export function useBackAction(action: BackAction | null): void {
   const actions = useContext(BackActionsContext);
   const latest = useRef(action);
-  latest.current = action;
+  useEffect(() => {
+    latest.current = action;
+  });
   const label = action?.label ?? null;
   useEffect(() => {
     if (!actions || label === null) return;
