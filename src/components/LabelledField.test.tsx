@@ -1,5 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
+import { colors } from '../theme';
 import { LabelledField } from './LabelledField';
 
 describe('LabelledField', () => {
@@ -46,7 +48,6 @@ describe('the length counter', () => {
     expect(screen.getByLabelText('TITLE').props.maxLength).toBe(max);
     const counter = screen.queryByTestId('length-counter');
     expect(counter?.props.children ?? null).toBe(shows);
-    if (chars === max)
-      expect(counter?.props['aria-label']).toBe(`${max} of ${max} characters, the most this field takes`);
+    if (counter) expect(StyleSheet.flatten(counter.props.style).color).toBe(chars === max ? colors.danger : colors.sub);
   });
 });

@@ -20,13 +20,8 @@ export function LengthCounter({ text, max }: { text: string | undefined; max: nu
   const count = lengthCount(text, max);
   if (count === null || max === undefined) return null;
   const full = (text?.length ?? 0) >= max;
-  const [used] = count.split('/');
   return (
-    <Text
-      style={[styles.counter, full && styles.full]}
-      aria-label={full ? `${max} of ${max} characters, the most this field takes` : `${used} of ${max} characters`}
-      testID="length-counter"
-    >
+    <Text style={[styles.counter, full && styles.full]} testID="length-counter">
       {count}
     </Text>
   );
