@@ -136,7 +136,7 @@ test('a manager adds a machine and deletes it', async ({ browser }) => {
   await manager.getByRole('button', { name: 'Save machine' }).click();
   await expectAlert(manager, 'Added', 'Machine added');
 
-  const card = manager.getByRole('button', { name: /^Laser Cutter 1 · LSR-01/ });
+  const card = manager.getByRole('button', { name: /^Laser Cutter 1 · LSR\u201101/ });
   await expect(card).toContainText('Production · 0 breakdowns · 0m lost');
   await expect(card).toContainText('🟢 Running');
   await expect.poll(() => tile(manager, 'Running')).toBe(before.running + 1);

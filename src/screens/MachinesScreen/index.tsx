@@ -150,9 +150,7 @@ function MachineCard({ machine, onPress }: { machine: Machine; onPress: () => vo
   return (
     <Pressable role="button" onPress={onPress} style={styles.card} testID={`machine-card-${machine.id}`}>
       <View style={styles.cardLines}>
-        <Text style={styles.cardTitle} aria-label={machineTitle(machine)}>
-          {machineTitle(machine, unbroken)}
-        </Text>
+        <Text style={styles.cardTitle}>{machineTitle(machine, unbroken)}</Text>
         <Text style={styles.cardFacts}>{machineFacts(machine)}</Text>
         {red ? <Text style={styles.cardDown}>{red}</Text> : null}
       </View>
