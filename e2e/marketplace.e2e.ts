@@ -132,7 +132,7 @@ test('a technician finds it by search and by part, with the locator, and picks 3
   await expect(detail.getByRole('button', { name: 'Show photo 2 of 2', pressed: true })).toBeVisible();
 });
 
-test('a photo upload that fails keeps the listing, and publishing again sends only its photos', async ({
+test('a photo upload that fails keeps the listing, and publishing again saves the edits and sends its photos', async ({
   browser,
   request,
 }) => {
@@ -142,22 +142,34 @@ test('a photo upload that fails keeps the listing, and publishing again sends on
   await addPhoto(page, 'Choose a photo from the gallery', await makePhoto('listing-retry'));
   await page.getByTestId('listing-name').fill(name);
   await page.getByTestId('listing-original_qty').fill('4');
-  // The first upload is lost on its way, as over a weak connection.
+  // The first upload is lost on its way, as over a weak connection, after a while.
   let uploads = 0;
+  let release: () => void = () => undefined;
+  const lost = new Promise<void>((resolve) => (release = resolve));
   await page.route('**/api/marketplace/listings/*/images', async (route) => {
     uploads += 1;
-    if (uploads === 1) await route.fulfill({ status: 502, body: '' });
-    else await route.continue();
+    if (uploads === 1) {
+      await lost;
+      await route.fulfill({ status: 502, body: '' });
+    } else await route.continue();
   });
 
   await page.getByRole('button', { name: 'Publish to marketplace' }).click();
+  // While the photos travel the listing is not yet without them.
+  await expect(page.getByRole('button', { name: 'Publishing…' })).toBeVisible();
+  await expect(page.getByTestId('listing-kept')).toHaveCount(0);
+  release();
   await dismiss(page, 'Error', /Request failed \(502\)[\s\S]*MAT-\d{6} was published without its photos/);
-  await expect(page.getByTestId('listing-kept')).toContainText('publishing again sends only the photos');
+  await expect(page.getByTestId('listing-kept')).toContainText(
+    'is published without its photos: publishing again sends them, with any changes made since.',
+  );
   await snap(page, 'market-form-kept');
+  // A typo seen meanwhile is mended before publishing again, and the listing takes it.
+  await page.getByTestId('listing-name').fill(`${name} (sorted)`);
   await page.getByRole('button', { name: 'Publish to marketplace' }).click();
   await dismiss(page, 'Listed', 'is now available in the marketplace');
   const detail = page.getByTestId('screen-MaterialDetail');
-  await expect(detail.getByRole('heading', { name })).toBeVisible();
+  await expect(detail.getByRole('heading', { name: `${name} (sorted)` })).toBeVisible();
   await expect(detail.getByRole('button', { name: 'Show photo 1 of 1' })).toBeVisible();
   expect(uploads).toBe(2);
 
@@ -165,6 +177,50 @@ test('a photo upload that fails keeps the listing, and publishing again sends on
   const headers = { authorization: `Bearer ${(await login.json()).data.token}` };
   const found = await request.get(`/api/marketplace/listings?q=${encodeURIComponent(name)}`, { headers });
   expect(((await found.json()).data as unknown[]).length).toBe(1);
+});
+
+test('a file that is not a picture, chosen for a listing, says so and adds nothing', async ({ browser }) => {
+  const page = await atMarket(browser, 'storekeeper');
+  await page.getByRole('button', { name: 'List material' }).click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Choose a photo from the gallery' }).click();
+  await (await chooser).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('shelf notes') });
+  await dismiss(page, 'Not a picture', 'That file is not a picture.');
+  await expect(page.getByTestId('listing-photo')).toHaveCount(0);
+});
+
+test('two people pick the last unit: the one refused sees what is left, with nothing to pick', async ({
+  browser,
+  request,
+}) => {
+  const name = `Last seal ${Date.now().toString(36)}`;
+  const login = await request.post('/api/auth/login', { data: { username: 'storekeeper', password: DEMO_PASSWORD } });
+  const headers = { authorization: `Bearer ${(await login.json()).data.token}` };
+  const published = await request.post('/api/marketplace/listings', {
+    headers,
+    data: { name, original_qty: '1', unit: 'pcs' },
+  });
+  expect(published.status(), await published.text()).toBe(201);
+
+  const openListing = async (username: string) => {
+    const page = await atMarket(browser, username);
+    await page.getByLabel('Search material').fill(name);
+    // A listing without photos shows a blank tile; its card is found by its name.
+    await page.locator('[data-testid^="listing-card-"]').filter({ hasText: name }).click();
+    await expect(bucket(page, 'Available')).toContainText('1');
+    return page;
+  };
+  const first = await openListing('technician');
+  const second = await openListing('operator');
+
+  await first.getByRole('button', { name: 'Confirm pick' }).click();
+  await dismiss(first, 'Picked', '1 pcs picked/reserved for you.');
+  await second.getByRole('button', { name: 'Confirm pick' }).click();
+  await dismiss(second, 'Error', 'Only 0 pcs available');
+  await expect(bucket(second, 'Available')).toContainText('0');
+  await expect(bucket(second, 'Picked')).toContainText('1');
+  await expect(second.getByTestId('pick-card')).toHaveCount(0);
+  await snap(second, 'market-detail-race-lost');
 });
 
 test('an operator sees no "＋ List" but searches and opens listings', async ({ browser }) => {

@@ -11,6 +11,8 @@ const DEPARTMENT = `Coating ${RUN}`;
 const LOCATION = `Spray Booth ${RUN}`;
 const PRODUCT = `RT 52 Rotor ${RUN}`;
 const PART = `Rotor Hub ${RUN}`;
+// A product the demo data holds, whose name another cannot take.
+const PRODUCT_TAKEN = 'Brake Caliper BC-45';
 const EMPLOYEE = { full_name: `Neha Joshi ${RUN}`, username: `neha${RUN}`, password: `booth-${RUN}-pass` };
 
 async function as(browser: Browser, username: string, password?: string): Promise<Page> {
@@ -141,6 +143,69 @@ test('a manager keeps the reference lists, and the report form offers what was a
   await tab(page, 'Departments');
   await remove(page, DEPARTMENT);
   await expect(page.getByText(DEPARTMENT, { exact: true })).toHaveCount(0);
+});
+
+test('a manager puts a place inside another, and mends a typo in a product a part uses', async ({ browser }) => {
+  const page = await as(browser, 'manager');
+  const axe = new AxeWalk(page, 'masters-rename');
+  const hall = `Hall ${RUN}`;
+  const bay = `Bay ${RUN}`;
+  const typo = `Gaer pump ${RUN}`;
+  const mended = `Gear pump ${RUN}`;
+  const part = `Gear ${RUN}`;
+  await openMasters(page);
+
+  await tab(page, 'Locations');
+  await add(page, 'Location', async () => {
+    await page.getByLabel('NAME', { exact: true }).fill(hall);
+    await choose(page, 'Type', 'zone');
+  });
+  await add(page, 'Location', async () => {
+    await page.getByLabel('NAME', { exact: true }).fill(bay);
+    await choose(page, 'Parent location', hall);
+  });
+  // The hall holds the bay now, so it cannot go before the bay does.
+  await remove(page, hall);
+  await dismiss(page, 'Error', `Location ${hall} still has 1 location inside it.`);
+
+  await tab(page, 'Products');
+  await add(page, 'Product', async () => page.getByLabel('NAME', { exact: true }).fill(typo));
+  await tab(page, 'Parts');
+  await add(page, 'Part', async () => {
+    await page.getByLabel('NAME', { exact: true }).fill(part);
+    await choose(page, 'Product', typo);
+  });
+  await tab(page, 'Products');
+  await page.getByRole('button', { name: `Rename ${typo}` }).click();
+  const field = page.getByLabel('NEW NAME', { exact: true });
+  await expect(field).toHaveValue(typo);
+  await snap(page, 'masters-rename');
+  await axe.check('masters: renaming a product');
+  await field.fill(PRODUCT_TAKEN);
+  await page.getByRole('button', { name: 'Rename', exact: true }).click();
+  await dismiss(page, 'Error', `Product "${PRODUCT_TAKEN}" already exists.`);
+  await field.fill(mended);
+  await page.getByRole('button', { name: 'Rename', exact: true }).click();
+  await dismiss(page, 'Renamed', 'Product renamed');
+  await expect(page.getByText(mended, { exact: true })).toBeVisible();
+  await expect(page.getByText(typo, { exact: true })).toHaveCount(0);
+  await tab(page, 'Parts');
+  await expect(page.getByText(mended)).toBeVisible();
+
+  // Nobody is offered to turn off their own account, nor, short of a Super Admin, a Super Admin's.
+  await tab(page, 'Employees');
+  await expect(page.getByRole('button', { name: 'Edit Rajesh Patil' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Deactivate Rajesh Patil' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Deactivate Asha Kulkarni' })).toHaveCount(0);
+
+  await tab(page, 'Parts');
+  await remove(page, part);
+  await tab(page, 'Products');
+  await remove(page, mended);
+  await tab(page, 'Locations');
+  await remove(page, bay);
+  await remove(page, hall);
+  await expect(page.getByText(hall, { exact: true })).toHaveCount(0);
 });
 
 test('a manager adds an employee who signs in, then deactivates them and their session ends', async ({ browser }) => {
