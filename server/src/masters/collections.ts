@@ -38,7 +38,7 @@ import type {
 
 /*
  * The reference collections the masters screen maintains: what a record of each is made of, which of its
- * texts are unique, and what may still refer to one. The steps that create and delete them (changes.ts) are
+ * texts are unique, and what may still refer to one. The steps that create, rename and delete them (changes.ts) are
  * the same for all.
  */
 
