@@ -9,11 +9,13 @@ import { makeTestApp } from '../helper.ts';
 async function themeColors(): Promise<Record<string, string>> {
   const source = await readFile(new URL('../../../src/theme/index.ts', import.meta.url), 'utf8');
   const block = /export const colors = \{([\s\S]*?)\} as const;/.exec(source)?.[1] ?? '';
-  return Object.fromEntries([...block.matchAll(/(\w+): '(#[0-9a-fA-F]{6})'/g)].map((m) => [m[1], m[2].toLowerCase()]));
+  return Object.fromEntries(
+    [...block.matchAll(/(\w+): '(#[0-9a-fA-F]{6})'/g)].map((m) => [m[1] ?? '', (m[2] ?? '').toLowerCase()]),
+  );
 }
 
 function luminance(hex: string): number {
-  const [r, g, b] = [1, 3, 5].map((i) => {
+  const [r = 0, g = 0, b = 0] = [1, 3, 5].map((i) => {
     const c = parseInt(hex.slice(i, i + 2), 16) / 255;
     return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
   });
@@ -21,7 +23,7 @@ function luminance(hex: string): number {
 }
 
 const contrast = (a: string, b: string) => {
-  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  const [light = 0, dark = 0] = [luminance(a), luminance(b)].sort((x, y) => y - x);
   return (light + 0.05) / (dark + 0.05);
 };
 
