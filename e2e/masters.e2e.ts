@@ -197,6 +197,11 @@ test('a manager puts a place inside another, and mends a typo in a product a par
   await expect(page.getByRole('button', { name: 'Edit Rajesh Patil' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Deactivate Rajesh Patil' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Deactivate Asha Kulkarni' })).toHaveCount(0);
+  // The new account's login is no place for the browser to fill in the manager's own.
+  await page.getByRole('button', { name: 'New employee' }).click();
+  await expect(page.getByLabel('USERNAME (LOGIN) *')).toHaveAttribute('autocomplete', 'off');
+  await expect(page.getByLabel('PASSWORD *')).toHaveAttribute('autocomplete', 'new-password');
+  await page.getByRole('button', { name: 'Cancel', exact: true }).click();
 
   await tab(page, 'Parts');
   await remove(page, part);
