@@ -53,6 +53,9 @@ const RAISED_SIZE = 48;
 /** How far the raised button stands out above the top of the bar. */
 export const RAISED_LIFT = 18;
 
+/** The back bar's words as a screen reader says them: the "‹" is a picture of going back, not a word. */
+const spokenBackText = (text: string) => text.replace(/^‹\s*/, '');
+
 /** What the frame stores with each browser history entry: the state shown, and the one of the entry before. */
 type Stored = { nav: NavState; from: NavState | null };
 
@@ -217,6 +220,7 @@ export function Shell() {
           onPress={topAction ? topAction.run : navigation.goBack}
           style={styles.backBar}
           role="button"
+          aria-label={spokenBackText(topAction ? topAction.label : backText(detail))}
           nativeID={BACK_BAR_ID}
           testID="back-bar"
         >
