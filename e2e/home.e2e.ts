@@ -42,7 +42,7 @@ test('a manager sees the pulse and shares the report, copied where the browser h
   await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'share', { value: undefined }));
   await page.reload();
   await homeSettled(page);
-  await expect(page.getByRole('heading', { name: /^Good (morning|afternoon|evening),\s+Rajesh 👋$/ })).toBeVisible();
+  await expect(page.getByRole('heading', { name: /^Good (morning|afternoon|evening),\s+Rajesh$/ })).toBeVisible();
   await expect(page.getByText('📊 Factory Pulse · Today')).toBeVisible();
   await expect(page.getByTestId('top-performers')).toBeVisible();
   await snap(page, 'home-pulse');
@@ -65,7 +65,7 @@ test('a manager sees the pulse and shares the report, copied where the browser h
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
 
   await page.getByTestId('top-performers').click();
-  await expect(page.getByRole('heading', { name: '🏆 Team Leaderboard' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Team Leaderboard' })).toBeVisible();
   await expect(page.getByText('🥇').first()).toBeVisible();
   await snap(page, 'leaderboard');
   await new AxeWalk(page, 'leaderboard').check('leaderboard');

@@ -253,7 +253,7 @@ describe('HomeScreen', () => {
       '2 Pending Actions',
       '1 Overdue',
       '3 To Verify',
-      'Report an Issue, Photo → ticket in ~30 seconds',
+      'Report an Issue, Photo ticket in ~30 seconds',
       'Machines, Report breakdown · see downtime',
       'Share',
     ]) {
@@ -292,14 +292,16 @@ describe('HomeScreen', () => {
     const navigation = nav();
     renderWithProviders(<HomeScreen navigation={navigation} />);
     await screen.findByTestId('top-performers');
-    expect(screen.getByText('🥇')).toBeTruthy();
-    expect(screen.getByText('🥈')).toBeTruthy();
-    expect(screen.getByText('🥉')).toBeTruthy();
+    expect(screen.getByText('🥇', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('🥈', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('🥉', { includeHiddenElements: true })).toBeTruthy();
     expect(screen.queryByText('Dev Shah')).toBeNull();
     expect(screen.getAllByTestId('avatar-image')).toHaveLength(1);
     expect(screen.getByText('M')).toBeTruthy();
     expect(screen.getByText('LO')).toBeTruthy();
     expect(screen.getByText('9 closed')).toBeTruthy();
+    // Spoken without the medals: the order says the place.
+    expect(screen.queryByText('🥇')).toBeNull();
     fireEvent.press(screen.getByTestId('top-performers'));
     expect(navigation.navigate).toHaveBeenCalledWith('Leaderboard');
   });

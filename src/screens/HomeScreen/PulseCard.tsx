@@ -42,9 +42,14 @@ export function PulseCard({ pulse, onShare, onMachines }: Props) {
           </Text>
         </Text>
         <Text style={styles.worst}>
-          {worst
-            ? `Most downtime: ${worst.name} · ${fmtMin(worst.minutes)} (${worst.stops}×)`
-            : 'Tap to open Machines →'}
+          {worst ? (
+            `Most downtime: ${worst.name} · ${fmtMin(worst.minutes)} (${worst.stops}×)`
+          ) : (
+            <>
+              {'Tap to open Machines '}
+              <Text aria-hidden>→</Text>
+            </>
+          )}
         </Text>
       </Pressable>
       <View style={styles.figures}>

@@ -21,7 +21,10 @@ export function TopPerformers({ entries, onOpen }: Props) {
       </View>
       {entries.map((entry, index) => (
         <View key={String(entry.id)} style={styles.row}>
-          <Text style={styles.medal}>{medal(index + 1)}</Text>
+          {/* The rows' order says the place; the medal only shows it. */}
+          <Text style={styles.medal} aria-hidden>
+            {medal(index + 1)}
+          </Text>
           <Avatar item={{ id: entry.id, label: entry.full_name, image: entry.avatar_url }} size={32} />
           <Text style={styles.name} numberOfLines={1}>
             {entry.full_name}

@@ -24,6 +24,9 @@ const SHORTCUTS = [
   { icon: '🔧', title: 'Machines', subtitle: 'Report breakdown · see downtime', to: 'Machines' },
 ] as const;
 
+// An arrow in a subtitle only points; a name read out leaves it out.
+const POINTER = /\s*→\s*/g;
+
 /**
  * The first tab: a greeting, the user's own counters and shortcuts, the top three of the leaderboard, and
  * the day's factory figures for those who report on or manage the work. A failed call is said once, above
@@ -72,7 +75,10 @@ export function HomeScreen({ navigation }: TabScreenProps) {
         <Text role="heading" aria-level={1} style={styles.greeting}>
           {`${greeting(new Date().getHours())},`}
           {'\n'}
-          <Text style={styles.name}>{`${firstName(user?.full_name)} 👋`}</Text>
+          <Text style={styles.name}>
+            {`${firstName(user?.full_name)} `}
+            <Text aria-hidden>👋</Text>
+          </Text>
         </Text>
         <View style={styles.headControls}>
           <RefreshButton refreshing={refreshing} onRefresh={() => void refresh()} testID="home-refresh" />
@@ -121,7 +127,7 @@ export function HomeScreen({ navigation }: TabScreenProps) {
         <Pressable
           key={item.title}
           role="button"
-          aria-label={`${item.title}, ${item.subtitle}`}
+          aria-label={`${item.title}, ${item.subtitle.replace(POINTER, ' ')}`}
           onPress={() => open(item.to)}
           style={[common.card, styles.shortcut]}
         >
