@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ListMaterialScreen } from '.';
 import { api } from '../../api/client';
 import { dialogs } from '../../platform/dialogs';
+import { keyValue } from '../../platform/keyValue';
 import { capturePhoto, recoverLostPhoto, type PhotoAttachment } from '../../services/photoCapture';
 
 jest.mock('../../platform/dialogs', () => ({ dialogs: { showAlert: jest.fn(), DialogHost: () => null } }));
@@ -58,7 +59,8 @@ const photo = (n: number): PhotoAttachment => ({
   name: `p${n}.jpg`,
 });
 
-beforeEach(() => {
+beforeEach(async () => {
+  await keyValue.removeItem('listing_draft_v1');
   jest.clearAllMocks();
   jest.mocked(api.get).mockImplementation(async (path: string) => LISTS[path] ?? []);
   jest.mocked(api.post).mockResolvedValue({ id: 55, code: 'MAT-000055' });
@@ -398,4 +400,39 @@ it('takes back a photo taken for it before Android ended the app', async () => {
   expect(screen.getAllByTestId('listing-photo').map((p) => p.props.source.uri)).toEqual(['file:///p9.jpg']);
   await addPhotos(1);
   expect(jest.mocked(capturePhoto).mock.calls[0][1]).toMatchObject({ for: 'listing' });
+});
+
+describe('a half-filled form', () => {
+  it('comes back after a reload or a new start, saying its photos were not kept, until the listing is made', async () => {
+    await open();
+    type('name', 'Rotor pipe');
+    type('original_qty', '4');
+    await addPhotos(2);
+    await act(async () => undefined);
+    screen.unmount();
+
+    await open();
+    expect(screen.getByTestId('listing-name').props.value).toBe('Rotor pipe');
+    expect(screen.getByTestId('listing-original_qty').props.value).toBe('4');
+    expect(screen.getByTestId('lost-photos').props.children).toBe(
+      'The 2 photos of this form were not kept. Add them again.',
+    );
+    await addPhotos(1);
+    expect(screen.queryByTestId('lost-photos')).toBeNull();
+
+    // Once the listing exists the form is not kept: opened again it could only make the listing twice.
+    await publish();
+    expect(sent()[0]).toBe('POST /marketplace/listings');
+    expect(await keyValue.getItem('listing_draft_v1')).toBeNull();
+    screen.unmount();
+    await open();
+    expect(screen.getByTestId('listing-name').props.value).toBe('');
+  });
+
+  it('is not read from a stored value that is not a form', async () => {
+    await keyValue.setItem('listing_draft_v1', JSON.stringify(['Rotor pipe']));
+    await open();
+    expect(screen.getByTestId('listing-name').props.value).toBe('');
+    expect(screen.queryByTestId('lost-photos')).toBeNull();
+  });
 });

@@ -3,12 +3,14 @@ import { StyleSheet, Text } from 'react-native';
 
 import { MAX_LISTING_PHOTOS } from '@korvanta/domain';
 
+import { useLoad } from '../../api/useLoad';
 import { Button } from '../../components/Button';
 import { ListingFields } from '../../components/ListingFields';
 import { ListingPhotos } from '../../components/ListingPhotos';
 import { Screen } from '../../components/Screen';
 import type { DetailScreenProps } from '../../navigation';
 import { EMPTY_LISTING_FORM, type ListingForm } from '../../records/listing';
+import { readListingDraft, removeListingDraft, writeListingDraft } from '../../services/listingDraft';
 import { useListingLists } from '../../services/listingLists';
 import { capturePhoto, recoverLostPhoto, type CaptureOptions, type PhotoAttachment } from '../../services/photoCapture';
 import { useProductParts } from '../../services/productParts';
@@ -19,7 +21,25 @@ export function ListMaterialScreen({ navigation }: DetailScreenProps<'ListMateri
   const [form, setForm] = useState<ListingForm>(EMPTY_LISTING_FORM);
   const [photos, setPhotos] = useState<PhotoAttachment[]>([]);
   const [preparing, setPreparing] = useState(0);
-  const { busy, withoutPhotos, publish } = usePublish(navigation);
+  // The form outlives a reload or a restart of the app until its listing is made; its photos are not stored.
+  const [draft, setDraft] = useState<'reading' | 'kept' | 'done'>('reading');
+  const [lostPhotos, setLostPhotos] = useState(0);
+  const { busy, withoutPhotos, publish } = usePublish(navigation, () => {
+    setDraft('done');
+    removeListingDraft();
+  });
+  useLoad(readListingDraft, [], {
+    onLoad: (stored) => {
+      if (stored) {
+        setForm((current) => (current === EMPTY_LISTING_FORM ? stored.form : current));
+        setLostPhotos(stored.lostPhotos);
+      }
+      setDraft((state) => (state === 'reading' ? 'kept' : state));
+    },
+  });
+  useEffect(() => {
+    if (draft === 'kept') writeListingDraft(form, photos.length);
+  }, [draft, form, photos.length]);
   // Only the parts of the product chosen now are offered, however the replies for earlier choices arrive.
   const parts = useProductParts(form.product_id);
   const lists = useListingLists();
@@ -33,7 +53,10 @@ export function ListMaterialScreen({ navigation }: DetailScreenProps<'ListMateri
     };
     try {
       const photo = await obtain({ onPreparing, for: 'listing' });
-      if (photo) setPhotos((current) => [...current, photo].slice(0, MAX_LISTING_PHOTOS));
+      if (photo) {
+        setPhotos((current) => [...current, photo].slice(0, MAX_LISTING_PHOTOS));
+        setLostPhotos(0);
+      }
     } finally {
       if (shown) setPreparing((count) => count - 1);
     }
@@ -53,6 +76,13 @@ export function ListMaterialScreen({ navigation }: DetailScreenProps<'ListMateri
       </Text>
       <Text style={styles.hint}>Make surplus / reusable material available for others.</Text>
 
+      {lostPhotos > 0 ? (
+        <Text style={styles.lost} role="status" testID="lost-photos">
+          {lostPhotos === 1
+            ? 'The photo of this form was not kept. Add it again.'
+            : `The ${lostPhotos} photos of this form were not kept. Add them again.`}
+        </Text>
+      ) : null}
       <ListingPhotos photos={photos} preparing={preparing} onAdd={(camera) => void addPhoto(camera)} />
 
       <ListingFields
@@ -79,6 +109,7 @@ export function ListMaterialScreen({ navigation }: DetailScreenProps<'ListMateri
 }
 
 const styles = StyleSheet.create({
+  lost: { ...type.callout, color: colors.danger, marginBottom: spacing(3) },
   page: { padding: spacing(4), paddingBottom: spacing(10) },
   title: { ...type.title, color: colors.ink },
   hint: { ...type.body, color: colors.sub, marginTop: spacing(1), marginBottom: spacing(4) },

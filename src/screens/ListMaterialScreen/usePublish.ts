@@ -27,7 +27,7 @@ function correctionOf({ original_qty, ...form }: ListingForm, wasAvailable: numb
  * changed in the form since as a correction, and sends the photos the listing does not hold yet. The screen
  * forgets it when it is left, and a publish that ends after that leaves the person where they went.
  */
-export function usePublish(navigation: Navigation) {
+export function usePublish(navigation: Navigation, onMade?: () => void) {
   // Set before the first await, so a second tap that lands before the screen redraws publishes nothing.
   const running = useRef(false);
   const [busy, setBusy] = useState(false);
@@ -50,6 +50,7 @@ export function usePublish(navigation: Navigation) {
       const available = Number(reply.available_qty ?? form.original_qty);
       const made = { listing: { id: reply.id, code: reply.code }, saved: form, available };
       kept.current = made;
+      onMade?.();
       return made;
     }
     if (sameForm(before.saved, form)) return before;
