@@ -108,3 +108,15 @@ test('a screen whose code a newer build no longer has loads the page again, once
   await expect(page).toHaveURL(/\/profile$/);
   expect(await page.evaluate(() => (window as { beforeReload?: boolean }).beforeReload)).toBeUndefined();
 });
+
+test('a half-filled listing form is still there after a reload', async ({ page }) => {
+  await signedIn(page, 'technician');
+  await page.goto('/marketplace/new');
+  await expect(page.getByTestId('screen-ListMaterial')).toBeVisible();
+  await page.getByTestId('listing-name').fill('Rotor pipe offcuts');
+  await page.getByTestId('listing-original_qty').fill('12');
+  await page.reload();
+  await expect(page.getByTestId('listing-name')).toHaveValue('Rotor pipe offcuts');
+  await expect(page.getByTestId('listing-original_qty')).toHaveValue('12');
+  await expect(page.getByTestId('back-bar')).toHaveText('‹ Marketplace');
+});
