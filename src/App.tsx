@@ -11,7 +11,7 @@ import { dialogs } from './platform/dialogs';
 import { hasPermission, type CurrentUser, type PermissionKey } from './records/user';
 import { LoginScreen } from './screens/LoginScreen';
 import { setupPush, teardownPush } from './services/push';
-import { Shell } from './Shell';
+import { preloadStartScreen, Shell } from './Shell';
 import { colors } from './theme';
 
 /** Sign-out waits no longer than this in all for the push client and the server, then signs out here. */
@@ -52,6 +52,7 @@ export default function App() {
     (async () => {
       try {
         if (!(await loadToken())) return;
+        preloadStartScreen();
         try {
           const me = await auth.me();
           setUser(me);

@@ -220,4 +220,22 @@ describe('a screen whose code cannot be fetched', () => {
     expect(screen.getByTestId('screen-Loaded')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
   });
+
+  it('is fetched once when preloaded ahead of its opening, a failed preload left to the opening to say', async () => {
+    const Loaded = () => <Text testID="screen-Loaded">Loaded</Text>;
+    const load = jest.fn(async () => Loaded);
+    const Screen = onDemand(load);
+    Screen.preload();
+    Screen.preload();
+    renderWithProviders(<Screen />);
+    expect(await screen.findByTestId('screen-Loaded')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+
+    const failing = onDemand(jest.fn(async () => Promise.reject(new Error('Loading module failed.'))));
+    failing.preload();
+    const Failing = failing;
+    screen.unmount();
+    renderWithProviders(<Failing />);
+    expect(await screen.findByText("Can't reach the server")).toBeTruthy();
+  });
 });

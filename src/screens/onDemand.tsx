@@ -31,7 +31,12 @@ function ScreenLoadFailed({ onRetry }: { onRetry: () => void }) {
  * only runs their code when first opened. A fetch that fails (the server away, or a newer build put in
  * place) says so inside the frame and is tried again on "Try again"; the frame around it stays at work.
  */
-export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+export type OnDemandScreen<P> = ComponentType<P> & {
+  /** Starts fetching the screen's code ahead of its first opening; a failure is left to that opening. */
+  preload(): void;
+};
+
+export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): OnDemandScreen<P> {
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<ComponentType<P>> | null = null;
   // One fetch at a time, shared by every copy of the screen; a failed one is forgotten, so the next try fetches anew.
@@ -44,7 +49,7 @@ export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>
       },
     ));
 
-  return function OnDemandScreen(props: P) {
+  function OnDemandScreen(props: P) {
     const [state, setState] = useState<'loading' | 'failed' | 'ready'>(loaded ? 'ready' : 'loading');
     const [attempt, setAttempt] = useState(0);
 
@@ -80,7 +85,11 @@ export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>
       );
     }
     return <ScreenLoading />;
+  }
+  OnDemandScreen.preload = () => {
+    if (!loaded) fetchScreen().catch(() => undefined);
   };
+  return OnDemandScreen;
 }
 
 const styles = StyleSheet.create({

@@ -14,6 +14,7 @@ import { LoadStatus } from '../../components/LoadStatus';
 import { MiniMap } from '../../components/MiniMap';
 import { useColumnWidth } from '../../components/PhoneColumn';
 import { Screen } from '../../components/Screen';
+import { SignedText } from '../../components/SignedText';
 import { mapsSearchUrl } from '../../config';
 import type { DetailScreenProps } from '../../navigation';
 import { dialogs } from '../../platform/dialogs';
@@ -68,8 +69,11 @@ function TicketDetail({ navigation, route }: DetailScreenProps<'TicketDetail'>) 
     onError: (error) => dialogs.showAlert('Error', messageOf(error)),
   });
   const { reply: ticket, reload } = load;
+  // Asked for once the ticket is here: the panels need them only then, and the ticket and its photo come first.
+  const arrived = ticket !== null && ticket !== undefined;
   const lists =
-    useLoad(known ? () => loadReferenceLists(PANEL_LISTS, { users: mayAssign }) : null, [mayAssign]).reply ?? NO_LISTS;
+    useLoad(known && arrived ? () => loadReferenceLists(PANEL_LISTS, { users: mayAssign }) : null, [mayAssign, arrived])
+      .reply ?? NO_LISTS;
 
   if (!ticket) {
     return (
@@ -248,7 +252,7 @@ function TicketDetail({ navigation, route }: DetailScreenProps<'TicketDetail'>) 
         />
         {positioned ? (
           <Pressable role="link" onPress={openMap} style={styles.gpsLink}>
-            <Text style={styles.link}>🧭 Open GPS location</Text>
+            <SignedText style={styles.link}>🧭 Open GPS location</SignedText>
           </Pressable>
         ) : null}
       </FoldingSection>
