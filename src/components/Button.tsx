@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { BUSY_OPACITY, colors, common, spacing } from '../theme';
+import { spoken } from './signs';
 
 type Props = {
   label: string;
@@ -25,6 +26,7 @@ export function Button({ label, onPress, disabled = false, variant = 'filled', c
   return (
     <Pressable
       role="button"
+      aria-label={spoken(label)}
       aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}

@@ -8,6 +8,7 @@ import { messageOf } from '../api/errors';
 import { useAuth } from '../auth';
 import { Button } from '../components/Button';
 import { Screen } from '../components/Screen';
+import { SignedText } from '../components/SignedText';
 import { SITE_HOST, SUPPORT_EMAIL } from '../config';
 import { a11y } from '../platform/a11y';
 import { dialogs } from '../platform/dialogs';
@@ -91,7 +92,7 @@ export function LoginScreen() {
           aria-label="Password"
         />
         <Pressable onPress={() => setShown(!shown)} role="button" style={styles.toggleTarget}>
-          <Text style={styles.toggle}>{shown ? '🙈 Hide' : '👁 Show'}</Text>
+          <SignedText style={styles.toggle}>{shown ? '🙈 Hide' : '👁 Show'}</SignedText>
         </Pressable>
       </View>
 
@@ -109,10 +110,10 @@ export function LoginScreen() {
 
       <View style={styles.footer}>
         <Pressable onPress={() => openLink(`mailto:${SUPPORT_EMAIL}`)} role="link" style={styles.target}>
-          <Text style={styles.footerLink}>{`✉  ${SUPPORT_EMAIL}`}</Text>
+          <SignedText style={styles.footerLink}>{`✉  ${SUPPORT_EMAIL}`}</SignedText>
         </Pressable>
         <Pressable onPress={() => openLink(API_BASE)} role="link" style={styles.target}>
-          <Text style={styles.footerLink}>{`🌐  ${SITE_HOST}`}</Text>
+          <SignedText style={styles.footerLink}>{`🌐  ${SITE_HOST}`}</SignedText>
         </Pressable>
       </View>
     </Screen>

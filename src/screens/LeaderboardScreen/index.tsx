@@ -3,6 +3,7 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 import { reports } from '../../api/reports';
 import { useLoad } from '../../api/useLoad';
 import { Avatar } from '../../components/Avatar';
+import { SignedText } from '../../components/SignedText';
 import type { DetailScreenProps } from '../../navigation';
 import { entryFacts, medal, type LeaderboardEntry } from '../../records/pulse';
 import { colors, common, glyphSize, spacing, type } from '../../theme';
@@ -30,9 +31,9 @@ export function LeaderboardScreen(_props: DetailScreenProps<'Leaderboard'>) {
         contentContainerStyle={styles.content}
         ListHeaderComponent={
           <View style={styles.head}>
-            <Text role="heading" aria-level={1} style={styles.title}>
+            <SignedText role="heading" aria-level={1} style={styles.title}>
               🏆 Team Leaderboard
-            </Text>
+            </SignedText>
             <Text style={styles.subtitle}>Who resolves the most issues, fastest</Text>
           </View>
         }

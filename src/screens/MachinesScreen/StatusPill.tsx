@@ -1,5 +1,6 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { SignedText } from '../../components/SignedText';
 import { machineStatus, STATUS_PILL_TEXT, type MachineStatus } from '../../records/machine';
 import { machineColors, type } from '../../theme';
 
@@ -16,7 +17,7 @@ export function StatusPill({ status }: { status: string | null | undefined }) {
   const { color, backgroundColor } = STATUS_PILL_LOOK[shown];
   return (
     <View style={[styles.pill, { backgroundColor }]} testID="machine-status">
-      <Text style={[styles.text, { color }]}>{STATUS_PILL_TEXT[shown]}</Text>
+      <SignedText style={[styles.text, { color }]}>{STATUS_PILL_TEXT[shown]}</SignedText>
     </View>
   );
 }

@@ -8,6 +8,7 @@ import { useAuth } from '../../auth';
 import { LoadFailed } from '../../components/LoadFailed';
 import { PlusSign } from '../../components/PlusSign';
 import { RefreshButton } from '../../components/RefreshButton';
+import { SignedText } from '../../components/SignedText';
 import type { DetailScreenProps } from '../../navigation';
 import { downLine, machineFacts, machineTitle, type Machine } from '../../records/machine';
 import { unbroken } from '../../records/wording';
@@ -152,7 +153,7 @@ function MachineCard({ machine, onPress }: { machine: Machine; onPress: () => vo
       <View style={styles.cardLines}>
         <Text style={styles.cardTitle}>{machineTitle(machine, unbroken)}</Text>
         <Text style={styles.cardFacts}>{machineFacts(machine)}</Text>
-        {red ? <Text style={styles.cardDown}>{red}</Text> : null}
+        {red ? <SignedText style={styles.cardDown}>{red}</SignedText> : null}
       </View>
       <StatusPill status={machine.status} />
     </Pressable>

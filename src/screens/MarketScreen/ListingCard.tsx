@@ -1,6 +1,7 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { fileUrl } from '../../api/client';
+import { SignedText } from '../../components/SignedText';
 import { cardLines, type ListingRow } from '../../records/listing';
 import { colors, glyphSize, spacing, type } from '../../theme';
 
@@ -39,15 +40,15 @@ export function ListingCard({ listing, width, onPress }: Props) {
           {lines.spec}
         </Text>
         {lines.part ? (
-          <Text style={styles.part} numberOfLines={1}>
+          <SignedText style={styles.part} numberOfLines={1}>
             {lines.part}
-          </Text>
+          </SignedText>
         ) : null}
         <Text style={styles.quantity}>{lines.quantity}</Text>
         {lines.place ? (
-          <Text style={styles.sub} numberOfLines={1}>
+          <SignedText style={styles.sub} numberOfLines={1}>
             {lines.place}
-          </Text>
+          </SignedText>
         ) : null}
       </View>
     </Pressable>

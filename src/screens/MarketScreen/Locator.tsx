@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MiniMap } from '../../components/MiniMap';
 import { useColumnWidth } from '../../components/PhoneColumn';
+import { SignedText } from '../../components/SignedText';
 import { mapsSearchUrl } from '../../config';
 import { dialogs } from '../../platform/dialogs';
 import { linking } from '../../platform/linking';
@@ -61,7 +62,7 @@ function SpotRow({ spot }: { spot: Spot }) {
   const lines = (
     <View style={styles.lines}>
       <Text style={styles.place}>{spotPlace(spot)}</Text>
-      <Text style={styles.amount}>{spotAmount(spot)}</Text>
+      <SignedText style={styles.amount}>{spotAmount(spot)}</SignedText>
     </View>
   );
   // A spot without a position is no link: it neither reacts nor looks pressed, and has no "›" to promise one.

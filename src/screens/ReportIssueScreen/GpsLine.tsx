@@ -1,5 +1,6 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
+import { SignedText } from '../../components/SignedText';
 import type { GeoFix } from '../../services/location';
 import { colors, spacing, type } from '../../theme';
 
@@ -23,7 +24,7 @@ export function GpsLine({ capturing, fix, onCapture }: Props) {
       style={[styles.line, fix && !capturing ? styles.locked : null]}
       testID="gps-line"
     >
-      <Text style={styles.text}>{gpsLineText(capturing, fix)}</Text>
+      <SignedText style={styles.text}>{gpsLineText(capturing, fix)}</SignedText>
     </Pressable>
   );
 }

@@ -33,11 +33,15 @@ export function ReportPhotos({ photos, preparing, onAdd, onRemove }: Props) {
       <Text style={common.label}>2 · Photo *</Text>
       <View style={styles.pair}>
         <Pressable role="button" style={styles.source} onPress={() => limit.add(true)}>
-          <Text style={styles.icon}>📷</Text>
+          <Text style={styles.icon} aria-hidden>
+            📷
+          </Text>
           <Text style={styles.sourceLabel}>Camera</Text>
         </Pressable>
         <Pressable role="button" style={styles.source} onPress={() => limit.add(false)}>
-          <Text style={styles.icon}>🖼️</Text>
+          <Text style={styles.icon} aria-hidden>
+            🖼️
+          </Text>
           <Text style={styles.sourceLabel}>Gallery</Text>
         </Pressable>
       </View>

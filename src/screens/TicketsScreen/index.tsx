@@ -11,6 +11,7 @@ import { Chip } from '../../components/Chip';
 import { LoadFailed } from '../../components/LoadFailed';
 import { useColumnWidth } from '../../components/PhoneColumn';
 import { RefreshButton } from '../../components/RefreshButton';
+import { SignedText } from '../../components/SignedText';
 import type { TabScreenProps } from '../../navigation';
 import { a11y } from '../../platform/a11y';
 import { ticketTitle, type TicketRow } from '../../records/ticket';
@@ -133,7 +134,7 @@ function ListRow({ row, onPress }: ItemProps) {
         <View style={[styles.thumb, styles.blank]} testID="ticket-thumb-blank" />
       )}
       <View style={styles.lines}>
-        <Text style={styles.meta}>{joinParts(row.code, row.priority, repeat)}</Text>
+        <SignedText style={styles.meta}>{joinParts(row.code, row.priority, repeat)}</SignedText>
         <Text style={styles.title} numberOfLines={1}>
           {ticketTitle(row)}
         </Text>
@@ -169,9 +170,9 @@ function GridCard({ row, width, onPress }: ItemProps & { width: number }) {
         <Text style={styles.title} numberOfLines={1}>
           {ticketTitle(row)}
         </Text>
-        <Text style={styles.place} numberOfLines={1}>
+        <SignedText style={styles.place} numberOfLines={1}>
           {row.location_name ? `📍 ${row.location_name}` : 'No location'}
-        </Text>
+        </SignedText>
       </View>
     </Pressable>
   );
