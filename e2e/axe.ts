@@ -2,11 +2,15 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
+import type { AxeResults } from 'axe-core';
+
+import { namesNotLeadingWithLabel, namesWithSigns } from './visibleNames';
 
 /*
  * axe-core over what a page shows: a walk fails on any critical or serious finding, colour contrast included.
  * A list draws its rows only as they come near the view, so each scrolling area is also stepped through to its
- * end and the contrast rule run again at every step; the page is left scrolled as it was.
+ * end and the contrast rule run again at every step; the page is left scrolled as it was. Each step also checks
+ * that every named control's name begins with the words it shows (visibleNames.ts).
  */
 
 // Each walk also leaves its list here, one file per test, for a person to read or pass on.
@@ -31,18 +35,17 @@ export class AxeWalk {
   async check(screen: string): Promise<void> {
     // Animations (sheets, the tour) have settled and the screen's own loads have landed.
     await this.page.waitForTimeout(300);
-    const violations = [...(await new AxeBuilder({ page: this.page }).analyze()).violations];
+    const broken = [...fromAxe(await new AxeBuilder({ page: this.page }).analyze()), ...(await namesFirst(this.page))];
     await scrollThrough(this.page, async () => {
-      const below = await new AxeBuilder({ page: this.page }).withRules(['color-contrast']).analyze();
-      violations.push(...below.violations);
+      broken.push(...fromAxe(await new AxeBuilder({ page: this.page }).withRules(['color-contrast']).analyze()));
+      broken.push(...(await namesFirst(this.page)));
     });
     const findings: Finding[] = [];
     const repeated = new Set<string>();
-    for (const violation of violations) {
+    for (const violation of broken) {
       if (violation.impact !== 'critical' && violation.impact !== 'serious') continue;
       const targets: string[] = [];
-      for (const node of violation.nodes) {
-        const target = node.target.map(String).join(' >> ');
+      for (const target of violation.targets) {
         const key = `${violation.id} ${target}`;
         const earlier = this.firstSeen.get(key);
         if (earlier) {
@@ -62,6 +65,38 @@ export class AxeWalk {
     writeFileSync(path.join(REPORTS, `${this.name}.txt`), `${this.lines.join('\n')}\n`);
     expect.soft(findings.length, text).toBe(0);
   }
+}
+
+type Broken = { id: string; impact?: string | null; help: string; targets: string[] };
+
+function fromAxe(results: AxeResults): Broken[] {
+  return results.violations.map(({ id, impact, help, nodes }) => ({
+    id,
+    impact,
+    help,
+    targets: nodes.map((node) => node.target.map(String).join(' >> ')),
+  }));
+}
+
+async function namesFirst(page: Page): Promise<Broken[]> {
+  const mismatches = await namesNotLeadingWithLabel(page);
+  const signs = await namesWithSigns(page);
+  const broken: Broken[] = [];
+  if (mismatches.length > 0)
+    broken.push({
+      id: 'label-leads-name',
+      impact: 'serious',
+      help: 'A control’s name must begin with the words it shows',
+      targets: mismatches.map(({ target, shown, name }) => `${target} shows "${shown}", is named "${name}"`),
+    });
+  if (signs.length > 0)
+    broken.push({
+      id: 'no-signs-in-names',
+      impact: 'serious',
+      help: 'Emoji, arrows and chevrons are left out of names',
+      targets: signs.map(({ role, name }) => `${role} "${name}"`),
+    });
+  return broken;
 }
 
 // Marks each area that scrolls up and down and is shown, outermost first, so the walk can find it again.

@@ -40,7 +40,7 @@ test('the sign-in page: its title, heading and targets, and an alert walked with
   await page.getByLabel('Username or email').fill('operator');
   await page.getByLabel('Password', { exact: true }).fill('not-the-password');
   await page.keyboard.press('Tab');
-  await expect(page.getByRole('button', { name: '👁 Show' })).toBeFocused();
+  await expect(page.getByRole('button', { name: 'Show', exact: true })).toBeFocused();
   await page.keyboard.press('Tab');
   await expect(page.getByRole('button', { name: 'Sign in' })).toBeFocused();
   await page.keyboard.press('Enter');
@@ -133,7 +133,7 @@ test('the tab bar: tabs walked with the arrow keys, chosen with Space and Enter,
   for (const [tab, title, heading] of [
     ['Report', 'Report an Issue', 'Report an Issue'],
     ['Market', 'Market', 'Market'],
-    ['Home', 'Home', /^Good (morning|afternoon|evening), Pooja 👋$/],
+    ['Home', 'Home', /^Good (morning|afternoon|evening), Pooja$/],
   ] as const) {
     await page.getByRole('tab', { name: tab }).click();
     await expect(page).toHaveTitle(`${title} · Dunmarrow`);

@@ -74,7 +74,7 @@ test('an operator reports a breakdown with a reason; a technician marks it runni
   await operator.getByRole('button', { name: 'Electrical fault', exact: true }).click();
   await expect(operator.getByRole('button', { name: 'Reason, Electrical fault' })).toBeVisible();
   await operator.getByLabel('NOTE', { exact: true }).fill('Sparks from the spindle drive');
-  await operator.getByRole('button', { name: '🔴 Report breakdown & alert' }).click();
+  await operator.getByRole('button', { name: 'Report breakdown & alert' }).click();
   await expectAlert(operator, 'Reported', 'Maintenance & managers alerted.');
   await expect(operator.getByTestId('repair-card')).toBeVisible();
   await expect(operator.getByText('🔴 Down', { exact: true })).toBeVisible();
@@ -102,7 +102,7 @@ test('an operator reports a breakdown with a reason; a technician marks it runni
   await expect(technician.getByTestId('repair-card')).toBeVisible();
   await expect(technician.getByText('Down now')).toBeVisible();
   await technician.getByLabel('NOTE (WHAT WAS FIXED)').fill('Replaced the drive fuse');
-  await technician.getByRole('button', { name: '🟢 Mark machine running' }).click();
+  await technician.getByRole('button', { name: 'Mark machine running' }).click();
   await expectAlert(technician, 'Done', /Marked running\. Down for (\d+h )?\d+m\./);
   await expect(technician.getByTestId('breakdown-card')).toBeVisible();
   await expect(technician.getByTestId('history-row').first()).toContainText('fixed: Replaced the drive fuse');

@@ -270,7 +270,7 @@ test('a storekeeper picks a hold for its holder, corrects the listing and withdr
   await expect(detail.getByTestId('holds-card')).toHaveCount(0);
 
   const corrected = `${NAME} offcut`;
-  await detail.getByRole('button', { name: '✏️ Edit' }).click();
+  await detail.getByRole('button', { name: 'Edit', exact: true }).click();
   await expect(detail.getByRole('heading', { name: 'Edit listing' })).toBeVisible();
   await expect(detail.getByTestId('listing-available_qty')).toHaveValue('6');
   await snap(page, 'market-edit');

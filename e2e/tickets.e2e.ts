@@ -158,14 +158,14 @@ test('a CAPA ticket travels from report through rejection to approval', async ({
   await expectAlert(technician, 'Saved', 'Action saved');
   // While a photo uploads its button says so, and neither photo button takes another.
   const releaseUpload = await hold(technician, '**/api/tickets/*/action-images');
-  await choosePhoto(technician, '📷 Before', work);
-  await expect(technician.getByRole('button', { name: '📷 Uploading…' })).toBeDisabled();
-  await expect(technician.getByRole('button', { name: '📷 After' })).toBeDisabled();
+  await choosePhoto(technician, /^Before$/, work);
+  await expect(technician.getByRole('button', { name: 'Uploading…' })).toBeDisabled();
+  await expect(technician.getByRole('button', { name: 'After', exact: true })).toBeDisabled();
   await snap(technician, 'panel-action-uploading');
   releaseUpload();
   await expectAlert(technician, 'Added', 'before photo added');
-  await expect(technician.getByRole('button', { name: '📷 Before' })).toBeEnabled();
-  await choosePhoto(technician, '📷 After', work);
+  await expect(technician.getByRole('button', { name: 'Before', exact: true })).toBeEnabled();
+  await choosePhoto(technician, /^After$/, work);
   await expectAlert(technician, 'Added', 'after photo added');
   await expect(technician.getByRole('button', { name: 'Before photo 1' })).toBeVisible();
   await technician.getByRole('button', { name: 'After photo 1' }).click();
@@ -263,18 +263,18 @@ test('a quick-fix ticket is closed directly by the supervisor with a work photo 
 
   await expect(supervisor.getByTestId('screen-TicketDetail')).toContainText(ticket.code);
   const releaseUpload = await hold(supervisor, '**/api/tickets/*/action-images');
-  await choosePhoto(supervisor, '📷 Add work photo', work);
-  await expect(supervisor.getByRole('button', { name: '📷 Uploading…' })).toBeDisabled();
+  await choosePhoto(supervisor, 'Add work photo', work);
+  await expect(supervisor.getByRole('button', { name: 'Uploading…' })).toBeDisabled();
   releaseUpload();
   await expectAlert(supervisor, 'Added', 'Work photo added');
-  await expect(supervisor.getByRole('button', { name: '📷 Add work photo (1)' })).toBeVisible();
+  await expect(supervisor.getByRole('button', { name: 'Add work photo (1)' })).toBeVisible();
   await supervisor.getByLabel('Closing note').fill('Spill cleaned, absorbent placed');
   await snap(supervisor, 'panel-resolve');
-  await supervisor.getByRole('button', { name: '✓ Close this ticket' }).click();
+  await supervisor.getByRole('button', { name: 'Close this ticket' }).click();
   await expectAlert(supervisor, 'Closed', 'Ticket closed');
   await expect(supervisor.getByText('CLOSED', { exact: true })).toBeVisible();
   await expect(supervisor.getByText('Closed on')).toBeVisible();
-  await expect(supervisor.getByRole('button', { name: '✓ Close this ticket' })).toHaveCount(0);
+  await expect(supervisor.getByRole('button', { name: 'Close this ticket' })).toHaveCount(0);
 });
 
 test('a ticket that cannot be shown says so instead of loading for ever', async ({ browser }) => {
