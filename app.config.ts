@@ -36,7 +36,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
   },
   web: {
-    name: 'Korvanta',
+    // The brand the app shows (BRAND_NAME), so the page's title reads the same before and after its script runs.
+    name: 'Dunmarrow',
     bundler: 'metro',
     output: 'single',
     // The export turns the app icon into favicon.ico and links it from the page.

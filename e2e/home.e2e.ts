@@ -171,7 +171,7 @@ test('nothing on Home moves when its figures arrive', async ({ browser }) => {
 
 test('the page the server sends has the brand for its title and valid meta tags', async ({ request }) => {
   const html = await (await request.get('/')).text();
-  expect(html).toContain('<title>Korvanta</title>');
+  expect(html).toContain('<title>Dunmarrow</title>');
   expect(html).toContain('<meta charset="utf-8" />');
   expect(html).toContain('<meta name="viewport" content="width=device-width, initial-scale=1" />');
   expect(html).toMatch(/<meta\s+name="description"\s+content="[^"]+"/);
