@@ -61,6 +61,7 @@ it('loads the lists, takes a fix and picks the default location without asking f
   expect(reportDraft.form).toMatchObject({ location_id: '11', latitude: 18.520412, longitude: 73.856743 });
   expect(screen.getByText('filled')).toBeTruthy();
   expect(screen.getByRole('heading', { name: 'Report an Issue' })).toHaveProp('aria-level', 1);
+  expect(screen.getByLabelText('Description (optional)')).toHaveProp('placeholder', 'Type or tap 🎤 to speak…');
   // Named as it reads, without the fold arrow; whether it is open is its state.
   expect(screen.getByRole('button', { name: 'More details (optional), filled', expanded: false })).toBeTruthy();
   fireEvent.press(screen.getByText('▸  More details (optional)'));

@@ -134,6 +134,7 @@ export function ReportIssueScreen({ navigation }: TabScreenProps) {
         onChangeText={(text) => setField('description', text)}
         placeholder="Type or tap 🎤 to speak…"
         maxLength={MAX_MESSAGE_CHARS}
+        aria-label="Description (optional)"
       />
 
       <CapaChoice
