@@ -54,7 +54,8 @@ export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>
     const [attempt, setAttempt] = useState(0);
 
     useEffect(() => {
-      if (loaded) return;
+      // Asked even when the code has come: a preload may land between this screen's first drawing and this
+      // effect, and the screen would then wait on "loading" for ever.
       let live = true;
       fetchScreen().then(
         () => {
