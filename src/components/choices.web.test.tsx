@@ -1,28 +1,14 @@
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 
 import { CapaChoice } from '../screens/ReportIssueScreen/CapaChoice';
+import { pageRoot } from '../test/pageRoot';
 import { Chip } from './Chip';
 import { PriorityChips } from './PriorityChips';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-let root: Root;
-let host: HTMLElement;
-
-beforeEach(() => {
-  host = document.createElement('div');
-  document.body.appendChild(host);
-  root = createRoot(host);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  host.remove();
-});
+const page = pageRoot();
 
 /** Each button's text and what a browser tells a screen reader of its state. */
-function buttons(within: ParentNode = host) {
+function buttons(within: ParentNode = page.host) {
   return [...within.querySelectorAll('button')].map((button) => ({
     text: button.textContent,
     pressed: button.getAttribute('aria-pressed'),
@@ -32,7 +18,7 @@ function buttons(within: ParentNode = host) {
 
 it('marks the chosen chip as a pressed button, and the others as not pressed', () => {
   act(() =>
-    root.render(
+    page.root.render(
       <>
         <Chip label="Leak" selected onPress={jest.fn()} />
         <Chip label="Safety hazard" selected={false} onPress={jest.fn()} />
@@ -46,8 +32,8 @@ it('marks the chosen chip as a pressed button, and the others as not pressed', (
 });
 
 it('groups the priorities under their name, the chosen one pressed', () => {
-  act(() => root.render(<PriorityChips value="HIGH" onChange={jest.fn()} />));
-  const group = host.querySelector('[role="group"]');
+  act(() => page.root.render(<PriorityChips value="HIGH" onChange={jest.fn()} />));
+  const group = page.host.querySelector('[role="group"]');
   expect(group?.getAttribute('aria-label')).toBe('Priority');
   expect(buttons(group!).filter((b) => b.pressed === 'true')).toEqual([
     { text: 'HIGH', pressed: 'true', selected: null },
@@ -58,8 +44,8 @@ it.each([
   [false, 'No · quick fix'],
   [true, 'Yes · full CAPA'],
 ])('the CAPA question with %p chosen presses %p only', (required, chosen) => {
-  act(() => root.render(<CapaChoice required={required} onChange={jest.fn()} />));
-  const group = host.querySelector('[role="group"]');
+  act(() => page.root.render(<CapaChoice required={required} onChange={jest.fn()} />));
+  const group = page.host.querySelector('[role="group"]');
   expect(group?.getAttribute('aria-label')).toBe('Does this need CAPA?');
   expect(buttons(group!).map((b) => [b.text, b.pressed])).toEqual([
     ['No · quick fix', String(chosen === 'No · quick fix')],
