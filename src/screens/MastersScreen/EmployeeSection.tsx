@@ -32,14 +32,19 @@ const fromRequest = (request: AccountRequest): Partial<User> => ({
   ...(request.department_id !== null ? { department_id: request.department_id } : {}),
 });
 
+/** Whether the server would take a change of `user`'s account from `me`: only a Super Admin changes a Super Admin's. */
+export function mayChangeAccount(user: User, me: CurrentUser | null): boolean {
+  if (me === null) return false;
+  return user.role_name !== SUPER_ADMIN_ROLE || me.role_name === SUPER_ADMIN_ROLE;
+}
+
 /**
  * Whether the server would take a status change of `user` from `me`: nobody turns off their own account, and
  * only a Super Admin turns a Super Admin's on or off. A control it would refuse is not offered.
  */
 export function mayChangeStatus(user: User, me: CurrentUser | null): boolean {
-  if (me === null) return false;
-  if (isActive(user) && String(user.id) === String(me.id)) return false;
-  return user.role_name !== SUPER_ADMIN_ROLE || me.role_name === SUPER_ADMIN_ROLE;
+  if (me === null || !mayChangeAccount(user, me)) return false;
+  return !(isActive(user) && String(user.id) === String(me.id));
 }
 
 /**
@@ -151,7 +156,11 @@ export function EmployeeSection({ roles, departments }: Props) {
                   <Text style={[styles.main, !active && inactiveMain]}>{user.full_name}</Text>
                   <Text style={styles.sub}>{employeeLine(user)}</Text>
                 </View>
-                <RowControl glyph="✏️" name={`Edit ${user.full_name}`} onPress={() => setEditing({ record: user })} />
+                {mayChangeAccount(user, me) ? (
+                  <RowControl glyph="✏️" name={`Edit ${user.full_name}`} onPress={() => setEditing({ record: user })} />
+                ) : (
+                  <View style={styles.rowControl} />
+                )}
                 {mayChangeStatus(user, me) ? (
                   <RowControl
                     glyph={active ? '🚫' : '↩️'}

@@ -435,22 +435,22 @@ describe('employees', () => {
     [
       'an Operator',
       { id: 7, role_name: 'Operator' },
-      ['Activate Ravi Kumar'],
-      ['Deactivate Asha Patil', 'Deactivate Sam Root'],
+      ['Activate Ravi Kumar', 'Edit Asha Patil', 'Edit Ravi Kumar'],
+      ['Deactivate Asha Patil', 'Deactivate Sam Root', 'Edit Sam Root'],
     ],
     [
       'a Super Admin',
       { id: 7, role_name: 'Super Admin' },
-      ['Activate Ravi Kumar', 'Deactivate Sam Root'],
+      ['Activate Ravi Kumar', 'Deactivate Sam Root', 'Edit Asha Patil', 'Edit Ravi Kumar', 'Edit Sam Root'],
       ['Deactivate Asha Patil'],
     ],
     [
       'another Super Admin',
       { id: 1, role_name: 'Super Admin' },
-      ['Deactivate Asha Patil', 'Activate Ravi Kumar', 'Deactivate Sam Root'],
+      ['Deactivate Asha Patil', 'Activate Ravi Kumar', 'Deactivate Sam Root', 'Edit Sam Root'],
       [],
     ],
-  ])('offers %s only the status changes the server takes', async (_case, me, offered, hidden) => {
+  ])('offers %s only the changes the server takes', async (_case, me, offered, hidden) => {
     server['/users'] = [
       ...server['/users'],
       { id: 9, full_name: 'Sam Root', username: 'root', role_id: 1, role_name: 'Super Admin', is_active: true },
@@ -458,8 +458,6 @@ describe('employees', () => {
     await open(['users.manage'], me);
     for (const control of offered) expect(screen.getByLabelText(control)).toBeTruthy();
     for (const control of hidden) expect(screen.queryByLabelText(control)).toBeNull();
-    // Editing is still offered on every row.
-    expect(screen.getAllByLabelText(/^Edit /)).toHaveLength(3);
   });
 
   it('marks the username and password as a new account, not the signed-in user', async () => {
