@@ -192,11 +192,12 @@ test('a manager puts a place inside another, and mends a typo in a product a par
   await tab(page, 'Parts');
   await expect(page.getByText(mended)).toBeVisible();
 
-  // Nobody is offered to turn off their own account, nor, short of a Super Admin, a Super Admin's.
+  // Nobody is offered to turn off their own account, nor, short of a Super Admin, to change a Super Admin's.
   await tab(page, 'Employees');
   await expect(page.getByRole('button', { name: 'Edit Rajesh Patil' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Deactivate Rajesh Patil' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Deactivate Asha Kulkarni' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Edit Asha Kulkarni' })).toHaveCount(0);
   // The new account's login is no place for the browser to fill in the manager's own.
   await page.getByRole('button', { name: 'New employee' }).click();
   await expect(page.getByLabel('USERNAME (LOGIN) *')).toHaveAttribute('autocomplete', 'off');
