@@ -5,6 +5,7 @@ import { MAX_LISTING_PHOTOS } from '@korvanta/domain';
 
 import { messageOf } from '../../api/errors';
 import { marketplace } from '../../api/marketplace';
+import { useBackAction } from '../../backActions';
 import { Button } from '../../components/Button';
 import { ListingFields } from '../../components/ListingFields';
 import { ListingPhotos } from '../../components/ListingPhotos';
@@ -30,6 +31,8 @@ type Props = {
  * opened with goes along, so that what was reserved or picked meanwhile is never overwritten.
  */
 export function EditListing({ listing, onChanged, onClose }: Props) {
+  // The frame's back bar and the back key leave the correction for the listing, not the listing for the market.
+  useBackAction({ label: '‹ Cancel', run: onClose });
   const [form, setForm] = useState<ListingEditForm>(() => editFormOf(listing));
   const [photos, setPhotos] = useState<PhotoAttachment[]>([]);
   const [preparing, setPreparing] = useState(0);

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { MaterialDetailScreen } from '.';
 import { api } from '../../api/client';
 import { RefusedError } from '../../api/errors';
+import { BackActionsContext, type BackAction } from '../../backActions';
 import { dialogs } from '../../platform/dialogs';
 import { linking } from '../../platform/linking';
 import type { HeldReservation, Listing } from '../../records/listing';
@@ -381,6 +382,25 @@ describe('looking after the listing', () => {
     );
     expect(screen.queryByRole('button', { name: 'Withdraw' })).toBeNull();
     expect(screen.queryByTestId('pick-card')).toBeNull();
+  });
+
+  it('hands the back bar and the back key a "‹ Cancel" that closes the correction, not the listing', async () => {
+    const added: BackAction[] = [];
+    const registry = { add: (action: BackAction) => (added.push(action), () => undefined) };
+    renderWithProviders(
+      <BackActionsContext.Provider value={registry}>
+        <MaterialDetailScreen navigation={navigation} route={{ params: { id: '42' } }} />
+      </BackActionsContext.Provider>,
+      { user: storekeeper },
+    );
+    await act(async () => undefined);
+    expect(added).toEqual([]);
+    fireEvent.press(screen.getByRole('button', { name: '✏️ Edit' }));
+    await act(async () => undefined);
+    expect(added.map((action) => action.label)).toEqual(['‹ Cancel']);
+    act(() => added[0]?.run());
+    expect(screen.queryByTestId('edit-listing')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Withdraw' })).toBeTruthy();
   });
 
   it('edits in place: the form opens on what the listing says, and saving sends it with the quantity it began from', async () => {

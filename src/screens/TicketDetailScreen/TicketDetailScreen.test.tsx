@@ -5,6 +5,7 @@ import { DeviceEventEmitter, StyleSheet, type View } from 'react-native';
 import { TicketDetailScreen } from '.';
 import { api } from '../../api/client';
 import { AuthContext, type AuthContextValue } from '../../auth';
+import { BackActionsContext, type BackAction } from '../../backActions';
 import { dialogs } from '../../platform/dialogs';
 import type { Ticket } from '../../records/ticket';
 import { hasPermission } from '../../records/user';
@@ -188,6 +189,26 @@ it('starts afresh when another ticket is opened over it: no edit form, viewer or
   const [, , buttons] = jest.mocked(dialogs.showAlert).mock.calls[0];
   await act(async () => buttons?.[1].onPress?.());
   expect(api.del).toHaveBeenCalledWith('/images/81');
+});
+
+it('hands the back bar and the back key the end of editing while the ticket is edited, and only then', async () => {
+  serve({ ...base, status: 'OPEN' });
+  const added: BackAction[] = [];
+  const removed = jest.fn();
+  const registry = { add: (action: BackAction) => (added.push(action), removed) };
+  renderWithProviders(
+    <BackActionsContext.Provider value={registry}>
+      <TicketDetailScreen navigation={navigation} route={{ params: { id: 7 } }} />
+    </BackActionsContext.Provider>,
+    { user: makeUser({ role_name: 'Super Admin', permissions: [] }) },
+  );
+  fireEvent.press(await screen.findByLabelText('Edit ticket'));
+  expect(screen.getByText('Save changes')).toBeTruthy();
+  expect(added.map((action) => action.label)).toEqual(['‹ Cancel']);
+  act(() => added[0]?.run());
+  expect(screen.queryByText('Save changes')).toBeNull();
+  expect(removed).toHaveBeenCalledTimes(1);
+  expect(screen.getByText('TKT-000007')).toBeTruthy();
 });
 
 describe('accessibility', () => {

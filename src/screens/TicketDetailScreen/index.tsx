@@ -8,6 +8,7 @@ import { messageOf } from '../../api/errors';
 import { tickets } from '../../api/tickets';
 import { useLoad } from '../../api/useLoad';
 import { useAuth } from '../../auth';
+import { useBackAction } from '../../backActions';
 import { Badge } from '../../components/Badge';
 import { FoldingSection } from '../../components/FoldingSection';
 import { LoadStatus } from '../../components/LoadStatus';
@@ -63,6 +64,8 @@ function TicketDetail({ navigation, route }: DetailScreenProps<'TicketDetail'>) 
   const width = useColumnWidth();
   const [viewer, setViewer] = useState<Viewer>(null);
   const [editing, setEditing] = useState(false);
+  // While the ticket is edited, the back bar and the back key end the editing rather than leave the ticket.
+  useBackAction(editing ? { label: '‹ Cancel', run: () => setEditing(false) } : null);
 
   // A failed reload leaves the ticket on screen; with none yet, the failure takes the spinner's place.
   const load = useLoad(() => (known ? tickets.get(id) : Promise.reject(new Error(NOT_FOUND))), [], {
