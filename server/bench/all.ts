@@ -34,6 +34,7 @@ const BENCHES: readonly Bench[] = [
     quickArgs: ['1000', '10000'],
     quickEnv: { ROUNDS: '3', SECONDS: '1' },
   },
+  { script: 'keptReplies.ts', args: [], quickArgs: [], quickEnv: { ROUNDS: '2', SECONDS: '1' } },
   { script: 'pictureDerivatives.ts', args: [], quickArgs: [], quickEnv: { RUNS: '3' } },
   // Eight photos of 7 MB keep each report within the default 60 MB a request may carry.
   {
