@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/schema.ts';
 import { countMachinesByStatus, factoryDay, machineSummary } from '../machines/index.ts';
-import { findBoardPeople, listClosings, pulseCounts } from './repository.ts';
+import { listCloserTallies, pulseCounts } from './repository.ts';
 import type { LeaderboardEntry, Pulse } from './schemas.ts';
 
 /** What the pulse calls the company when none is recorded. */
@@ -65,27 +65,20 @@ interface Person {
   department: string | null;
 }
 
+interface Tally {
+  person: Person;
+  closed: number;
+  hours: number;
+}
+
 const byName = (a: string, b: string) => a.localeCompare(b, 'en', { sensitivity: 'base' });
 
 /**
  * Ranks the people by tickets closed, most first; equal counts share the rank of the first of them (1, 1, 3)
- * and stand in order of name. Closings of people not in `people` (no longer active) are left out.
+ * and stand in order of name.
  */
-export function rankClosers(closings: readonly Closing[], people: readonly Person[]): LeaderboardEntry[] {
-  const known = new Map(people.map((p) => [p.id, p]));
-  const tallies = new Map<number, { closed: number; hours: number }>();
-  for (const c of closings) {
-    if (!known.has(c.person)) continue;
-    const tally = tallies.get(c.person) ?? { closed: 0, hours: 0 };
-    tally.closed += 1;
-    tally.hours += Math.max(0, Date.parse(c.closed_at) - Date.parse(c.reported_at)) / 3_600_000;
-    tallies.set(c.person, tally);
-  }
-  const rows = [...tallies.entries()].flatMap(([id, tally]) => {
-    const person = known.get(id);
-    return person ? [{ person, ...tally }] : [];
-  });
-  rows.sort(
+export function rankTallies(tallies: readonly Tally[]): LeaderboardEntry[] {
+  const rows = [...tallies].sort(
     (a, b) => b.closed - a.closed || byName(a.person.full_name, b.person.full_name) || a.person.id - b.person.id,
   );
   let rank = 0;
@@ -103,9 +96,26 @@ export function rankClosers(closings: readonly Closing[], people: readonly Perso
   });
 }
 
+/**
+ * The leaderboard's rule over single closings, as the database counts them (listCloserTallies): closings of
+ * people not in `people` (no longer active) are left out, each other one counts for its person with its hours
+ * from report to closing.
+ */
+export function rankClosers(closings: readonly Closing[], people: readonly Person[]): LeaderboardEntry[] {
+  const known = new Map(people.map((p) => [p.id, p]));
+  const tallies = new Map<number, Tally>();
+  for (const c of closings) {
+    const person = known.get(c.person);
+    if (!person) continue;
+    const tally = tallies.get(c.person) ?? { person, closed: 0, hours: 0 };
+    tally.closed += 1;
+    tally.hours += Math.max(0, Date.parse(c.closed_at) - Date.parse(c.reported_at)) / 3_600_000;
+    tallies.set(c.person, tally);
+  }
+  return rankTallies([...tallies.values()]);
+}
+
 /** The leaderboard of the LEADERBOARD_DAYS up to `now`. */
 export async function leaderboard(db: Kysely<Database>, now: Date): Promise<LeaderboardEntry[]> {
-  const closings = await listClosings(db, new Date(now.getTime() - LEADERBOARD_DAYS * 86_400_000));
-  const people = await findBoardPeople(db, [...new Set(closings.map((c) => c.person))]);
-  return rankClosers(closings, people);
+  return rankTallies(await listCloserTallies(db, new Date(now.getTime() - LEADERBOARD_DAYS * 86_400_000)));
 }

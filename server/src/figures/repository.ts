@@ -1,4 +1,4 @@
-import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
+import { PostgresAdapter, sql, type ExpressionBuilder, type Kysely } from 'kysely';
 
 import { CLOSED, type TicketStatus } from '@korvanta/domain';
 
@@ -81,32 +81,50 @@ export async function pulseCounts(db: Kysely<Database>, input: { start: Date; en
   };
 }
 
-/** The tickets closed since `since` by whoever held them, with when each was reported and closed. */
-export function closingsQuery(db: Kysely<Database>, since: Date) {
-  return db
+/** Whether `db` speaks PostgreSQL, whose date arithmetic is written differently from SQLite's. */
+function onPostgres(db: Kysely<Database>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
+
+/** Whole milliseconds from a ticket's report to its closing, never below 0. */
+function closingMs(db: Kysely<Database>) {
+  return onPostgres(db)
+    ? sql<string>`greatest(0, round(extract(epoch from (cast(${sql.ref('closed_at')} as timestamptz) - cast(${sql.ref('created_at')} as timestamptz))) * 1000))`
+    : sql<number>`max(0, cast(round((julianday(${sql.ref('closed_at')}) - julianday(${sql.ref('created_at')})) * 86400000) as integer))`;
+}
+
+/**
+ * The tickets closed since `since`, counted for each active person who held them when they closed, with the sum
+ * of their milliseconds from report to closing: one row per person, counted on the closing-time index
+ * (migration 010), which holds who held each ticket and when it was reported. Those closed with nobody holding
+ * them meet no person in the join. Grouped by the bare column, SQLite would rather walk the assignee's index
+ * in order, through every ticket ever held; the unary plus keeps it on the closing times.
+ */
+const holder = sql<number | null>`+${sql.ref('assignee_id')}`;
+
+export function closerTalliesQuery(db: Kysely<Database>, since: Date) {
+  const tallies = db
     .selectFrom('tickets')
-    .select(['assignee_id', 'created_at', 'closed_at'])
+    .select((eb) => [
+      holder.as('assignee_id'),
+      eb.fn.countAll<number | string>().as('closed'),
+      eb.fn.sum<number | string>(closingMs(db)).as('ms'),
+    ])
     .where('closed_at', '>=', since.toISOString())
-    .where('assignee_id', 'is not', null);
-}
-
-export async function listClosings(db: Kysely<Database>, since: Date) {
-  const rows = await closingsQuery(db, since).execute();
-  return rows.flatMap((r) =>
-    r.assignee_id === null || r.closed_at === null
-      ? []
-      : [{ person: r.assignee_id, reported_at: r.created_at, closed_at: r.closed_at }],
-  );
-}
-
-/** The active people among `ids`, as the leaderboard names them. */
-export async function findBoardPeople(db: Kysely<Database>, ids: readonly number[]) {
-  if (ids.length === 0) return [];
+    .groupBy(holder);
   return db
-    .selectFrom('users as u')
+    .selectFrom(tallies.as('c'))
+    .innerJoin('users as u', 'u.id', 'c.assignee_id')
     .leftJoin('departments as d', 'd.id', 'u.department_id')
-    .select(['u.id', 'u.full_name', 'u.avatar_url', 'd.name as department'])
-    .where('u.id', 'in', [...ids])
-    .where('u.is_active', '=', 1)
-    .execute();
+    .select(['u.id', 'u.full_name', 'u.avatar_url', 'd.name as department', 'c.closed', 'c.ms'])
+    .where('u.is_active', '=', 1);
+}
+
+export async function listCloserTallies(db: Kysely<Database>, since: Date) {
+  const rows = await closerTalliesQuery(db, since).execute();
+  return rows.map((r) => ({
+    person: { id: r.id, full_name: r.full_name, avatar_url: r.avatar_url, department: r.department },
+    closed: Number(r.closed),
+    hours: Number(r.ms) / 3_600_000,
+  }));
 }

@@ -4,7 +4,7 @@ import { CompiledQuery, type Kysely } from 'kysely';
 
 import type { Database, NewTicket } from '../../src/db/schema.ts';
 import { dayText, LEADERBOARD_ROWS, rankClosers } from '../../src/figures/homeFigures.ts';
-import { closingsQuery, pulseCountsQuery } from '../../src/figures/repository.ts';
+import { closerTalliesQuery, pulseCountsQuery } from '../../src/figures/repository.ts';
 import { HOUR, MINUTE } from '../helper.ts';
 import { machinesTestApp } from '../machines/machinesFixture.ts';
 import { addPerson, insertTicketRow, workflowTestApp } from '../tickets/ticketFixture.ts';
@@ -176,7 +176,7 @@ describe('factory pulse', () => {
     ];
     assert.equal(pulse.length, expected.length, pulse.join(' | '));
     pulse.forEach((step, i) => assert.match(step, expected[i] ?? /^$/));
-    assert.deepEqual(await plan(closingsQuery(s.db.kysely, now)), [
+    assert.deepEqual(await plan(closerTalliesQuery(s.db.kysely, now)), [
       'SEARCH tickets USING COVERING INDEX tickets_closed_at (closed_at>?)',
     ]);
   });
