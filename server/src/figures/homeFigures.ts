@@ -2,8 +2,16 @@ import type { Kysely } from 'kysely';
 
 import type { Database } from '../db/schema.ts';
 import { countMachinesByStatus, factoryDay, machineSummary } from '../machines/index.ts';
-import { listCloserTallies, pulseCounts } from './repository.ts';
-import type { LeaderboardEntry, Pulse } from './schemas.ts';
+import type { KeptFigures } from './keptFigures.ts';
+import {
+  firstClosingSince,
+  listCloserTallies,
+  nextHeldDue,
+  nextOpenDue,
+  pulseCounts,
+  ticketSummary,
+} from './repository.ts';
+import type { LeaderboardEntry, Pulse, TicketSummary } from './schemas.ts';
 
 /** What the pulse calls the company when none is recorded. */
 export const NO_COMPANY_NAME = 'Our factory';
@@ -28,11 +36,43 @@ export function dayText(now: Date, timeZone: string): string {
   return `${part('weekday')}, ${part('day')} ${part('month')} ${part('year')}`;
 }
 
-/** The day's factory figures as of `now`, "today" being the calendar day in `timeZone`. */
-export async function factoryPulse(db: Kysely<Database>, now: Date, timeZone: string): Promise<Pulse> {
+/**
+ * The counters of `userId` as of `now`, kept in `kept` until one of the tickets waiting for them turns overdue
+ * or anything changes.
+ */
+export function personalSummary(
+  db: Kysely<Database>,
+  kept: KeptFigures,
+  input: { userId: number; now: Date; verifies: boolean },
+): Promise<TicketSummary> {
+  return kept.get(`summary ${input.userId} ${input.verifies ? 'verifies' : ''}`, input.now, async () => {
+    const value = await ticketSummary(db, input);
+    return { value, until: await nextHeldDue(db, input.userId, input.now) };
+  });
+}
+
+/**
+ * The day's factory figures as of `now`, "today" being the calendar day in `timeZone`. The ticket and listing
+ * counts are kept in `kept` for the day, until an open ticket turns overdue or anything changes; the machines'
+ * figures, which run on with the clock while a machine is down, are read each time.
+ */
+export async function factoryPulse(
+  db: Kysely<Database>,
+  now: Date,
+  timeZone: string,
+  kept: KeptFigures,
+): Promise<Pulse> {
   const day = factoryDay(now, timeZone);
+  const start = day.start.toISOString();
+  const end = day.end.toISOString();
   const [counts, machines, byStatus] = await Promise.all([
-    pulseCounts(db, { start: day.start, end: day.end, now }),
+    kept.get(`pulse ${start} ${end}`, now, async () => {
+      const value = await pulseCounts(db, { start: day.start, end: day.end, now });
+      const due = await nextOpenDue(db, now);
+      // The day's counts hold to its last millisecond at most.
+      const last = new Date(day.end.getTime() - 1).toISOString();
+      return { value, until: due !== null && due < last ? due : last };
+    }),
     machineSummary(db, now, timeZone),
     countMachinesByStatus(db),
   ]);
@@ -49,6 +89,7 @@ export async function factoryPulse(db: Kysely<Database>, now: Date, timeZone: st
 
 /** How far back the leaderboard looks. */
 export const LEADERBOARD_DAYS = 30;
+const DAY_MS = 86_400_000;
 /** Most rows the leaderboard gives. */
 export const LEADERBOARD_ROWS = 50;
 
@@ -71,7 +112,8 @@ interface Tally {
   hours: number;
 }
 
-const byName = (a: string, b: string) => a.localeCompare(b, 'en', { sensitivity: 'base' });
+// String.prototype.localeCompare with these arguments, without making a collator at each call.
+const byName = new Intl.Collator('en', { sensitivity: 'base' }).compare;
 
 /**
  * Ranks the people by tickets closed, most first; equal counts share the rank of the first of them (1, 1, 3)
@@ -117,5 +159,19 @@ export function rankClosers(closings: readonly Closing[], people: readonly Perso
 
 /** The leaderboard of the LEADERBOARD_DAYS up to `now`. */
 export async function leaderboard(db: Kysely<Database>, now: Date): Promise<LeaderboardEntry[]> {
-  return rankTallies(await listCloserTallies(db, new Date(now.getTime() - LEADERBOARD_DAYS * 86_400_000)));
+  return rankTallies(await listCloserTallies(db, new Date(now.getTime() - LEADERBOARD_DAYS * DAY_MS)));
+}
+
+/** The leaderboard, kept in `kept` until its earliest closing leaves the window or anything changes. */
+export function keptLeaderboard(db: Kysely<Database>, kept: KeptFigures, now: Date): Promise<LeaderboardEntry[]> {
+  return kept.get('leaderboard', now, async () => {
+    const value = await leaderboard(db, now);
+    const first = await firstClosingSince(db, new Date(now.getTime() - LEADERBOARD_DAYS * DAY_MS));
+    const leaves = first === null ? NaN : Date.parse(first) + LEADERBOARD_DAYS * DAY_MS;
+    // A time the database holds but Date cannot read is counted again at once.
+    return {
+      value,
+      until: first === null ? null : Number.isNaN(leaves) ? now.toISOString() : new Date(leaves).toISOString(),
+    };
+  });
 }

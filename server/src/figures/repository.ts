@@ -46,6 +46,33 @@ export async function ticketSummary(db: Kysely<Database>, input: { userId: numbe
   };
 }
 
+/**
+ * The first due date at or after `now` among the tickets `userId` holds that wait for them: their overdue count
+ * holds until then. Null when there is none.
+ */
+export async function nextHeldDue(db: Kysely<Database>, userId: number, now: Date): Promise<string | null> {
+  const row = await db
+    .selectFrom('tickets')
+    .select((eb) => eb.fn.min<string | null>('due_date').as('due'))
+    .where('assignee_id', '=', userId)
+    .where(notClosed)
+    .where('status', 'in', [...AWAITING_HOLDER])
+    .where('due_date', '>=', now.toISOString())
+    .executeTakeFirst();
+  return row?.due ?? null;
+}
+
+/** The first due date at or after `now` among the open tickets: the day's overdue count holds until then. */
+export async function nextOpenDue(db: Kysely<Database>, now: Date): Promise<string | null> {
+  const row = await db
+    .selectFrom('tickets')
+    .select((eb) => eb.fn.min<string | null>('due_date').as('due'))
+    .where(notClosed)
+    .where('due_date', '>=', now.toISOString())
+    .executeTakeFirst();
+  return row?.due ?? null;
+}
+
 /** The factory-wide ticket and marketplace counts of a day [start, end) as of `now`. */
 export function pulseCountsQuery(db: Kysely<Database>, input: { start: Date; end: Date; now: Date }) {
   const start = input.start.toISOString();
@@ -127,4 +154,14 @@ export async function listCloserTallies(db: Kysely<Database>, since: Date) {
     closed: Number(r.closed),
     hours: Number(r.ms) / 3_600_000,
   }));
+}
+
+/** The earliest closing since `since`, the first to leave a window that starts there; null when none. */
+export async function firstClosingSince(db: Kysely<Database>, since: Date): Promise<string | null> {
+  const row = await db
+    .selectFrom('tickets')
+    .select((eb) => eb.fn.min<string | null>('closed_at').as('closed'))
+    .where('closed_at', '>=', since.toISOString())
+    .executeTakeFirst();
+  return row?.closed ?? null;
 }

@@ -7,8 +7,8 @@ import { signedInUser } from '../auth/index.ts';
 import type { Clock } from '../clock.ts';
 import type { Database } from '../db/schema.ts';
 import { Envelope, ok } from '../http/envelope.ts';
-import { factoryPulse, leaderboard } from './homeFigures.ts';
-import { ticketSummary } from './repository.ts';
+import { factoryPulse, keptLeaderboard, personalSummary } from './homeFigures.ts';
+import { KeptFigures } from './keptFigures.ts';
 import { Leaderboard, Pulse, TicketSummary } from './schemas.ts';
 
 /** What the figures routes need of the server. */
@@ -27,6 +27,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<{ ctx: FigureRoutesContext;
   { ctx, factoryTz },
 ) => {
   const { db, clock } = ctx;
+  const kept = new KeptFigures(db);
 
   app.get(
     '/tickets/summary',
@@ -41,7 +42,11 @@ export const reportRoutes: FastifyPluginAsyncTypebox<{ ctx: FigureRoutesContext;
     async (request) => {
       const user = signedInUser(request);
       return ok(
-        await ticketSummary(db, { userId: user.id, now: clock(), verifies: hasAnyPermission(user, VERIFIES_TICKETS) }),
+        await personalSummary(db, kept, {
+          userId: user.id,
+          now: clock(),
+          verifies: hasAnyPermission(user, VERIFIES_TICKETS),
+        }),
       );
     },
   );
@@ -52,7 +57,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<{ ctx: FigureRoutesContext;
       config: { access: { anyOf: ['reports.view', 'tickets.manage', 'marketplace.manage'] } },
       schema: { summary: "The plant's figures of today", operationId: 'getPulse', response: { 200: Envelope(Pulse) } },
     },
-    async () => ok(await factoryPulse(db, clock(), factoryTz)),
+    async () => ok(await factoryPulse(db, clock(), factoryTz, kept)),
   );
 
   app.get(
@@ -65,6 +70,6 @@ export const reportRoutes: FastifyPluginAsyncTypebox<{ ctx: FigureRoutesContext;
         response: { 200: Envelope(Leaderboard) },
       },
     },
-    async () => ok(await leaderboard(db, clock())),
+    async () => ok(await keptLeaderboard(db, kept, clock())),
   );
 };
