@@ -51,6 +51,13 @@ const BENCHES: readonly Bench[] = [
   { script: 'listingSearch.ts', args: [], quickArgs: ['2000'] },
   { script: 'duplicateCheck.ts', args: [], quickArgs: ['500', '2000'] },
   { script: 'startup.ts', args: [], quickArgs: ['2000'], quickEnv: { RUNS: '2' } },
+  // Says it is skipped unless BENCH_DATABASE_URL or TEST_DATABASE_URL names a PostgreSQL server.
+  {
+    script: 'engines.ts',
+    args: [],
+    quickArgs: [],
+    quickEnv: { ROUNDS: '2', SECONDS: '1', ASSIGNMENTS: '10', BATCHES: '3' },
+  },
 ];
 
 interface Ran {
