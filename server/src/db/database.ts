@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kys
 import pg from 'pg';
 
 import { isPostgresFault, isSqliteFault, withFaultsMarked } from './faults.ts';
+import { preparingPool } from './preparedStatements.ts';
 import type { Database } from './schema.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -97,7 +98,7 @@ export function openPostgres(connectionString: string): Db {
   // each connection gets a listener of its own from the start, and the pool one for its idle connections.
   pool.on('connect', (client) => client.on('error', () => {}));
   pool.on('error', () => {});
-  const dialect = withFaultsMarked(new PostgresDialect({ pool }), isPostgresFault);
+  const dialect = withFaultsMarked(new PostgresDialect({ pool: preparingPool(pool) }), isPostgresFault);
   return { kysely: new Kysely<Database>({ dialect }), dialect: 'postgres' };
 }
 
