@@ -52,6 +52,11 @@ export function listingGuard(db: Kysely<Database>, publisherOnly = false): onReq
 }
 
 /** onRequest hook of a route on the hold named by the path: it exists and is the user's own, or the user picks for others. */
+/** The hold each request's guard read, so that the route need not read it again. */
+const guardedHolds = new WeakMap<FastifyRequest, Reservation>();
+
+type Reservation = NonNullable<Awaited<ReturnType<typeof findReservation>>>;
+
 export function reservationGuard(db: Kysely<Database>): onRequestAsyncHookHandler {
   const guard = async (request: FastifyRequest) => {
     const id = pathId(request);
@@ -60,6 +65,12 @@ export function reservationGuard(db: Kysely<Database>): onRequestAsyncHookHandle
     const hold = await findReservation(db, id);
     if (!hold) throw notFound(MARKETPLACE_MESSAGES.unknownReservation);
     if (hold.user_id !== user.id && !mayPickForOthers(user)) throw forbidden(MARKETPLACE_MESSAGES.notYourReservation);
+    guardedHolds.set(request, hold);
   };
   return guard;
+}
+
+/** The hold reservationGuard let the request through for, as it read it then; undefined on other routes. */
+export function guardedHold(request: FastifyRequest): Reservation | undefined {
+  return guardedHolds.get(request);
 }

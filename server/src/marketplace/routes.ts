@@ -13,7 +13,7 @@ import { NEXT_CURSOR_HEADER, Paged, readCursor } from '../http/listCursor.ts';
 import { FORMS } from '../http/openapi.ts';
 import { IdParams } from '../http/schemas.ts';
 import { readPhotoForm, type PictureStore } from '../pictures/index.ts';
-import { listingGuard, mayPickForOthers, PUBLISHES_LISTINGS, reservationGuard } from './access.ts';
+import { guardedHold, listingGuard, mayPickForOthers, PUBLISHES_LISTINGS, reservationGuard } from './access.ts';
 import { listingChangeRoutes } from './listingChangeRoutes.ts';
 import { readListing } from './listingForm.ts';
 import {
@@ -260,7 +260,7 @@ export const marketplaceRoutes: FastifyPluginAsyncTypebox<{
       const qty = takenQuantity(request.body.qty);
       const reservationId = request.params.id;
       // A hold never changes listing, so which listing to settle is known before the transaction.
-      const hold = await findReservation(db, reservationId);
+      const hold = guardedHold(request) ?? (await findReservation(db, reservationId));
       if (!hold) throw notFound(MARKETPLACE_MESSAGES.unknownReservation);
       const forAnyone = mayPickForOthers(user);
       const outcome = await db

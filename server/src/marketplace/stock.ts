@@ -7,10 +7,10 @@ import type { Clock } from '../clock.ts';
 import type { Database } from '../db/schema.ts';
 import { timestampText } from '../db/timestamps.ts';
 import { insertNotifications } from '../notifications/index.ts';
-import { findListingHeader, findStock } from './listingRepository.ts';
+import { findListingHeader } from './listingRepository.ts';
 import { quantityText } from './messages.ts';
-import { exactThousandths, quantityOf } from './quantities.ts';
-import type { Pick, Reservation, Stock } from './schemas.ts';
+import { exactThousandths, quantityOf, stockOf } from './quantities.ts';
+import type { Pick, Reservation } from './schemas.ts';
 import {
   applyMoves,
   closeLapsedHolds,
@@ -47,8 +47,10 @@ export async function beginMove(
   listingId: number,
   now: Date,
 ): Promise<LockedStock | undefined> {
-  const stock = await lockStock(trx, listingId);
+  const stock = await lockStock(trx, listingId, now);
   if (!stock) return undefined;
+  // SQLite answers 1 or 0, PostgreSQL true or false.
+  if (!stock.has_lapsed) return stock;
   const lapsed = await closeLapsedHolds(trx, listingId, now);
   if (lapsed.length === 0) return stock;
   const thousandths = lapsed.reduce((sum, hold) => sum + hold.qty_thousandths, 0);
@@ -74,12 +76,6 @@ export async function beginMove(
   };
 }
 
-async function stockOf(trx: Transaction<Database>, listingId: number): Promise<Stock> {
-  const stock = await findStock(trx, listingId);
-  if (!stock) throw new Error(`listing ${listingId} vanished during a stock move`);
-  return stock;
-}
-
 export type ReserveOutcome =
   | { kind: 'reserved'; reservation: Reservation }
   | { kind: 'unknown' }
@@ -96,8 +92,8 @@ export async function reserveStock(
   const stock = await beginMove(trx, listingId, now);
   if (!stock) return { kind: 'unknown' };
   if (stock.withdrawn_at !== null) return { kind: 'withdrawn' };
-  if (!(await applyMoves(trx, listingId, [{ from: 'available', to: 'reserved', thousandths }], now)))
-    return { kind: 'short', available: quantityOf(stock.available_thousandths), unit: stock.unit };
+  const after = await applyMoves(trx, listingId, [{ from: 'available', to: 'reserved', thousandths }], now);
+  if (!after) return { kind: 'short', available: quantityOf(stock.available_thousandths), unit: stock.unit };
   const expiresAt = new Date(now.getTime() + request.holdMs);
   const id = await insertReservation(trx, {
     listing_id: listingId,
@@ -129,7 +125,8 @@ export async function reserveStock(
       qty,
       status: HELD,
       expires_at: timestampText(expiresAt.toISOString()),
-      stock: await stockOf(trx, listingId),
+      // What the move left, as nothing after it changes the buckets.
+      stock: stockOf(after),
     },
   };
 }
@@ -155,7 +152,7 @@ export async function pickStock(
 ): Promise<PickOutcome> {
   const { reservationId, listingId, userId, qty, now } = request;
   const thousandths = exactThousandths(qty);
-  await beginMove(trx, listingId, now);
+  const locked = await beginMove(trx, listingId, now);
   const holderId = request.forAnyone ? null : userId;
   const closed = await closePickedHold(trx, { id: reservationId, holderId, thousandths, now });
   if (!closed) {
@@ -173,8 +170,8 @@ export async function pickStock(
     { from: 'reserved', to: 'picked', thousandths },
     { from: 'reserved', to: 'available', thousandths: returned },
   ] as const;
-  if (!(await applyMoves(trx, closed.listing_id, moves, now)))
-    throw new Error(`listing ${closed.listing_id} holds less in reserve than reservation ${reservationId}`);
+  const after = await applyMoves(trx, closed.listing_id, moves, now);
+  if (!after) throw new Error(`listing ${closed.listing_id} holds less in reserve than reservation ${reservationId}`);
   await insertMoves(
     trx,
     moves.map((move, i) => ({
@@ -187,7 +184,8 @@ export async function pickStock(
     now,
   );
 
-  const listing = await findListingHeader(trx, closed.listing_id);
+  // The hold's own listing, which its move took first; read again only if the hold named another.
+  const listing = locked?.id === closed.listing_id ? locked : await findListingHeader(trx, closed.listing_id);
   if (listing) {
     const nameOf = async (id: number) =>
       (await trx.selectFrom('users').select('full_name').where('id', '=', id).executeTakeFirst())?.full_name ??
@@ -214,7 +212,7 @@ export async function pickStock(
       listing_id: closed.listing_id,
       picked_qty: qty,
       returned_qty: quantityOf(returned),
-      stock: await stockOf(trx, closed.listing_id),
+      stock: stockOf(after),
     },
   };
 }

@@ -4,7 +4,7 @@ import { HELD, type MoveReason, type StockBucket } from '@korvanta/domain';
 
 import type { Database } from '../db/schema.ts';
 import { timestampText } from '../db/timestamps.ts';
-import { MAX_STOCK_THOUSANDTHS, quantityOf, STOCK_COLUMNS } from './quantities.ts';
+import { MAX_STOCK_THOUSANDTHS, quantityOf, STOCK_COLUMNS, type StockRow } from './quantities.ts';
 import type { StockMove } from './schemas.ts';
 
 /*
@@ -27,14 +27,29 @@ const column = (bucket: StockBucket) => `${bucket}_thousandths` as const;
  * Takes a listing's row until the transaction ends and answers its stock, unit and whether it was withdrawn;
  * undefined when there is no such listing. It is a write that changes nothing, the one lock both databases
  * take the same way: PostgreSQL locks the row, SQLite the whole file. What follows sees the very same stock,
- * so a refusal can say what it was.
+ * so a refusal can say what it was. `has_lapsed` tells whether a hold on it ran out by `now`, so that a move
+ * finding none spends no statement on them; on PostgreSQL it is as the statement's start saw the holds, and a
+ * hold only made while it waited for the row has all its time still to run.
  */
-export function lockStock(trx: Transaction<Database>, listingId: number) {
+export function lockStock(trx: Transaction<Database>, listingId: number, now: Date) {
   return trx
     .updateTable('listings')
     .set((eb) => ({ updated_at: eb.ref('updated_at') }))
     .where('id', '=', listingId)
-    .returning([...STOCK_COLUMNS, 'unit', 'withdrawn_at'])
+    .returning([...STOCK_COLUMNS, 'id', 'code', 'name', 'unit', 'published_by', 'withdrawn_at'])
+    .returning((eb) =>
+      eb
+        .exists(
+          eb
+            .selectFrom('listing_reservations as h')
+            .select('h.id')
+            .whereRef('h.listing_id', '=', 'listings.id')
+            // A literal, as in the partial index's own condition.
+            .where('h.status', '=', sql.lit(HELD))
+            .where('h.expires_at', '<=', now.toISOString()),
+        )
+        .as('has_lapsed'),
+    )
     .executeTakeFirst();
 }
 
@@ -42,8 +57,8 @@ export type LockedStock = NonNullable<Awaited<ReturnType<typeof lockStock>>>;
 
 /**
  * Applies moves between a listing's buckets as one update, only if the listing was not withdrawn and every
- * bucket they take from still holds what they take; false when it does not (or there is no such listing), and
- * then nothing changed. A move of more than any listing holds is refused without asking: its number would not
+ * bucket they take from still holds what they take; answers the buckets as they are afterwards, or undefined
+ * when it does not (or there is no such listing), and then nothing changed. A move of more than any listing holds is refused without asking: its number would not
  * fit the column. `withdrawing` marks the listing withdrawn in the same update.
  */
 export async function applyMoves(
@@ -52,8 +67,8 @@ export async function applyMoves(
   moves: readonly Move[],
   now: Date,
   { withdrawing = false } = {},
-): Promise<boolean> {
-  if (moves.some((move) => move.thousandths > MAX_STOCK_THOUSANDTHS)) return false;
+): Promise<StockRow | undefined> {
+  if (moves.some((move) => move.thousandths > MAX_STOCK_THOUSANDTHS)) return undefined;
   const change = new Map<StockBucket, number>();
   for (const { from, to, thousandths } of moves) {
     change.set(from, (change.get(from) ?? 0) - thousandths);
@@ -67,8 +82,7 @@ export async function applyMoves(
   for (const [bucket, delta] of changed) {
     if (delta < 0) update = update.where(sql.ref(column(bucket)), '>=', -delta);
   }
-  const result = await update.executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+  return update.returning(STOCK_COLUMNS).executeTakeFirst();
 }
 
 export async function insertMoves(

@@ -11,7 +11,7 @@ import {
   type Priority,
 } from '@korvanta/domain';
 
-import { rolePermissions, type AuthUser } from '../auth/index.ts';
+import type { AuthUser } from '../auth/index.ts';
 import type { Database } from '../db/schema.ts';
 import { badRequest, forbidden } from '../http/errors.ts';
 import { formId, formText, limited, named, POSITION_MESSAGES } from '../http/formValues.ts';
@@ -82,15 +82,18 @@ export async function findAssignee(
   db: Kysely<Database>,
   key: number,
 ): Promise<{ id: number; full_name: string } | undefined> {
-  const user = await db
+  // The person and their role's keys in one statement: a row for each key, one with none for a role without.
+  const rows = await db
     .selectFrom('users as u')
     .innerJoin('roles as r', 'r.id', 'u.role_id')
-    .select(['u.id', 'u.full_name', 'u.role_id', 'r.name as role_name'])
+    .leftJoin('role_permissions as rp', 'rp.role_id', 'u.role_id')
+    .select(['u.id', 'u.full_name', 'r.name as role_name', 'rp.permission_key'])
     .where('u.id', '=', key)
     .where('u.is_active', '=', 1)
-    .executeTakeFirst();
+    .execute();
+  const user = rows[0];
   if (!user) return undefined;
-  const permissions = await rolePermissions(db, user.role_id);
+  const permissions = rows.flatMap((r) => (r.permission_key === null ? [] : [r.permission_key]));
   if (!hasAnyPermission({ role_name: user.role_name, permissions }, ACTS_ON_TICKETS))
     throw badRequest(REPORT_MESSAGES.cannotAct);
   return { id: user.id, full_name: user.full_name };

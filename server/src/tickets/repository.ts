@@ -1,5 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import type { AliasedSelectQueryBuilder, Expression, ExpressionBuilder, Kysely, SqlBool, Transaction } from 'kysely';
+import {
+  sql,
+  type AliasedSelectQueryBuilder,
+  type Expression,
+  type ExpressionBuilder,
+  type Kysely,
+  type SqlBool,
+  type Transaction,
+} from 'kysely';
 
 import { CLOSED, EVENT_TYPES, type EventType, type ImageKind, type TicketStatus } from '@korvanta/domain';
 
@@ -584,17 +592,22 @@ const MAX_PATH_DEPTH = 16;
 
 /** The places from the top of the location tree down to the given one. */
 export async function locationPath(db: Kysely<Database>, locationId: number | null): Promise<PlaceInPath[]> {
+  if (locationId === null) return [];
+  // The place and its parents in one statement, nearest first, however deep the path.
+  const { rows } = await sql<PlaceInPath & { depth: number }>`
+    with recursive up (id, name, code, type, parent_id, depth) as (
+      select id, name, code, type, parent_id, 1 from locations where id = ${locationId}
+      union all
+      select l.id, l.name, l.code, l.type, l.parent_id, up.depth + 1
+      from locations l join up on l.id = up.parent_id
+      where up.depth < ${MAX_PATH_DEPTH}
+    )
+    select id, name, code, type, depth from up order by depth`.execute(db);
   const chain: PlaceInPath[] = [];
-  let next = locationId;
-  while (next !== null && chain.length < MAX_PATH_DEPTH && !chain.some((p) => p.id === next)) {
-    const place = await db
-      .selectFrom('locations')
-      .select(['id', 'name', 'code', 'type', 'parent_id'])
-      .where('id', '=', next)
-      .executeTakeFirst();
-    if (!place) break;
+  // A parent met again closes a loop: the path ends before it.
+  for (const place of rows) {
+    if (chain.some((p) => p.id === place.id)) break;
     chain.push({ id: place.id, name: place.name, code: place.code, type: place.type });
-    next = place.parent_id;
   }
   return chain.reverse();
 }
@@ -630,12 +643,17 @@ export async function findTicketDetail(db: Kysely<Database>, id: number): Promis
     .executeTakeFirst();
   if (!row) return undefined;
 
-  const images = await db
-    .selectFrom('images')
-    .select(['id', 'kind', 'original_url', 'compressed_url', 'thumb_url'])
-    .where('ticket_id', '=', id)
-    .orderBy('id')
-    .execute();
+  // Apart from the ticket's row, none of these needs another, so on PostgreSQL they go at once.
+  const [images, chain, timeline] = await Promise.all([
+    db
+      .selectFrom('images')
+      .select(['id', 'kind', 'original_url', 'compressed_url', 'thumb_url'])
+      .where('ticket_id', '=', id)
+      .orderBy('id')
+      .execute(),
+    locationPath(db, row.location_id),
+    timelineEvents(db, { ticketId: id }),
+  ]);
   const ofKind = (kind: ImageKind) => images.filter((i) => i.kind === kind).map(imageOf);
 
   return {
@@ -645,10 +663,10 @@ export async function findTicketDetail(db: Kysely<Database>, id: number): Promis
     assigned_at: timestampText(row.assigned_at),
     due_date: timestampText(row.due_date),
     closed_at: timestampText(row.closed_at),
-    location_path: { chain: await locationPath(db, row.location_id) },
+    location_path: { chain },
     images: ofKind('report'),
     before_images: ofKind('before'),
     after_images: ofKind('after'),
-    timeline: await timelineEvents(db, { ticketId: id }),
+    timeline,
   };
 }
