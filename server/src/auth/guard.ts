@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest, RouteOptions } from 'fastify';
 
 import { hasAnyPermission, type PermissionKey } from '@korvanta/domain';
 
+import type { ChangeNumbers } from '../db/dataVersion.ts';
 import type { DeclaredRoute } from '../http/access.ts';
 import { forbidden, unauthorized } from '../http/errors.ts';
 import { bearerToken, SESSION_MESSAGES, type AuthUser, type Sessions } from './session.ts';
@@ -12,8 +13,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** Set once the bearer token has been accepted; null on public routes. */
     user: AuthUser | null;
-    /** The database's change number when the token was checked; null on public routes. */
-    dataVersion: string | null;
+    /** The database's change numbers when the token was checked; null on public routes. */
+    dataVersion: ChangeNumbers | null;
   }
 }
 

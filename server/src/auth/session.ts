@@ -3,10 +3,16 @@ import type { Kysely } from 'kysely';
 import type { PermissionKey } from '@korvanta/domain';
 
 import type { Clock } from '../clock.ts';
+import { readChangeNumbers, versionOf, type ChangeNumbers } from '../db/dataVersion.ts';
 import type { Database } from '../db/schema.ts';
 import { unauthorized } from '../http/errors.ts';
-import { TokenOwnerLookup } from './tokenLookup.ts';
-import { deleteAuthToken, deleteExpiredAuthTokens, insertAuthToken, touchAuthToken } from './tokenRepository.ts';
+import {
+  deleteAuthToken,
+  deleteExpiredAuthTokens,
+  findTokenOwner,
+  insertAuthToken,
+  touchAuthToken,
+} from './tokenRepository.ts';
 import { hashToken, newToken } from './tokens.ts';
 import { rolePermissions } from './userRepository.ts';
 
@@ -26,11 +32,11 @@ export interface AuthUser {
   permissions: PermissionKey[];
 }
 
-/** A request's session: who it acts for, and the database's change number when that was checked. */
+/** A request's session: who it acts for, and the database's change numbers when that was checked. */
 export interface Session {
   user: AuthUser;
   /** What replies cached for this request are checked against (cache/replyCache.ts). */
-  dataVersion: string;
+  dataVersion: ChangeNumbers;
 }
 
 // Recording every single use would turn each read into a write; a minute's precision is plenty.
@@ -40,17 +46,14 @@ const TOUCH_INTERVAL_MS = 60_000;
 const EXPIRED_KEPT_MS = 30 * 24 * 3_600_000;
 
 export class Sessions {
-  /** Each role's keys as read at a change number; any change to the database reads them again. */
+  /** Each role's keys as read at a number of the people's area; any change there reads them again. */
   readonly #permissions = new Map<number, { version: string; keys: PermissionKey[] }>();
-  readonly #owners: TokenOwnerLookup;
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly clock: Clock,
     private readonly ttlHours: number,
-  ) {
-    this.#owners = new TokenOwnerLookup(db);
-  }
+  ) {}
 
   /** Issues a new bearer token for the user; the token itself is returned once and never stored. */
   async issue(userId: number): Promise<string> {
@@ -71,7 +74,7 @@ export class Sessions {
   async resolve(token: string | null): Promise<Session> {
     if (!token) throw unauthorized(SESSION_MESSAGES.missing);
     const tokenHash = hashToken(token);
-    const owner = await this.#owners.find(tokenHash);
+    const owner = await findTokenOwner(this.db, tokenHash);
     if (!owner) throw unauthorized(SESSION_MESSAGES.unknown);
     const now = this.clock();
     // Expired rows are kept a while (see EXPIRED_KEPT_MS), so the answer stays "expired" on every retry.
@@ -79,6 +82,7 @@ export class Sessions {
     if (!owner.is_active) throw unauthorized(SESSION_MESSAGES.deactivated);
     if (now.getTime() - Date.parse(owner.last_used_at) >= TOUCH_INTERVAL_MS)
       await touchAuthToken(this.db, tokenHash, now);
+    const numbers = readChangeNumbers(owner.data_version);
     return {
       user: {
         id: owner.user_id,
@@ -86,9 +90,9 @@ export class Sessions {
         role_id: owner.role_id,
         role_name: owner.role_name,
         // A copy: what a request does with its user's keys stays with that request.
-        permissions: [...(await this.#permissionsOf(owner.role_id, owner.data_version))],
+        permissions: [...(await this.#permissionsOf(owner.role_id, versionOf(numbers, ['people'])))],
       },
-      dataVersion: owner.data_version,
+      dataVersion: numbers,
     };
   }
 

@@ -1,16 +1,18 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import { versionOf, type Area } from '../db/dataVersion.ts';
 import { chosenEncoding, compress, COMPRESSION_THRESHOLD, type Encoding } from '../http/compression.ts';
 
 /*
- * Replies kept in this process's memory under the database's change number they were made at
- * (db/dataVersion.ts), so that asking again for what has not changed costs no more than the session check,
- * which reads the number with the token. Any committed change, in any process, moves the number, and an
- * entry of an older number is never served: it is made afresh and replaces the old one. The number is read
- * before the reply is made, so an entry is never older than the number it is kept under.
+ * Replies kept in this process's memory under the change numbers of the areas they read, as they were when
+ * the reply was made (db/dataVersion.ts), so that asking again for what has not changed costs no more than
+ * the session check, which reads the numbers with the token. Any committed change, in any process, moves the
+ * number of its area, and an entry kept under older numbers is never served: it is made afresh and replaces
+ * the old one. A change in an area the reply does not read leaves it kept. The numbers are read before the
+ * reply is made, so an entry is never older than the numbers it is kept under.
  *
- * Only replies that depend on nothing but the watched tables, the caller and the request may be kept: no
- * clock, no unwatched table, no side effect.
+ * Only replies that depend on nothing but the watched tables of the areas they name, the caller and the
+ * request may be kept: no clock, no unwatched table, no other area's table, no side effect.
  */
 
 /** Megabytes of replies a process keeps when the setting does not say. */
@@ -103,7 +105,8 @@ export class ReplyCache {
   }
 
   /**
-   * Sends the reply kept under `key` for the request's change number, or makes it, sends it and keeps it. The
+   * Sends the reply kept under `key` for the request's numbers of the areas `reads` names (every area whose
+   * tables `make` reads), or makes it, sends it and keeps it. The
    * body is the route's own serialisation of the payload (its response schema), so a kept reply is byte for
    * byte the one made; compressed as the compression plugin would, once per encoding. What `make` throws is
    * answered as ever and kept by no one.
@@ -111,10 +114,11 @@ export class ReplyCache {
   async send(
     request: FastifyRequest,
     reply: FastifyReply,
+    reads: readonly Area[],
     key: string,
     make: () => Promise<Made>,
   ): Promise<FastifyReply> {
-    const version = request.dataVersion;
+    const version = request.dataVersion && versionOf(request.dataVersion, reads);
     let kept = version === null ? undefined : this.#kept.get(key, version);
     if (!kept) {
       const made = await make();

@@ -403,10 +403,15 @@ export interface AccountRequestTable {
 }
 
 /** One failed sign-in, counted by the sign-in throttle while it is inside the window. */
-/** The rows whose sum is the database's change number (db/dataVersion.ts). */
+/** The rows whose sums are the change numbers of the areas (db/dataVersion.ts), one column each. */
 export interface DataVersionTable {
   id: number;
-  version: ColumnType<string | number, number, never>;
+  tickets: ColumnType<string | number, never, number>;
+  marketplace: ColumnType<string | number, never, number>;
+  machines: ColumnType<string | number, never, number>;
+  masters: ColumnType<string | number, never, number>;
+  people: ColumnType<string | number, never, number>;
+  notices: ColumnType<string | number, never, number>;
 }
 
 export interface LoginFailureTable {

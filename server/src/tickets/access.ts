@@ -12,6 +12,7 @@ import {
 
 import { signedInUser, type AuthUser } from '../auth/index.ts';
 import { VersionedCache } from '../cache/replyCache.ts';
+import { versionOf, type Area } from '../db/dataVersion.ts';
 import type { Database } from '../db/schema.ts';
 import { forbidden, notFound } from '../http/errors.ts';
 import { MAX_ID } from '../http/schemas.ts';
@@ -67,9 +68,15 @@ export function ticketGuard(db: Kysely<Database>, gate?: Gate): onRequestAsyncHo
   return guard;
 }
 
+/** The areas a ticket's list and detail read: the tickets, the names of their masters and of people. */
+export const TICKET_READS: readonly Area[] = ['tickets', 'masters', 'people'];
+
+/** Whether one sees a ticket follows from the tickets (notices about them included) and from people. */
+const VISIBILITY_READS: readonly Area[] = ['tickets', 'people'];
+
 /**
- * Whether each user sees each ticket, kept at the database's change number (cache/replyCache.ts) for the
- * routes that only read a ticket: asked again, it costs nothing until something changes.
+ * Whether each user sees each ticket, kept at the change numbers of what it reads (cache/replyCache.ts) for
+ * the routes that only read a ticket: asked again, it costs nothing until something there changes.
  */
 export class TicketVisibility {
   readonly #seen: VersionedCache<boolean>;
@@ -87,7 +94,7 @@ export class TicketVisibility {
       const id = pathId(request);
       if (id === null) return;
       const user = signedInUser(request);
-      const version = request.dataVersion;
+      const version = request.dataVersion && versionOf(request.dataVersion, VISIBILITY_READS);
       const key = `${user.id} ${id}`;
       let sees = version === null ? undefined : this.#seen.get(key, version);
       if (sees === undefined) {

@@ -23,7 +23,7 @@ import { FORMS, type FormDescription } from '../http/openapi.ts';
 import { IdParams } from '../http/schemas.ts';
 import { readPhotoForm, type PictureStore } from '../pictures/index.ts';
 import type { DueHours } from '../settings.ts';
-import { ticketGuard, viewerOf, type TicketVisibility } from './access.ts';
+import { TICKET_READS, ticketGuard, viewerOf, type TicketVisibility } from './access.ts';
 import { findDuplicateCandidates, nameMatches } from './duplicateCandidates.ts';
 import { checkDuplicates, type ReportSignals } from './duplicates.ts';
 import { addToSimilarTicket, FOLLOW_MESSAGES } from './following.ts';
@@ -95,7 +95,7 @@ export const ticketRoutes: FastifyPluginAsyncTypebox<{ ctx: TicketRoutesContext 
       // Whom the list shows follows from the user and their role's keys, both in the database; the key holds
       // only what the query may say, so other parameters in the address make no entries of their own.
       const { mine = '', status = '', before = '' } = request.query;
-      return replies.send(request, reply, `tickets ${user.id} ${mine} ${status} ${before}`, async () => {
+      return replies.send(request, reply, TICKET_READS, `tickets ${user.id} ${mine} ${status} ${before}`, async () => {
         // The page is the reply's data as ever, so clients that do not page read it unchanged; the way on is a header.
         const page = await listTickets(db, viewer, request.query, readCursor(request.query.before));
         const headers: Record<string, string> = page.next ? { [NEXT_CURSOR_HEADER]: page.next } : {};
@@ -227,7 +227,7 @@ export const ticketRoutes: FastifyPluginAsyncTypebox<{ ctx: TicketRoutesContext 
     },
     // The same for everyone who sees the ticket (the guard has settled that).
     async (request, reply) =>
-      replies.send(request, reply, `ticket ${request.params.id}`, async () => {
+      replies.send(request, reply, TICKET_READS, `ticket ${request.params.id}`, async () => {
         const ticket = await findTicketDetail(db, request.params.id);
         if (!ticket) throw notFound(TICKET_MESSAGES.unknown);
         return { payload: ok(ticket) };

@@ -8,14 +8,14 @@ import { SEES_ALL_TICKETS } from '@korvanta/domain';
 
 import { VersionedCache } from '../../src/cache/replyCache.ts';
 import { openPostgres, openSqlite, SQLITE_FILE_NAME, type Db } from '../../src/db/database.ts';
-import { UNWATCHED_TABLES, watchedTables } from '../../src/db/dataVersion.ts';
+import { UNWATCHED_TABLES, watchedAreas } from '../../src/db/dataVersion.ts';
 import { NEXT_CURSOR_HEADER } from '../../src/http/listCursor.ts';
 import { appOverData, cleanup, freshDatabase, makeDemoApp, postgresUrlOf } from '../helper.ts';
+import { changeNumbers } from './changeNumbers.ts';
 
-/** The database's change number as the replies see it. */
+/** The masters' change number as the replies see it. */
 async function versionOf(db: Db): Promise<number> {
-  const rows = await db.kysely.selectFrom('data_version').select('version').execute();
-  return rows.reduce((sum, row) => sum + Number(row.version), 0);
+  return (await changeNumbers(db)).masters;
 }
 
 /** A connection of its own to the database `db` is on, as another server process has. */
@@ -64,7 +64,7 @@ describe('the cache of replies', () => {
     cleanup(t, () => db.kysely.destroy());
     const tables = (await db.kysely.introspection.getTables()).map((table) => table.name);
     assert.deepEqual(
-      await watchedTables(db.kysely, db.dialect),
+      Object.keys(await watchedAreas(db.kysely, db.dialect)).sort(),
       tables.filter((name) => !UNWATCHED_TABLES.has(name)).sort(),
       'every table but the unwatched has its triggers',
     );

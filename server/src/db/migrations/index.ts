@@ -18,6 +18,7 @@ import { ticketSignals } from './015_ticket_signals.ts';
 import { ticketFollowers } from './016_ticket_followers.ts';
 import { signInLimits } from './017_sign_in_limits.ts';
 import { stockThousandths } from './018_stock_thousandths.ts';
+import { areaVersions } from './019_area_versions.ts';
 import { DEFAULT_DUE_HOURS, type DialectName, type DueHours } from './shipped.ts';
 
 /** Settings that decide what some migrations write into existing rows. */
@@ -51,5 +52,6 @@ export function migrations(
     '016_ticket_followers': ticketFollowers(dialect),
     '017_sign_in_limits': signInLimits(),
     '018_stock_thousandths': stockThousandths(dialect),
+    '019_area_versions': areaVersions(dialect),
   };
 }
