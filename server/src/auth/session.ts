@@ -6,13 +6,8 @@ import type { Clock } from '../clock.ts';
 import { readChangeNumbers, versionOf, type ChangeNumbers } from '../db/dataVersion.ts';
 import type { Database } from '../db/schema.ts';
 import { unauthorized } from '../http/errors.ts';
-import {
-  deleteAuthToken,
-  deleteExpiredAuthTokens,
-  findTokenOwner,
-  insertAuthToken,
-  touchAuthToken,
-} from './tokenRepository.ts';
+import { TokenOwnerLookup } from './tokenLookup.ts';
+import { deleteAuthToken, deleteExpiredAuthTokens, insertAuthToken, touchAuthToken } from './tokenRepository.ts';
 import { hashToken, newToken } from './tokens.ts';
 import { rolePermissions } from './userRepository.ts';
 
@@ -48,12 +43,15 @@ const EXPIRED_KEPT_MS = 30 * 24 * 3_600_000;
 export class Sessions {
   /** Each role's keys as read at a number of the people's area; any change there reads them again. */
   readonly #permissions = new Map<number, { version: string; keys: PermissionKey[] }>();
+  readonly #owners: TokenOwnerLookup;
 
   constructor(
     private readonly db: Kysely<Database>,
     private readonly clock: Clock,
     private readonly ttlHours: number,
-  ) {}
+  ) {
+    this.#owners = new TokenOwnerLookup(db);
+  }
 
   /** Issues a new bearer token for the user; the token itself is returned once and never stored. */
   async issue(userId: number): Promise<string> {
@@ -74,7 +72,7 @@ export class Sessions {
   async resolve(token: string | null): Promise<Session> {
     if (!token) throw unauthorized(SESSION_MESSAGES.missing);
     const tokenHash = hashToken(token);
-    const owner = await findTokenOwner(this.db, tokenHash);
+    const owner = await this.#owners.find(tokenHash);
     if (!owner) throw unauthorized(SESSION_MESSAGES.unknown);
     const now = this.clock();
     // Expired rows are kept a while (see EXPIRED_KEPT_MS), so the answer stays "expired" on every retry.

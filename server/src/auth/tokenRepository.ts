@@ -32,7 +32,7 @@ export async function insertAuthToken(
     .execute();
 }
 
-function tokenOwnerQuery(db: Kysely<Database>, tokenHash: string) {
+function tokenOwners(db: Kysely<Database>) {
   return db
     .selectFrom('auth_tokens as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
@@ -46,8 +46,11 @@ function tokenOwnerQuery(db: Kysely<Database>, tokenHash: string) {
       'u.role_id',
       'r.name as role_name',
     ])
-    .select(dataVersionText.as('data_version'))
-    .where('t.token_hash', '=', tokenHash);
+    .select(dataVersionText.as('data_version'));
+}
+
+function tokenOwnerQuery(db: Kysely<Database>, tokenHash: string) {
+  return tokenOwners(db).where('t.token_hash', '=', tokenHash);
 }
 
 // Every signed-in request asks this, so it is built and compiled once per database, not on each request.
@@ -63,6 +66,34 @@ export async function findTokenOwner(db: Kysely<Database>, tokenHash: string): P
   }
   const { rows } = await db.executeQuery<TokenOwner>({ ...compiled, parameters: [tokenHash] });
   return rows[0];
+}
+
+/** A token's owner as one row of a lookup of several tokens at once. */
+export interface TokenOwnerOf extends TokenOwner {
+  token_hash: string;
+}
+
+/** One compiled lookup for each number of tokens looked up together (up to the caller's largest batch). */
+const compiledBatchQueries = new WeakMap<Kysely<Database>, Map<number, CompiledQuery<TokenOwnerOf>>>();
+
+/** The owners of several tokens in one statement; tokens unknown have no row. */
+export async function findTokenOwners(db: Kysely<Database>, tokenHashes: readonly string[]): Promise<TokenOwnerOf[]> {
+  let bySize = compiledBatchQueries.get(db);
+  if (!bySize) {
+    bySize = new Map();
+    compiledBatchQueries.set(db, bySize);
+  }
+  let compiled = bySize.get(tokenHashes.length);
+  if (!compiled) {
+    const placeholders = tokenHashes.map(() => '');
+    compiled = tokenOwners(db).select('t.token_hash').where('t.token_hash', 'in', placeholders).compile();
+    // The digests are the query's only parameters, in the order given, so they can be swapped in.
+    if (compiled.parameters.length !== tokenHashes.length)
+      throw new Error('the token owners query takes more than the tokens');
+    bySize.set(tokenHashes.length, compiled);
+  }
+  const { rows } = await db.executeQuery<TokenOwnerOf>({ ...compiled, parameters: [...tokenHashes] });
+  return rows;
 }
 
 export async function touchAuthToken(db: Kysely<Database>, tokenHash: string, now: Date): Promise<void> {
