@@ -154,7 +154,7 @@ export async function pickStock(
   const thousandths = exactThousandths(qty);
   const locked = await beginMove(trx, listingId, now);
   const holderId = request.forAnyone ? null : userId;
-  const closed = await closePickedHold(trx, { id: reservationId, holderId, thousandths, now });
+  const closed = await closePickedHold(trx, { id: reservationId, holderId, pickerId: userId, thousandths, now });
   if (!closed) {
     const hold = await findReservation(trx, reservationId);
     if (!hold) return { kind: 'unknown' };
@@ -187,16 +187,13 @@ export async function pickStock(
   // The hold's own listing, which its move took first; read again only if the hold named another.
   const listing = locked?.id === closed.listing_id ? locked : await findListingHeader(trx, closed.listing_id);
   if (listing) {
-    const nameOf = async (id: number) =>
-      (await trx.selectFrom('users').select('full_name').where('id', '=', id).executeTakeFirst())?.full_name ??
-      'Someone';
-    const picker = await nameOf(userId);
+    const picker = closed.picker_name ?? 'Someone';
     const picked = `${quantityText(qty)} ${listing.unit} of ${listing.name} picked`;
     const link = listingLink(listing.id);
     const onBehalf = closed.user_id !== userId;
     if (listing.published_by !== userId && listing.published_by !== closed.user_id) {
       const body = onBehalf
-        ? `${picker} picked it for ${await nameOf(closed.user_id)} from ${listing.code}`
+        ? `${picker} picked it for ${closed.holder_name ?? 'Someone'} from ${listing.code}`
         : `${picker} picked it from ${listing.code}`;
       await insertNotifications(trx, [listing.published_by], { title: picked, body, link }, now);
     }

@@ -185,12 +185,12 @@ export function findReservation(db: Kysely<Database>, id: number) {
 
 /**
  * Closes a hold as picked, only if it is still held (by `holderId`, unless that is null), has not run out and
- * holds at least `thousandths`; answers what it held and whose it is, or undefined when any of that no longer
- * holds.
+ * holds at least `thousandths`; answers what it held and whose it is, with the names of its holder and of the
+ * picker for what they are told, or undefined when any of that no longer holds.
  */
 export async function closePickedHold(
   trx: Transaction<Database>,
-  pick: { id: number; holderId: number | null; thousandths: number; now: Date },
+  pick: { id: number; holderId: number | null; pickerId: number; thousandths: number; now: Date },
 ) {
   if (pick.thousandths > MAX_STOCK_THOUSANDTHS) return undefined;
   const at = pick.now.toISOString();
@@ -202,7 +202,19 @@ export async function closePickedHold(
     .where('expires_at', '>', at)
     .where('qty_thousandths', '>=', pick.thousandths);
   if (pick.holderId !== null) update = update.where('user_id', '=', pick.holderId);
-  return update.returning(['listing_id', 'user_id', 'qty_thousandths']).executeTakeFirst();
+  return update
+    .returning(['listing_id', 'user_id', 'qty_thousandths'])
+    .returning((eb) =>
+      eb
+        .selectFrom('users as h')
+        .select('h.full_name')
+        .whereRef('h.id', '=', 'listing_reservations.user_id')
+        .as('holder_name'),
+    )
+    .returning((eb) =>
+      eb.selectFrom('users as p').select('p.full_name').where('p.id', '=', pick.pickerId).as('picker_name'),
+    )
+    .executeTakeFirst();
 }
 
 /** The holds still held on a listing that have not run out, the first to run out first, with their holders. */
