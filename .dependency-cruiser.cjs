@@ -8,7 +8,7 @@ const SERVER = '^server/src/';
 // Infrastructure: folders and files that serve every area and name none.
 const INFRA = `${SERVER}(http|db|cache)/|${SERVER}(settings|clock)\\.ts$`;
 // What puts the areas together into one server; no area may reach back into it.
-const COMPOSITION = `${SERVER}(app|main|startup|context)\\.ts$`;
+const COMPOSITION = `${SERVER}(app|main|serve|startup|context)\\.ts$`;
 const MIGRATIONS = `${SERVER}db/migrations/`;
 // The app's own code: everything Metro may bundle.
 const APP = '^(src/|index\\.ts$)';

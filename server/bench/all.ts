@@ -44,6 +44,7 @@ const BENCHES: readonly Bench[] = [
     env: { REQUESTS: '10', PHOTOS: '8', PHOTO_MB: '7' },
     quickEnv: { REQUESTS: '2', PHOTOS: '2', PHOTO_MB: '2' },
   },
+  { script: 'reportRate.ts', args: [], quickArgs: [], quickEnv: { ROUNDS: '1', SECONDS: '1' } },
   { script: 'pictureServing.ts', args: [], quickArgs: ['100', '3000'] },
   { script: 'ticketList.ts', args: [], quickArgs: ['2000'] },
   { script: 'homeFigures.ts', args: [], quickArgs: ['2000', '4000'] },

@@ -1,4 +1,5 @@
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -35,6 +36,9 @@ export const DEFAULT_UPLOAD_MIN_KB_PER_SECOND = 8;
 export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 256;
 export const DEFAULT_S3_REGION = 'us-east-1';
 
+/** Photos worked on at once when PICTURE_WORKERS is unset: every core but one, which is left to the requests. */
+export const defaultPictureWorkers = (): number => Math.max(1, os.availableParallelism() - 1);
+
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
@@ -54,6 +58,8 @@ export interface Settings {
   uploadMaxFileMb: number;
   uploadMaxRequestMb: number;
   uploadOrphanMinutes: number;
+  /** Photos this process checks and reduces at once. */
+  pictureWorkers: number;
   /** Seconds a body may take once its headers are in; for an upload, before it must keep up the rate below. */
   bodyTimeoutSeconds: number;
   /** Kilobytes per second an upload must average once its first bodyTimeoutSeconds are over. */
@@ -178,6 +184,12 @@ export const SETTINGS: readonly SettingInfo[] = [
     default: String(DEFAULT_UPLOAD_ORPHAN_MINUTES),
     meaning:
       'Minutes after which a picture file that no record refers to (left by a crash or a failed upload) is removed; checked at start and every hour.',
+  },
+  {
+    name: 'PICTURE_WORKERS',
+    default: '(the cores less one, at least 1)',
+    meaning:
+      "Photos each server process checks and reduces at once, each on a core of its own; a report's photos are worked on together. However many, at most two of the largest photos' worth of pixels are decoded at a time, which bounds the memory uploads take.",
   },
   {
     name: 'BODY_TIMEOUT_SECONDS',
@@ -385,6 +397,11 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push(`UPLOAD_ORPHAN_MINUTES must be a number of minutes from 0 to 43200 (got "${orphan.text}").`);
   }
 
+  const workersText = read(env, 'PICTURE_WORKERS') ?? String(defaultPictureWorkers());
+  const pictureWorkers = /^\d{1,4}$/.test(workersText) ? Number(workersText) : NaN;
+  if (!(pictureWorkers >= 1 && pictureWorkers <= 1024))
+    problems.push(`PICTURE_WORKERS must be a whole number from 1 to 1024 (got "${workersText}").`);
+
   const bodyTimeout = decimal('BODY_TIMEOUT_SECONDS', DEFAULT_BODY_TIMEOUT_SECONDS);
   if (!(bodyTimeout.value > 0 && bodyTimeout.value <= 3600)) {
     problems.push(
@@ -472,6 +489,7 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadMaxFileMb: maxFile.value,
     uploadMaxRequestMb: maxRequest.value,
     uploadOrphanMinutes: orphan.value,
+    pictureWorkers,
     bodyTimeoutSeconds: bodyTimeout.value,
     uploadMinKbPerSecond: uploadRate.value,
     reservationHoldMinutes: hold.value,

@@ -15,7 +15,7 @@ export {
 export { LocalStorage } from './localStorage.ts';
 export { pictureStorageOf } from './openStorage.ts';
 export { readPhotoForm, registerPhotoForms } from './photoForm.ts';
-export { discardStaged, stageImage } from './pictures.ts';
+export { discardStaged, setPictureWorkers, stageImage } from './pictures.ts';
 export type { StoredPicture } from './pictures.ts';
 export { StorageSetupError } from './storage.ts';
 export type { PictureStorage, StoredInfo } from './storage.ts';

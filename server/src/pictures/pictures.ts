@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import sharp, { type Metadata, type Sharp } from 'sharp';
 
 import { badRequest } from '../http/errors.ts';
+import { defaultPictureWorkers } from '../settings.ts';
 import { detailHash, DHASH_HEIGHT, DHASH_WIDTH } from './dhash.ts';
 import { nameOfUrl, receivedFile, stagedFile, stagingDirOf, urlOf, type PictureExtension } from './layout.ts';
 import type { PictureStorage } from './storage.ts';
@@ -19,12 +20,24 @@ export const MAX_MEGAPIXELS = 40;
 const MAX_INPUT_PIXELS = MAX_MEGAPIXELS * 1_000_000;
 
 /**
- * Pictures decoded at once in this process. Decoding is what takes memory (a large photo holds over a hundred
- * megabytes while it is worked on) and each decode already keeps several cores busy, so parallel uploads wait
- * their turn here rather than adding up.
+ * Megapixels decoded at once in this process, whatever the number of workers: decoding is what takes memory
+ * (a large photo holds over a hundred megabytes while it is worked on), so two of the largest photos at a time
+ * is the most uploads hold together, while many phone-sized ones share the cores.
  */
-export const PROCESSING_CONCURRENCY = 2;
-const processing = new WorkQueue(PROCESSING_CONCURRENCY);
+export const PROCESSING_MEGAPIXELS = 2 * MAX_MEGAPIXELS;
+// sharp gives each picture one thread here (glibc without jemalloc), so the work spreads over the cores by
+// pictures, each a job of this queue, weighed by its megapixels.
+const processing = new WorkQueue(defaultPictureWorkers(), PROCESSING_MEGAPIXELS);
+
+/**
+ * Sets how many pictures this process works on at once (PICTURE_WORKERS). sharp runs them on libuv's thread
+ * pool, which the process start sizes to match (main.ts).
+ */
+export function setPictureWorkers(workers: number): void {
+  processing.resize(workers);
+}
+
+const megapixelsOf = (info: Metadata): number => (info.width * info.height) / 1_000_000;
 
 // Each picture is decoded once for each of its files and never again: libvips' cache of operations and
 // their pixels would only hold memory.
@@ -125,8 +138,8 @@ async function greyHash(input: Input): Promise<string> {
 
 /** The difference hash of a picture (NO_DETAIL for one without detail), storing nothing; refuses a file that is not a picture. */
 export async function pictureHash(input: Input, label = 'The file'): Promise<string> {
-  const { extension } = await check(input, label);
-  return processing.run(() => decode(label, extension, () => greyHash(input)));
+  const { extension, info } = await check(input, label);
+  return processing.run(() => decode(label, extension, () => greyHash(input)), megapixelsOf(info));
 }
 
 // Orientation applied, since the derivatives keep no metadata to carry it; transparency on white.
@@ -168,8 +181,8 @@ export const newPictureName = (): string => randomBytes(16).toString('hex');
  * Checks a received photo by its content and makes the files of its picture in the staging folder: the
  * original as sent (taken over from the received file, or beyond ORIGINAL_EDGE re-encoded to it), a reduced
  * JPEG copy and a JPEG thumbnail, neither with any metadata (phones put the place and the device in it).
- * The work waits its turn in the processing queue, one decode after another, and reads the photo from its
- * file, so that memory stays bounded however many pictures arrive together.
+ * The work waits its turn in the processing queue, its decodes one after another, and reads the photo from
+ * its file, so that memory stays bounded however many pictures arrive together.
  *
  * The files wait there, unserved, until the picture is recorded: placeStaged puts them in storage once the
  * rows are committed, discardStaged removes them when the form fails. Should the process die in between,
@@ -189,13 +202,15 @@ export async function stageUpload(uploadsDir: string, photo: UploadedPhoto): Pro
       written.push(stagedFile(uploadsDir, file));
       await work(stagedFile(uploadsDir, file));
     };
-    const phash = await processing.run(() =>
-      decode(label, extension, async () => {
-        await make(reduced, (to) => jpegWithin(received, REDUCED_EDGE, 82, to));
-        await make(thumb, (to) => jpegWithin(received, THUMB_EDGE, 75, to));
-        if (oversized) await make(original, (to) => reducedOriginal(received, extension, to));
-        return greyHash(received);
-      }),
+    const phash = await processing.run(
+      () =>
+        decode(label, extension, async () => {
+          await make(reduced, (to) => jpegWithin(received, REDUCED_EDGE, 82, to));
+          await make(thumb, (to) => jpegWithin(received, THUMB_EDGE, 75, to));
+          if (oversized) await make(original, (to) => reducedOriginal(received, extension, to));
+          return greyHash(received);
+        }),
+      megapixelsOf(info),
     );
     if (!oversized) {
       written.push(stagedFile(uploadsDir, original));

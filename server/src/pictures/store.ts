@@ -43,6 +43,20 @@ export interface PictureStoreOptions {
 const SWEEP_INTERVAL_MS = 60 * 60 * 1000;
 
 /**
+ * The values of promises in their order, or the first failure in that order, once every one has settled:
+ * none is still reading a received file when the form's files are removed.
+ */
+async function allInOrder<T>(promises: readonly Promise<T>[]): Promise<T[]> {
+  const settled = await Promise.allSettled(promises);
+  const values: T[] = [];
+  for (const result of settled) {
+    if (result.status === 'rejected') throw result.reason;
+    values.push(result.value);
+  }
+  return values;
+}
+
+/**
  * The pictures of this server: stored as a form's photos are recorded, never visible before their rows are
  * committed, and swept of files no row accounts for at start and every hour.
  */
@@ -101,25 +115,29 @@ export class PictureStore {
     this.release(photos.map((p) => p.name));
   }
 
-  /** What the duplicate check compares of a received photo; nothing is stored. */
-  async fingerprint(photo: UploadedPhoto): Promise<PhotoPrint> {
-    return { phash: await pictureHash(receivedFile(this.uploadsDir, photo.name), photo.label), sha256: photo.sha256 };
+  /** What the duplicate check compares of a form's received photos, worked on together; nothing is stored. */
+  async fingerprints(photos: readonly UploadedPhoto[]): Promise<PhotoPrint[]> {
+    return allInOrder(
+      photos.map(async (photo) => ({
+        phash: await pictureHash(receivedFile(this.uploadsDir, photo.name), photo.label),
+        sha256: photo.sha256,
+      })),
+    );
   }
 
   /**
-   * Checks and processes every received photo of a form, one after another, and stages its files; when one
-   * is refused, those already staged are removed again. Record them with keep().
+   * Checks and processes every received photo of a form, together in the processing queue, and stages their
+   * files, in the form's order; when one is refused, the others' files are removed again once they are done,
+   * and the refusal is that of the first refused photo. Record them with keep().
    */
   async stage(photos: readonly UploadedPhoto[]): Promise<StoredPicture[]> {
-    const staged: StoredPicture[] = [];
-    try {
-      for (const photo of photos) staged.push(await stageUpload(this.uploadsDir, photo));
-    } catch (error) {
-      await discardStaged(this.uploadsDir, staged);
-      await this.discardReceived(photos);
-      throw error;
-    }
-    return staged;
+    const settled = await Promise.allSettled(photos.map((photo) => stageUpload(this.uploadsDir, photo)));
+    const staged = settled.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []));
+    const refused = settled.find((result) => result.status === 'rejected');
+    if (!refused) return staged;
+    await discardStaged(this.uploadsDir, staged);
+    await this.discardReceived(photos);
+    throw refused.reason;
   }
 
   /**

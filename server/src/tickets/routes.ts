@@ -146,8 +146,7 @@ export const ticketRoutes: FastifyPluginAsyncTypebox<{ ctx: TicketRoutesContext 
       const report = await readReport(db, form.fields, user);
       if (form.photos.length === 0) throw badRequest(REPORT_MESSAGES.noPhoto);
       // Nothing is stored: the check only needs what it compares of the photos.
-      const prints = [];
-      for (const photo of form.photos) prints.push(await pictureStore.fingerprint(photo));
+      const prints = await pictureStore.fingerprints(form.photos);
 
       const signals = signalsOf(report, prints);
       const now = clock();

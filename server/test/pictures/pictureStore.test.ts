@@ -4,9 +4,18 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { describe, it } from 'node:test';
 import type { Kysely } from 'kysely';
+import sharp from 'sharp';
 
 import type { Database } from '../../src/db/schema.ts';
-import { receivedFile, stagedFile, stagingDirOf, storedFile, uploadsDirOf, urlOf } from '../../src/pictures/layout.ts';
+import {
+  nameOfUrl,
+  receivedFile,
+  stagedFile,
+  stagingDirOf,
+  storedFile,
+  uploadsDirOf,
+  urlOf,
+} from '../../src/pictures/layout.ts';
 import { LocalStorage } from '../../src/pictures/localStorage.ts';
 import { newPictureName } from '../../src/pictures/pictures.ts';
 import { PictureStore } from '../../src/pictures/store.ts';
@@ -220,6 +229,75 @@ describe('the picture store', () => {
       }
     }
     assert.equal((await filesUnder(uploads)).length, 3, 'the failed form left nothing');
+  });
+
+  it('keeps the order of a form’s photos worked on together, the slowest first', async (t) => {
+    const { app, db, dataDir } = await makeTestApp(t);
+    const uploads = uploadsDirOf(dataDir);
+    const store = new PictureStore({
+      uploadsDir: uploads,
+      storage: new LocalStorage(uploads),
+      db: db.kysely,
+      limits: LIMITS,
+      orphanAgeMs: MINUTE,
+      log: app.log,
+    });
+    // Each of its own shape, so each thumbnail tells which photo it came from; the first takes longest.
+    const shapes = [
+      [3600, 1200],
+      [300, 300],
+      [400, 600],
+      [500, 250],
+    ] as const;
+    const photos = await Promise.all(
+      shapes.map(async ([width, height], i) => {
+        const picture = sharp({
+          create: { width, height, channels: 3, background: '#777', noise: { type: 'gaussian', mean: 120, sigma: 30 } },
+        });
+        return store.receive(Readable.from([await picture.jpeg().toBuffer()]), `Photo ${i + 1}`);
+      }),
+    );
+    const staged = await store.stage(photos);
+    assert.deepEqual(
+      staged.map((p) => p.sha256),
+      photos.map((p) => p.sha256),
+    );
+    for (const [i, picture] of staged.entries()) {
+      const [width, height] = shapes[i] ?? [0, 0];
+      const thumb = await sharp(stagedFile(uploads, nameOfUrl(picture.thumb_url) ?? '')).metadata();
+      assert.equal(Math.round((thumb.width / thumb.height) * 10), Math.round((width / height) * 10), `photo ${i + 1}`);
+    }
+  });
+
+  it('stores nothing of a form with a bad photo among good ones and leaves no file', async (t) => {
+    const { app, db, dataDir } = await makeTestApp(t);
+    const uploads = uploadsDirOf(dataDir);
+    const store = new PictureStore({
+      uploadsDir: uploads,
+      storage: new LocalStorage(uploads),
+      db: db.kysely,
+      limits: LIMITS,
+      orphanAgeMs: MINUTE,
+      log: app.log,
+    });
+    const cases = [
+      { bad: [3], refusal: 'Photo 3 is not a picture' },
+      { bad: [1], refusal: 'Photo 1 is not a picture' },
+      // The refusal names the first bad photo of the form, whichever fails first.
+      { bad: [2, 4], refusal: 'Photo 2 is not a picture' },
+    ];
+    for (const c of cases) {
+      const photos = await Promise.all(
+        [1, 2, 3, 4].map(async (n) =>
+          store.receive(
+            Readable.from([c.bad.includes(n) ? Buffer.from('not a picture at all') : await photo(n)]),
+            `Photo ${n}`,
+          ),
+        ),
+      );
+      await assert.rejects(store.stage(photos), { message: c.refusal });
+      assert.deepEqual(await filesUnder(uploads), [], c.refusal);
+    }
   });
 
   it('settles what a crash left in staging before the first request', async (t) => {

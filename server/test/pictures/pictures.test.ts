@@ -292,6 +292,48 @@ describe('processing', () => {
   });
 });
 
+describe('processing by weight', () => {
+  it('runs no more weight at once than its budget, a heavy job alone, and more once it is resized', async () => {
+    const queue = new WorkQueue(3, 10);
+    const running: string[] = [];
+    const seen: string[][] = [];
+    const gates = new Map<string, () => void>();
+    const job = (name: string, weight: number) =>
+      queue.run(async () => {
+        running.push(name);
+        seen.push([...running].sort());
+        await new Promise<void>((resolve) => gates.set(name, resolve));
+        running.splice(running.indexOf(name), 1);
+      }, weight);
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+    const finish = async (name: string) => {
+      gates.get(name)?.();
+      await settle();
+    };
+    const jobs = [job('a', 6), job('b', 4), job('heavy', 25), job('c', 1), job('d', 1), job('e', 1)];
+    await settle();
+    assert.deepEqual(running.sort(), ['a', 'b'], 'within the budget of 10');
+    await finish('a');
+    assert.deepEqual(running.sort(), ['b'], 'the heavy job waits for the queue to empty, and the light ones behind it');
+    await finish('b');
+    assert.deepEqual(running, ['heavy'], 'alone, a job over the budget runs');
+    await finish('heavy');
+    assert.deepEqual(running.sort(), ['c', 'd', 'e']);
+    queue.resize(1);
+    await Promise.all(['c', 'd', 'e'].map(finish));
+    await Promise.all(jobs);
+    const more = [job('f', 1), job('g', 1), job('h', 1)];
+    await settle();
+    assert.deepEqual(running, ['f'], 'resized to one at a time');
+    queue.resize(3);
+    await settle();
+    assert.deepEqual(running.sort(), ['f', 'g', 'h'], 'grown, it starts the waiting at once');
+    await Promise.all(['f', 'g', 'h'].map(finish));
+    await Promise.all(more);
+    assert.ok(seen.every((names) => names.length <= 3));
+  });
+});
+
 describe('deletePictureFiles', () => {
   it('removes the three files of a picture and nothing outside the uploads folder', async (t) => {
     const dataDir = await tempDir(t);

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
@@ -23,6 +24,8 @@ describe('settings', () => {
       uploadMaxFileMb: 15,
       uploadMaxRequestMb: 60,
       uploadOrphanMinutes: 10,
+      // Every core but one is left to the picture work.
+      pictureWorkers: Math.max(1, os.availableParallelism() - 1),
       bodyTimeoutSeconds: 10,
       uploadMinKbPerSecond: 8,
       reservationHoldMinutes: 30,
@@ -86,6 +89,9 @@ describe('settings', () => {
     { env: { UPLOAD_MIN_KB_PER_SECOND: '8k' }, names: 'UPLOAD_MIN_KB_PER_SECOND' },
     { env: { MAX_CONNECTIONS_PER_ADDRESS: '0' }, names: 'MAX_CONNECTIONS_PER_ADDRESS' },
     { env: { MAX_CONNECTIONS_PER_ADDRESS: '2.5' }, names: 'MAX_CONNECTIONS_PER_ADDRESS' },
+    { env: { PICTURE_WORKERS: '0' }, names: 'PICTURE_WORKERS' },
+    { env: { PICTURE_WORKERS: '1.5' }, names: 'PICTURE_WORKERS' },
+    { env: { PICTURE_WORKERS: '1025' }, names: 'PICTURE_WORKERS' },
   ];
   for (const c of bad) {
     it(`refuse ${JSON.stringify(c.env)}`, () => {
@@ -125,6 +131,7 @@ describe('settings', () => {
       BODY_TIMEOUT_SECONDS: '0.5',
       UPLOAD_MIN_KB_PER_SECOND: '1.5',
       MAX_CONNECTIONS_PER_ADDRESS: '20',
+      PICTURE_WORKERS: '3',
     });
     assert.deepEqual(
       [
@@ -132,8 +139,9 @@ describe('settings', () => {
         settings.bodyTimeoutSeconds,
         settings.uploadMinKbPerSecond,
         settings.maxConnectionsPerAddress,
+        settings.pictureWorkers,
       ],
-      [0, 0.5, 1.5, 20],
+      [0, 0.5, 1.5, 20, 3],
     );
     assert.equal(settings.reservationHoldMinutes, 7.5);
     assert.equal(settings.shutdownGraceSeconds, 2.5);
