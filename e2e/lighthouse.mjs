@@ -229,6 +229,12 @@ if (!process.argv.includes('--no-build')) {
     stdio: 'inherit',
   });
   if (build.status !== 0) process.exit(build.status ?? 1);
+  // The brotli and gzip copies the server sends, as `npm run build:web` writes them.
+  const precompress = spawnSync(process.execPath, ['scripts/precompress.mjs', WEB_DIR], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
+  if (precompress.status !== 0) process.exit(precompress.status ?? 1);
 }
 
 const executable = findChromium();

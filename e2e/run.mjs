@@ -47,6 +47,8 @@ function run(command, args, env = {}) {
 // Another folder (and E2E_PORT another port) lets two runs share a checkout.
 const webDir = process.env.E2E_WEB_DIR ?? 'dist/web';
 run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir]);
+// The brotli and gzip copies the server sends, as `npm run build:web` writes them.
+run(process.execPath, ['scripts/precompress.mjs', webDir]);
 run('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts', ...process.argv.slice(2)], {
   CHROMIUM_PATH: chromium,
   E2E_WEB_DIR: webDir,

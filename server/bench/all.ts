@@ -46,6 +46,7 @@ const BENCHES: readonly Bench[] = [
   },
   { script: 'reportRate.ts', args: [], quickArgs: [], quickEnv: { ROUNDS: '1', SECONDS: '1' } },
   { script: 'pictureServing.ts', args: [], quickArgs: ['100', '3000'] },
+  { script: 'staticFiles.ts', args: [], quickArgs: [], quickEnv: { ROUNDS: '2', SECONDS: '1' } },
   { script: 'ticketList.ts', args: [], quickArgs: ['2000'] },
   { script: 'homeFigures.ts', args: [], quickArgs: ['2000', '4000'] },
   { script: 'machineSummary.ts', args: [], quickArgs: ['100', '5000'] },

@@ -1,4 +1,3 @@
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import fastifyStatic from '@fastify/static';
@@ -18,6 +17,7 @@ import {
   type PictureStorage,
   type StoredInfo,
 } from '../pictures/index.ts';
+import { entryPage, STORED_EXTENSIONS } from './entryPage.ts';
 
 /** Paths owned by the server itself; everything else may be a screen of the web app. */
 const SERVER_PREFIXES = ['/api', '/uploads', '/map', '/app'];
@@ -31,17 +31,16 @@ function looksLikeFile(pathname: string): boolean {
   return /\.[A-Za-z0-9]+$/.test(pathname.slice(pathname.lastIndexOf('/') + 1));
 }
 
-async function isFile(file: string): Promise<boolean> {
-  try {
-    return (await fs.stat(file)).isFile();
-  } catch {
-    return false;
-  }
-}
-
 /** The bundles ("index-<md5>.js") and assets ("logo.<md5>.png") that the build names by their content. */
 function isHashedName(name: string): boolean {
   return /[.-][0-9a-f]{32}\.[A-Za-z0-9]+$/.test(name);
+}
+
+/** The name of the file a stored compressed copy ("index-<md5>.js.br") stands for. */
+function logicalName(file: string): string {
+  const name = path.basename(file);
+  const suffix = Object.values(STORED_EXTENSIONS).find((extension) => name.endsWith(extension));
+  return suffix ? name.slice(0, -suffix.length) : name;
 }
 
 /** What a picture's reply says of it, a revalidation's included. */
@@ -113,20 +112,32 @@ export function registerWeb(
   app: FastifyInstance,
   { webDir, storage }: { webDir: string; storage: PictureStorage },
 ): void {
+  const page = entryPage(webDir);
   app.register(fastifyStatic, {
     root: webDir,
     prefix: '/',
     // A missing build is reported by the start-up message and the page below, not as a log warning.
     suppressWarning: true,
+    // The copies the build step stores beside each file (".br", ".gz") are sent as they are for the encoding
+    // the client takes; a file without one is compressed per request by the compression plugin.
+    preCompressed: true,
+    // The entry page has routes of its own (below).
+    index: false,
     setHeaders(reply, file) {
       // A file named by its content never changes, so it is kept for good; the entry page and the other
       // files keep their names across builds and are asked after each time (a 304 while unchanged).
       reply.header(
         'cache-control',
-        isHashedName(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        isHashedName(logicalName(file)) ? 'public, max-age=31536000, immutable' : 'no-cache',
       );
     },
   });
+
+  for (const url of ['/', '/index.html'])
+    app.get(url, { config: { access: 'public' }, schema: { hide: true } }, async (request, reply) => {
+      if (!(await page.send(request, reply))) await reply.code(404).type('text/html; charset=utf-8').send(NOT_BUILT);
+      return reply;
+    });
 
   // In a plugin like every other route, so that it is added after the API document's collector.
   app.register(async (pictures) => registerPictures(pictures, storage));
@@ -137,7 +148,7 @@ export function registerWeb(
     if (!wantsPage || isServerPath(pathname) || looksLikeFile(pathname)) {
       return reply.code(404).send(failure('Not found', request.id));
     }
-    if (await isFile(path.join(webDir, 'index.html'))) return reply.sendFile('index.html', webDir);
+    if (await page.send(request, reply)) return reply;
     return reply.code(404).type('text/html; charset=utf-8').send(NOT_BUILT);
   });
 }

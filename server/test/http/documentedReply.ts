@@ -34,7 +34,10 @@ interface Document {
  */
 export const NOT_DOCUMENTED: readonly { method?: string; url: RegExp; reason: string }[] = [
   { method: 'HEAD', url: /./, reason: 'Fastify answers HEAD for every GET route on its own' },
-  { url: /^\/\*$/, reason: 'the web build: its files and the single-page fallback, not an API' },
+  {
+    url: /^\/(\*|index\.html)?$/,
+    reason: 'the web build: its files, its entry page and the single-page fallback, not an API',
+  },
   { url: /^\/api\/docs(\/|$)/, reason: 'the documentation page itself and its scripts' },
 ];
 
