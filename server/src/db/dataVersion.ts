@@ -25,7 +25,7 @@ export type Area = (typeof AREAS)[number];
 /** The number of each area as one query saw them all. */
 export type ChangeNumbers = Readonly<Record<Area, string>>;
 
-/** The changes whose SQLite triggers raise the number, one trigger each (the data-version migration's). */
+/** The changes whose SQLite triggers raise an area's number, one trigger each (migration 019's). */
 const SQLITE_EVENTS = ['insert', 'update', 'delete'] as const;
 
 /**
