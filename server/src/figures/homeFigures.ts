@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 
+import type { ChangeNumbers } from '../db/dataVersion.ts';
 import type { Database } from '../db/schema.ts';
 import { countMachinesByStatus, factoryDay, machineSummary } from '../machines/index.ts';
 import type { KeptFigures } from './keptFigures.ts';
@@ -43,38 +44,53 @@ export function dayText(now: Date, timeZone: string): string {
 export function personalSummary(
   db: Kysely<Database>,
   kept: KeptFigures,
-  input: { userId: number; now: Date; verifies: boolean },
+  input: { userId: number; now: Date; verifies: boolean; numbers: ChangeNumbers | null },
 ): Promise<TicketSummary> {
-  return kept.get(`summary ${input.userId} ${input.verifies ? 'verifies' : ''}`, input.now, async () => {
+  const at = { numbers: input.numbers, reads: ['tickets'] as const, now: input.now };
+  return kept.get(`summary ${input.userId} ${input.verifies ? 'verifies' : ''}`, at, async () => {
     const value = await ticketSummary(db, input);
     return { value, until: await nextHeldDue(db, input.userId, input.now) };
   });
 }
 
+const lastDays = new Map<string, { start: Date; end: Date }>();
+
+/** The factory's day of `now`, worked out once a day and time zone. */
+function dayOf(now: Date, timeZone: string): { start: Date; end: Date } {
+  const last = lastDays.get(timeZone);
+  if (last && last.start <= now && now < last.end) return last;
+  const day = factoryDay(now, timeZone);
+  lastDays.set(timeZone, day);
+  return day;
+}
+
 /**
- * The day's factory figures as of `now`, "today" being the calendar day in `timeZone`. The ticket and listing
- * counts are kept in `kept` for the day, until an open ticket turns overdue or anything changes; the machines'
- * figures, which run on with the clock while a machine is down, are read each time.
+ * The day's factory figures as of `now`, "today" being the calendar day in `timeZone`. The ticket, listing and
+ * machine counts are kept in `kept` for the day, until an open ticket turns overdue or anything they read
+ * changes; the machines' figures of the day, which run on with the clock while a machine is down, are read
+ * each time.
  */
 export async function factoryPulse(
   db: Kysely<Database>,
-  now: Date,
-  timeZone: string,
   kept: KeptFigures,
+  input: { now: Date; timeZone: string; numbers: ChangeNumbers | null },
 ): Promise<Pulse> {
-  const day = factoryDay(now, timeZone);
-  const start = day.start.toISOString();
-  const end = day.end.toISOString();
-  const [counts, machines, byStatus] = await Promise.all([
-    kept.get(`pulse ${start} ${end}`, now, async () => {
-      const value = await pulseCounts(db, { start: day.start, end: day.end, now });
+  const { now, timeZone } = input;
+  const day = dayOf(now, timeZone);
+  const at = { numbers: input.numbers, reads: ['tickets', 'marketplace', 'masters', 'machines'] as const, now };
+  const [counts, machines] = await Promise.all([
+    kept.get(`pulse ${day.start.toISOString()} ${day.end.toISOString()}`, at, async () => {
+      const tickets = await pulseCounts(db, { start: day.start, end: day.end, now });
+      const byStatus = await countMachinesByStatus(db);
       const due = await nextOpenDue(db, now);
       // The day's counts hold to its last millisecond at most.
       const last = new Date(day.end.getTime() - 1).toISOString();
-      return { value, until: due !== null && due < last ? due : last };
+      return {
+        value: { ...tickets, machines_total: [...byStatus.values()].reduce((sum, n) => sum + n, 0) },
+        until: due !== null && due < last ? due : last,
+      };
     }),
     machineSummary(db, now, timeZone),
-    countMachinesByStatus(db),
   ]);
   const worst = machines.worst_machines[0];
   return {
@@ -82,7 +98,6 @@ export async function factoryPulse(
     company_name: counts.company_name ?? NO_COMPANY_NAME,
     date: dayText(now, timeZone),
     machines_down: machines.down,
-    machines_total: [...byStatus.values()].reduce((sum, n) => sum + n, 0),
     ...(worst ? { worst_machine: { id: worst.id, name: worst.name, minutes: worst.minutes, stops: worst.stops } } : {}),
   };
 }
@@ -162,9 +177,15 @@ export async function leaderboard(db: Kysely<Database>, now: Date): Promise<Lead
   return rankTallies(await listCloserTallies(db, new Date(now.getTime() - LEADERBOARD_DAYS * DAY_MS)));
 }
 
-/** The leaderboard, kept in `kept` until its earliest closing leaves the window or anything changes. */
-export function keptLeaderboard(db: Kysely<Database>, kept: KeptFigures, now: Date): Promise<LeaderboardEntry[]> {
-  return kept.get('leaderboard', now, async () => {
+/** The leaderboard, kept in `kept` until its earliest closing leaves the window or anything it reads changes. */
+export function keptLeaderboard(
+  db: Kysely<Database>,
+  kept: KeptFigures,
+  input: { now: Date; numbers: ChangeNumbers | null },
+): Promise<LeaderboardEntry[]> {
+  const { now } = input;
+  const at = { numbers: input.numbers, reads: ['tickets', 'people', 'masters'] as const, now };
+  return kept.get('leaderboard', at, async () => {
     const value = await leaderboard(db, now);
     const first = await firstClosingSince(db, new Date(now.getTime() - LEADERBOARD_DAYS * DAY_MS));
     const leaves = first === null ? NaN : Date.parse(first) + LEADERBOARD_DAYS * DAY_MS;

@@ -27,7 +27,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<{ ctx: FigureRoutesContext;
   { ctx, factoryTz },
 ) => {
   const { db, clock } = ctx;
-  const kept = new KeptFigures(db);
+  const kept = new KeptFigures();
 
   app.get(
     '/tickets/summary',
@@ -46,6 +46,7 @@ export const reportRoutes: FastifyPluginAsyncTypebox<{ ctx: FigureRoutesContext;
           userId: user.id,
           now: clock(),
           verifies: hasAnyPermission(user, VERIFIES_TICKETS),
+          numbers: request.dataVersion,
         }),
       );
     },
@@ -57,7 +58,8 @@ export const reportRoutes: FastifyPluginAsyncTypebox<{ ctx: FigureRoutesContext;
       config: { access: { anyOf: ['reports.view', 'tickets.manage', 'marketplace.manage'] } },
       schema: { summary: "The plant's figures of today", operationId: 'getPulse', response: { 200: Envelope(Pulse) } },
     },
-    async () => ok(await factoryPulse(db, clock(), factoryTz, kept)),
+    async (request) =>
+      ok(await factoryPulse(db, kept, { now: clock(), timeZone: factoryTz, numbers: request.dataVersion })),
   );
 
   app.get(
@@ -70,6 +72,6 @@ export const reportRoutes: FastifyPluginAsyncTypebox<{ ctx: FigureRoutesContext;
         response: { 200: Envelope(Leaderboard) },
       },
     },
-    async () => ok(await keptLeaderboard(db, kept, clock())),
+    async (request) => ok(await keptLeaderboard(db, kept, { now: clock(), numbers: request.dataVersion })),
   );
 };

@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import type { TicketStatus } from '@korvanta/domain';
 
 import { factoryPulse, keptLeaderboard, LEADERBOARD_DAYS, personalSummary } from '../../src/figures/homeFigures.ts';
-import { KeptFigures } from '../../src/figures/keptFigures.ts';
+import { changeNumbersNow, KeptFigures } from '../../src/figures/keptFigures.ts';
 import { HOUR, MINUTE } from '../helper.ts';
 import { insertTicketRow, workflowTestApp } from '../tickets/ticketFixture.ts';
 
@@ -17,7 +17,7 @@ describe('kept figures', () => {
     const s = await workflowTestApp(t);
     const { users, categories } = s.fixture;
     const k = s.db.kysely;
-    const kept = new KeptFigures(k);
+    const kept = new KeptFigures();
     // 2025-03-10T08:00Z; the factory's day ends at 18:30Z.
     const start = s.clock.now().getTime();
     const at = (ms: number) => new Date(start + ms).toISOString();
@@ -54,12 +54,16 @@ describe('kept figures', () => {
     await ticket({ status: 'CLOSED', assignee: users.sam, created: window - DAY, due: 0, closed: window + 3 * HOUR });
     await ticket({ status: 'REOPENED', assignee: users.sam, created: -2 * DAY, due: 5 * HOUR, closed: -DAY });
 
-    const figures = async (now: Date, keptOrFresh: KeptFigures) => ({
-      tom: await personalSummary(k, keptOrFresh, { userId: users.tom, now, verifies: false }),
-      ivan: await personalSummary(k, keptOrFresh, { userId: users.ivan, now, verifies: true }),
-      pulse: await factoryPulse(k, now, FACTORY_TZ, keptOrFresh),
-      board: await keptLeaderboard(k, keptOrFresh, now),
-    });
+    // The numbers are read before the figures are counted, as the session check reads them.
+    const figures = async (now: Date, keptOrFresh: KeptFigures) => {
+      const numbers = await changeNumbersNow(k);
+      return {
+        tom: await personalSummary(k, keptOrFresh, { userId: users.tom, now, verifies: false, numbers }),
+        ivan: await personalSummary(k, keptOrFresh, { userId: users.ivan, now, verifies: true, numbers }),
+        pulse: await factoryPulse(k, keptOrFresh, { now, timeZone: FACTORY_TZ, numbers }),
+        board: await keptLeaderboard(k, keptOrFresh, { now, numbers }),
+      };
+    };
     const steps: [number, string][] = [
       [0, 'the first count'],
       [0, 'asked again'],
@@ -78,7 +82,7 @@ describe('kept figures', () => {
     const seen = new Set<string>();
     for (const [offset, why] of steps) {
       const now = new Date(start + offset);
-      const fresh = await figures(now, new KeptFigures(k));
+      const fresh = await figures(now, new KeptFigures());
       assert.deepEqual(await figures(now, kept), fresh, why);
       seen.add(JSON.stringify(fresh));
     }
@@ -88,31 +92,39 @@ describe('kept figures', () => {
     const now = new Date(start + 11 * HOUR);
     await ticket({ status: 'CLOSED', assignee: users.ivan, created: -HOUR, due: DAY, closed: 11 * HOUR });
     await k.updateTable('tickets').set({ status: 'REOPENED' }).where('status', '=', 'OPEN').execute();
-    const fresh = await figures(now, new KeptFigures(k));
+    const fresh = await figures(now, new KeptFigures());
     assert.deepEqual(await figures(now, kept), fresh, 'after a closing and a reopening');
     assert.equal(fresh.board.find((e) => e.id === users.ivan)?.closed, 1);
   });
 
   it('keeps at most the figures it may, the least recently asked going first', async (t) => {
     const s = await workflowTestApp(t);
-    const kept = new KeptFigures(s.db.kysely, 2);
+    const kept = new KeptFigures(2);
+    const numbers = await changeNumbersNow(s.db.kysely);
     const now = s.clock.now();
+    const at = { numbers, reads: ['tickets'] as const, now };
     let counts = 0;
     const count = (value: string) => async () => {
       counts += 1;
       return { value, until: null };
     };
-    assert.equal(await kept.get('a', now, count('a')), 'a');
-    assert.equal(await kept.get('b', now, count('b')), 'b');
-    assert.equal(await kept.get('a', now, count('not counted again')), 'a');
-    assert.equal(await kept.get('c', now, count('c')), 'c');
+    assert.equal(await kept.get('a', at, count('a')), 'a');
+    assert.equal(await kept.get('b', at, count('b')), 'b');
+    assert.equal(await kept.get('a', at, count('not counted again')), 'a');
+    assert.equal(await kept.get('c', at, count('c')), 'c');
     assert.equal(kept.size, 2);
-    assert.equal(await kept.get('b', now, count('b again')), 'b again', 'b, least recently asked, was let go');
+    assert.equal(await kept.get('b', at, count('b again')), 'b again', 'b, least recently asked, was let go');
     assert.equal(
-      await kept.get('a', new Date(now.getTime() - 1), count('earlier')),
+      await kept.get('a', { ...at, now: new Date(now.getTime() - 1) }, count('earlier')),
       'earlier',
       'no figure for before it was counted',
     );
-    assert.equal(counts, 5);
+    const moved = { ...numbers, tickets: `${numbers.tickets}0` };
+    assert.equal(await kept.get('a', { ...at, numbers: moved }, count('moved')), 'moved', 'its area moved');
+    const elsewhere = { ...moved, notices: `${numbers.notices}0` };
+    assert.equal(await kept.get('a', { ...at, numbers: elsewhere }, count('not again')), 'moved', 'another area moved');
+    assert.equal(await kept.get('a', { ...at, numbers: null }, count('unkept')), 'unkept', 'without numbers');
+    assert.equal(await kept.get('a', { ...at, numbers: null }, count('unkept again')), 'unkept again');
+    assert.equal(counts, 8);
   });
 });
