@@ -5,6 +5,7 @@ import {
   type Expression,
   type ExpressionBuilder,
   type Kysely,
+  type RawBuilder,
   type SqlBool,
   type Transaction,
 } from 'kysely';
@@ -563,19 +564,20 @@ async function timelineEvents(
     ]);
   query =
     'ticketId' in where ? query.where('e.ticket_id', '=', where.ticketId) : query.where('e.id', '=', where.eventId);
-  const events = await query.orderBy('e.created_at').orderBy('e.id').execute();
-  if (events.length === 0) return [];
-
-  const images = await db
-    .selectFrom('images')
-    .select(['id', 'event_id', 'original_url', 'compressed_url', 'thumb_url'])
-    .where(
-      'event_id',
-      'in',
-      events.map((e) => e.id),
-    )
-    .orderBy('id')
-    .execute();
+  // The events' photos are found by what finds the events, so both reads go at once.
+  const ofEvents =
+    'ticketId' in where
+      ? db.selectFrom('ticket_events').select('id').where('ticket_id', '=', where.ticketId)
+      : db.selectFrom('ticket_events').select('id').where('id', '=', where.eventId);
+  const [events, images] = await Promise.all([
+    query.orderBy('e.created_at').orderBy('e.id').execute(),
+    db
+      .selectFrom('images')
+      .select(['id', 'event_id', 'original_url', 'compressed_url', 'thumb_url'])
+      .where('event_id', 'in', ofEvents)
+      .orderBy('id')
+      .execute(),
+  ]);
   return events.map((e) => ({
     ...e,
     created_at: timestampText(e.created_at),
@@ -592,11 +594,19 @@ const MAX_PATH_DEPTH = 16;
 
 /** The places from the top of the location tree down to the given one. */
 export async function locationPath(db: Kysely<Database>, locationId: number | null): Promise<PlaceInPath[]> {
-  if (locationId === null) return [];
+  return locationId === null ? [] : pathUp(db, sql<number>`${locationId}`);
+}
+
+/** The path of the place a ticket names; empty when it names none. */
+function ticketLocationPath(db: Kysely<Database>, ticketId: number): Promise<PlaceInPath[]> {
+  return pathUp(db, sql<number | null>`(select location_id from tickets where id = ${ticketId})`);
+}
+
+async function pathUp(db: Kysely<Database>, start: RawBuilder<number | null>): Promise<PlaceInPath[]> {
   // The place and its parents in one statement, nearest first, however deep the path.
   const { rows } = await sql<PlaceInPath & { depth: number }>`
     with recursive up (id, name, code, type, parent_id, depth) as (
-      select id, name, code, type, parent_id, 1 from locations where id = ${locationId}
+      select id, name, code, type, parent_id, 1 from locations where id = ${start}
       union all
       select l.id, l.name, l.code, l.type, l.parent_id, up.depth + 1
       from locations l join up on l.id = up.parent_id
@@ -614,7 +624,7 @@ export async function locationPath(db: Kysely<Database>, locationId: number | nu
 
 /** A ticket as the detail screen shows it: names of everything it refers to, its pictures and its timeline. */
 export async function findTicketDetail(db: Kysely<Database>, id: number): Promise<Ticket | undefined> {
-  const row = await db
+  const ticketRow = db
     .selectFrom('tickets as t')
     .innerJoin('ticket_categories as c', 'c.id', 't.category_id')
     .leftJoin('products as p', 'p.id', 't.product_id')
@@ -641,19 +651,19 @@ export async function findTicketDetail(db: Kysely<Database>, id: number): Promis
     ])
     .where('t.id', '=', id)
     .executeTakeFirst();
-  if (!row) return undefined;
-
-  // Apart from the ticket's row, none of these needs another, so on PostgreSQL they go at once.
-  const [images, chain, timeline] = await Promise.all([
+  // Each read finds its rows by the ticket's id, none needs another's answer, so on PostgreSQL they go at once.
+  const [row, images, chain, timeline] = await Promise.all([
+    ticketRow,
     db
       .selectFrom('images')
       .select(['id', 'kind', 'original_url', 'compressed_url', 'thumb_url'])
       .where('ticket_id', '=', id)
       .orderBy('id')
       .execute(),
-    locationPath(db, row.location_id),
+    ticketLocationPath(db, id),
     timelineEvents(db, { ticketId: id }),
   ]);
+  if (!row) return undefined;
   const ofKind = (kind: ImageKind) => images.filter((i) => i.kind === kind).map(imageOf);
 
   return {
