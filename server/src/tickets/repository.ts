@@ -204,44 +204,62 @@ export function findVisibleTicketHeader(db: Kysely<Database>, viewer: TicketView
   return headerQuery(db, id).where(visibleTo(viewer)).executeTakeFirst();
 }
 
-/**
- * Takes the ticket's row for the rest of the transaction (a write, the one lock both databases take the same
- * way), so that a step and a deletion of the same ticket follow each other instead of interleaving.
- * False when there is no such ticket.
- */
-export async function lockTicket(trx: Transaction<Database>, id: number): Promise<boolean> {
-  const result = await trx
-    .updateTable('tickets')
-    .set((eb) => ({ updated_at: eb.ref('updated_at') }))
-    .where('id', '=', id)
-    .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
-}
+const HEADER_COLUMNS = [
+  'id',
+  'code',
+  'title',
+  'status',
+  'priority',
+  'capa_required',
+  'reported_by',
+  'assignee_id',
+  'department_id',
+  'location_id',
+  'root_cause_category',
+  'root_cause_desc',
+  'corrective_action',
+  'created_at',
+] as const;
 
 function headerQuery(db: Kysely<Database>, id: number) {
   return db
     .selectFrom('tickets as t')
     .innerJoin('ticket_categories as c', 'c.id', 't.category_id')
     .leftJoin('locations as l', 'l.id', 't.location_id')
-    .select([
-      't.id',
-      't.code',
-      't.title',
-      't.status',
-      't.priority',
-      't.capa_required',
-      't.reported_by',
-      't.assignee_id',
-      't.department_id',
-      't.location_id',
-      't.root_cause_category',
-      't.root_cause_desc',
-      't.corrective_action',
-      't.created_at',
-      'c.name as category_name',
-      'l.name as location_name',
-    ])
+    .select(HEADER_COLUMNS.map((column) => `t.${column}` as const))
+    .select(['c.name as category_name', 'l.name as location_name'])
     .where('t.id', '=', id);
+}
+
+/**
+ * Takes the ticket's row for the rest of the transaction (a write, the one lock both databases take the same
+ * way), so that a step and a deletion of the same ticket follow each other instead of interleaving, and
+ * answers its header as it is then, in the same statement; undefined when there is no such ticket.
+ */
+export async function lockTicketHeader(trx: Transaction<Database>, id: number): Promise<TicketHeader | undefined> {
+  const row = await trx
+    .updateTable('tickets')
+    .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+    .where('id', '=', id)
+    .returning(HEADER_COLUMNS)
+    .returning((eb) =>
+      eb
+        .selectFrom('ticket_categories as c')
+        .select('c.name')
+        .whereRef('c.id', '=', 'tickets.category_id')
+        .as('category_name'),
+    )
+    .returning((eb) =>
+      eb.selectFrom('locations as l').select('l.name').whereRef('l.id', '=', 'tickets.location_id').as('location_name'),
+    )
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const { category_name } = row;
+  // PostgreSQL reads the names as the statement found the database when it began: a category or place made
+  // while it waited for the row is not among them, and a statement of its own after the lock reads it.
+  if (category_name === null || (row.location_id !== null && row.location_name === null))
+    return findTicketHeader(trx, id);
+  return { ...row, category_name };
 }
 
 export type TicketHeader = NonNullable<Awaited<ReturnType<typeof findTicketHeader>>>;

@@ -33,11 +33,10 @@ import {
   deleteImageRow,
   deleteTicketRows,
   findEditableFields,
-  findTicketHeader,
   followerIds,
   insertEvent,
   insertImages,
-  lockTicket,
+  lockTicketHeader,
   updateTicketIf,
   workedOnByOthers,
   type TicketHeader,
@@ -63,7 +62,7 @@ export const TICKET_MESSAGES = {
  * it was settled when the request came in: a ticket that changed since answers with the step's refusal.
  */
 export async function loadTicket(trx: Transaction<Database>, id: number): Promise<TicketHeader> {
-  const ticket = (await lockTicket(trx, id)) ? await findTicketHeader(trx, id) : undefined;
+  const ticket = await lockTicketHeader(trx, id);
   if (!ticket) throw notFound(TICKET_MESSAGES.unknown);
   return ticket;
 }
