@@ -130,7 +130,10 @@ const results: Ran[] = [];
 for (const bench of BENCHES) results.push(await run(bench));
 
 console.log(`\n=== Summary${QUICK ? ' (BENCH_QUICK: small sizes, not figures to quote)' : ''}`);
-const rows = results.flatMap((r) => (r.script === 'duplicateCheck.ts' ? duplicateGoals(r.output) : goalsOf(r.output)));
+const rows = results.flatMap((r) => [
+  ...(r.script === 'duplicateCheck.ts' ? duplicateGoals(r.output) : []),
+  ...goalsOf(r.output),
+]);
 console.log(table(rows));
 for (const r of results)
   console.log(`${r.code === 0 ? 'ok    ' : 'FAILED'} bench/${r.script} (${(r.seconds / 60).toFixed(1)} min)`);

@@ -33,7 +33,7 @@ import { openSqlite } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import type { Database, NewTicket } from '../src/db/schema.ts';
 import { demoPhoto } from '../src/seed/demoPhotos.ts';
-import { findDuplicateCandidates } from '../src/tickets/duplicateCandidates.ts';
+import { findDuplicateCandidates, warmDuplicateCandidates } from '../src/tickets/duplicateCandidates.ts';
 import { checkDuplicates, type ReportSignals } from '../src/tickets/duplicates.ts';
 import {
   BENCH_PASSWORD,
@@ -41,6 +41,7 @@ import {
   benchHeaders,
   insertBenchUser,
   ms,
+  printGoal,
   seededRandom,
   stats,
   type Stats,
@@ -81,6 +82,9 @@ interface Measured {
   tickets: number;
   /** The earlier checks, from a start with nothing kept. */
   firstChecks: Stats;
+  /** The same checks from another start, once the warm-up the server starts when it is ready has run. */
+  warmedChecks: Stats;
+  warmUp: { ms: number; tickets: number };
   queries: Stats;
   check: Stats;
   candidates: number;
@@ -264,6 +268,26 @@ async function measure(plants: readonly Plant[]): Promise<Measured[]> {
     checkDuplicates(report, await findDuplicateCandidates(k, report, NOW), NOW);
     if (kept) firstTimes[p]?.push(performance.now() - t0);
   });
+  // Another start of each plant (a connection of its own, so nothing the checks above kept), with its warm-up.
+  const warmedTimes = plants.map((): number[] => []);
+  const warmUps: Measured['warmUp'][] = [];
+  const restarted = plants.map(({ dir }) => openSqlite(path.join(dir, 'bench.db')).kysely);
+  try {
+    for (const k of restarted) {
+      const t0 = performance.now();
+      const tickets = await warmDuplicateCandidates(k, () => false);
+      warmUps.push({ ms: performance.now() - t0, tickets });
+    }
+    await inRounds(plants, EARLIER_CHECKS, async (p, i, kept) => {
+      const k = restarted[p] as Kysely<Database>;
+      const report = plants[p]?.earlier[i] as ReportSignals;
+      const t0 = performance.now();
+      checkDuplicates(report, await findDuplicateCandidates(k, report, NOW), NOW);
+      if (kept) warmedTimes[p]?.push(performance.now() - t0);
+    });
+  } finally {
+    for (const k of restarted) await k.destroy();
+  }
   await inRounds(plants, CHECKS, async (p, i, kept) => {
     const { k, reports } = plants[p] as Plant;
     const report = reports[i] as ReportSignals;
@@ -318,6 +342,8 @@ async function measure(plants: readonly Plant[]): Promise<Measured[]> {
     return plants.map(({ tickets, reports }, p) => ({
       tickets,
       firstChecks: stats(firstTimes[p] ?? []),
+      warmedChecks: stats(warmedTimes[p] ?? []),
+      warmUp: warmUps[p] ?? { ms: 0, tickets: 0 },
       queries: stats(queryTimes[p] ?? []),
       check: stats(checkTimes[p] ?? []),
       candidates: (candidates[p] ?? 0) / reports.length,
@@ -341,6 +367,9 @@ async function main(): Promise<void> {
         console.log(`  candidate queries: ${ms(m.queries)}, ${Math.round(m.candidates)} candidates on average`);
         console.log(`  duplicate check (queries + scoring): ${ms(m.check)}`);
         console.log(`  the same, the first ${EARLIER_CHECKS} checks after start: ${ms(m.firstChecks)}`);
+        console.log(
+          `  the same after a start whose warm-up has run (${m.warmUp.tickets} open tickets read in ${m.warmUp.ms.toFixed(0)} ms): ${ms(m.warmedChecks)}`,
+        );
         console.log(`  POST /api/tickets/check-duplicate with one 160 × 120 JPEG: ${ms(m.smallRequest)}`);
         console.log(`  POST /api/tickets/check-duplicate with one 800 × 600 JPEG: ${ms(m.request)}`);
       }
@@ -363,11 +392,19 @@ function ratios(history: History, results: Measured[]): string[] {
       ['candidate queries', (m: Measured) => m.queries],
       ['duplicate check', (m: Measured) => m.check],
       ['the first checks after start', (m: Measured) => m.firstChecks],
+      ['the first checks after start, warmed', (m: Measured) => m.warmedChecks],
       ['request with a small photo', (m: Measured) => m.smallRequest],
       ['request with a photo', (m: Measured) => m.request],
     ] as const) {
       lines.push(`  ${label}: median ${ratio(of, 'median')}×, p95 ${ratio(of, 'p95')}×`);
     }
+    const warmed = Number(ratio((m) => m.warmedChecks, 'p95'));
+    printGoal(
+      `duplicate check ${smallest.tickets} → ${size.tickets} tickets ${history.name}, the first ${EARLIER_CHECKS} after a start, warmed (p95)`,
+      `${warmed}×`,
+      '≤ 3×',
+      warmed <= 3,
+    );
   }
   return lines;
 }

@@ -43,7 +43,7 @@ import {
   type TrustProxy,
 } from './settings.ts';
 import { pageRoutes, userRoutes } from './staff/index.ts';
-import { ticketRoutes, TicketVisibility, ticketWorkflowRoutes } from './tickets/index.ts';
+import { DuplicateCheckWarmer, ticketRoutes, TicketVisibility, ticketWorkflowRoutes } from './tickets/index.ts';
 import { tileRoutes, TileStore } from './tiles/index.ts';
 import { registerWeb } from './web/index.ts';
 
@@ -200,7 +200,11 @@ export function buildApp(config: AppConfig): FastifyInstance {
   // What a crash left of an upload is settled before the first request.
   app.addHook('onReady', () => pictureStore.start());
   app.addHook('onReady', async () => pushSender.start());
+  // In the background: readiness and the first requests do not wait for it.
+  const duplicateWarmer = new DuplicateCheckWarmer(config.db, app.log);
+  app.addHook('onReady', async () => duplicateWarmer.start());
   app.addHook('onClose', async () => {
+    await duplicateWarmer.stop();
     await pushSender.stop();
     await pictureStore.stop();
     await config.db.destroy();

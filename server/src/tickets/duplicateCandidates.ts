@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify';
 import {
   PostgresAdapter,
   sql,
@@ -16,6 +17,7 @@ import { timestampText } from '../db/timestamps.ts';
 import {
   NEAR,
   photoMatcher,
+  prepareCandidate,
   verdictOf,
   type Candidate,
   type Position,
@@ -281,6 +283,75 @@ async function readCandidates(
 /** What the check compares of one ticket, read afresh (inside the caller's transaction, when given one). */
 export async function readCandidate(db: Kysely<Database>, id: number): Promise<Candidate | undefined> {
   return (await readCandidates(db, [id])).get(id)?.candidate;
+}
+
+/** Open tickets read by one statement of the warm-up. */
+const WARM_BATCH = 250;
+
+/**
+ * Reads open tickets, newest first (the candidates' queries take the newest), into what the check keeps, with
+ * what their scoring works out, so that the first checks after a start find their candidates kept instead of
+ * reading each one: a batch at a time, the event loop having its turn between them, until every open ticket
+ * is kept, half the memory for them is taken, or `stopped()` says so. Returns how many were read.
+ */
+export async function warmDuplicateCandidates(db: Kysely<Database>, stopped: () => boolean): Promise<number> {
+  const store = keptCandidates(db);
+  let read = 0;
+  let after: { created_at: string; id: number } | undefined;
+  while (!stopped() && store.bytes < KEPT_CANDIDATES_BYTES / 2) {
+    let query = openTickets(db).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(WARM_BATCH);
+    if (after) {
+      const { created_at, id } = after;
+      query = query.where((eb) =>
+        eb.or([eb('created_at', '<', created_at), eb.and([eb('created_at', '=', created_at), eb('id', '<', id)])]),
+      );
+    }
+    const rows = await query.execute();
+    if (rows.length === 0 || stopped()) break;
+    // A ticket changed since is read again at its new number by the check that meets it.
+    for (const [id, { version, candidate }] of await readCandidates(
+      db,
+      rows.map((row) => row.id),
+    )) {
+      prepareCandidate(candidate);
+      store.set(String(id), String(version), candidate);
+    }
+    read += rows.length;
+    after = rows.at(-1);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  return read;
+}
+
+/**
+ * The warm-up of the duplicate check's kept candidates, run in the background once the server is ready: the
+ * first requests are not kept waiting for it, and a stop ends it at its next batch.
+ */
+export class DuplicateCheckWarmer {
+  private stopped = false;
+  private running: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  start(): void {
+    const started = performance.now();
+    this.running = warmDuplicateCandidates(this.db, () => this.stopped).then(
+      (tickets) =>
+        this.log.debug({ tickets, ms: Math.round(performance.now() - started) }, 'duplicate check candidates kept'),
+      // Only a head start is lost: the checks read what they need themselves.
+      (error: unknown) => {
+        if (!this.stopped) this.log.warn({ err: error }, 'keeping the duplicate check’s candidates failed');
+      },
+    );
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    await this.running;
+  }
 }
 
 /** The open tickets worth scoring against a report, with the hashes and digests of their report photos. */

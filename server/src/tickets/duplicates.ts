@@ -254,6 +254,11 @@ function trigrams(text: string): Grams {
  */
 const preparedTickets = new WeakMap<Candidate, PreparedTicket>();
 
+/** Works out what the scoring needs of a candidate ahead of its first check (the warm-up after a start). */
+export function prepareCandidate(ticket: Candidate): void {
+  preparedTicket(ticket);
+}
+
 function preparedTicket(ticket: Candidate): PreparedTicket {
   let prepared = preparedTickets.get(ticket);
   if (!prepared) {

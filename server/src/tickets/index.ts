@@ -1,5 +1,6 @@
 /** The tickets area (issue reports, the duplicate check, the ticket workflow and lists): what it offers the other areas and the server's composition. */
 export { TicketVisibility } from './access.ts';
+export { DuplicateCheckWarmer } from './duplicateCandidates.ts';
 export { REPORT_MESSAGES } from './reportForm.ts';
 export type { Report } from './reportForm.ts';
 export { recordReport, recordUpdate } from './reporting.ts';

@@ -13,6 +13,7 @@ import {
   nameMatches,
   nearQuery,
   recentQuery,
+  warmDuplicateCandidates,
 } from '../../src/tickets/duplicateCandidates.ts';
 import {
   checkDuplicates,
@@ -702,5 +703,54 @@ describe('the candidates kept between checks', () => {
     assert.deepEqual(await seen(other), [{ id: there, description: 'Guard missing on press', photo_hashes: [PHOTO] }]);
     await one.db.kysely.updateTable('tickets').set({ status: 'CLOSED' }).where('id', '=', here).execute();
     assert.deepEqual(await seen(one), []);
+  });
+});
+
+describe('the warm-up of the kept candidates', () => {
+  it('keeps every open ticket, so that a first check reads none afresh, and stops when told', async (t) => {
+    const cases = [
+      { warm: true, stopAt: Infinity, readsAfresh: false },
+      { warm: false, stopAt: Infinity, readsAfresh: true },
+      // Told to stop before its first batch, it reads nothing.
+      { warm: true, stopAt: 0, readsAfresh: true },
+    ];
+    for (const c of cases) {
+      const s = await ticketTestApp(t);
+      const k = s.db.kysely;
+      const now = s.clock.now();
+      const at = new Date(now.getTime() - 3_600_000).toISOString();
+      const put = (status: 'OPEN' | 'CLOSED') =>
+        insertTicketRow(
+          s.db,
+          { category_id: s.fixture.categories.leak, reported_by: s.fixture.users.olga, created_at: at, status },
+          PHOTO,
+        );
+      // More than one batch of the warm-up.
+      for (let n = 0; n < 260; n++) await put('OPEN');
+      await put('CLOSED');
+      const open = await k
+        .selectFrom('tickets')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('status', '<>', 'CLOSED')
+        .executeTakeFirstOrThrow();
+
+      let asked = 0;
+      const read = c.warm ? await warmDuplicateCandidates(k, () => asked++ >= c.stopAt) : 0;
+      assert.equal(read, c.stopAt === Infinity && c.warm ? Number(open.n) : 0);
+
+      const check = { ...report, category_id: s.fixture.categories.leak, location_id: null, position: null };
+      const statements = async () => {
+        const executed = mock.method(k.getExecutor(), 'executeQuery');
+        try {
+          await findDuplicateCandidates(k, check, now);
+          return executed.mock.callCount();
+        } finally {
+          executed.mock.restore();
+        }
+      };
+      const first = await statements();
+      const kept = await statements();
+      assert.equal(first > kept, c.readsAfresh, JSON.stringify(c));
+    }
   });
 });
