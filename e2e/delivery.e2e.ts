@@ -17,7 +17,7 @@ test('the page shows the app icon in its tab', async ({ page, request }) => {
   expect(head.readUInt16LE(4)).toBeGreaterThan(0);
 });
 
-test('the start fetches compressed scripts kept for good, and a screen brings its code when opened', async ({
+test('the start fetches compressed scripts kept for good, and the signed-in code comes once, in a file of its own', async ({
   page,
 }) => {
   const scripts = new Map<string, Record<string, string>>();
@@ -27,19 +27,23 @@ test('the start fetches compressed scripts kept for good, and a screen brings it
   const entry = await page.goto('/');
   expect(entry?.headers()['cache-control']).toBe('no-cache');
   await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+  const atStart = new Set(scripts.keys());
+  expect(atStart.size).toBeGreaterThan(0);
+
   await signIn(page, 'operator');
   await page.getByRole('button', { name: 'Skip' }).click();
   await expect(page.getByTestId('screen-Home')).toBeVisible();
-
-  const atStart = new Set(scripts.keys());
-  expect(atStart.size).toBeGreaterThan(0);
+  const fetchedLater = () => [...scripts.keys()].filter((url) => !atStart.has(url));
+  await expect.poll(fetchedLater, { message: 'the signed-in code comes in a file of its own' }).not.toEqual([]);
   for (const [url, headers] of scripts) {
     expect(headers['content-encoding'], url).toMatch(/^(br|gzip)$/);
     expect(headers['cache-control'], url).toBe('public, max-age=31536000, immutable');
   }
 
+  const signedInCode = fetchedLater();
   await page.getByTestId('tab-Tickets').click();
   await expect(page.getByTestId('screen-Tickets')).toBeVisible();
-  const fetchedLater = () => [...scripts.keys()].filter((url) => !atStart.has(url));
-  await expect.poll(fetchedLater, { message: 'the tickets screen comes in a file of its own' }).not.toEqual([]);
+  await page.getByTestId('tab-Market').click();
+  await expect(page.getByTestId('screen-Market')).toBeVisible();
+  expect(fetchedLater(), 'a first opening fetches no more code').toEqual(signedInCode);
 });

@@ -68,45 +68,57 @@ test('every screen has an address: a reload stays, back and forward move between
   await expect(page.getByTestId('machines-list')).toBeVisible();
 });
 
-test('a screen whose code cannot be fetched says so in the frame and loads on "Try again"', async ({ page }) => {
-  await signedIn(page, 'operator');
-  // The server away: neither the screen's code nor the server's health answers.
+test('the signed-in code that cannot be fetched says so, loads on "Try again", and every screen then opens offline', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await page.evaluate(() => localStorage.setItem('kor_tour_done', '1'));
+  // The server away for code: neither the signed-in code nor the server's health answers; the sign-in does.
   let away = true;
   await page.route(/\/(_expo\/static\/js\/.*\.js|healthz)$/, (route) => (away ? route.abort() : route.fallback()));
-  await page.getByTestId('tab-Market').click();
+  await signIn(page, 'operator');
   const failed = page.getByTestId('screen-load-failed');
   await expect(failed).toContainText("Can't reach the server");
-  await expect(page.getByTestId('tab-bar')).toBeVisible();
   await snap(page, 'screen-load-failed');
 
-  // The tabs stay at work meanwhile, and the screen comes once the server is back.
-  await page.getByTestId('tab-Home').click();
-  await expect(page.getByTestId('screen-Home')).toBeVisible();
-  await page.getByTestId('tab-Market').click();
-  await expect(failed).toBeVisible();
   away = false;
   await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByTestId('screen-Home')).toBeVisible();
+  // Every screen came with the frame: with the code away again, a first opening still draws.
+  away = true;
+  await page.getByTestId('tab-Market').click();
   await expect(page.getByTestId('screen-Market')).toBeVisible();
   await expect(page).toHaveURL(/\/marketplace$/);
+  await expect(failed).toHaveCount(0);
 });
 
-test('a screen whose code a newer build no longer has loads the page again, once, on the same screen', async ({
+test('signed-in code that a newer build no longer has loads the page again, once, on the same screen', async ({
   page,
 }) => {
   await signedIn(page, 'operator');
-  await page.evaluate(() => ((window as { beforeReload?: boolean }).beforeReload = true));
+  await page.getByTestId('tab-Profile').click();
+  await expect(page.getByTestId('screen-Profile')).toBeVisible();
+  // The scripts the page names come as ever; the signed-in code finds nothing until the page loads itself
+  // again, as when the build it belongs to has been replaced while the page was open.
+  const html = await (await page.request.get('/')).text();
+  const named = new Set([...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]));
+  let armed = false;
+  let reloads = 0;
+  page.on('framenavigated', (frame) => {
+    if (armed && frame === page.mainFrame()) reloads++;
+  });
   let refused = 0;
-  // The first fetch of the screen's code finds nothing: the build it belongs to has been replaced.
-  await page.route(/\/_expo\/static\/js\/.*\.js$/, async (route) => {
-    if (refused > 0 || !/Profile|index-/.test(route.request().url())) return route.fallback();
+  await page.route(/\/_expo\/static\/js\/.*\.js$/, (route) => {
+    if (reloads > 0 || named.has(new URL(route.request().url()).pathname)) return route.fallback();
     refused++;
     return route.fulfill({ status: 404, body: '' });
   });
-  await page.getByTestId('tab-Profile').click();
+  await page.reload({ waitUntil: 'domcontentloaded' });
+  armed = true;
   await expect(page.getByTestId('screen-Profile')).toBeVisible();
-  expect(refused).toBe(1);
+  expect(refused).toBeGreaterThan(0);
+  expect(reloads).toBe(1);
   await expect(page).toHaveURL(/\/profile$/);
-  expect(await page.evaluate(() => (window as { beforeReload?: boolean }).beforeReload)).toBeUndefined();
 });
 
 test('a half-filled listing form is still there after a reload', async ({ page }) => {

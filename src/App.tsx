@@ -11,7 +11,7 @@ import { dialogs } from './platform/dialogs';
 import { hasPermission, type CurrentUser, type PermissionKey } from './records/user';
 import { LoginScreen } from './screens/LoginScreen';
 import { setupPush, teardownPush } from './services/push';
-import { preloadStartScreen, Shell } from './Shell';
+import { SignedInFrame } from './signedInFrame';
 import { colors } from './theme';
 
 /** Sign-out waits no longer than this in all for the push client and the server, then signs out here. */
@@ -52,7 +52,8 @@ export default function App() {
     (async () => {
       try {
         if (!(await loadToken())) return;
-        preloadStartScreen();
+        // The frame's code comes alongside the check of the stored sign-in rather than after it.
+        SignedInFrame.preload();
         try {
           const me = await auth.me();
           setUser(me);
@@ -70,6 +71,8 @@ export default function App() {
   }, []);
 
   const login = useCallback(async (username: string, password: string) => {
+    // Fetched alongside the sign-in request, so the frame can draw as soon as the reply comes.
+    SignedInFrame.preload();
     const reply = await auth.login(username, password);
     await setToken(reply.token);
     setUser(reply.user);
@@ -118,7 +121,7 @@ export default function App() {
       </View>
     );
   } else if (user) {
-    content = <Shell key={session} />;
+    content = <SignedInFrame key={session} />;
   } else {
     content = (
       <ErrorBoundary>

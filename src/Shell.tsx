@@ -32,7 +32,7 @@ import { address } from './platform/address';
 import type { AddressEntry } from './platform/address/types';
 import { backKey } from './platform/backKey';
 import { keyValue } from './platform/keyValue';
-import { DETAIL_SCREENS, preloadScreen, TAB_SCREENS } from './screens';
+import { DETAIL_SCREENS, TAB_SCREENS } from './screens';
 import { setNavHandler, takeLaunchLink } from './services/push';
 import { BRAND_NAME, colors, glyphSize, MIN_TARGET, type } from './theme';
 
@@ -79,15 +79,6 @@ function navOfEntry(entry: AddressEntry): NavState {
 function initialNav(): NavState {
   const here = address.current();
   return here ? navOfEntry(here) : followLink(INITIAL_NAV, takeLaunchLink());
-}
-
-/**
- * In a browser, starts fetching the code of the screen the page's address names, so it comes alongside the
- * check of the stored sign-in rather than after it. A phone has every screen in its bundle already.
- */
-export function preloadStartScreen(): void {
-  const here = address.current();
-  if (here) preloadScreen(navOfEntry(here));
 }
 
 export function Shell() {

@@ -1,26 +1,21 @@
-import type { DetailName, DetailScreenProps, NavState, TabKey, TabScreenProps } from '../navigation';
+import type { DetailName, DetailScreenProps, TabKey, TabScreenProps } from '../navigation';
+import { load } from './load';
 import { onDemand, type OnDemandScreen } from './onDemand';
 
 export const TAB_SCREENS: Record<TabKey, OnDemandScreen<TabScreenProps>> = {
-  // Also the first tab: the sign-in page loads without it, and it follows right after signing in.
-  Home: onDemand(() => import('./HomeScreen').then((m) => m.HomeScreen)),
-  Market: onDemand(() => import('./MarketScreen').then((m) => m.MarketScreen)),
-  Report: onDemand(() => import('./ReportIssueScreen').then((m) => m.ReportIssueScreen)),
-  Tickets: onDemand(() => import('./TicketsScreen').then((m) => m.TicketsScreen)),
-  Profile: onDemand(() => import('./ProfileScreen').then((m) => m.ProfileScreen)),
+  Home: onDemand(load.Home),
+  Market: onDemand(load.Market),
+  Report: onDemand(load.Report),
+  Tickets: onDemand(load.Tickets),
+  Profile: onDemand(load.Profile),
 };
 
 export const DETAIL_SCREENS: { [N in DetailName]: OnDemandScreen<DetailScreenProps<N>> } = {
-  MaterialDetail: onDemand(() => import('./MaterialDetailScreen').then((m) => m.MaterialDetailScreen)),
-  TicketDetail: onDemand(() => import('./TicketDetailScreen').then((m) => m.TicketDetailScreen)),
-  Notifications: onDemand(() => import('./NotificationsScreen').then((m) => m.NotificationsScreen)),
-  Leaderboard: onDemand(() => import('./LeaderboardScreen').then((m) => m.LeaderboardScreen)),
-  ListMaterial: onDemand(() => import('./ListMaterialScreen').then((m) => m.ListMaterialScreen)),
-  Masters: onDemand(() => import('./MastersScreen').then((m) => m.MastersScreen)),
-  Machines: onDemand(() => import('./MachinesScreen').then((m) => m.MachinesScreen)),
+  MaterialDetail: onDemand(load.MaterialDetail),
+  TicketDetail: onDemand(load.TicketDetail),
+  Notifications: onDemand(load.Notifications),
+  Leaderboard: onDemand(load.Leaderboard),
+  ListMaterial: onDemand(load.ListMaterial),
+  Masters: onDemand(load.Masters),
+  Machines: onDemand(load.Machines),
 };
-
-/** Starts fetching the code of the screen a state shows, so it is on its way while the app still starts. */
-export function preloadScreen(state: NavState): void {
-  (state.detail ? DETAIL_SCREENS[state.detail.name] : TAB_SCREENS[state.tab]).preload();
-}
