@@ -26,10 +26,10 @@ function ScreenLoadFailed({ onRetry }: { onRetry: () => void }) {
 }
 
 /**
- * A screen whose code is fetched the first time it is opened: the web build puts each in a file of its own,
- * so the sign-in page and the first tab load without them. Android has them all in its one bundle and
- * only runs their code when first opened. A fetch that fails (the server away, or a newer build put in
- * place) says so inside the frame and is tried again on "Try again"; the frame around it stays at work.
+ * A screen, or the signed-in frame, whose code is fetched the first time it is shown: the web build keeps
+ * the frame and every screen in one file of their own, so the sign-in page loads without them. Android has
+ * them all in its one bundle and only runs their code when first opened. A fetch that fails (the server
+ * away, or a newer build put in place) says so where the code would draw and is tried again on "Try again".
  */
 export type OnDemandScreen<P> = ComponentType<P> & {
   /** Starts fetching the screen's code ahead of its first opening; a failure is left to that opening. */
