@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 
 import type { ChangeNumbers } from '../db/dataVersion.ts';
 import type { Database } from '../db/schema.ts';
-import { countMachinesByStatus, factoryDay, machineSummary } from '../machines/index.ts';
+import { countMachinesByStatus, factoryDay, readMachineDay, summaryOf } from '../machines/index.ts';
 import type { KeptFigures } from './keptFigures.ts';
 import {
   firstClosingSince,
@@ -67,8 +67,8 @@ function dayOf(now: Date, timeZone: string): { start: Date; end: Date } {
 /**
  * The day's factory figures as of `now`, "today" being the calendar day in `timeZone`. The ticket, listing and
  * machine counts are kept in `kept` for the day, until an open ticket turns overdue or anything they read
- * changes; the machines' figures of the day, which run on with the clock while a machine is down, are read
- * each time.
+ * changes; so are the machines' records the day's downtime is made of, while the downtime itself, which runs on
+ * with the clock while a machine is down, is worked out from them each time.
  */
 export async function factoryPulse(
   db: Kysely<Database>,
@@ -78,7 +78,7 @@ export async function factoryPulse(
   const { now, timeZone } = input;
   const day = dayOf(now, timeZone);
   const at = { numbers: input.numbers, reads: ['tickets', 'marketplace', 'masters', 'machines'] as const, now };
-  const [counts, machines] = await Promise.all([
+  const [counts, machineReads] = await Promise.all([
     kept.get(`pulse ${day.start.toISOString()} ${day.end.toISOString()}`, at, async () => {
       const tickets = await pulseCounts(db, { start: day.start, end: day.end, now });
       const byStatus = await countMachinesByStatus(db);
@@ -90,8 +90,14 @@ export async function factoryPulse(
         until: due !== null && due < last ? due : last,
       };
     }),
-    machineSummary(db, now, timeZone),
+    // The machines' records are kept like the counts; the day's figures made of them run on with the clock.
+    kept.get(
+      `pulse machines ${day.start.toISOString()} ${day.end.toISOString()}`,
+      { numbers: input.numbers, reads: ['machines', 'masters'] as const, now },
+      async () => ({ value: await readMachineDay(db, day), until: new Date(day.end.getTime() - 1).toISOString() }),
+    ),
   ]);
+  const machines = summaryOf(machineReads, now);
   const worst = machines.worst_machines[0];
   return {
     ...counts,

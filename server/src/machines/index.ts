@@ -3,5 +3,5 @@ export { factoryDay } from './factoryDay.ts';
 export { countMachinesByStatus, insertMachine } from './repository.ts';
 export { machineRoutes } from './routes.ts';
 export { markRunning, openStop, reportDown } from './steps.ts';
-export { machineSummary } from './summary.ts';
+export { machineSummary, readMachineDay, summaryOf, type MachineDayReads } from './summary.ts';
 export type { BreakdownReason } from './vocabulary.ts';

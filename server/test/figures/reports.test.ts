@@ -103,6 +103,14 @@ describe('factory pulse', () => {
       machines_total: 3,
       worst_machine: { id: press, name: 'Press 1', minutes: 15, stops: 1 },
     });
+    // Asked again, the machines' records are kept, yet a stop under way still runs on with the clock, and a
+    // change to the machines (here by hand) is seen at once.
+    s.clock.advance(10 * MINUTE);
+    assert.deepEqual((await pulse()).worst_machine, { id: press, name: 'Press 1', minutes: 25, stops: 1 });
+    await k.updateTable('machines').set({ name: 'Press One' }).where('id', '=', press).execute();
+    assert.deepEqual((await pulse()).worst_machine, { id: press, name: 'Press One', minutes: 25, stops: 1 });
+    s.clock.advance(-10 * MINUTE);
+    await k.updateTable('machines').set({ name: 'Press 1' }).where('id', '=', press).execute();
 
     await k
       .insertInto('companies')
