@@ -86,9 +86,9 @@ async function main(): Promise<void> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'korvanta-upload-memory-'));
   const server = spawn(process.execPath, ['--import', 'tsx', 'bench/uploadMemory.ts', '--serve', dataDir], {
     cwd: SERVER_DIR,
-    // libuv's thread pool as the compiled start sizes it for the picture workers; through tsx, the loader
-    // has started it before any of the server's code runs.
-    env: { ...process.env, UV_THREADPOOL_SIZE: String(defaultPictureWorkers() + 4) },
+    // libuv's thread pool as the compiled start sizes it for the picture workers (through tsx, the loader has
+    // started it before any of the server's code runs); one given in the environment is kept.
+    env: { UV_THREADPOOL_SIZE: String(defaultPictureWorkers() + 4), ...process.env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   try {
