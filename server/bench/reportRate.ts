@@ -170,7 +170,8 @@ async function main(): Promise<void> {
             ...threadPool(2),
           }),
     );
-    servers.push(await start(`the default, ${workers} picture workers`, SERVER_DIR, threadPool(workers)));
+    // The default leaves libuv's pool at its own four threads, as the compiled start does.
+    servers.push(await start(`the default, ${workers} picture workers`, SERVER_DIR, {}));
     console.log(
       `Two-photo reports (1600 × 1200 JPEGs) created per second by one process, ${CONNECTIONS} clients at once; ` +
         `median of ${ROUNDS} interleaved rounds of ${SECONDS} s (${os.availableParallelism()} cores)`,

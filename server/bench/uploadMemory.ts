@@ -20,7 +20,6 @@ import { systemClock } from '../src/clock.ts';
 import { openSqlite, SQLITE_FILE_NAME } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { uploadsDirOf } from '../src/pictures/layout.ts';
-import { defaultPictureWorkers } from '../src/settings.ts';
 import { prepareData } from '../src/startup.ts';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -86,9 +85,12 @@ async function main(): Promise<void> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'korvanta-upload-memory-'));
   const server = spawn(process.execPath, ['--import', 'tsx', 'bench/uploadMemory.ts', '--serve', dataDir], {
     cwd: SERVER_DIR,
-    // libuv's thread pool as the compiled start sizes it for the picture workers (through tsx, the loader has
-    // started it before any of the server's code runs); one given in the environment is kept.
-    env: { UV_THREADPOOL_SIZE: String(defaultPictureWorkers() + 4), ...process.env },
+    // libuv's thread pool as the compiled start sizes it: its own four threads unless PICTURE_WORKERS is set
+    // (through tsx, the loader has started it before any of the server's code runs); one given is kept.
+    env: {
+      ...(process.env.PICTURE_WORKERS ? { UV_THREADPOOL_SIZE: String(Number(process.env.PICTURE_WORKERS) + 4) } : {}),
+      ...process.env,
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   try {

@@ -36,8 +36,13 @@ export const DEFAULT_UPLOAD_MIN_KB_PER_SECOND = 8;
 export const DEFAULT_MAX_CONNECTIONS_PER_ADDRESS = 256;
 export const DEFAULT_S3_REGION = 'us-east-1';
 
-/** Photos worked on at once when PICTURE_WORKERS is unset: every core but one, which is left to the requests. */
-export const defaultPictureWorkers = (): number => Math.max(1, os.availableParallelism() - 1);
+/**
+ * Photos worked on at once when PICTURE_WORKERS is unset: as many as libuv's own four threads take, fewer on a
+ * machine with fewer cores. More need a larger thread pool (main.ts sizes it when PICTURE_WORKERS is set), and on
+ * glibc every thread more keeps more of the memory that large photos took, so the default keeps uploads' memory
+ * where it was.
+ */
+export const defaultPictureWorkers = (): number => Math.max(1, Math.min(4, os.availableParallelism() - 1));
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -187,9 +192,9 @@ export const SETTINGS: readonly SettingInfo[] = [
   },
   {
     name: 'PICTURE_WORKERS',
-    default: '(the cores less one, at least 1)',
+    default: '(4, or the cores less one where that is fewer)',
     meaning:
-      "Photos each server process checks and reduces at once, each on a core of its own; a report's photos are worked on together. However many, at most two of the largest photos' worth of pixels are decoded at a time, which bounds the memory uploads take.",
+      "Photos each server process checks and reduces at once, each on a core of its own; a report's photos are worked on together. However many, at most two of the largest photos' worth of pixels are decoded at a time. Set, it also sizes libuv's thread pool to the workers and four more (unless UV_THREADPOOL_SIZE is set); on glibc set MALLOC_MMAP_THRESHOLD_=1048576 with it, or each thread more keeps more of the memory large photos took.",
   },
   {
     name: 'BODY_TIMEOUT_SECONDS',

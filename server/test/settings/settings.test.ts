@@ -25,7 +25,7 @@ describe('settings', () => {
       uploadMaxRequestMb: 60,
       uploadOrphanMinutes: 10,
       // Every core but one is left to the picture work.
-      pictureWorkers: Math.max(1, os.availableParallelism() - 1),
+      pictureWorkers: Math.max(1, Math.min(4, os.availableParallelism() - 1)),
       bodyTimeoutSeconds: 10,
       uploadMinKbPerSecond: 8,
       reservationHoldMinutes: 30,
