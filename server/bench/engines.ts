@@ -12,22 +12,20 @@
  *   BENCH_DATABASE_URL=postgres://postgres@127.0.0.1:55433/postgres npm run bench:engines --workspace server
  *   ROUNDS=5 SECONDS=3 CONNECTIONS=10 npm run bench:engines --workspace server
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 
 import { openSqlite, type Db } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { scratchPostgres } from '../src/db/scratchDatabase.ts';
 import { prepareData } from '../src/startup.ts';
-import { benchApp, median, printGoal } from './measure.ts';
+import { benchApp, median, printGoal, startReady } from './measure.ts';
 
-const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ROUNDS = Number(process.env.ROUNDS ?? 5);
 const SECONDS = Number(process.env.SECONDS ?? 3);
 const CONNECTIONS = Number(process.env.CONNECTIONS ?? 10);
@@ -125,22 +123,10 @@ async function serve(engine: Engine, dir: string): Promise<void> {
 }
 
 async function startServer(engine: Engine, dir: string): Promise<{ child: ChildProcess; ready: Ready }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/engines.ts', '--serve', engine, dir], {
-    cwd: SERVER_DIR,
-    stdio: ['ignore', 'pipe', 'inherit'],
+  const { child, ready } = await startReady(['bench/engines.ts', '--serve', engine, dir], {
+    name: `the ${engine} server`,
   });
-  let stdout = '';
-  for (;;) {
-    const [chunk] = (await Promise.race([
-      once(child.stdout, 'data'),
-      once(child, 'exit').then(() => {
-        throw new Error(`the ${engine} server exited before it listened`);
-      }),
-    ])) as [Buffer];
-    stdout += chunk.toString();
-    const line = /^ready (.+)$/m.exec(stdout)?.[1];
-    if (line) return { child, ready: JSON.parse(line) as Ready };
-  }
+  return { child, ready: JSON.parse(ready) as Ready };
 }
 
 async function signedRate(ready: Ready, seconds: number): Promise<number> {

@@ -17,13 +17,12 @@
  *   npm run bench:home --workspace server
  *   ROUNDS=5 SECONDS=2 CONNECTIONS=10 npm run bench:home --workspace server -- 1000 100000
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import type { Kysely } from 'kysely';
 
@@ -38,9 +37,17 @@ import { leaderboard } from '../src/figures/homeFigures.ts';
 import { pulseCounts, ticketSummary } from '../src/figures/repository.ts';
 import { DEFAULT_DUE_HOURS } from '../src/settings.ts';
 import { dueDateOf } from '../src/tickets/dueDates.ts';
-import { BENCH_PASSWORD, benchApp, benchHeaders, insertBenchUser, median, printGoal, seededRandom } from './measure.ts';
+import {
+  BENCH_PASSWORD,
+  benchApp,
+  benchHeaders,
+  insertBenchUser,
+  median,
+  printGoal,
+  seededRandom,
+  startReady,
+} from './measure.ts';
 
-const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SIZES = process.argv
   .slice(2)
   .map(Number)
@@ -204,22 +211,8 @@ async function serve(tickets: number, dir: string): Promise<void> {
 }
 
 async function startServer(tickets: number, dir: string): Promise<{ child: ChildProcess; ready: Ready }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/homeFigures.ts', '--serve', String(tickets), dir], {
-    cwd: SERVER_DIR,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let stdout = '';
-  for (;;) {
-    const [chunk] = (await Promise.race([
-      once(child.stdout, 'data'),
-      once(child, 'exit').then(() => {
-        throw new Error('the server exited before it listened');
-      }),
-    ])) as [Buffer];
-    stdout += chunk.toString();
-    const line = /^ready (.+)$/m.exec(stdout)?.[1];
-    if (line) return { child, ready: JSON.parse(line) as Ready };
-  }
+  const { child, ready } = await startReady(['bench/homeFigures.ts', '--serve', String(tickets), dir]);
+  return { child, ready: JSON.parse(ready) as Ready };
 }
 
 interface Rate {

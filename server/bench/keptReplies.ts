@@ -12,12 +12,11 @@
  *
  * No ticket changes while it asks, so every detail should be the kept one whatever the machines do.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import type { Kysely } from 'kysely';
 
@@ -29,9 +28,17 @@ import { openSqlite } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import type { Database, NewTicket } from '../src/db/schema.ts';
 import { ticketCode } from '../src/tickets/repository.ts';
-import { BENCH_PASSWORD, benchApp, benchHeaders, insertBenchUser, median, printGoal, seededRandom } from './measure.ts';
+import {
+  BENCH_PASSWORD,
+  benchApp,
+  benchHeaders,
+  insertBenchUser,
+  median,
+  printGoal,
+  seededRandom,
+  startReady,
+} from './measure.ts';
 
-const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const TICKETS = Number(process.argv.slice(2).find((a) => Number(a) > 0) ?? 1_000);
 const ROUNDS = Number(process.env.ROUNDS ?? 5);
 const SECONDS = Number(process.env.SECONDS ?? 3);
@@ -150,22 +157,8 @@ async function serve(tickets: number, dir: string): Promise<void> {
 }
 
 async function startServer(tickets: number, dir: string): Promise<{ child: ChildProcess; ready: Ready }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/keptReplies.ts', '--serve', String(tickets), dir], {
-    cwd: SERVER_DIR,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let stdout = '';
-  for (;;) {
-    const [chunk] = (await Promise.race([
-      once(child.stdout, 'data'),
-      once(child, 'exit').then(() => {
-        throw new Error('the server exited before it listened');
-      }),
-    ])) as [Buffer];
-    stdout += chunk.toString();
-    const line = /^ready (.+)$/m.exec(stdout)?.[1];
-    if (line) return { child, ready: JSON.parse(line) as Ready };
-  }
+  const { child, ready } = await startReady(['bench/keptReplies.ts', '--serve', String(tickets), dir]);
+  return { child, ready: JSON.parse(ready) as Ready };
 }
 
 /**

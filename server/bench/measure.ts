@@ -1,3 +1,7 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 
@@ -86,3 +90,31 @@ export function printGoal(figure: string, value: string, goal: string, met: bool
 }
 
 export const median = (values: readonly number[]): number => stats(values).median;
+
+const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+/**
+ * Starts a bench's own server process, `node [nodeArgs] --import tsx <args>` in the server folder, and waits for the
+ * line `ready <what>` it prints once it listens; answers the process and `what`.
+ */
+export async function startReady(
+  args: readonly string[],
+  options: { name?: string; nodeArgs?: readonly string[] } = {},
+): Promise<{ child: ChildProcess; ready: string }> {
+  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', ...args], {
+    cwd: SERVER_DIR,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let stdout = '';
+  for (;;) {
+    const [chunk] = (await Promise.race([
+      once(child.stdout, 'data'),
+      once(child, 'exit').then(() => {
+        throw new Error(`${options.name ?? 'the server'} exited before it listened`);
+      }),
+    ])) as [Buffer];
+    stdout += chunk.toString();
+    const ready = /^ready (.+)$/m.exec(stdout)?.[1];
+    if (ready) return { child, ready };
+  }
+}

@@ -23,13 +23,12 @@
  * Nothing changes while it asks, so with replies kept (the default) the list and the detail are served from
  * memory after their first request; REPLY_CACHE_MB=0 measures what each costs when made, as after a change.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import type { Insertable, Kysely } from 'kysely';
 
@@ -42,9 +41,17 @@ import { migrateToLatest } from '../src/db/migrate.ts';
 import type { Database, NewTicket } from '../src/db/schema.ts';
 import { ticketLink } from '../src/notifications/notices.ts';
 import { ticketCode } from '../src/tickets/repository.ts';
-import { BENCH_PASSWORD, benchApp, benchHeaders, insertBenchUser, median, printGoal, seededRandom } from './measure.ts';
+import {
+  BENCH_PASSWORD,
+  benchApp,
+  benchHeaders,
+  insertBenchUser,
+  median,
+  printGoal,
+  seededRandom,
+  startReady,
+} from './measure.ts';
 
-const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SIZES = process.argv
   .slice(2)
   .map(Number)
@@ -224,23 +231,10 @@ async function serve(tickets: number, dir: string): Promise<void> {
 
 async function startServer(tickets: number, dir: string): Promise<{ child: ChildProcess; ready: Ready }> {
   const profile = CPU_PROF_DIR ? ['--cpu-prof', `--cpu-prof-dir=${CPU_PROF_DIR}`] : [];
-  const child = spawn(
-    process.execPath,
-    [...profile, '--import', 'tsx', 'bench/requestRate.ts', '--serve', String(tickets), dir],
-    { cwd: SERVER_DIR, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  let stdout = '';
-  for (;;) {
-    const [chunk] = (await Promise.race([
-      once(child.stdout, 'data'),
-      once(child, 'exit').then(() => {
-        throw new Error('the server exited before it listened');
-      }),
-    ])) as [Buffer];
-    stdout += chunk.toString();
-    const line = /^ready (.+)$/m.exec(stdout)?.[1];
-    if (line) return { child, ready: JSON.parse(line) as Ready };
-  }
+  const { child, ready } = await startReady(['bench/requestRate.ts', '--serve', String(tickets), dir], {
+    nodeArgs: profile,
+  });
+  return { child, ready: JSON.parse(ready) as Ready };
 }
 
 /** Requests per second of one target over `seconds`; refuses a run with any failed answer. */

@@ -15,7 +15,7 @@
  *   npm run bench:static --workspace server
  *   ROUNDS=5 SECONDS=3 CONNECTIONS=10 PRECOMPRESS=0 npm run bench:static --workspace server
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -26,9 +26,8 @@ import autocannon from 'autocannon';
 import { openSqlite } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { REPO_ROOT } from '../src/settings.ts';
-import { benchApp, median, printGoal } from './measure.ts';
+import { benchApp, median, printGoal, startReady } from './measure.ts';
 
-const SERVER_DIR = path.resolve(import.meta.dirname, '..');
 const ROUNDS = Number(process.env.ROUNDS ?? 5);
 const SECONDS = Number(process.env.SECONDS ?? 3);
 const CONNECTIONS = Number(process.env.CONNECTIONS ?? 10);
@@ -54,22 +53,8 @@ async function serve(dir: string): Promise<void> {
 }
 
 async function startServer(dir: string): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/staticFiles.ts', '--serve', dir], {
-    cwd: SERVER_DIR,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let stdout = '';
-  for (;;) {
-    const [chunk] = (await Promise.race([
-      once(child.stdout, 'data'),
-      once(child, 'exit').then(() => {
-        throw new Error('the server exited before it listened');
-      }),
-    ])) as [Buffer];
-    stdout += chunk.toString();
-    const port = /^ready (\d+)$/m.exec(stdout)?.[1];
-    if (port) return { child, port: Number(port) };
-  }
+  const { child, ready } = await startReady(['bench/staticFiles.ts', '--serve', dir]);
+  return { child, port: Number(ready) };
 }
 
 /** The largest script the entry page names: the app's own bundle. */
